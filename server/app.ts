@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { loadConfig, type ServerConfig } from './config.js';
+import { openSql, type Sql } from './db/sql.js';
+import { installErrorHandler } from './http/errors.js';
+import { createAuth, registerAuthRoutes } from './auth/index.js';
+import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
+import { registerFileRoutes } from './files/index.js';
+import { registerFunctionRoutes } from './functions/index.js';
+import { seed } from './seed/index.js';
+import type { ServerContext } from './context.js';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>;
+  /** An already opened database (tests share one PGlite image). */
+  sql?: Sql;
+  logger?: boolean;
+}
+
+/** Builds the whole back end: database schema, auth, documents, files, functions, web app. */
+export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
+  const config = loadConfig(process.env, options.config);
+  const sql =
+    options.sql ??
+    (await openSql({ databaseUrl: config.databaseUrl, dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null }));
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: process.env.ZELVO_TRUST_PROXY === '1',
+  });
+  installErrorHandler(app);
+  await app.register(fastifyWebsocket);
+
+  const auth = await createAuth(sql, config, app.log);
+  const store = await createDocumentStore(sql, app.log);
+  const ctx: ServerContext = { config, sql, auth, store, log: app.log };
+
+  await app.register(async (api) => {
+    await registerAuthRoutes(api, ctx);
+    await registerDocumentRoutes(api, ctx);
+    await registerFileRoutes(api, ctx);
+    await registerFunctionRoutes(api, ctx);
+    api.get('/api/config', async () => ({ supportEmail: config.supportEmail, policyUrl: config.policyUrl }));
+  });
+
+  const publicDir = path.resolve('public');
+  if (fs.existsSync(config.webDir)) {
+    await app.register(fastifyStatic, { root: config.webDir, wildcard: false });
+    // Client-side routes fall back to the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith('/api/') || request.method !== 'GET') {
+        return reply.status(404).send({ error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` } });
+      }
+      return reply.sendFile('index.html');
+    });
+  } else if (fs.existsSync(publicDir)) {
+    await app.register(fastifyStatic, { root: publicDir, wildcard: false });
+  }
+
+  if (config.seed === 'demo') await seed(ctx);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      await store.close();
+      if (!options.sql) await sql.close();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { Sql } from './db/sql.js';
+import type { AuthService } from './auth/index.js';
+import type { DocumentStore } from './documents/index.js';
+
+/** What every subsystem of the server is given. */
+export interface ServerContext {
+  config: ServerConfig;
+  sql: Sql;
+  auth: AuthService;
+  store: DocumentStore;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'internal'
+  // sign-in specific codes
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'code-expired'
+  | 'session-expired'
+  | 'too-many-requests';
+
+const STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'failed-precondition': 412,
+  'resource-exhausted': 429,
+  internal: 500,
+  'invalid-phone-number': 400,
+  'invalid-verification-code': 400,
+  'code-expired': 400,
+  'session-expired': 400,
+  'too-many-requests': 429,
+};
+
+/** An error that reaches the caller as {"error": {"code", "message"}} with its HTTP status. */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.status = STATUS[code];
+  }
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.status).send({ error: { code: err.code, message: err.message } });
+    }
+    const fe = err as FastifyError;
+    if (fe.validation || fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (fe.statusCode && fe.statusCode === 400)) {
+      return reply.status(400).send({ error: { code: 'invalid-argument', message: fe.message } });
+    }
+    if (fe.statusCode === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ error: { code: 'invalid-argument', message: 'The request body is too large.' } });
+    }
+    if (fe.statusCode === 429) {
+      return reply.status(429).send({ error: { code: 'too-many-requests', message: fe.message } });
+    }
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      return reply.status(fe.statusCode).send({ error: { code: 'invalid-argument', message: fe.message } });
+    }
+    request.log.error(err);
+    return reply.status(500).send({ error: { code: 'internal', message: 'Internal server error.' } });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` } });
+  });
+}
