@@ -1,0 +1,124 @@
+// In-process server on an in-memory PGlite database, for tests.
+import { PGlite } from '@electric-sql/pglite';
+import { buildServer, type BuiltServer } from '../app.js';
+import { openSql, type Sql } from '../db/sql.js';
+import type { ServerConfig } from '../config.js';
+
+/** Test numbers +9170000000NN (NN = 00..99) all sign in with code 123456. */
+export const TEST_CODE = '123456';
+export function testPhone(n: number): string {
+  return `+9170000000${String(n).padStart(2, '0')}`;
+}
+const TEST_NUMBERS = new Map(Array.from({ length: 100 }, (_, i) => [testPhone(i), TEST_CODE] as const));
+
+let image: Promise<Blob> | null = null;
+/** One fresh PGlite image per test process: a new instance from it takes ~0.5 s instead of ~3 s. */
+function freshImage(): Promise<Blob> {
+  image ??= (async () => {
+    const db = new PGlite();
+    await db.waitReady;
+    const blob = await db.dumpDataDir('none');
+    await db.close();
+    return blob as Blob;
+  })();
+  return image;
+}
+
+export interface TestServer extends BuiltServer {
+  url: string;
+  sql: Sql;
+}
+
+export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const sql = process.env.ZELVO_TEST_DATABASE_URL
+    ? await openSql({ databaseUrl: await freshDatabase(process.env.ZELVO_TEST_DATABASE_URL) })
+    : await openSql({ loadDataDir: await freshImage() });
+  const server = await buildServer({
+    sql,
+    logger: false,
+    config: {
+      dataDir: null,
+      databaseUrl: null,
+      seed: 'none',
+      testPhoneNumbers: TEST_NUMBERS,
+      superAdmins: new Set([testPhone(99)]),
+      rateLimits: { perNumberPerHour: 1000, perAddressPerHour: 100000 },
+      ...config,
+    },
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    ...server,
+    sql,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await server.close();
+      await sql.close();
+    },
+  };
+}
+
+/** Each test server on a PostgreSQL server gets a database of its own. */
+async function freshDatabase(baseUrl: string): Promise<string> {
+  const admin = await openSql({ databaseUrl: baseUrl });
+  const name = `zelvo_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.close();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface SignedIn {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  phoneNumber: string;
+}
+
+async function post(url: string, body: unknown, idToken?: string): Promise<{ status: number; json: any }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : null };
+}
+
+/** Signs in a test number through the public API. */
+export async function signIn(server: { url: string }, phoneNumber: string): Promise<SignedIn> {
+  const v = await post(`${server.url}/api/auth/verify-phone`, { phoneNumber });
+  if (v.status !== 200) throw new Error(`verify-phone ${v.status} ${JSON.stringify(v.json)}`);
+  const s = await post(`${server.url}/api/auth/sign-in`, { verificationId: v.json.verificationId, code: TEST_CODE });
+  if (s.status !== 200) throw new Error(`sign-in ${s.status} ${JSON.stringify(s.json)}`);
+  return { uid: s.json.user.uid, idToken: s.json.idToken, refreshToken: s.json.refreshToken, phoneNumber };
+}
+
+/** JSON request helper: returns status and parsed body (always consumes the body). */
+export async function api(
+  server: { url: string },
+  method: string,
+  path: string,
+  body?: unknown,
+  idToken?: string,
+): Promise<{ status: number; json: any }> {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  let json: any = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json };
+}
