@@ -1,0 +1,4 @@
+// Filled in by the screen's own change; the home shell mounts it already.
+export function PreferencesPage(_props: { applicationState?: unknown }) {
+  return null;
+}
