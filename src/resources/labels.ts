@@ -1,0 +1,397 @@
+/**
+ * Every text that the sign-in, home, dashboard, practice, profile and settings screens show.
+ * One member per label; a label is named by its use, so two labels may share an English text
+ * (`preferencesDrawer` and `preferencesPageTitle`) and still differ in Hindi.
+ * Search for an English text here to find the member that carries it.
+ */
+export interface Labels {
+  // Used by several screens
+  /** About */
+  readonly about: string;
+  /** Camera */
+  readonly camera: string;
+  /** Cancel */
+  readonly cancel: string;
+  /** Choose Photo Source */
+  readonly choosePhotoSource: string;
+  /** Correctly Answered */
+  readonly correctlyAnswered: string;
+  /** Custom Paper */
+  readonly customPaper: string;
+  /** Enter exam name you are preparing */
+  readonly enterExamNameYouArePreparing: string;
+  /** Enter First & Last name */
+  readonly enterFirstAndLastName: string;
+  /** Enter your Email address */
+  readonly enterYourEmailAddress: string;
+  /** Enter your full name */
+  readonly enterYourFullName: string;
+  /** Enter your valid email to continue */
+  readonly enterValidEmail: string;
+  /** Feedback */
+  readonly feedback: string;
+  /** Female */
+  readonly female: string;
+  /** Gallery */
+  readonly gallery: string;
+  /** Incorrectly Answered */
+  readonly incorrectlyAnswered: string;
+  /** kindly enter exam name you are preparing for like REET */
+  readonly kindlyEnterExamName: string;
+  /** Kindly select your District */
+  readonly kindlySelectYourDistrict: string;
+  /** Kindly select your State */
+  readonly kindlySelectYourState: string;
+  /** Loading... */
+  readonly loading: string;
+  /** Male */
+  readonly male: string;
+  /** Millions of questions to practice. */
+  readonly millionsOfQuestions: string;
+  /** Model Papers */
+  readonly modelPapers: string;
+  /** No Negative Marking */
+  readonly noNegativeMarking: string;
+  /** Ok */
+  readonly ok: string;
+  /** Old Papers */
+  readonly oldPapers: string;
+  /** Old papers, model papers & all at one place. */
+  readonly allPapersAtOnePlace: string;
+  /** People attempted */
+  readonly peopleAttempted: string;
+  /** Questions */
+  readonly questions: string;
+  /** Save */
+  readonly save: string;
+  /** Select Gender */
+  readonly selectGender: string;
+  /** Select Your District */
+  readonly selectYourDistrict: string;
+  /** Select Your State */
+  readonly selectYourState: string;
+  /** Something went wrong! */
+  readonly somethingWentWrong: string;
+  /** Tap to Change */
+  readonly tapToChange: string;
+
+  // Sign-in page
+  /** Add Question Papers and Individual Questions */
+  readonly addQuestionPapersAndQuestions: string;
+  /** Add Question Papers for your Students */
+  readonly addQuestionPapersForStudents: string;
+  /** Answer questions of various subjects. */
+  readonly answerQuestionsOfVariousSubjects: string;
+  /** Easy to hard, questions with ratings. */
+  readonly easyToHardQuestions: string;
+  /** Edit Questions and Papers of Others */
+  readonly editQuestionsAndPapersOfOthers: string;
+  /** Give Tests to Students Periodically */
+  readonly giveTestsToStudents: string;
+  /** Help improve quality of content. */
+  readonly helpImproveQuality: string;
+  /** Manage Course Timing for Students */
+  readonly manageCourseTiming: string;
+  /** Manage your Students access to Papers */
+  readonly manageStudentsAccess: string;
+  /** Regularly updated, added more questions. */
+  readonly regularlyUpdatedSignIn: string;
+  /** Review Questions and Papers */
+  readonly reviewQuestionsAndPapers: string;
+  /** View Performance of Papers/Questions */
+  readonly viewPerformanceOfPapers: string;
+  /** View Performances of Students */
+  readonly viewPerformancesOfStudents: string;
+  /** Welcome to */
+  readonly welcomeTo: string;
+  /** What you'll be doing */
+  readonly whatYoullBeDoing: string;
+
+  // Sign-in panel and registration form
+  /** Confirm Code */
+  readonly confirmCode: string;
+  /** Create account */
+  readonly createAccount: string;
+  /** Enter a valid Mobile number to continue */
+  readonly enterValidMobileNumber: string;
+  /** Enter your Mobile number */
+  readonly enterYourMobileNumber: string;
+  /** Enter your Mobile number to continue */
+  readonly enterMobileNumberToContinue: string;
+  /** Enter your Mobile verification code */
+  readonly enterMobileVerificationCode: string;
+  /** Failed */
+  readonly failed: string;
+  /** Getting to your Account */
+  readonly gettingToYourAccount: string;
+  /** Institute Login */
+  readonly instituteLogin: string;
+  /** Internal error, this shouldn't happen..., check your Internet connection. */
+  readonly internalError: string;
+  /** Logging-in */
+  readonly loggingIn: string;
+  /** Login / Register */
+  readonly loginRegister: string;
+  /** Login or Register your account and manage your Students, their Performance. */
+  readonly loginToManageStudents: string;
+  /** Login or Register your account and start making contribution towards Papers and Questions. */
+  readonly loginToContribute: string;
+  /** Login or Register your account and start preparing for your exams right now. */
+  readonly loginToStartPreparing: string;
+  /** Login Success! */
+  readonly loginSuccess: string;
+  /** Next */
+  readonly next: string;
+  /** Please wait while we retrieve your account details... */
+  readonly retrievingAccountDetails: string;
+  /** Please wait while we save your account details... */
+  readonly savingAccountDetails: string;
+  /** Saving your Profile */
+  readonly savingYourProfile: string;
+  /** Sign in with Mobile */
+  readonly signInWithMobile: string;
+  /** Student Login */
+  readonly studentLogin: string;
+  /** Teacher Login */
+  readonly teacherLogin: string;
+  /** Verification Code */
+  readonly verificationCode: string;
+  /** Verify Your Mobile Number */
+  readonly verifyYourMobileNumber: string;
+  /** Verifying Code */
+  readonly verifyingCode: string;
+  /** Verifying Mobile */
+  readonly verifyingMobile: string;
+
+  // Home shell
+  /** Admin */
+  readonly admin: string;
+  /** Contribute */
+  readonly contribute: string;
+  /** Dashboard */
+  readonly dashboard: string;
+  /** Kindly install Android or iOS mobile app to Give Test Papers! */
+  readonly installMobileApp: string;
+  /** Papers */
+  readonly papers: string;
+  /** Preferences */
+  readonly preferencesDrawer: string;
+  /** Profile */
+  readonly profile: string;
+  /** Sign out */
+  readonly signOut: string;
+  /** Welcome */
+  readonly welcome: string;
+
+  // Dashboard and history
+  /** % After -ve Marking */
+  readonly percentAfterNegativeMarking: string;
+  /** % Before -ve Marking */
+  readonly percentBeforeNegativeMarking: string;
+  /** Negative Marking */
+  readonly negativeMarking: string;
+  /** Paper Time was */
+  readonly paperTimeWas: string;
+  /** Questions Attempted */
+  readonly questionsAttempted: string;
+  /** Start a Test */
+  readonly startATest: string;
+  /** Time Spent */
+  readonly timeSpent: string;
+  /** Unanswered */
+  readonly unanswered: string;
+  /** View Details */
+  readonly viewDetails: string;
+  /** Your performance will appear here. As you give tests you can gaze your performance to work on the areas where you are weak. So lets Start your first test now. */
+  readonly performanceWillAppearHere: string;
+  /** Your test History will start appearing here with their results. You can view your past performance of various tests given here. */
+  readonly historyWillAppearHere: string;
+
+  // Paper browsing
+  /** Paper Conducted by */
+  readonly paperConductedBy: string;
+  /** Select */
+  readonly select: string;
+  /** Select Paper Conducted by */
+  readonly selectPaperConductedBy: string;
+  /** Select State of Paper */
+  readonly selectStateOfPaper: string;
+  /** Select Year of Paper */
+  readonly selectYearOfPaper: string;
+  /** Start Test */
+  readonly startTest: string;
+  /** State of Paper */
+  readonly stateOfPaper: string;
+  /** Try Again */
+  readonly tryAgain: string;
+  /** Year of Paper */
+  readonly yearOfPaper: string;
+
+  // Test session and result
+  /** <- Previous Question */
+  readonly previousQuestionArrow: string;
+  /** Attempt Question */
+  readonly attemptQuestion: string;
+  /** Finish Test */
+  readonly finishTest: string;
+  /** If you this there is anything wrong with this question, you can get to us at */
+  readonly anythingWrongWithQuestion: string;
+  /** In email subject mention 'Issue with question */
+  readonly mentionIssueInEmailSubject: string;
+  /** Incorrectly / Unanswered Questions */
+  readonly incorrectlyOrUnansweredQuestions: string;
+  /** Model Paper */
+  readonly modelPaper: string;
+  /** Negative Marking Ratio */
+  readonly negativeMarkingRatio: string;
+  /** Next Question -> */
+  readonly nextQuestionArrow: string;
+  /** Paper by */
+  readonly paperBy: string;
+  /** people correctly answered */
+  readonly peopleCorrectlyAnswered: string;
+  /** Per Question Time Spent */
+  readonly perQuestionTimeSpent: string;
+  /** Percentage */
+  readonly percentage: string;
+  /** Percentage after negative marking */
+  readonly percentageAfterNegativeMarking: string;
+  /** Question Information */
+  readonly questionInformation: string;
+  /** Score and Negative Marking */
+  readonly scoreAndNegativeMarking: string;
+  /** Start New Test */
+  readonly startNewTest: string;
+  /** Test Performance */
+  readonly testPerformance: string;
+  /** This question have unique ID */
+  readonly questionHasUniqueId: string;
+  /** Time Performance */
+  readonly timePerformance: string;
+  /** Total Questions */
+  readonly totalQuestions: string;
+  /** Total Time Spent */
+  readonly totalTimeSpent: string;
+  /** you can refer it with this ID for any query. */
+  readonly referToThisId: string;
+
+  // Custom paper builder
+  /** <- Previous */
+  readonly previousArrow: string;
+  /** Any Kind of Question */
+  readonly anyKindOfQuestion: string;
+  /** Correct me before proceeding to next question If I select a wrong answer. */
+  readonly correctMeBeforeNextQuestion: string;
+  /** Edit Regions */
+  readonly editRegions: string;
+  /** Error */
+  readonly error: string;
+  /** Error message has been sent! */
+  readonly errorMessageHasBeenSent: string;
+  /** Kindly select at least one category for question. */
+  readonly selectAtLeastOneCategory: string;
+  /** Kindly select at least one region for questions. */
+  readonly selectAtLeastOneRegion: string;
+  /** Loading questions as per your configurations... */
+  readonly loadingQuestionsAsPerConfiguration: string;
+  /** Make a Practice Paper */
+  readonly makeAPracticePaper: string;
+  /** Next -> */
+  readonly nextArrow: string;
+  /** Please wait... */
+  readonly pleaseWait: string;
+  /** Questions Loaded ! */
+  readonly questionsLoaded: string;
+  /** Questions which are mostly correct answered (Easy) */
+  readonly mostlyCorrectEasy: string;
+  /** Questions which are rarely correct answered (Hard) */
+  readonly rarelyCorrectHard: string;
+  /** Reporting error to Zelvo Support... */
+  readonly reportingErrorToSupport: string;
+  /** Select average time to spent on each question. */
+  readonly selectAverageTimePerQuestion: string;
+  /** Select Hardship of question */
+  readonly selectHardshipOfQuestion: string;
+  /** Select how you would like to see the Result. */
+  readonly selectHowToSeeResult: string;
+  /** Select language of questions. */
+  readonly selectLanguageOfQuestions: string;
+  /** Select maximum number of question you would like to answer. */
+  readonly selectMaximumNumberOfQuestions: string;
+  /** Select negative marking values. */
+  readonly selectNegativeMarkingValues: string;
+  /** Select the categories of questions to include in paper. */
+  readonly selectCategoriesOfQuestions: string;
+  /** Select the regions for which question should be selected, like for GK it can be a State/Country/World. */
+  readonly selectRegionsOfQuestions: string;
+  /** Send to Zelvo Support */
+  readonly sendToZelvoSupport: string;
+  /** Show the result at the end of practice paper. */
+  readonly showResultAtEnd: string;
+  /** Start Test -> */
+  readonly startTestArrow: string;
+  /** There was problem while loading the questions... */
+  readonly problemLoadingQuestions: string;
+  /** Total Paper time would be */
+  readonly totalPaperTimeWouldBe: string;
+  /** Total Questions Found */
+  readonly totalQuestionsFound: string;
+
+  // Profile page
+  /** Mobile */
+  readonly mobile: string;
+  /** Saving... */
+  readonly saving: string;
+  /** Your Profile */
+  readonly yourProfile: string;
+
+  // Preferences page
+  /** Dark */
+  readonly dark: string;
+  /** Light */
+  readonly light: string;
+  /** Preferences */
+  readonly preferencesPageTitle: string;
+  /** Select App Language */
+  readonly selectAppLanguage: string;
+  /** Select App Theme */
+  readonly selectAppTheme: string;
+
+  // Feedback form, about page and the policy line of the sign-in page
+  /** Application to prepare for various exams. */
+  readonly applicationToPrepareForExams: string;
+  /** By Continuing You are Agree with */
+  readonly byContinuingYouAgreeWith: string;
+  /** Enter Feedback Subject */
+  readonly enterFeedbackSubject: string;
+  /** enter subject */
+  readonly enterSubject: string;
+  /** Enter your feedback message */
+  readonly enterYourFeedbackMessage: string;
+  /** enter your message */
+  readonly enterYourMessage: string;
+  /** Feedback has been submitted! */
+  readonly feedbackHasBeenSubmitted: string;
+  /** Free for everyone, Android, iOS & Web. */
+  readonly freeForEveryone: string;
+  /** Privacy Policy and Terms & Conditions */
+  readonly privacyPolicyAndTerms: string;
+  /** Reach to us */
+  readonly reachToUs: string;
+  /** Regularly updated, added more questions. */
+  readonly regularlyUpdatedAbout: string;
+  /** Saving feedback... */
+  readonly savingFeedback: string;
+  /** Submit Feedback */
+  readonly submitFeedback: string;
+  /** Version */
+  readonly version: string;
+
+  // Selection panels
+  /** Maximum selection allowed is */
+  readonly maximumSelectionAllowedIs: string;
+  /** Select Item */
+  readonly selectItem: string;
+  /** Select Regions */
+  readonly selectRegions: string;
+}
