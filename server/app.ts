@@ -55,13 +55,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const publicDir = path.resolve('public');
   if (fs.existsSync(config.webDir)) {
     await app.register(fastifyStatic, { root: config.webDir, wildcard: false });
-    // Client-side routes fall back to the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith('/api/') || request.method !== 'GET') {
+    // Client-side routes fall back to the app's page (the JSON not-found handler is already installed).
+    app.get('/*', (request, reply) => {
+      if (request.url.startsWith('/api/')) {
         return reply.status(404).send({ error: { code: 'not-found', message: `No route ${request.method} ${request.url.split('?')[0]}` } });
       }
       return reply.sendFile('index.html');
     });
+    // The policy page is served even by a build made before it existed.
+    if (!fs.existsSync(path.join(config.webDir, 'policy.html')) && fs.existsSync(path.join(publicDir, 'policy.html'))) {
+      app.get('/policy.html', (_request, reply) => reply.sendFile('policy.html', publicDir));
+    }
   } else if (fs.existsSync(publicDir)) {
     await app.register(fastifyStatic, { root: publicDir, wildcard: false });
   }

@@ -13,6 +13,8 @@ export interface ServerConfig {
   superAdmins: Set<string>;
   smsSender: 'console' | 'webhook';
   smsWebhookUrl: string | null;
+  /** Host name named in the SMS's last line for automatic code reading; null uses the request's Host. */
+  publicHost: string | null;
   supportEmail: string;
   policyUrl: string;
   /** PEM (PKCS#8) ES256 private key; when absent the key is generated once and kept in the database. */
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
     smsWebhookUrl: env.ZELVO_SMS_WEBHOOK_URL || null,
+    publicHost: env.ZELVO_PUBLIC_HOST || null,
     supportEmail: env.ZELVO_SUPPORT_EMAIL ?? 'support@zelvo.example',
     policyUrl: env.ZELVO_POLICY_URL ?? '/policy.html',
     signingKeyPem: env.ZELVO_SIGNING_KEY || null,
