@@ -1,0 +1,80 @@
+import { serverBase } from './app';
+import { CloudError, type CloudApp } from './types';
+
+const STATUS_CODES: Record<number, string> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'already-exists',
+  412: 'failed-precondition',
+  413: 'invalid-argument',
+  429: 'resource-exhausted',
+  503: 'unavailable',
+};
+
+/** The slash-separated path with each segment URL-encoded; refuses empty, "." and ".." segments. */
+export function encodePath(path: string, what = 'path'): string {
+  const segments = path.split('/');
+  if (segments.length === 0 || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new CloudError('invalid-argument', `Invalid ${what} "${path}".`);
+  }
+  return segments.map(encodeURIComponent).join('/');
+}
+
+/** An address the server gave (absolute, or relative to the server) as an absolute address. */
+export function absoluteUrl(app: CloudApp, url: string): string {
+  return new URL(url, serverBase(app) + '/').toString();
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** A raw body (uploads), sent as is with this content type. */
+  raw?: { data: BodyInit; contentType: string };
+  idToken?: string | null;
+}
+
+/** One request to the server's API; resolves with the parsed JSON reply, rejects with CloudError. */
+export async function fetchJson<T = any>(app: CloudApp, method: string, path: string, options: RequestOptions = {}): Promise<T> {
+  const url = serverBase(app) + path;
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined;
+  if (options.raw) {
+    headers['content-type'] = options.raw.contentType;
+    body = options.raw.data;
+  } else if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  if (options.idToken) headers.authorization = `Bearer ${options.idToken}`;
+
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(url, { method, headers, body });
+    text = await res.text();
+  } catch (e) {
+    throw new CloudError('unavailable', `Could not reach the server (${(e as Error)?.message ?? String(e)}). Check your connection and try again.`);
+  }
+
+  let json: any = undefined;
+  if (text) {
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+  }
+  if (!res.ok) {
+    const err = json?.error;
+    if (err && typeof err.code === 'string') {
+      throw new CloudError(err.code, typeof err.message === 'string' ? err.message : err.code);
+    }
+    const code = STATUS_CODES[res.status] ?? (res.status >= 500 ? 'internal' : 'unknown');
+    throw new CloudError(code, `The server answered ${res.status} ${res.statusText}`.trim() + ` to ${method} ${path.split('?')[0]}.`);
+  }
+  if (text && json === undefined) {
+    throw new CloudError('internal', `The server sent a reply that is not JSON to ${method} ${path.split('?')[0]}.`);
+  }
+  return json as T;
+}
