@@ -1,0 +1,503 @@
+import { useSyncExternalStore } from 'react';
+import {
+  CloudError,
+  PhoneAuthProvider,
+  doc,
+  getAuth,
+  getDownloadURL,
+  getFirestore,
+  getStorage,
+  initializeApp,
+  onSnapshot,
+  ref,
+  setDoc,
+  uploadBytes,
+  type Auth,
+  type CloudApp,
+  type IdTokenResult,
+  type PhoneAuthCredential,
+  type Unsubscribe,
+  type User,
+} from './cloud';
+import { PhoneVerifyResponseModel } from './models/phone_verify_response_model';
+import { ZelvoUser } from './models/zelvo_user';
+import { currentPlatform, settingsForPlatform } from './cloud_settings';
+
+export enum AuthStates {
+  loggedOut = 'loggedOut',
+  loadingCurrentState = 'loadingCurrentState',
+  chooseUserType = 'chooseUserType',
+  signInWithPhoneNumber = 'signInWithPhoneNumber',
+  inPhoneNumberVerification = 'inPhoneNumberVerification',
+  codeSent = 'codeSent',
+  verifyingCode = 'verifyingCode',
+  verificationFailed = 'verificationFailed',
+  verificationCompletedSignInWithCredential = 'verificationCompletedSignInWithCredential',
+  loadUserAccount = 'loadUserAccount',
+  registerAccount = 'registerAccount',
+  registeringAccountInProgress = 'registeringAccountInProgress',
+  loggedIn = 'loggedIn',
+}
+
+/** "AuthStates." followed by the member name. */
+export function authStateText(state: AuthStates): string {
+  return `AuthStates.${state}`;
+}
+
+export enum UserType {
+  student = 'student',
+  teacher = 'teacher',
+  institute = 'institute',
+}
+
+export enum CurrentPage {
+  dashboard = 'dashboard',
+  papers = 'papers',
+  contribute = 'contribute',
+  admin = 'admin',
+  profile = 'profile',
+  preferences = 'preferences',
+  feedback = 'feedback',
+  about = 'about',
+}
+
+/** The practice tabs, in their order. */
+export enum PracticePageIndex {
+  oldPapers = 0,
+  modelPapers = 1,
+  customPaper = 2,
+}
+
+/** An error handed to the sign-in screens: the cloud's code and message. */
+export type AuthError = Pick<CloudError, 'code' | 'message'>;
+export type AuthErrorCallback = (error: AuthError) => void;
+
+/** What the registration form has typed so far; kept here so it survives the panel switching away. */
+export interface RegistrationDraft {
+  email: string;
+  name: string;
+  preparingFor: string;
+  gender: string;
+  state: string | null;
+  district: string | null;
+  photo: Blob | null;
+}
+
+export interface ApplicationStateOptions {
+  /** The cloud app to use; by default the default app, initialised with this platform's settings. */
+  app?: () => CloudApp;
+}
+
+type Listener = () => void;
+
+function asAuthError(e: unknown): CloudError {
+  if (e instanceof CloudError) return e;
+  const err = e as { code?: unknown; message?: unknown } | null;
+  return new CloudError(
+    typeof err?.code === 'string' ? err.code : 'unknown',
+    typeof err?.message === 'string' ? err.message : String(e),
+  );
+}
+
+function defaultApp(): CloudApp {
+  return initializeApp(settingsForPlatform(currentPlatform()));
+}
+
+/** The session: sign-in state, the signed-in user and their roles, and the page the home shell shows. */
+export class ApplicationState {
+  userType: UserType = UserType.student;
+  private _currentPage: CurrentPage = CurrentPage.dashboard;
+  private _currentPracticePageIndex: PracticePageIndex = PracticePageIndex.oldPapers;
+  loginState: AuthStates = AuthStates.loggedOut;
+  phoneNumber: string | null = null;
+  zelvoUser: ZelvoUser | null = null;
+  idTokenResult: IdTokenResult | null = null;
+  authUser: User | null = null;
+  phoneVerifyResponse: PhoneVerifyResponseModel | null = null;
+
+  /** Why loading the account failed (no permission, offline, unreadable record); shown with a way to retry. */
+  accountLoadError: Error | null = null;
+  /** Why the last registration failed; the form shows it. */
+  registrationError: Error | null = null;
+  /** Read and written by the registration form; changing it does not notify. */
+  registrationDraft: RegistrationDraft | null = null;
+
+  private readonly listeners = new Set<Listener>();
+  private readonly appFactory: () => CloudApp;
+  private app: CloudApp | null = null;
+  private authUnsubscribe: Unsubscribe | null = null;
+  private userDocUnsubscribe: Unsubscribe | null = null;
+  /** Counts verification attempts so that callbacks of an abandoned attempt are ignored. */
+  private verificationAttempt = 0;
+  private verificationErrorCallback: AuthErrorCallback | null = null;
+  /** Counts account loads so that a load for a user who has gone does nothing. */
+  private accountLoad = 0;
+  private disposed = false;
+  private version = 0;
+  /** Settles when init has subscribed to the user changes. */
+  readonly ready: Promise<void>;
+
+  constructor(options: ApplicationStateOptions = {}) {
+    this.appFactory = options.app ?? defaultApp;
+    this.ready = this.init();
+  }
+
+  // ---------- observation ----------
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** Changes on every notification (for useSyncExternalStore). */
+  getVersion = (): number => this.version;
+
+  notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---------- start-up and user changes ----------
+
+  private cloudApp(): CloudApp {
+    this.app ??= this.appFactory();
+    return this.app;
+  }
+
+  private auth(): Auth {
+    return getAuth(this.cloudApp());
+  }
+
+  async init(): Promise<void> {
+    const auth = this.auth();
+    if (this.disposed) return;
+    this.authUnsubscribe = auth.onAuthStateChanged((user) => this.onUserChanged(user));
+  }
+
+  private onUserChanged(user: User | null): void {
+    if (this.disposed) return;
+    this.endUserDocSubscription();
+    this.accountLoadError = null;
+    if (!user) {
+      this.loginState = AuthStates.loggedOut;
+      this.idTokenResult = null;
+      this.authUser = null;
+      this.zelvoUser = null;
+      this.registrationDraft = null;
+      this.registrationError = null;
+    } else {
+      if (this.authUser && this.authUser.uid !== user.uid) {
+        // Another user: nothing of the previous one may stay.
+        this.idTokenResult = null;
+        this.zelvoUser = null;
+        this.registrationDraft = null;
+        this.registrationError = null;
+      }
+      this.authUser = user;
+      this.phoneNumber = user.phoneNumber;
+      this.loginState = AuthStates.loadUserAccount;
+      void this.loadUserAccountDetails();
+    }
+    this.notify();
+  }
+
+  private endUserDocSubscription(): void {
+    this.accountLoad++;
+    this.userDocUnsubscribe?.();
+    this.userDocUnsubscribe = null;
+  }
+
+  async loadUserAccountDetails(): Promise<void> {
+    const user = this.authUser;
+    if (!user) return;
+    const load = ++this.accountLoad;
+    const auth = this.auth();
+    if (!this.idTokenResult) {
+      try {
+        const result = await auth.getIdTokenResult(false);
+        if (load !== this.accountLoad) return;
+        this.idTokenResult = result;
+        console.log('idToken for roles has been loaded : ' + JSON.stringify(result.claims));
+      } catch (e) {
+        console.log('idToken for roles could not be loaded', e);
+      }
+    }
+    if (load !== this.accountLoad || this.disposed) return;
+    const userDoc = doc(getFirestore(this.cloudApp()), 'users', user.uid);
+    this.userDocUnsubscribe = onSnapshot(
+      userDoc,
+      (snapshot) => {
+        if (load !== this.accountLoad) return;
+        if (!snapshot.exists()) {
+          // A save in progress has not reached the document yet.
+          if (this.loginState === AuthStates.registeringAccountInProgress) return;
+          this.loginState = AuthStates.registerAccount;
+        } else {
+          let record: ZelvoUser;
+          try {
+            record = ZelvoUser.fromJson(snapshot.data());
+          } catch (e) {
+            console.log('The account record could not be read', e);
+            this.accountLoadError = e as Error;
+            this.loginState = AuthStates.loadUserAccount;
+            this.notify();
+            return;
+          }
+          this.accountLoadError = null;
+          this.zelvoUser = record;
+          this.loginState = AuthStates.loggedIn;
+        }
+        this.notify();
+      },
+      (error) => {
+        if (load !== this.accountLoad) return;
+        console.log('The account could not be loaded', error);
+        this.endUserDocSubscription();
+        this.accountLoadError = error;
+        this.loginState = AuthStates.loadUserAccount;
+        this.notify();
+      },
+    );
+  }
+
+  /** After a failed account load: try again. */
+  retryLoadUserAccount(): void {
+    if (!this.authUser) return;
+    this.endUserDocSubscription();
+    this.accountLoadError = null;
+    this.loginState = AuthStates.loadUserAccount;
+    this.notify();
+    void this.loadUserAccountDetails();
+  }
+
+  // ---------- roles ----------
+
+  private claim(key: string): boolean | undefined {
+    const value = this.idTokenResult?.claims?.[key];
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  isUserSuper(): boolean {
+    return this.claim('super') ?? false;
+  }
+
+  isUserAdmin(): boolean {
+    return this.claim('admin') ?? this.isUserSuper();
+  }
+
+  canUserEdit(): boolean {
+    return this.claim('canEdit') === true || this.isUserAdmin();
+  }
+
+  canUserAdd(): boolean {
+    return this.claim('canAdd') === true || this.isUserAdmin();
+  }
+
+  canUserReview(): boolean {
+    return this.claim('canReview') === true || this.isUserAdmin();
+  }
+
+  canUserChangeVisibility(): boolean {
+    return this.claim('canChangeVisibility') === true || this.isUserAdmin();
+  }
+
+  isUserContributor(): boolean {
+    return this.canUserReview() || this.canUserAdd() || this.canUserEdit();
+  }
+
+  // ---------- sign-in ----------
+
+  startLoginFlow = (): void => {
+    this.loginState = AuthStates.signInWithPhoneNumber;
+    this.notify();
+  };
+
+  headToWelcomeLoginPage = (userType: UserType): void => {
+    this.userType = userType;
+    this.loginState = AuthStates.loggedOut;
+    this.notify();
+  };
+
+  signInWithPhoneNumber = (number: string, onError: AuthErrorCallback): void => {
+    const attempt = ++this.verificationAttempt;
+    const current = () => attempt === this.verificationAttempt && !this.disposed;
+    const before = this.loginState;
+    this.verificationErrorCallback = onError;
+    const failedAtOnce = (e: unknown) => {
+      if (!current()) return;
+      onError(asAuthError(e));
+      if (this.loginState === AuthStates.inPhoneNumberVerification) {
+        this.loginState = before;
+        this.notify();
+      }
+    };
+    try {
+      this.auth()
+        .verifyPhoneNumber({
+          phoneNumber: '+91' + number,
+          verificationCompleted: (credential) => {
+            if (!current()) return;
+            this.phoneVerifyResponse = new PhoneVerifyResponseModel({ credential, succeeded: true });
+            this.loginState = AuthStates.verificationCompletedSignInWithCredential;
+            this.notify();
+            void this.signInWithCredential();
+          },
+          verificationFailed: (error) => {
+            if (!current()) return;
+            onError(error);
+            this.loginState = AuthStates.verificationFailed;
+            this.notify();
+          },
+          codeSent: (verificationId) => {
+            if (!current()) return;
+            this.phoneVerifyResponse = new PhoneVerifyResponseModel({ verificationId, succeeded: true });
+            this.loginState = AuthStates.codeSent;
+            this.notify();
+          },
+          codeAutoRetrievalTimeout: () => {
+            console.log('codeAutoRetrievalTimeout');
+          },
+        })
+        .catch(failedAtOnce);
+    } catch (e) {
+      failedAtOnce(e);
+      return;
+    }
+    this.loginState = AuthStates.inPhoneNumberVerification;
+    this.phoneNumber = number;
+    this.notify();
+  };
+
+  verifySignInCode = async (code: string, onError: AuthErrorCallback): Promise<void> => {
+    const credential = PhoneAuthProvider.credential(this.phoneVerifyResponse?.verificationId ?? '', code);
+    this.loginState = AuthStates.verifyingCode;
+    this.notify();
+    try {
+      await this.auth().signInWithCredential(credential);
+    } catch (e) {
+      onError(asAuthError(e));
+      if (this.loginState === AuthStates.verifyingCode) {
+        this.loginState = AuthStates.codeSent;
+        this.notify();
+      }
+    }
+  };
+
+  /** Signs in with the automatically verified credential; on failure, back to the phone-number form. */
+  signInWithCredential = async (onError?: AuthErrorCallback): Promise<void> => {
+    const credential: PhoneAuthCredential | null | undefined = this.phoneVerifyResponse?.credential;
+    const report = onError ?? this.verificationErrorCallback;
+    try {
+      if (!credential) throw new CloudError('invalid-argument', 'There is no verified credential to sign in with.');
+      await this.auth().signInWithCredential(credential);
+    } catch (e) {
+      report?.(asAuthError(e));
+      if (this.loginState === AuthStates.verificationCompletedSignInWithCredential) {
+        this.loginState = AuthStates.signInWithPhoneNumber;
+        this.notify();
+      }
+    }
+  };
+
+  // ---------- registration ----------
+
+  /**
+   * Uploads the picked photo, writes the account record and enters the home shell. On failure the
+   * form shows again with `registrationError`, and the returned promise rejects with the error.
+   */
+  registerAccount = async (record: ZelvoUser): Promise<void> => {
+    const user = this.authUser;
+    if (!user) {
+      const error = new CloudError('unauthenticated', 'No user is signed in.');
+      this.registrationError = error;
+      this.notify();
+      throw error;
+    }
+    const uid = user.uid;
+    const account = record.copyWith({ userId: uid, mobile: user.phoneNumber ?? '' });
+    this.registrationError = null;
+    this.loginState = AuthStates.registeringAccountInProgress;
+    this.notify();
+    try {
+      const app = this.cloudApp();
+      if (account.photoFile) {
+        const photoRef = ref(getStorage(app), `profile_images/${uid}.png`);
+        await uploadBytes(photoRef, account.photoFile, { contentType: account.photoFile.type || 'image/png' });
+        account.photoUrl = await getDownloadURL(photoRef);
+      }
+      await setDoc(doc(getFirestore(app), 'users', uid), account.toJson());
+    } catch (e) {
+      console.log('Registration failed', e);
+      const error = e instanceof Error ? e : asAuthError(e);
+      if (this.authUser?.uid === uid && this.loginState === AuthStates.registeringAccountInProgress) {
+        this.registrationError = error;
+        this.loginState = AuthStates.registerAccount;
+        this.notify();
+      }
+      throw error;
+    }
+    if (this.authUser?.uid !== uid) return;
+    account.photoFile = null;
+    this.zelvoUser = account;
+    this.registrationDraft = null;
+    this.loginState = AuthStates.loggedIn;
+    this.notify();
+  };
+
+  signOut = (): Promise<void> => {
+    return this.auth().signOut();
+  };
+
+  // ---------- pages ----------
+
+  get currentPage(): CurrentPage {
+    return this._currentPage;
+  }
+  set currentPage(page: CurrentPage) {
+    this._currentPage = page;
+    this.notify();
+  }
+  setCurrentPage(page: CurrentPage): void {
+    this.currentPage = page;
+  }
+
+  get currentPracticePageIndex(): PracticePageIndex {
+    return this._currentPracticePageIndex;
+  }
+  set currentPracticePageIndex(index: PracticePageIndex) {
+    this._currentPracticePageIndex = index;
+    this.notify();
+  }
+  setCurrentPracticePageIndex(index: PracticePageIndex): void {
+    this.currentPracticePageIndex = index;
+  }
+
+  /** Replaces the account record without notifying (after the profile page saved it). */
+  setZelvoUser(user: ZelvoUser): void {
+    this.zelvoUser = user;
+  }
+
+  /** Ends the subscriptions (tests, or the tree going away). */
+  dispose(): void {
+    this.disposed = true;
+    this.authUnsubscribe?.();
+    this.authUnsubscribe = null;
+    this.endUserDocSubscription();
+    this.listeners.clear();
+  }
+}
+
+let instance: ApplicationState | null = null;
+
+/** The one session state of the run, created on first use. */
+export function getApplicationState(): ApplicationState {
+  instance ??= new ApplicationState();
+  return instance;
+}
+
+/** The session state; the calling component re-renders on every notification. */
+export function useApplicationState(): ApplicationState {
+  const state = getApplicationState();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
