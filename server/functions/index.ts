@@ -1,4 +1,132 @@
+// Callable functions: POST /api/functions/<name> {"data"} -> {"data"}, always with the caller's ID token.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import type { AuthUser, Caller } from '../auth/index.js';
+import { PHONE_NUMBER } from '../auth/index.js';
+import { rolesOf } from '../auth/roles.js';
+import { ApiError } from '../http/errors.js';
 
-export async function registerFunctionRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+type Payload = Record<string, unknown>;
+type CallableFunction = (ctx: ServerContext, caller: Caller, data: Payload) => Promise<unknown>;
+
+const APPROVED = 2;
+/** One path segment of a document id: no slashes, nothing that walks elsewhere. */
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function paperContributorIds(paper: Payload): string[] {
+  const list = Array.isArray(paper.contributors) ? paper.contributors.filter((v): v is string => typeof v === 'string') : [];
+  return typeof paper.createdBy === 'string' ? [paper.createdBy, ...list] : list;
+}
+
+/** True when the caller works on the paper: its creator, a listed contributor, its reviewer, or an administrator. */
+export function worksOnPaper(caller: Caller, paper: Payload): boolean {
+  if (rolesOf(caller.claims).isAdmin) return true;
+  return paperContributorIds(paper).includes(caller.uid) || paper.reviewedBy === caller.uid;
+}
+
+const bySerialNumber = (a: { data: Payload }, b: { data: Payload }) => {
+  const x = typeof a.data.serialNumber === 'number' ? a.data.serialNumber : Number.POSITIVE_INFINITY;
+  const y = typeof b.data.serialNumber === 'number' ? b.data.serialNumber : Number.POSITIVE_INFINITY;
+  return x === y ? 0 : x < y ? -1 : 1;
+};
+
+const getQuestions: CallableFunction = async (ctx, caller, data) => {
+  const paperId = data.paperId;
+  const failure = (message: string, resolution: string) => ({ response: 'error', message, resolution, data: [] });
+  if (typeof paperId !== 'string' || !DOC_ID.test(paperId)) {
+    return failure('A paper id is required.', 'Call getQuestions with {"paperId": "<paper id>"}.');
+  }
+  const paper = await ctx.store.get(`papers/${paperId}`);
+  if (!paper) return failure('The paper was not found.', 'Choose another paper.');
+  const insider = worksOnPaper(caller, paper.data);
+  if (!insider && paper.data.reviewStatus !== APPROVED) {
+    // Looks the same as a missing paper to someone who may not see it.
+    return failure('The paper was not found.', 'Choose another paper.');
+  }
+  const docs = await ctx.store.query({ collection: 'questions', where: [['paperId', '==', paperId]] });
+  const visible = insider ? docs : docs.filter((d) => d.data.reviewStatus === APPROVED);
+  visible.sort(bySerialNumber);
+  return {
+    response: 'success',
+    message: `${visible.length} questions`,
+    resolution: null,
+    data: visible.map((d) => ({ ...d.data, id: d.id })),
+  };
+};
+
+const getNameFromUid: CallableFunction = async (ctx, _caller, data) => {
+  const uid = data.uid;
+  if (typeof uid !== 'string' || !DOC_ID.test(uid)) return { response: 'error', data: null };
+  const user = await ctx.store.get(`users/${uid}`);
+  const name = user?.data.name;
+  if (typeof name !== 'string' || !name) return { response: 'error', data: null };
+  return { response: 'success', data: name };
+};
+
+const httpDate = (ms: number | null) => (ms === null ? null : new Date(ms).toUTCString());
+
+async function contributorModel(ctx: ServerContext, user: AuthUser) {
+  const profile = (await ctx.store.get(`users/${user.uid}`))?.data ?? {};
+  const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
+  return {
+    uid: user.uid,
+    phoneNumber: user.phoneNumber,
+    email: text(profile.email),
+    displayName: text(profile.name),
+    photoURL: text(profile.photoUrl),
+    customClaims: user.claims,
+    metadata: {
+      creationTime: httpDate(user.creationTime),
+      lastSignInTime: httpDate(user.lastSignInTime),
+      lastRefreshTime: httpDate(user.lastRefreshTime),
+    },
+  };
+}
+
+const CONTRIBUTOR_CLAIMS = ['admin', 'canAdd', 'canEdit', 'canReview'] as const;
+
+const getContributors: CallableFunction = async (ctx, caller) => {
+  if (!rolesOf(caller.claims).isAdmin) throw new ApiError('permission-denied', 'Only administrators can list contributors.');
+  const users = (await ctx.auth.listUsers()).filter((u) => CONTRIBUTOR_CLAIMS.some((name) => u.claims[name] === true));
+  return { response: 'Success', data: await Promise.all(users.map((u) => contributorModel(ctx, u))) };
+};
+
+const grantRoles: CallableFunction = async (ctx, caller, data) => {
+  const failed = (message: string) => ({ response: 'Failed', data: message });
+  const callerRoles = rolesOf(caller.claims);
+  if (!callerRoles.isAdmin) return failed('Only administrators can grant roles.');
+  const phoneNumber = data.phoneNumber;
+  if (typeof phoneNumber !== 'string' || !PHONE_NUMBER.test(phoneNumber)) {
+    return failed('Enter a valid mobile number: +91 followed by ten digits.');
+  }
+  const patch: Partial<Record<(typeof CONTRIBUTOR_CLAIMS)[number], boolean>> = {};
+  for (const name of CONTRIBUTOR_CLAIMS) {
+    const v = data[name];
+    if (typeof v === 'boolean') patch[name] = v;
+    else if (v !== null && v !== undefined) return failed(`"${name}" must be true, false or null.`);
+  }
+  // A number that never signed in gets its record now, so the roles apply at its first sign-in.
+  const user = await ctx.auth.ensureUser(phoneNumber);
+  if (patch.admin !== undefined && !callerRoles.isSuper) {
+    const superNow = user.claims.super === true || ctx.config.superAdmins.has(user.phoneNumber);
+    const adminNow = rolesOf({ ...user.claims, super: superNow }).isAdmin;
+    const adminAfter = rolesOf({ ...user.claims, super: superNow, admin: patch.admin }).isAdmin;
+    if (adminNow !== adminAfter) return failed('Only a super administrator can change the admin role.');
+  }
+  await ctx.auth.updateClaims(user.uid, patch);
+  return { response: 'Success', data: `Roles of ${phoneNumber} have been updated.` };
+};
+
+const FUNCTIONS: Record<string, CallableFunction> = { getQuestions, getNameFromUid, getContributors, grantRoles };
+
+export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request) => {
+    const fn = Object.hasOwn(FUNCTIONS, request.params.name) ? FUNCTIONS[request.params.name] : undefined;
+    if (!fn) throw new ApiError('not-found', `No function ${request.params.name}.`);
+    const caller = await ctx.auth.authenticate(request);
+    if (!caller) throw new ApiError('unauthenticated', 'Sign in to call this function.');
+    const body = request.body as { data?: unknown } | undefined;
+    const data = body && typeof body === 'object' && body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Payload) : {};
+    return { data: await fn(ctx, caller, data) };
+  });
+}
