@@ -1,3 +1,8 @@
+/** A key such as a category key for display: "_" become blanks, then upper case (general_hindi → GENERAL HINDI). */
+export function convertUnderscoreToSpace(key: string): string {
+  return key.replaceAll('_', ' ').toUpperCase();
+}
+
 // Built-in reference lists and the progress enumerations shared by the screens.
 
 /** Years a paper can be from, newest first. */

@@ -1,0 +1,42 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useAppConfig } from '../app_config';
+import type { AppLanguage, AppResources } from './app_resources';
+import type { Labels } from './labels';
+
+/**
+ * The `AppResources` of the nearest `AppConfig`. The calling screen re-renders whenever the
+ * interface language changes (loaded from the store or chosen by the user).
+ */
+export function useAppResources(): AppResources {
+  const { appResources } = useAppConfig();
+  useSyncExternalStore(
+    (onChange) => appResources.subscribe(onChange),
+    () => appResources.language,
+    () => appResources.language,
+  );
+  return appResources;
+}
+
+/** The active label set. */
+export function useLabels(): Labels {
+  return useAppResources().labels;
+}
+
+/** The interface language in force, undefined until it has been loaded. */
+export function useAppLanguage(): AppLanguage | undefined {
+  return useAppResources().language;
+}
+
+/**
+ * Runs a screen's asynchronous resource loading once, when the screen first appears. A failure
+ * is logged; a screen that needs to show it catches it itself.
+ */
+export function useLoadResources(load: (appResources: AppResources) => Promise<void>): void {
+  const appResources = useAppResources();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load(appResources).catch((error) => console.error('Loading the screen resources failed', error));
+  }, [appResources, load]);
+}
