@@ -19,7 +19,7 @@ const DEFAULT_RETRIEVAL_TIMEOUT_MS = 60_000;
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const RETRY_AFTER_FAILURE_MS = 30_000;
 /** Refresh failures that mean the session is over. */
-const SESSION_OVER = new Set(['unauthenticated', 'session-expired']);
+const SESSION_OVER = new Set(['unauthenticated']);
 
 export const PhoneAuthProvider = {
   credential(verificationId: string, smsCode: string): PhoneAuthCredential {
