@@ -1,0 +1,33 @@
+import type { Question } from '../../../../../models/question';
+import { LoadingStatus } from '../../../../../utils/constants';
+
+/** The questions of one paper and how far their loading got. */
+export class QuestionListUiState {
+  constructor(
+    readonly questionModels: readonly Question[] = [],
+    readonly loadingErrorMessage: string = '',
+    readonly loadingStatus: LoadingStatus = LoadingStatus.loading,
+  ) {}
+
+  copyWith(loadingStatus: LoadingStatus, questionModels?: readonly Question[], loadingErrorMessage?: string): QuestionListUiState {
+    return new QuestionListUiState(
+      questionModels ?? this.questionModels,
+      loadingErrorMessage ?? this.loadingErrorMessage,
+      loadingStatus,
+    );
+  }
+
+  /** The first question with this serial number, or null. */
+  getQuestionModel(serialNumber: number): Question | null {
+    return this.questionModels.find((q) => q.serialNumber === serialNumber) ?? null;
+  }
+
+  equals(other: QuestionListUiState): boolean {
+    return (
+      this.loadingStatus === other.loadingStatus &&
+      this.loadingErrorMessage === other.loadingErrorMessage &&
+      this.questionModels.length === other.questionModels.length &&
+      this.questionModels.every((q, i) => q.equals(other.questionModels[i]))
+    );
+  }
+}

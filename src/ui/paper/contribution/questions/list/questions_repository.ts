@@ -1,0 +1,21 @@
+import { doc, getFirestore, getFunctions, httpsCallable, updateDoc, type DocumentData } from '../../../../../cloud';
+import { QuestionsResponse } from '../../../../../models/question';
+
+/** The questions of one paper, through the callable function getQuestions. */
+export class QuestionRepository {
+  constructor(readonly paperId: string) {}
+
+  /** All questions of the paper in one call (the function takes no paging arguments). */
+  async getQuestions(): Promise<QuestionsResponse> {
+    const call = httpsCallable<{ paperId: string }, unknown>(getFunctions(), 'getQuestions');
+    const result = await call({ paperId: this.paperId });
+    // The result is plain JSON on the wire; a round trip drops anything that is not.
+    const data: unknown = JSON.parse(JSON.stringify(result.data ?? null));
+    return QuestionsResponse.fromJson(data);
+  }
+
+  /** A partial update of questions/<questionId> (dotted paths and increments allowed). */
+  async updateQuestionFields(questionId: string, fields: DocumentData): Promise<void> {
+    await updateDoc(doc(getFirestore(), 'questions', questionId), fields);
+  }
+}

@@ -1,0 +1,38 @@
+import { Box, Card } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useMemo } from 'react';
+import { getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common';
+import { TexViewWidget } from '../../../../../utils/tex_view_widget';
+import type { StoryFilter } from '../list/story_repository';
+import { storyProvider } from '../list/story_viewmodel';
+
+/** The reading passage above a question, or nothing when the question has none. */
+export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
+  const storyAtom = useMemo(() => loadable(storyProvider(filter)), [filter]);
+  const story = useAtomValue(storyAtom);
+  if (story.state === 'loading') return null;
+  if (story.state === 'hasError') {
+    console.debug(`Story of question ${filter.serialNumber}: ${String(story.error)}`);
+    return <Box sx={{ color: 'error.main', my: 1 }}>Can not load related story!</Box>;
+  }
+  const model = story.data;
+  if (!model) return null;
+  const image = getRemoteImageUrl(model.storyImage[filter.language]);
+  return (
+    <Card elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000', display: 'flex', gap: 1, p: 1, mb: 1 }} data-testid="story-panel">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <TexViewWidget content={model.storyContent[filter.language] ?? ''} fontSize={14} />
+      </Box>
+      {model.doesStoryHaveImage && (
+        <Box
+          component="img"
+          src={image}
+          alt=""
+          onClick={() => void showBiggerImage(image)}
+          sx={{ width: 120, height: 120, objectFit: 'contain', cursor: 'pointer', flex: 'none' }}
+        />
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { Typography } from '@mui/material';
+import { contentToShow, rendererFontSize } from './content_markers';
+
+type RenderMath = (element: HTMLElement) => void;
+type Sanitize = (html: string) => string;
+
+let renderer: Promise<{ renderMath: RenderMath; sanitize: Sanitize }> | null = null;
+
+/** KaTeX, its auto-render and DOMPurify, loaded once on first use so the first page stays light. */
+export function loadHtmlRenderer(): Promise<{ renderMath: RenderMath; sanitize: Sanitize }> {
+  renderer ??= (async () => {
+    const [{ default: renderMathInElement }, { default: DOMPurify }] = await Promise.all([
+      import('katex/contrib/auto-render'),
+      import('dompurify'),
+      import('katex/dist/katex.min.css'),
+    ]);
+    return {
+      sanitize: (html: string) => DOMPurify.sanitize(html),
+      renderMath: (element: HTMLElement) =>
+        renderMathInElement(element, {
+          delimiters: [
+            { left: '$$', right: '$$', display: true },
+            { left: '\\[', right: '\\]', display: true },
+            { left: '\\(', right: '\\)', display: false },
+            { left: '$', right: '$', display: false },
+          ],
+          throwOnError: false,
+        }),
+    };
+  })();
+  renderer.catch(() => {
+    renderer = null;
+  });
+  return renderer;
+}
+
+/**
+ * A question, option or story text: plain text unless its author marked it as HTML or LaTeX,
+ * in which case the (sanitised) HTML is shown with its mathematics typeset by KaTeX.
+ */
+export function TexViewWidget({ content, fontSize = 14 }: { content: string; fontSize?: number }) {
+  const shown = contentToShow(content);
+  if (shown.kind === 'text') {
+    return (
+      <Typography component="div" sx={{ fontSize, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {shown.text}
+      </Typography>
+    );
+  }
+  return <HtmlWithMath html={shown.html} fontSize={rendererFontSize(fontSize)} />;
+}
+
+function HtmlWithMath({ html, fontSize }: { html: string; fontSize: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    const element = ref.current;
+    if (!element) return;
+    // Nothing of the author's HTML reaches the page before it has been sanitised.
+    element.innerHTML = '';
+    loadHtmlRenderer().then(
+      ({ sanitize, renderMath }) => {
+        if (cancelled) return;
+        element.innerHTML = sanitize(html);
+        renderMath(element);
+        setFailure(null);
+      },
+      (e: unknown) => {
+        if (!cancelled) setFailure(e instanceof Error ? e.message : String(e));
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [html]);
+
+  return (
+    <>
+      <div ref={ref} className="tex-view" style={{ fontSize: `${fontSize}px`, overflowX: 'auto', overflowWrap: 'anywhere' }} />
+      {failure !== null && (
+        <Typography color="error" sx={{ fontSize }}>
+          {failure}
+        </Typography>
+      )}
+    </>
+  );
+}
