@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+
+/**
+ * A heading at the given font size (callers use 16, 18, 20 or 24). The text keeps the theme's
+ * ordinary text colour so it reads on both themes; `color` is accepted for callers' symmetry.
+ */
+export function Header({ text, fontSize = 20 }: { text: string; color?: string; fontSize?: number }) {
+  return (
+    <Typography component="h2" sx={{ fontSize, m: 1, fontWeight: 500, color: 'text.primary' }}>
+      {text}
+    </Typography>
+  );
+}
+
+export function Paragraph({ text }: { text: string }) {
+  return <Typography sx={{ fontSize: 16 }}>{text}</Typography>;
+}
+
+/** An outlined button around its child. */
+export function StyledButton({ children, onPressed, disabled }: { children: ReactNode; onPressed: () => void; disabled?: boolean }) {
+  return (
+    <Button variant="outlined" onClick={onPressed} disabled={disabled}>
+      {children}
+    </Button>
+  );
+}
+
+/** A row, aligned to its end, of an icon, a small gap and the detail at font size 18. */
+export function IconAndDetail({ icon, detail }: { icon: ReactNode; detail: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1 }}>
+      {icon}
+      <Typography sx={{ fontSize: 18 }}>{detail}</Typography>
+    </Box>
+  );
+}
+
+/** The standard bounce-out easing curve on [0, 1]. */
+export function bounceOut(t: number): number {
+  if (t < 1 / 2.75) return 7.5625 * t * t;
+  if (t < 2 / 2.75) {
+    t -= 1.5 / 2.75;
+    return 7.5625 * t * t + 0.75;
+  }
+  if (t < 2.5 / 2.75) {
+    t -= 2.25 / 2.75;
+    return 7.5625 * t * t + 0.9375;
+  }
+  t -= 2.625 / 2.75;
+  return 7.5625 * t * t + 0.984375;
+}
+
+export const shakeDurationMs = 500;
+export const shakeAmplitude = 20;
+
+/** Sideways displacement of a shaking element at animation time t in [0, 1]. */
+export function shakeOffset(t: number): number {
+  return shakeAmplitude * 2 * (0.5 - Math.abs(0.5 - bounceOut(t)));
+}
+
+/** Shows its child; shakes it sideways once (500 ms) each time `shake` becomes true. */
+export function ShakeWidget({ shake, children }: { shake: boolean; children: ReactNode }) {
+  const [offset, setOffset] = useState(0);
+  const frame = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (!shake) {
+      setOffset(0);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / shakeDurationMs);
+      setOffset(shakeOffset(t));
+      if (t < 1) frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
+    return () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    };
+  }, [shake]);
+
+  return <Box sx={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>{children}</Box>;
+}
+
+/** A titled progress block: the title as a heading, a spinner and the message under it. */
+export function LoadingWidget({ title, message }: { title: string; message: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Header text={title} fontSize={24} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
+        <CircularProgress />
+        <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
+      </Box>
+    </Box>
+  );
+}
