@@ -1,4 +1,277 @@
-import type { FastifyInstance } from 'fastify';
+// File store: uploads under checked paths, served by unguessable download URLs.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import type { Sql } from '../db/sql.js';
+import type { Caller } from '../auth/index.js';
+import { rolesOf } from '../auth/roles.js';
+import { randomToken } from '../auth/random.js';
+import { ApiError } from '../http/errors.js';
 
-export async function registerFileRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const MB = 1024 * 1024;
+const IMAGE_LIMIT = 5 * MB;
+const PDF_LIMIT = 50 * MB;
+const SEGMENT = /^[A-Za-z0-9._-]+$/;
+
+type Folder = 'profile_images' | 'paper_pdfs' | 'question_images' | 'story_images';
+interface FileTarget {
+  path: string;
+  folder: Folder;
+  /** The uid, paper id, question id or story id that the folder's second segment names. */
+  owner: string;
+  kind: 'image' | 'pdf';
+  limit: number;
+}
+
+/** Splits and checks a store path; throws invalid-argument for anything but the four known layouts. */
+export function parseFilePath(filePath: string): FileTarget {
+  const bad = (why: string) => new ApiError('invalid-argument', `Invalid file path "${filePath}": ${why}.`);
+  if (filePath.length > 512) throw bad('too long');
+  const segments = filePath.split('/');
+  for (const s of segments) {
+    if (!s) throw bad('empty segment');
+    if (!SEGMENT.test(s)) throw bad('only letters, digits, "-", "_" and "." are allowed');
+    if (/^\.+$/.test(s)) throw bad('"." and ".." are not allowed');
+  }
+  const [folder, second] = segments as [string, string | undefined];
+  switch (folder) {
+    case 'profile_images':
+      if (segments.length !== 2 || !second!.endsWith('.png')) throw bad('expected profile_images/<uid>.png');
+      return { path: filePath, folder, owner: second!.slice(0, -4), kind: 'image', limit: IMAGE_LIMIT };
+    case 'paper_pdfs':
+      if (segments.length !== 2 || !second!.endsWith('.pdf')) throw bad('expected paper_pdfs/<paper id>.pdf');
+      return { path: filePath, folder, owner: second!.slice(0, -4), kind: 'pdf', limit: PDF_LIMIT };
+    case 'question_images':
+    case 'story_images':
+      if (segments.length < 3) throw bad(`expected ${folder}/<id>/<name>`);
+      return { path: filePath, folder, owner: second!, kind: 'image', limit: IMAGE_LIMIT };
+    default:
+      throw bad('unknown folder');
+  }
+}
+
+/** The type of the bytes by their magic numbers, or null when they are none of the accepted kinds. */
+export function detectType(bytes: Uint8Array): string | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  const ascii = (text: string, at = 0) => starts([...text].map((c) => c.charCodeAt(0)), at);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (ascii('GIF87a') || ascii('GIF89a')) return 'image/gif';
+  if (ascii('RIFF') && ascii('WEBP', 8)) return 'image/webp';
+  if (ascii('%PDF-')) return 'application/pdf';
+  return null;
+}
+
+async function canWrite(ctx: ServerContext, caller: Caller, target: FileTarget): Promise<boolean> {
+  const roles = rolesOf(caller.claims);
+  switch (target.folder) {
+    case 'profile_images':
+      return target.owner === caller.uid;
+    case 'paper_pdfs': {
+      if (roles.isAdmin) return true;
+      if (!roles.canAdd && !roles.canEdit) return false;
+      const paper = await ctx.store.get(`papers/${target.owner}`);
+      // The editor uploads the PDF of a new paper before it writes the paper's document.
+      if (!paper) return true;
+      const contributors = Array.isArray(paper.data.contributors) ? paper.data.contributors : [];
+      return paper.data.createdBy === caller.uid || contributors.includes(caller.uid);
+    }
+    case 'question_images':
+    case 'story_images':
+      return roles.isContributor;
+  }
+}
+
+/** Paper PDFs and question and story pictures are for every signed-in user; a profile photo for its owner and admins. */
+function canGetUrl(caller: Caller, target: FileTarget): boolean {
+  if (target.folder === 'profile_images') return target.owner === caller.uid || rolesOf(caller.claims).isAdmin;
+  return true;
+}
+
+// ---------- storage ----------
+
+interface FileRow {
+  content_type: string;
+  size: number;
+  nonce: string;
+  bytes: Uint8Array | null;
+}
+
+interface Backend {
+  sql: Sql;
+  /** Folder of the file bytes, or null when they are kept in the database. */
+  root: string | null;
+  tokenKey: Buffer;
+}
+
+const backends = new WeakMap<Sql, Promise<Backend>>();
+
+function backendOf(ctx: ServerContext): Promise<Backend> {
+  let b = backends.get(ctx.sql);
+  if (!b) {
+    b = (async () => {
+      const { sql, config } = ctx;
+      await sql.query(`
+        CREATE TABLE IF NOT EXISTS stored_files (
+          path text PRIMARY KEY,
+          content_type text NOT NULL,
+          size integer NOT NULL,
+          nonce text NOT NULL,
+          uploaded_by text,
+          updated_at bigint NOT NULL,
+          bytes bytea
+        )`);
+      await sql.query('CREATE TABLE IF NOT EXISTS server_secrets (name text PRIMARY KEY, value text NOT NULL)');
+      await sql.query(`INSERT INTO server_secrets (name, value) VALUES ('file-token-key', $1) ON CONFLICT (name) DO NOTHING`, [
+        randomToken(),
+      ]);
+      const key = await sql.query<{ value: string }>(`SELECT value FROM server_secrets WHERE name = 'file-token-key'`);
+      const root = config.dataDir && !config.databaseUrl ? path.join(config.dataDir, 'files') : null;
+      if (root) await fs.mkdir(root, { recursive: true });
+      return { sql, root, tokenKey: Buffer.from(key.rows[0]!.value) };
+    })();
+    b.catch(() => backends.delete(ctx.sql));
+    backends.set(ctx.sql, b);
+  }
+  return b;
+}
+
+/** The download token is derived from the path and the file's stored nonce, so no token is stored. */
+function tokenOf(backend: Backend, filePath: string, nonce: string): string {
+  return crypto.createHmac('sha256', backend.tokenKey).update(`${filePath}\n${nonce}`).digest('base64url');
+}
+
+function downloadUrl(backend: Backend, filePath: string, nonce: string): string {
+  return `/api/files/${filePath}?token=${tokenOf(backend, filePath, nonce)}`;
+}
+
+function diskPath(root: string, filePath: string): string {
+  const full = path.resolve(root, ...filePath.split('/'));
+  if (!full.startsWith(root + path.sep)) throw new ApiError('invalid-argument', 'Invalid file path.');
+  return full;
+}
+
+async function store(ctx: ServerContext, filePath: string, bytes: Uint8Array, contentType: string, uploadedBy: string | null): Promise<string> {
+  const backend = await backendOf(ctx);
+  if (backend.root) {
+    const full = diskPath(backend.root, filePath);
+    await fs.mkdir(path.dirname(full), { recursive: true });
+    // Write beside it and rename, so a reader never sees half a file.
+    const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    await fs.writeFile(tmp, bytes);
+    await fs.rename(tmp, full);
+  }
+  // A replaced file keeps its nonce, so download URLs stored in documents stay valid.
+  const r = await backend.sql.query<{ nonce: string }>(
+    `INSERT INTO stored_files (path, content_type, size, nonce, uploaded_by, updated_at, bytes)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (path) DO UPDATE SET content_type = EXCLUDED.content_type, size = EXCLUDED.size,
+       uploaded_by = EXCLUDED.uploaded_by, updated_at = EXCLUDED.updated_at, bytes = EXCLUDED.bytes
+     RETURNING nonce`,
+    [filePath, contentType, bytes.byteLength, randomToken(), uploadedBy, Date.now(), backend.root ? null : bytes],
+  );
+  return downloadUrl(backend, filePath, r.rows[0]!.nonce);
+}
+
+/** Saves a file from the server itself (demo content); returns its download URL. */
+export async function saveFile(ctx: ServerContext, filePath: string, bytes: Uint8Array, contentType: string): Promise<string> {
+  parseFilePath(filePath);
+  return store(ctx, filePath, bytes, contentType, null);
+}
+
+async function readRow(backend: Backend, filePath: string, withBytes: boolean): Promise<FileRow | null> {
+  const r = await backend.sql.query<FileRow>(
+    `SELECT content_type, size, nonce${withBytes ? ', bytes' : ', NULL AS bytes'} FROM stored_files WHERE path = $1`,
+    [filePath],
+  );
+  return r.rows[0] ?? null;
+}
+
+// ---------- routes ----------
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.status(status).send({ error: { code, message } });
+}
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();
+
+  await app.register(async (uploads) => {
+    // Uploads are raw bytes of any type; nothing in this scope parses JSON.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PDF_LIMIT }, (_req, body, done) => done(null, body));
+
+    uploads.put<{ Params: { '*': string } }>(
+      '/api/files/*',
+      {
+        bodyLimit: PDF_LIMIT,
+        // Checked before the body is read: who may write here, and how much.
+        onRequest: async (request, reply) => {
+          const caller = await ctx.auth.authenticate(request);
+          if (!caller) throw new ApiError('unauthenticated', 'Sign in to upload files.');
+          const target = parseFilePath(request.params['*']);
+          if (!(await canWrite(ctx, caller, target))) {
+            throw new ApiError('permission-denied', `You may not upload to ${target.path}.`);
+          }
+          const length = Number(request.headers['content-length']);
+          if (Number.isFinite(length) && length > target.limit) {
+            return sendError(reply, 413, 'invalid-argument', `The file is too large: at most ${target.limit / MB} MB.`);
+          }
+          targets.set(request, { target, caller });
+        },
+      },
+      async (request, reply) => {
+        const { target, caller } = targets.get(request)!;
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.byteLength === 0) throw new ApiError('invalid-argument', 'The file is empty.');
+        if (body.byteLength > target.limit) {
+          return sendError(reply, 413, 'invalid-argument', `The file is too large: at most ${target.limit / MB} MB.`);
+        }
+        const type = detectType(body);
+        const wanted = target.kind === 'pdf' ? 'a PDF file' : 'a PNG, JPEG, WebP or GIF image';
+        if (!type || (target.kind === 'pdf') !== (type === 'application/pdf')) {
+          throw new ApiError('invalid-argument', `${target.path} must be ${wanted}.`);
+        }
+        return { downloadUrl: await store(ctx, target.path, body, type, caller.uid) };
+      },
+    );
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/api/files/*', async (request, reply) => {
+    const filePath = request.params['*'];
+    parseFilePath(filePath);
+    const backend = await backendOf(ctx);
+    const row = await readRow(backend, filePath, !backend.root);
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const expected = row ? Buffer.from(tokenOf(backend, filePath, row.nonce)) : null;
+    const given = Buffer.from(token);
+    if (!row || !expected || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      throw new ApiError('not-found', `No file at ${filePath} for this token.`);
+    }
+    let bytes: Uint8Array | null = row.bytes;
+    if (backend.root) {
+      bytes = await fs.readFile(diskPath(backend.root, filePath)).catch(() => null);
+      if (!bytes) throw new ApiError('not-found', `No file at ${filePath}.`);
+    }
+    return reply
+      .header('content-type', row.content_type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-cache')
+      .send(Buffer.from(bytes!.buffer, bytes!.byteOffset, bytes!.byteLength));
+  });
+
+  app.get<{ Params: { '*': string } }>('/api/files-url/*', async (request) => {
+    const caller = await ctx.auth.authenticate(request);
+    if (!caller) throw new ApiError('unauthenticated', 'Sign in to get download URLs.');
+    const target = parseFilePath(request.params['*']);
+    if (!canGetUrl(caller, target)) {
+      throw new ApiError('permission-denied', `You may not read ${target.path}.`);
+    }
+    const backend = await backendOf(ctx);
+    const row = await readRow(backend, target.path, false);
+    if (!row) throw new ApiError('not-found', `No file at ${target.path}.`);
+    return { downloadUrl: downloadUrl(backend, target.path, row.nonce) };
+  });
+}
