@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { createStore } from 'jotai';
+import { AppResources, AppThemeMode } from './app_resources';
+import { AppPrefsState, themeModeProvider } from './app_prefs_state';
+import { AppTheme, m3Colors } from './app_theme';
+import { MemoryPreferenceStore } from './preference_store';
+
+async function resourcesWithTheme(theme?: number): Promise<AppResources> {
+  const store = new MemoryPreferenceStore();
+  if (theme !== undefined) await store.setInt('appTheme', theme);
+  return new AppResources(async () => store);
+}
+
+describe('AppPrefsState', () => {
+  it('starts as system and takes on the stored theme', async () => {
+    const prefs = new AppPrefsState(await resourcesWithTheme(2));
+    expect(prefs.state).toBe(AppThemeMode.system);
+    await prefs.loaded;
+    expect(prefs.state).toBe(AppThemeMode.dark);
+  });
+
+  it('keeps a mode set before the stored one has been read', async () => {
+    const prefs = new AppPrefsState(await resourcesWithTheme(2));
+    prefs.next(AppThemeMode.light);
+    await prefs.loaded;
+    expect(prefs.state).toBe(AppThemeMode.light);
+  });
+});
+
+describe('themeModeProvider', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    [undefined, AppThemeMode.system],
+    ['2', AppThemeMode.dark],
+    ['1', AppThemeMode.light],
+  ])('with "appTheme" = %s in the device store follows it', async (stored, mode) => {
+    if (stored !== undefined) localStorage.setItem('appTheme', stored);
+    const store = createStore();
+    const seen: AppThemeMode[] = [];
+    const unsubscribe = store.sub(themeModeProvider, () => seen.push(store.get(themeModeProvider) as AppThemeMode));
+    expect(store.get(themeModeProvider)).toBe(AppThemeMode.system);
+    await vi.waitFor(() => expect(store.get(themeModeProvider)).toBe(mode));
+    unsubscribe();
+  });
+
+  it('applies a mode set on it at once', async () => {
+    const store = createStore();
+    const unsubscribe = store.sub(themeModeProvider, () => {});
+    store.set(themeModeProvider, AppThemeMode.dark);
+    expect(store.get(themeModeProvider)).toBe(AppThemeMode.dark);
+    unsubscribe();
+  });
+});
+
+describe('AppTheme', () => {
+  it('builds light and dark Material 3 palettes from the seed colour', () => {
+    expect(AppTheme.lightTheme.palette.mode).toBe('light');
+    expect(AppTheme.darkTheme.palette.mode).toBe('dark');
+    const light = m3Colors(false);
+    const dark = m3Colors(true);
+    expect(AppTheme.lightTheme.palette.primary.main).toBe(light.primary);
+    expect(AppTheme.darkTheme.palette.primary.main).toBe(dark.primary);
+    expect(light.primary).not.toBe(dark.primary);
+    // Light surfaces are light and dark surfaces dark.
+    const luminance = (hex: string) => parseInt(hex.slice(1, 3), 16) + parseInt(hex.slice(3, 5), 16) + parseInt(hex.slice(5, 7), 16);
+    expect(luminance(light.background)).toBeGreaterThan(600);
+    expect(luminance(dark.background)).toBeLessThan(150);
+    expect(AppTheme.lightTheme.typography.fontFamily).toContain('Noto Sans Devanagari');
+  });
+});

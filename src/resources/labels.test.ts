@@ -1,0 +1,64 @@
+import { EnglishLabels } from './english_labels';
+import { HindiLabels } from './hindi_labels';
+import type { Labels } from './labels';
+
+describe('label sets', () => {
+  it.each([
+    ['English', EnglishLabels],
+    ['Hindi', HindiLabels],
+  ] as const)('%s set has a non-blank text for every label', (_name, labels) => {
+    const blank = Object.entries(labels).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
+    expect(blank).toEqual([]);
+  });
+
+  it('both sets carry exactly the same labels', () => {
+    expect(Object.keys(HindiLabels).sort()).toEqual(Object.keys(EnglishLabels).sort());
+  });
+
+  // The Hindi texts fixed by the product, byte for byte (odd spellings included).
+  const fixedHindi: ReadonlyArray<[keyof Labels, string, string]> = [
+    ['dashboard', 'Dashboard', 'डैशबोर्ड'],
+    ['oldPapers', 'Old Papers', 'पुराने पेपर्स'],
+    ['modelPapers', 'Model Papers', 'पेपर्स'],
+    ['customPaper', 'Custom Paper', 'पेपर बनाये'],
+    ['preferencesDrawer', 'Preferences', 'सेटिंग्स'],
+    ['preferencesPageTitle', 'Preferences', 'ऐप प्राथमिकताएं'],
+    ['loginRegister', 'Login / Register', 'लॉग इन / रजिस्टर'],
+    ['signOut', 'Sign out', 'साइन आउट'],
+    ['somethingWentWrong', 'Something went wrong!', 'कुछ गलत हो गया!'],
+    ['tryAgain', 'Try Again', 'पुनः प्रयास करें'],
+    ['save', 'Save', 'सहेजें'],
+    ['cancel', 'Cancel', 'रद्द करे'],
+    ['ok', 'Ok', 'ठीक'],
+    ['nextArrow', 'Next ->', 'अगला ->'],
+    ['previousArrow', '<- Previous', '<- पिछला'],
+    ['noNegativeMarking', 'No Negative Marking', 'कोई नकारात्मक अंकन नहीं'],
+    ['correctlyAnswered', 'Correctly Answered', 'सही उत्तर दिया गया'],
+    ['enterValidEmail', 'Enter your valid email to continue', 'अपना वैध ईमेल पता दें'],
+    ['male', 'Male', 'पुस्र्ष'],
+    ['loading', 'Loading...', 'लोड हो रहा है...'],
+    ['regularlyUpdatedSignIn', 'Regularly updated, added more questions.', 'नियमित रूप से अपडेट किया गया, और प्रश्न जोड़े गए।'],
+    ['regularlyUpdatedAbout', 'Regularly updated, added more questions.', 'नियमित रूप से अपडेट किया जाता हैं, और नये प्रश्न जोड़े जाते हैं।'],
+    [
+      'internalError',
+      "Internal error, this shouldn't happen..., check your Internet connection.",
+      'Internal error, this shouldnt happen..., check your Internet connection.',
+    ],
+    ['sendToZelvoSupport', 'Send to Zelvo Support', 'Zelvo Support को भेजें'],
+  ];
+
+  it.each(fixedHindi)('%s is "%s" in English and its fixed Hindi text', (key, english, hindi) => {
+    expect(EnglishLabels[key]).toBe(english);
+    expect(HindiLabels[key]).toBe(hindi);
+  });
+
+  it('keeps the symbols that the screens rely on in Hindi', () => {
+    expect(HindiLabels.percentAfterNegativeMarking).toMatch(/^% .*-ve/);
+    expect(HindiLabels.percentBeforeNegativeMarking).toMatch(/^% .*-ve/);
+    expect(HindiLabels.nextQuestionArrow.endsWith('->')).toBe(true);
+    expect(HindiLabels.previousQuestionArrow.startsWith('<-')).toBe(true);
+    expect(HindiLabels.startTestArrow.endsWith('->')).toBe(true);
+    expect(HindiLabels.kindlyEnterExamName).toContain('REET');
+    expect(HindiLabels.reportingErrorToSupport).toContain('Zelvo');
+  });
+});
