@@ -16,7 +16,7 @@ async function put(server: TestServer, filePath: string, bytes: Uint8Array, idTo
   const res = await fetch(`${server.url}/api/files/${filePath}`, {
     method: 'PUT',
     headers: { 'content-type': contentType, ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   const text = await res.text();
   return { status: res.status, json: text ? JSON.parse(text) : null };
