@@ -1,38 +1,45 @@
-// Contract of the document database (filled in by its implementation).
+// The document database: collections of JSON documents in PostgreSQL, queries, atomic writes and live snapshots.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import type { ServerContext } from '../context.js';
+import { SqlDocumentStore, type ChangeListener, type CommitOptions, type StoredDoc, type Transaction, type Write, type WriteResult } from './store.js';
+import type { QuerySpec } from './query.js';
+import type { DocData, FieldUpdates } from './values.js';
+import { registerDocumentHttpRoutes } from './routes.js';
+import { registerListenRoute } from './listen.js';
 
-export type DocData = Record<string, unknown>;
-
-export interface StoredDoc {
-  id: string;
-  path: string;
-  version: number;
-  data: DocData;
-}
-
-export type WhereOp = '==' | 'array-contains' | 'array-contains-any' | '<=' | '>=';
-
-export interface QuerySpec {
-  collection: string;
-  where?: [string, WhereOp, unknown][];
-  orderBy?: [string, 'asc' | 'desc'][];
-  startAfter?: unknown[];
-  limit?: number;
-  limitToLast?: number;
-}
+export type { DocData, FieldUpdates } from './values.js';
+export type { StoredDoc, Write, WriteResult, WriteCheck, CommitOptions, Transaction, ChangeListener } from './store.js';
+export type { WhereOp, QuerySpec } from './query.js';
+export { parseDocPath, parseCollectionPath, parseFieldPath } from './paths.js';
+export { randomId } from './ids.js';
 
 /** Server-side access to documents; no access rules apply here. */
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc | null>;
-  set(path: string, data: DocData): Promise<StoredDoc>;
+  /** Replaces the whole document; `ifVersion` 0 creates only. */
+  set(path: string, data: DocData, options?: { ifVersion?: number }): Promise<StoredDoc>;
+  /** Updates named fields (dotted paths; values may be `{"$increment": n}`); not-found when missing. */
+  update(path: string, fields: FieldUpdates, options?: { ifVersion?: number }): Promise<StoredDoc>;
+  /** Adds a document with a generated 20-character id. */
+  add(collection: string, data: DocData): Promise<StoredDoc>;
+  /** All writes or none, each with its precondition. */
+  commit(writes: Write[], options?: CommitOptions): Promise<WriteResult[]>;
+  /** Read, compute, commit; runs again when another writer came between. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   query(q: QuerySpec): Promise<StoredDoc[]>;
+  /** Hears the paths of every committed change (also of other server processes on the same database). */
+  onChange(listener: ChangeListener): () => void;
   close(): Promise<void>;
 }
 
-export async function createDocumentStore(_sql: Sql, _log: FastifyBaseLogger): Promise<DocumentStore> {
-  throw new Error('not built yet');
+export async function createDocumentStore(sql: Sql, log: FastifyBaseLogger): Promise<DocumentStore> {
+  const store = new SqlDocumentStore(sql, log);
+  await store.start();
+  return store;
 }
 
-export async function registerDocumentRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export async function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await registerDocumentHttpRoutes(app, ctx);
+  await registerListenRoute(app, ctx);
+}

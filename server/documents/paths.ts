@@ -1,0 +1,55 @@
+import { ApiError } from '../http/errors.js';
+
+const SEGMENT = /^[A-Za-z0-9_-]{1,256}$/;
+const MAX_SEGMENTS = 16;
+const MAX_FIELD_DEPTH = 32;
+
+export interface DocPath {
+  /** "users/u1/history/h1" */
+  path: string;
+  /** "users/u1/history" */
+  collection: string;
+  /** "h1" */
+  id: string;
+  segments: string[];
+}
+
+function segmentsOf(path: unknown, what: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw new ApiError('invalid-argument', `The ${what} path must be a non-empty text.`);
+  const segments = path.split('/');
+  if (segments.length > MAX_SEGMENTS) throw new ApiError('invalid-argument', `The ${what} path "${path}" has too many segments.`);
+  for (const s of segments) {
+    if (!SEGMENT.test(s)) {
+      throw new ApiError('invalid-argument', `The ${what} path "${path}" is not valid: each segment is 1 to 256 of A-Z, a-z, 0-9, "_" and "-".`);
+    }
+  }
+  return segments;
+}
+
+/** A document path: an even number of segments. */
+export function parseDocPath(path: unknown): DocPath {
+  const segments = segmentsOf(path, 'document');
+  if (segments.length % 2 !== 0) {
+    throw new ApiError('invalid-argument', `"${path}" is a collection path; a document path has an even number of segments.`);
+  }
+  return { path: segments.join('/'), collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1], segments };
+}
+
+/** A collection path: an odd number of segments. */
+export function parseCollectionPath(path: unknown): string[] {
+  const segments = segmentsOf(path, 'collection');
+  if (segments.length % 2 !== 1) {
+    throw new ApiError('invalid-argument', `"${path}" is a document path; a collection path has an odd number of segments.`);
+  }
+  return segments;
+}
+
+/** A dotted field path ("categories.gk") as its segments. */
+export function parseFieldPath(field: unknown): string[] {
+  if (typeof field !== 'string' || field.length === 0) throw new ApiError('invalid-argument', 'A field path must be a non-empty text.');
+  if (field.length > 1500) throw new ApiError('invalid-argument', 'A field path may be at most 1500 characters long.');
+  const segments = field.split('.');
+  if (segments.some((s) => s.length === 0)) throw new ApiError('invalid-argument', `The field path "${field}" has an empty segment.`);
+  if (segments.length > MAX_FIELD_DEPTH) throw new ApiError('invalid-argument', `The field path "${field}" is too deep.`);
+  return segments;
+}

@@ -1,0 +1,261 @@
+import { ApiError } from '../http/errors.js';
+import { parseCollectionPath, parseFieldPath } from './paths.js';
+import { checkJsonValue, isPlainObject } from './values.js';
+
+export type WhereOp = '==' | 'array-contains' | 'array-contains-any' | '<=' | '>=';
+export const WHERE_OPS: readonly WhereOp[] = ['==', 'array-contains', 'array-contains-any', '<=', '>='];
+export const MAX_ANY_VALUES = 30;
+export const MAX_LIMIT = 10_000;
+
+export interface QuerySpec {
+  collection: string;
+  where?: [string, WhereOp, unknown][];
+  orderBy?: [string, 'asc' | 'desc'][];
+  startAfter?: unknown[];
+  limit?: number;
+  limitToLast?: number;
+}
+
+export interface CompiledQuery {
+  text: string;
+  params: unknown[];
+  /** Rows come back in reverse and must be turned around (limit to last). */
+  reverse: boolean;
+}
+
+type Kind = 'null' | 'boolean' | 'number' | 'string' | 'array' | 'object';
+const RANK: Record<Kind, number> = { null: 0, boolean: 1, number: 2, string: 3, array: 4, object: 5 };
+
+function kindOf(v: unknown): Kind {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'array';
+  const t = typeof v;
+  if (t === 'boolean' || t === 'number' || t === 'string') return t;
+  if (isPlainObject(v)) return 'object';
+  throw new ApiError('invalid-argument', 'A query value must be a JSON value.');
+}
+
+function positiveInt(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_LIMIT) {
+    throw new ApiError('invalid-argument', `"${name}" must be a whole number from 1 to ${MAX_LIMIT}.`);
+  }
+  return v;
+}
+
+/** Checks a query as it arrives from outside and returns it in normal form. */
+export function normalizeQuery(input: unknown): QuerySpec {
+  if (!isPlainObject(input)) throw new ApiError('invalid-argument', 'The query must be a JSON object.');
+  for (const key of Object.keys(input)) {
+    if (!['collection', 'where', 'orderBy', 'startAfter', 'limit', 'limitToLast'].includes(key)) {
+      throw new ApiError('invalid-argument', `Unknown query key "${key}".`);
+    }
+  }
+  parseCollectionPath(input.collection);
+  const where = (input.where ?? []) as unknown;
+  if (!Array.isArray(where)) throw new ApiError('invalid-argument', '"where" must be a list of [field, operator, value].');
+  for (const w of where) {
+    if (!Array.isArray(w) || w.length !== 3) throw new ApiError('invalid-argument', 'Each "where" entry must be [field, operator, value].');
+    parseFieldPath(w[0]);
+    if (!WHERE_OPS.includes(w[1])) {
+      throw new ApiError('invalid-argument', `Unknown query operator ${JSON.stringify(w[1])}; use one of ${WHERE_OPS.join(', ')}.`);
+    }
+    const value = w[2];
+    checkJsonValue(value, `the value of the condition on "${w[0]}"`);
+    if (w[1] === 'array-contains-any') {
+      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_ANY_VALUES) {
+        throw new ApiError('invalid-argument', `"array-contains-any" needs a list of 1 to ${MAX_ANY_VALUES} values.`);
+      }
+      value.forEach(kindOf);
+    }
+    if ((w[1] === '<=' || w[1] === '>=') && !['number', 'string', 'boolean'].includes(kindOf(value))) {
+      throw new ApiError('invalid-argument', `"${w[1]}" compares with a number, a text or a boolean.`);
+    }
+  }
+  const orderBy = (input.orderBy ?? []) as unknown;
+  if (!Array.isArray(orderBy)) throw new ApiError('invalid-argument', '"orderBy" must be a list of [field, "asc" | "desc"].');
+  for (const o of orderBy) {
+    if (!Array.isArray(o) || o.length < 1 || o.length > 2) throw new ApiError('invalid-argument', 'Each "orderBy" entry must be [field, "asc" | "desc"].');
+    parseFieldPath(o[0]);
+    if (o.length === 2 && o[1] !== 'asc' && o[1] !== 'desc') throw new ApiError('invalid-argument', `Order direction must be "asc" or "desc", not ${JSON.stringify(o[1])}.`);
+  }
+  const startAfter = input.startAfter as unknown;
+  if (startAfter !== undefined && startAfter !== null) {
+    if (!Array.isArray(startAfter)) throw new ApiError('invalid-argument', '"startAfter" must be a list of values.');
+    if (startAfter.length > orderBy.length) throw new ApiError('invalid-argument', '"startAfter" has more values than the query has order fields.');
+    startAfter.forEach((v, i) => checkJsonValue(v, `startAfter[${i}]`));
+  }
+  const limit = positiveInt(input.limit, 'limit');
+  const limitToLast = positiveInt(input.limitToLast, 'limitToLast');
+  if (limit !== undefined && limitToLast !== undefined) throw new ApiError('invalid-argument', 'A query takes "limit" or "limitToLast", not both.');
+  if (limitToLast !== undefined && orderBy.length === 0) throw new ApiError('invalid-argument', '"limitToLast" needs at least one "orderBy" field.');
+  return {
+    collection: input.collection as string,
+    where: where as QuerySpec['where'],
+    orderBy: (orderBy as [string, ('asc' | 'desc')?][]).map(([f, d]) => [f, d ?? 'asc']),
+    startAfter: (startAfter ?? undefined) as unknown[] | undefined,
+    limit,
+    limitToLast,
+  };
+}
+
+/** Puts `value` at `segments` of a nested map (for one containment test of all equalities). */
+function mergeInto(target: Record<string, unknown>, segments: string[], value: unknown): boolean {
+  let node = target;
+  for (const s of segments.slice(0, -1)) {
+    if (!(s in node)) node[s] = {};
+    if (!isPlainObject(node[s])) return false;
+    node = node[s] as Record<string, unknown>;
+  }
+  const last = segments[segments.length - 1];
+  if (last in node) return false;
+  node[last] = structuredClone(value);
+  return true;
+}
+
+/**
+ * Compiles a checked query to one parameterised SELECT over `documents`.
+ * Field paths travel as text-array parameters of `#>`; no outside text is ever part of the SQL.
+ */
+export function compileQuery(spec: QuerySpec): CompiledQuery {
+  const params: unknown[] = [];
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const json = (v: unknown) => `${param(JSON.stringify(v))}::jsonb`;
+  const fieldParams = new Map<string, string>();
+  const field = (f: string) => {
+    let p = fieldParams.get(f);
+    if (!p) {
+      p = param(parseFieldPath(f));
+      fieldParams.set(f, p);
+    }
+    return `(data #> ${p}::text[])`;
+  };
+
+  const conds: string[] = [`collection = ${param(spec.collection)}`];
+  // What the filters tell about a field: its one value, or the one type it must have.
+  const known = new Map<string, { kind: Kind; constant: boolean }>();
+  const contained: Record<string, unknown> = {};
+  let containedAny = false;
+
+  // A map key made only of digits must not reach into a list (`#>` would index it).
+  const mapOnly = (f: string) => {
+    const segments = parseFieldPath(f);
+    for (let i = 1; i < segments.length; i++) {
+      if (/^-?\d+$/.test(segments[i])) conds.push(`jsonb_typeof(data #> ${param(segments.slice(0, i))}::text[]) = 'object'`);
+    }
+  };
+
+  const arrayContains = (x: string, segments: string[], v: unknown): string => {
+    const probe: Record<string, unknown> = {};
+    mergeInto(probe, segments, [v]);
+    const c = `data @> ${json(probe)}`;
+    if (kindOf(v) === 'array' || kindOf(v) === 'object') {
+      // Containment is looser than equality for maps and lists; compare the elements exactly too.
+      return `(${c} AND EXISTS (SELECT 1 FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${x}) = 'array' THEN ${x} ELSE '[]'::jsonb END) e WHERE e = ${json(v)}))`;
+    }
+    return c;
+  };
+
+  for (const [f, op, v] of spec.where ?? []) {
+    const x = field(f);
+    const segments = parseFieldPath(f);
+    mapOnly(f);
+    switch (op) {
+      case '==': {
+        if (mergeInto(contained, segments, v)) containedAny = true;
+        else {
+          const probe: Record<string, unknown> = {};
+          mergeInto(probe, segments, v);
+          conds.push(`data @> ${json(probe)}`);
+        }
+        conds.push(`${x} = ${json(v)}`);
+        known.set(f, { kind: kindOf(v), constant: true });
+        break;
+      }
+      case 'array-contains':
+        conds.push(arrayContains(x, segments, v));
+        break;
+      case 'array-contains-any': {
+        const values = v as unknown[];
+        const texts = values.filter((e) => typeof e === 'string');
+        const others = values.filter((e) => typeof e !== 'string');
+        const alts: string[] = [];
+        if (texts.length > 0) alts.push(`(jsonb_typeof(${x}) = 'array' AND ${x} ?| ${param(texts)}::text[])`);
+        for (const e of others) alts.push(arrayContains(x, segments, e));
+        conds.push(alts.length === 1 ? alts[0] : `(${alts.join(' OR ')})`);
+        break;
+      }
+      case '<=':
+      case '>=': {
+        const kind = kindOf(v);
+        if (kind === 'number') conds.push(`zd_num(${x}) ${op} ${param(String(v))}::numeric`);
+        else if (kind === 'string') conds.push(`zd_str(${x}) COLLATE "C" ${op} ${param(v)}::text`);
+        else conds.push(`(jsonb_typeof(${x}) = 'boolean' AND ${x} ${op} ${json(v)})`);
+        const k = known.get(f);
+        if (!k) known.set(f, { kind, constant: false });
+        else if (k.kind !== kind) known.set(f, { kind, constant: false }); // contradictory: matches nothing anyway
+        break;
+      }
+    }
+  }
+  if (containedAny) conds.splice(1, 0, `data @> ${json(contained)}`);
+
+  const orderBy = spec.orderBy ?? [];
+  for (const [f] of orderBy) {
+    conds.push(`${field(f)} IS NOT NULL`);
+    mapOnly(f);
+  }
+
+  // The typed key of a value of a known kind; a field with only one possible kind sorts by that alone.
+  const typed = (x: string, kind: Kind) =>
+    kind === 'number' ? `zd_num(${x})` : kind === 'string' ? `zd_str(${x}) COLLATE "C"` : x;
+  const typedValue = (v: unknown) => {
+    const kind = kindOf(v);
+    return kind === 'number' ? `${param(String(v))}::numeric` : kind === 'string' ? `${param(v)}::text` : json(v);
+  };
+
+  if (spec.startAfter && spec.startAfter.length > 0) {
+    const alts: string[] = [];
+    const equalSoFar: string[] = [];
+    spec.startAfter.forEach((c, i) => {
+      const [f, dir] = orderBy[i];
+      const x = field(f);
+      const kind = kindOf(c);
+      const k = known.get(f);
+      const gt = dir === 'desc' ? '<' : '>';
+      let after: string;
+      if (k && k.kind !== kind) {
+        after = (dir === 'desc' ? RANK[k.kind] < RANK[kind] : RANK[k.kind] > RANK[kind]) ? 'TRUE' : 'FALSE';
+      } else {
+        const within = kind === 'null' ? 'FALSE' : `${typed(x, kind)} ${gt} ${typedValue(c)}`;
+        after = k ? within : `(zd_rank(${x}) ${gt} ${RANK[kind]} OR (zd_rank(${x}) = ${RANK[kind]} AND ${within}))`;
+      }
+      alts.push([...equalSoFar, after].join(' AND '));
+      const eq = kind === 'null' || kind === 'boolean' || kind === 'array' || kind === 'object' ? `${x} = ${json(c)}` : `${typed(x, kind)} = ${typedValue(c)}`;
+      equalSoFar.push(eq);
+    });
+    conds.push(`(${alts.map((a) => `(${a})`).join(' OR ')})`);
+  }
+
+  const reverse = spec.limitToLast !== undefined;
+  const flip = (d: 'asc' | 'desc') => ((d === 'desc') !== reverse ? 'DESC' : 'ASC');
+  const keys: string[] = [];
+  for (const [f, d] of orderBy) {
+    const k = known.get(f);
+    if (k?.constant) continue;
+    const x = field(f);
+    const dir = flip(d);
+    if (k) keys.push(`${typed(x, k.kind)} ${dir}`);
+    else keys.push(`zd_rank(${x}) ${dir}`, `zd_num(${x}) ${dir}`, `zd_str(${x}) COLLATE "C" ${dir}`, `${x} ${dir}`);
+  }
+  const last = orderBy.length > 0 ? orderBy[orderBy.length - 1][1] : 'asc';
+  keys.push(`id ${flip(last)}`);
+
+  let text = `SELECT id, collection, version, body FROM documents WHERE ${conds.join(' AND ')} ORDER BY ${keys.join(', ')}`;
+  const n = spec.limitToLast ?? spec.limit;
+  if (n !== undefined) text += ` LIMIT ${param(n)}`;
+  return { text, params, reverse };
+}

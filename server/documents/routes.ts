@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { assertQuery, assertRead, assertWrite } from '../rules/index.js';
+import { randomId } from './ids.js';
+import { parseCollectionPath, parseDocPath } from './paths.js';
+import { normalizeQuery } from './query.js';
+import { normalizeWrites, type StoredDoc, type Write } from './store.js';
+import { isPlainObject } from './values.js';
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  if (!isPlainObject(request.body)) throw new ApiError('invalid-argument', 'The request body must be a JSON object.');
+  return request.body;
+}
+
+function wildcard(request: FastifyRequest): string {
+  return (request.params as { '*'?: string })['*'] ?? '';
+}
+
+export function snapshotOf(path: string, doc: StoredDoc | null) {
+  const p = parseDocPath(path);
+  return doc
+    ? { exists: true, id: doc.id, path: doc.path, version: doc.version, data: doc.data }
+    : { exists: false, id: p.id, path: p.path, version: 0, data: null };
+}
+
+export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { store, auth } = ctx;
+
+  const commit = async (request: FastifyRequest, writes: Write[]) => {
+    const caller = await auth.authenticate(request);
+    return store.commit(writes, { authorize: (check) => assertWrite(caller, check) });
+  };
+
+  app.get('/api/db/doc/*', async (request) => {
+    const path = parseDocPath(wildcard(request)).path;
+    const caller = await auth.authenticate(request);
+    const doc = await store.get(path);
+    assertRead(caller, path, doc?.data ?? null);
+    return snapshotOf(path, doc);
+  });
+
+  app.put('/api/db/doc/*', async (request) => {
+    const path = parseDocPath(wildcard(request)).path;
+    const b = body(request);
+    const [write] = normalizeWrites([{ op: 'set', path, data: b.data, ifVersion: b.ifVersion }]);
+    const [r] = await commit(request, [write]);
+    return { id: parseDocPath(r.path).id, path: r.path, version: r.version };
+  });
+
+  app.patch('/api/db/doc/*', async (request) => {
+    const path = parseDocPath(wildcard(request)).path;
+    const b = body(request);
+    const [write] = normalizeWrites([{ op: 'update', path, fields: b.fields, ifVersion: b.ifVersion }]);
+    const [r] = await commit(request, [write]);
+    return { id: parseDocPath(r.path).id, path: r.path, version: r.version };
+  });
+
+  app.post('/api/db/collection/*', async (request) => {
+    const collection = parseCollectionPath(wildcard(request)).join('/');
+    const b = body(request);
+    const id = randomId();
+    const [write] = normalizeWrites([{ op: 'set', path: `${collection}/${id}`, data: b.data, ifVersion: 0 }]);
+    const [r] = await commit(request, [write]);
+    return { id, path: r.path, version: r.version };
+  });
+
+  app.post('/api/db/commit', async (request) => {
+    const writes = normalizeWrites(body(request).writes);
+    return { results: await commit(request, writes) };
+  });
+
+  app.post('/api/db/query', async (request) => {
+    const query = normalizeQuery(request.body);
+    const caller = await auth.authenticate(request);
+    assertQuery(caller, query);
+    const docs = await store.query(query);
+    // The query's shape already rules out unreadable documents; check each one all the same.
+    for (const d of docs) assertRead(caller, d.path, d.data);
+    return { docs: docs.map((d) => ({ id: d.id, path: d.path, version: d.version, data: d.data })) };
+  });
+}

@@ -1,0 +1,51 @@
+import type { Sql } from '../db/sql.js';
+
+// Sort keys of JSON values: type first (null < booleans < numbers < strings < arrays < maps), then value.
+// Strings compare by code point (COLLATE "C"), whatever the database's own collation is.
+const FUNCTIONS = [
+  `CREATE OR REPLACE FUNCTION zd_rank(v jsonb) RETURNS int LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT CASE jsonb_typeof(v) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2
+       WHEN 'string' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 5 END $$`,
+  `CREATE OR REPLACE FUNCTION zd_num(v jsonb) RETURNS numeric LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT CASE WHEN jsonb_typeof(v) = 'number' THEN v::numeric END $$`,
+  `CREATE OR REPLACE FUNCTION zd_str(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT CASE WHEN jsonb_typeof(v) = 'string' THEN v #>> '{}' END $$`,
+];
+
+/** The full sort key of the field at `path` (a literal text array), for indexes. */
+function sortKeyColumns(path: string): string {
+  const x = `(data #> '${path}')`;
+  return `zd_rank(${x}), zd_num(${x}), zd_str(${x}) COLLATE "C", ${x}`;
+}
+
+const TABLE = `CREATE TABLE IF NOT EXISTS documents (
+  collection text COLLATE "C" NOT NULL,
+  id text COLLATE "C" NOT NULL,
+  data jsonb NOT NULL,
+  body text NOT NULL,
+  version bigint NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now(),
+  updated_at timestamptz NOT NULL DEFAULT now(),
+  PRIMARY KEY (collection, id)
+)`;
+
+// `data` serves queries; `body` is the JSON text as written, so maps keep the order of their keys.
+const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS documents_data_gin ON documents USING gin (data jsonb_path_ops)`,
+  `CREATE INDEX IF NOT EXISTS documents_regions_gin ON documents USING gin ((data #> '{regions}'))`,
+  `CREATE INDEX IF NOT EXISTS documents_contributors_gin ON documents USING gin ((data #> '{contributors}'))`,
+  `CREATE INDEX IF NOT EXISTS documents_random ON documents (collection, zd_num(data #> '{random}'))`,
+  `CREATE INDEX IF NOT EXISTS documents_paper_id ON documents (collection, (data #> '{paperId}'))`,
+  `CREATE INDEX IF NOT EXISTS documents_created_on ON documents (collection, ${sortKeyColumns('{createdOn}')}, id)`,
+  `CREATE INDEX IF NOT EXISTS documents_date ON documents (collection, ${sortKeyColumns('{date}')}, id)`,
+];
+
+/** Creates or brings up to date the document tables; safe to run at every start, also from several processes. */
+export async function migrateDocuments(sql: Sql): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.query(`SELECT pg_advisory_xact_lock(hashtext('zelvo documents schema'))`);
+    for (const f of FUNCTIONS) await tx.query(f);
+    await tx.query(TABLE);
+    for (const i of INDEXES) await tx.query(i);
+  });
+}

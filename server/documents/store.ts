@@ -1,0 +1,376 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Sql } from '../db/sql.js';
+import { ApiError } from '../http/errors.js';
+import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
+import { compileQuery, normalizeQuery, type QuerySpec } from './query.js';
+import { migrateDocuments } from './schema.js';
+import {
+  applySet,
+  applyUpdate,
+  checkDocData,
+  checkFieldUpdates,
+  encodeDocument,
+  isPlainObject,
+  type DocData,
+  type FieldUpdates,
+} from './values.js';
+import { randomId } from './ids.js';
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  version: number;
+  data: DocData;
+}
+
+export type Write =
+  | { op: 'set'; path: string; data: DocData; ifVersion?: number }
+  | { op: 'update'; path: string; fields: FieldUpdates; ifVersion?: number }
+  /** Writes nothing; only holds the document to a version (a read of a transaction). */
+  | { op: 'check'; path: string; ifVersion: number };
+
+export interface WriteResult {
+  path: string;
+  version: number;
+}
+
+/** What an authorizer sees of one write, inside the commit's transaction. */
+export interface WriteCheck {
+  write: Write;
+  path: DocPath;
+  /** The document as the write finds it (after earlier writes of the same commit). */
+  before: StoredDoc | null;
+  /** The document the write leaves. */
+  after: DocData;
+  /** Reads another document in the same transaction. */
+  getDoc(path: string): Promise<StoredDoc | null>;
+}
+
+export interface CommitOptions {
+  /** Called for every write before anything is stored; throwing refuses the whole commit. */
+  authorize?(check: WriteCheck): Promise<void> | void;
+}
+
+export interface Transaction {
+  get(path: string): Promise<StoredDoc | null>;
+  set(path: string, data: DocData): void;
+  update(path: string, fields: FieldUpdates): void;
+}
+
+export type ChangeListener = (paths: string[]) => void;
+
+/** Channel of change announcements: JSON lists of the changed document paths. */
+export const CHANGES_CHANNEL = 'zelvo_documents';
+const MAX_NOTIFY_BYTES = 7000;
+export const MAX_WRITES = 500;
+
+/** A row appeared between our read and our insert; the commit is run again. */
+class RaceLost extends Error {}
+
+function ifVersionOf(v: unknown): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new ApiError('invalid-argument', '"ifVersion" must be a whole number, 0 or more.');
+  return v;
+}
+
+/** Checks writes as they arrive from outside ("set" and "update" only). */
+export function normalizeWrites(input: unknown): Write[] {
+  if (!Array.isArray(input) || input.length === 0) throw new ApiError('invalid-argument', '"writes" must be a non-empty list.');
+  if (input.length > MAX_WRITES) throw new ApiError('invalid-argument', `A commit may hold at most ${MAX_WRITES} writes.`);
+  return input.map((w, i): Write => {
+    if (!isPlainObject(w)) throw new ApiError('invalid-argument', `Write ${i} must be an object.`);
+    parseDocPath(w.path);
+    const ifVersion = ifVersionOf(w.ifVersion);
+    if (w.op === 'set') {
+      checkDocData(w.data);
+      return { op: 'set', path: w.path as string, data: w.data, ifVersion };
+    }
+    if (w.op === 'update') {
+      checkFieldUpdates(w.fields);
+      return { op: 'update', path: w.path as string, fields: w.fields, ifVersion };
+    }
+    throw new ApiError('invalid-argument', `Write ${i} has the unknown operation ${JSON.stringify(w.op)}; use "set" or "update".`);
+  });
+}
+
+function checkInternalWrites(writes: Write[]): void {
+  if (writes.length === 0) throw new ApiError('invalid-argument', 'A commit needs at least one write.');
+  for (const w of writes) {
+    parseDocPath(w.path);
+    if (w.op === 'set') checkDocData(w.data);
+    else if (w.op === 'update') checkFieldUpdates(w.fields);
+    ifVersionOf(w.ifVersion);
+  }
+}
+
+interface Row {
+  collection: string;
+  id: string;
+  version: string | number;
+  body: string;
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { id: row.id, path: `${row.collection}/${row.id}`, version: Number(row.version), data: JSON.parse(row.body) };
+}
+
+/** Splits the changed paths into announcements that fit a NOTIFY payload. */
+function announcements(paths: string[]): string[] {
+  const out: string[] = [];
+  let batch: string[] = [];
+  let size = 2;
+  for (const p of paths) {
+    if (batch.length > 0 && size + p.length + 3 > MAX_NOTIFY_BYTES) {
+      out.push(JSON.stringify(batch));
+      batch = [];
+      size = 2;
+    }
+    batch.push(p);
+    size += p.length + 3;
+  }
+  if (batch.length > 0) out.push(JSON.stringify(batch));
+  return out;
+}
+
+/** The database's data errors (bad text, numbers out of range) are the caller's fault. */
+function asApiError(e: unknown): unknown {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && code.startsWith('22')) {
+    return new ApiError('invalid-argument', `The database refused the value: ${(e as Error).message}`);
+  }
+  return e;
+}
+
+export class SqlDocumentStore {
+  private readonly listeners = new Set<ChangeListener>();
+  private unlisten: (() => Promise<void>) | null = null;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
+
+  async start(): Promise<void> {
+    await migrateDocuments(this.sql);
+    this.unlisten = await this.sql.listen(CHANGES_CHANNEL, (payload) => {
+      let paths: unknown;
+      try {
+        paths = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      if (!Array.isArray(paths)) return;
+      for (const l of this.listeners) {
+        try {
+          l(paths as string[]);
+        } catch (e) {
+          this.log?.error(e, 'document change listener failed');
+        }
+      }
+    });
+  }
+
+  /** Hears every committed change, of this process or of another one on the same database. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    const p = parseDocPath(path);
+    return this.read(this.sql, p);
+  }
+
+  private async read(sql: Sql, p: DocPath, forUpdate = false): Promise<StoredDoc | null> {
+    const r = await sql.query<Row>(
+      `SELECT collection, id, version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
+      [p.collection, p.id],
+    );
+    return r.rows[0] ? toDoc(r.rows[0]) : null;
+  }
+
+  async set(path: string, data: DocData, options: { ifVersion?: number } = {}): Promise<StoredDoc> {
+    const [r] = await this.commit([{ op: 'set', path, data, ifVersion: options.ifVersion }]);
+    return (await this.get(r.path)) ?? this.missing(r.path);
+  }
+
+  async update(path: string, fields: FieldUpdates, options: { ifVersion?: number } = {}): Promise<StoredDoc> {
+    const [r] = await this.commit([{ op: 'update', path, fields, ifVersion: options.ifVersion }]);
+    return (await this.get(r.path)) ?? this.missing(r.path);
+  }
+
+  /** Adds a document with a generated id to a collection. */
+  async add(collection: string, data: DocData): Promise<StoredDoc> {
+    parseCollectionPath(collection);
+    return this.set(`${collection}/${randomId()}`, data, { ifVersion: 0 });
+  }
+
+  private missing(path: string): never {
+    throw new ApiError('not-found', `Document "${path}" was not found after writing it.`);
+  }
+
+  /** Applies all writes or none, each with its precondition. */
+  async commit(writes: Write[], options: CommitOptions = {}): Promise<WriteResult[]> {
+    checkInternalWrites(writes);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.sql.transaction((tx) => this.commitIn(tx, writes, options));
+      } catch (e) {
+        if (e instanceof RaceLost && attempt < 5) continue;
+        throw asApiError(e);
+      }
+    }
+  }
+
+  private async commitIn(tx: Sql, writes: Write[], options: CommitOptions) {
+    const parsed = writes.map((w) => parseDocPath(w.path));
+    const unique = [...new Map(parsed.map((p) => [p.path, p])).values()].sort((a, b) =>
+      a.collection === b.collection ? (a.id < b.id ? -1 : 1) : a.collection < b.collection ? -1 : 1,
+    );
+    // Lock the existing documents in one order, so that commits over the same documents cannot deadlock.
+    const found = new Map<string, StoredDoc>();
+    if (unique.length === 1) {
+      const d = await this.read(tx, unique[0], true);
+      if (d) found.set(d.path, d);
+    } else {
+      const r = await tx.query<Row>(
+        `SELECT d.collection, d.id, d.version, d.body FROM documents d
+           JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i
+           ORDER BY d.collection, d.id FOR UPDATE OF d`,
+        [unique.map((p) => p.collection), unique.map((p) => p.id)],
+      );
+      for (const row of r.rows) found.set(`${row.collection}/${row.id}`, toDoc(row));
+    }
+
+    const current = new Map<string, DocData | null>(unique.map((p) => [p.path, found.get(p.path)?.data ?? null]));
+    const written = new Set<string>();
+    const getDoc = async (path: string) => {
+      const p = parseDocPath(path);
+      if (current.has(p.path)) {
+        const data = current.get(p.path);
+        return data ? { id: p.id, path: p.path, version: found.get(p.path)?.version ?? 0, data } : null;
+      }
+      return this.read(tx, p);
+    };
+
+    for (let i = 0; i < writes.length; i++) {
+      const w = writes[i];
+      const p = parsed[i];
+      const original = found.get(p.path) ?? null;
+      const version = original?.version ?? 0;
+      if (w.ifVersion !== undefined && w.ifVersion !== version) {
+        if (w.ifVersion === 0) throw new ApiError('already-exists', `Document "${p.path}" already exists.`);
+        throw new ApiError(
+          'failed-precondition',
+          version === 0
+            ? `Document "${p.path}" does not exist (expected version ${w.ifVersion}).`
+            : `Document "${p.path}" is at version ${version}, not ${w.ifVersion}.`,
+        );
+      }
+      if (w.op === 'check') continue;
+      const beforeData = current.get(p.path) ?? null;
+      let after: DocData;
+      if (w.op === 'update') {
+        if (!beforeData) throw new ApiError('not-found', `No document to update: "${p.path}".`);
+        after = applyUpdate(beforeData, w.fields);
+      } else {
+        after = applySet(beforeData, w.data);
+      }
+      encodeDocument(after);
+      if (options.authorize) {
+        const before = beforeData ? { id: p.id, path: p.path, version, data: beforeData } : null;
+        await options.authorize({ write: w, path: p, before, after, getDoc });
+      }
+      current.set(p.path, after);
+      written.add(p.path);
+    }
+
+    const versions = new Map<string, number>();
+    for (const p of unique) {
+      const original = found.get(p.path);
+      if (!written.has(p.path)) {
+        versions.set(p.path, original?.version ?? 0);
+        continue;
+      }
+      const body = encodeDocument(current.get(p.path)!);
+      if (original) {
+        const r = await tx.query<{ version: string }>(
+          `UPDATE documents SET data = $3::text::jsonb, body = $3::text, version = version + 1, updated_at = now()
+             WHERE collection = $1 AND id = $2 RETURNING version`,
+          [p.collection, p.id, body],
+        );
+        versions.set(p.path, Number(r.rows[0].version));
+      } else {
+        const r = await tx.query<{ version: string }>(
+          `INSERT INTO documents (collection, id, data, body, version) VALUES ($1, $2, $3::text::jsonb, $3::text, 1)
+             ON CONFLICT (collection, id) DO NOTHING RETURNING version`,
+          [p.collection, p.id, body],
+        );
+        if (r.rows.length === 0) throw new RaceLost();
+        versions.set(p.path, Number(r.rows[0].version));
+      }
+    }
+    const changed = [...written];
+    // Announced inside the transaction: listeners hear of it exactly when it commits.
+    for (const payload of announcements(changed)) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+    return parsed.map((p) => ({ path: p.path, version: versions.get(p.path) ?? 0 }));
+  }
+
+  /**
+   * Runs fn with reads and buffered writes, then commits the writes with the versions read as
+   * preconditions; runs fn again when another writer came between (up to 5 times).
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, number>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        get: async (path) => {
+          const d = await this.get(path);
+          reads.set(parseDocPath(path).path, d?.version ?? 0);
+          return d;
+        },
+        set: (path, data) => void writes.push({ op: 'set', path, data }),
+        update: (path, fields) => void writes.push({ op: 'update', path, fields }),
+      };
+      const result = await fn(tx);
+      const held = new Set<string>();
+      const guarded: Write[] = writes.map((w) => {
+        const path = parseDocPath(w.path).path;
+        if (!reads.has(path) || held.has(path)) return w;
+        held.add(path);
+        return { ...w, ifVersion: reads.get(path)! } as Write;
+      });
+      for (const [path, version] of reads) if (!held.has(path)) guarded.push({ op: 'check', path, ifVersion: version });
+      if (guarded.length === 0) return result;
+      try {
+        await this.commit(guarded);
+        return result;
+      } catch (e) {
+        const code = e instanceof ApiError ? e.code : null;
+        if ((code === 'failed-precondition' || code === 'already-exists') && attempt < 5) continue;
+        throw e;
+      }
+    }
+  }
+
+  async query(input: QuerySpec): Promise<StoredDoc[]> {
+    const spec = normalizeQuery(input);
+    const compiled = compileQuery(spec);
+    let rows: Row[];
+    try {
+      rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
+    } catch (e) {
+      throw asApiError(e);
+    }
+    const docs = rows.map(toDoc);
+    return compiled.reverse ? docs.reverse() : docs;
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    const u = this.unlisten;
+    this.unlisten = null;
+    if (u) await u().catch(() => {});
+  }
+}

@@ -1,0 +1,125 @@
+import { ApiError } from '../http/errors.js';
+import { parseFieldPath } from './paths.js';
+
+export type DocData = Record<string, unknown>;
+
+/** The most a stored document may hold, as JSON text in UTF-8. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DEPTH = 64;
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** `{"$increment": n}`: adds n to the stored number (a missing or non-numeric value counts as 0). */
+export function isIncrement(v: unknown): v is { $increment: number } {
+  return isPlainObject(v) && Object.keys(v).length === 1 && '$increment' in v;
+}
+
+// PostgreSQL stores neither NUL characters nor unpaired surrogates in JSON text.
+const UNSTORABLE = /\u0000|\p{Cs}/u;
+function checkText(s: string, where: string): void {
+  if (UNSTORABLE.test(s)) throw new ApiError('invalid-argument', `The text at ${where || 'the top'} holds a NUL character or an unpaired surrogate.`);
+}
+
+function checkValue(v: unknown, where: string, depth: number, allowIncrement: boolean): void {
+  if (depth > MAX_DEPTH) throw new ApiError('invalid-argument', `The value at ${where} is nested too deeply.`);
+  if (v === null || typeof v === 'boolean') return;
+  if (typeof v === 'string') return checkText(v, where);
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new ApiError('invalid-argument', `The number at ${where} is not finite.`);
+    return;
+  }
+  if (Array.isArray(v)) {
+    v.forEach((e, i) => checkValue(e, `${where}[${i}]`, depth + 1, false));
+    return;
+  }
+  if (isPlainObject(v)) {
+    if (isIncrement(v)) {
+      if (!allowIncrement) throw new ApiError('invalid-argument', `An increment is not allowed here (at ${where}): only as a field value of a write.`);
+      const n = v.$increment;
+      if (typeof n !== 'number' || !Number.isFinite(n)) throw new ApiError('invalid-argument', `The increment at ${where} must be a finite number.`);
+      return;
+    }
+    for (const [k, e] of Object.entries(v)) {
+      const at = where === '' ? k : `${where}.${k}`;
+      checkText(k, at);
+      checkValue(e, at, depth + 1, allowIncrement);
+    }
+    return;
+  }
+  throw new ApiError('invalid-argument', `The value at ${where || 'the top'} is not a JSON value.`);
+}
+
+/** Checks the data of a whole-document write. */
+export function checkDocData(data: unknown): asserts data is DocData {
+  if (!isPlainObject(data)) throw new ApiError('invalid-argument', 'The document data must be a JSON object.');
+  if (isIncrement(data)) throw new ApiError('invalid-argument', 'The document data cannot be an increment.');
+  checkValue(data, '', 0, true);
+}
+
+export type FieldUpdates = Record<string, unknown>;
+
+/** Checks the fields of an update: dotted paths, none a prefix of another. */
+export function checkFieldUpdates(fields: unknown): asserts fields is FieldUpdates {
+  if (!isPlainObject(fields) || Object.keys(fields).length === 0) {
+    throw new ApiError('invalid-argument', 'The update needs "fields": an object with at least one field path.');
+  }
+  const paths = Object.keys(fields).map((f) => ({ f, segments: parseFieldPath(f) }));
+  for (const { f, segments } of paths) checkValue(fields[f], f, segments.length, true);
+  const sorted = paths.map((p) => p.segments.join('\u0000')).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i].startsWith(sorted[i - 1] + '\u0000')) {
+      throw new ApiError('invalid-argument', `The field paths "${sorted[i - 1].split('\u0000').join('.')}" and "${sorted[i].split('\u0000').join('.')}" overlap.`);
+    }
+  }
+}
+
+/** The value to store for `value` over what was stored before (`old`): increments are applied. */
+function resolve(value: unknown, old: unknown): unknown {
+  if (isIncrement(value)) return (typeof old === 'number' ? old : 0) + value.$increment;
+  if (isPlainObject(value)) {
+    const oldMap = isPlainObject(old) ? old : {};
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = resolve(v, oldMap[k]);
+    return out;
+  }
+  return value;
+}
+
+/** The document a whole-document write leaves (increments count from the previous values). */
+export function applySet(before: DocData | null, data: DocData): DocData {
+  return resolve(data, before ?? {}) as DocData;
+}
+
+/** The document an update of named fields leaves; intermediate maps are created as needed. */
+export function applyUpdate(before: DocData, fields: FieldUpdates): DocData {
+  const after = structuredClone(before);
+  for (const [field, value] of Object.entries(fields)) {
+    const segments = parseFieldPath(field);
+    let node: Record<string, unknown> = after;
+    for (const s of segments.slice(0, -1)) {
+      if (!isPlainObject(node[s])) node[s] = {};
+      node = node[s] as Record<string, unknown>;
+    }
+    const last = segments[segments.length - 1];
+    node[last] = resolve(value, node[last]);
+  }
+  return after;
+}
+
+/** The stored text of a document, refused when it is larger than a document may be. */
+export function encodeDocument(data: DocData): string {
+  const body = JSON.stringify(data);
+  const bytes = Buffer.byteLength(body, 'utf8');
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new ApiError('invalid-argument', `A document may hold at most 1 MiB; this one would hold ${bytes} bytes.`);
+  }
+  return body;
+}
+
+/** Checks a plain JSON value (a query value, say): no increments. */
+export function checkJsonValue(v: unknown, where: string): void {
+  checkValue(v, where, 0, false);
+  if (isIncrement(v)) throw new ApiError('invalid-argument', `An increment is not a value (at ${where}).`);
+}

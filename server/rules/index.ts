@@ -1,0 +1,50 @@
+// Access rules of the document database: every read, write, query and live subscription is checked
+// against the caller's verified token. Deny by default.
+import type { Caller } from '../auth/index.js';
+import type { DocData, QuerySpec, WriteCheck } from '../documents/index.js';
+import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
+import { ApiError } from '../http/errors.js';
+import { rulesForCollection } from './collections.js';
+
+export { isAdmin, isSuper, isContributor, canAdd, canEdit, canReview, isPaperContributor, rolesOf } from './roles.js';
+
+export function permissionDenied(): ApiError {
+  return new ApiError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+function docRules(path: string) {
+  const p = parseDocPath(path);
+  const matched = rulesForCollection(p.segments.slice(0, -1));
+  return matched ? { rules: matched.rules, params: { ...matched.params, id: p.id } } : null;
+}
+
+/** Whether the caller may read the document at `path` (data null: it does not exist). */
+export function canRead(caller: Caller | null, path: string, data: DocData | null): boolean {
+  const m = docRules(path);
+  return !!caller && !!m && m.rules.read({ caller, params: m.params, data });
+}
+
+export function assertRead(caller: Caller | null, path: string, data: DocData | null): void {
+  if (!canRead(caller, path, data)) throw permissionDenied();
+}
+
+/** Refuses a write the caller may not make; meant as the authorizer of a commit. */
+export async function assertWrite(caller: Caller | null, check: WriteCheck): Promise<void> {
+  const m = docRules(check.path.path);
+  if (!caller || !m) throw permissionDenied();
+  const allowed = await m.rules.write({
+    caller,
+    params: m.params,
+    write: check.write,
+    before: check.before?.data ?? null,
+    after: check.after,
+    getDoc: check.getDoc,
+  });
+  if (!allowed) throw permissionDenied();
+}
+
+/** A query is allowed only when every document it can return is one the caller may read. */
+export function assertQuery(caller: Caller | null, query: QuerySpec): void {
+  const matched = rulesForCollection(parseCollectionPath(query.collection));
+  if (!caller || !matched || !matched.rules.query({ caller, params: matched.params, query })) throw permissionDenied();
+}
