@@ -1,3 +1,21 @@
 import type { ServerContext } from '../context.js';
+import { categoriesDocument, conductedByDocument, languagesDocument } from './constants.js';
+import { seedDemoContent } from './demo_content.js';
 
-export async function seed(_ctx: ServerContext): Promise<void> {}
+const REFERENCE_DOCUMENTS: [string, Record<string, unknown>][] = [
+  ['constants/categories', categoriesDocument],
+  ['constants/languages', languagesDocument],
+  ['constants/conductedBy', conductedByDocument],
+];
+
+/** Writes the reference documents that are missing (never overwriting what an operator changed), then the demo content. */
+export async function seedReferenceData(ctx: ServerContext): Promise<void> {
+  for (const [path, data] of REFERENCE_DOCUMENTS) {
+    if (!(await ctx.store.get(path))) await ctx.store.set(path, structuredClone(data));
+  }
+}
+
+export async function seed(ctx: ServerContext): Promise<void> {
+  await seedReferenceData(ctx);
+  await seedDemoContent(ctx);
+}
