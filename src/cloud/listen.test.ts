@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
+import {
+  CloudError,
+  collection,
+  doc,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './index';
+import { listenerOf } from './listen';
+import { newClient, signInClient, until, type TestClient } from './testing';
+
+let server: TestServer;
+let alice: TestClient;
+let aliceUid: string;
+let bob: TestClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = newClient(server.url);
+  aliceUid = (await signInClient(alice, testPhone(30))).uid;
+  bob = newClient(server.url);
+  await signInClient(bob, testPhone(31));
+});
+afterAll(async () => {
+  await alice?.close();
+  await bob?.close();
+  await server?.close();
+});
+
+/** The server's open listen sockets. */
+function serverSockets(): Set<{ terminate(): void }> {
+  return (server.app as unknown as { websocketServer: { clients: Set<{ terminate(): void }> } }).websocketServer.clients;
+}
+
+function watchDoc(c: TestClient, path: string) {
+  const snaps: DocumentSnapshot[] = [];
+  const errors: CloudError[] = [];
+  const stop = onSnapshot(doc(c.db, path), (s) => snaps.push(s), (e) => errors.push(e));
+  return { snaps, errors, stop, last: () => snaps[snaps.length - 1] };
+}
+
+describe('live snapshots', () => {
+  it('a document listener sees the missing document, then every write', async () => {
+    const path = `users/${aliceUid}/history/live-doc`;
+    const w = watchDoc(alice, path);
+    try {
+      await until(() => w.snaps.length === 1, 'the first snapshot');
+      expect(w.snaps[0]!.exists()).toBe(false);
+      expect(w.snaps[0]!.ref.path).toBe(path);
+
+      await setDoc(doc(alice.db, path), { n: 1 });
+      await until(() => w.last()?.exists() === true, 'the written document');
+      expect(w.last()!.data()).toEqual({ n: 1 });
+
+      await updateDoc(doc(alice.db, path), { n: 2 });
+      await until(() => w.last()?.get('n') === 2, 'the update');
+      expect(w.last()!.version).toBeGreaterThan(w.snaps.find((s) => s.exists())!.version);
+      expect(w.errors).toEqual([]);
+    } finally {
+      w.stop();
+    }
+  });
+
+  it('a query listener gets the matching documents in order as they are written', async () => {
+    const col = collection(alice.db, 'users', aliceUid, 'history');
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(col, where('live', '==', true), orderBy('rank', 'desc')), (s) => snaps.push(s));
+    try {
+      await until(() => snaps.length === 1, 'the first query snapshot');
+      expect(snaps[0]!.empty).toBe(true);
+      await setDoc(doc(col, 'lq1'), { live: true, rank: 1 });
+      await setDoc(doc(col, 'lq-other'), { live: false, rank: 9 });
+      await setDoc(doc(col, 'lq2'), { live: true, rank: 2 });
+      await until(() => snaps[snaps.length - 1]!.size === 2, 'both matching documents');
+      expect(snaps[snaps.length - 1]!.docs.map((d) => d.id)).toEqual(['lq2', 'lq1']);
+      expect(snaps[snaps.length - 1]!.docs[0]!.data()).toEqual({ live: true, rank: 2 });
+    } finally {
+      stop();
+    }
+  });
+
+  it("delivers permission-denied to onError for another user's document, and the others go on", async () => {
+    const denied = watchDoc(bob, `users/${aliceUid}/history/live-doc`);
+    const own = watchDoc(bob, `users/${bob.auth.currentUser!.uid}/history/mine`);
+    try {
+      await until(() => denied.errors.length === 1, 'the access error');
+      expect(denied.errors[0]).toBeInstanceOf(CloudError);
+      expect(denied.errors[0]!.code).toBe('permission-denied');
+      expect(denied.snaps).toEqual([]);
+      await until(() => own.snaps.length === 1, 'the own document');
+      await setDoc(doc(bob.db, `users/${bob.auth.currentUser!.uid}/history/mine`), { ok: true });
+      await until(() => own.last()?.exists() === true, 'the own write');
+    } finally {
+      denied.stop();
+      own.stop();
+    }
+  });
+
+  it('shares one socket, reconnects after the server drops it and re-delivers the current state', async () => {
+    const path = `users/${aliceUid}/history/reconnect`;
+    await setDoc(doc(alice.db, path), { n: 1 });
+    const a = watchDoc(alice, path);
+    const b = watchDoc(alice, `users/${aliceUid}/history/reconnect-2`);
+    try {
+      await until(() => a.snaps.length === 1 && b.snaps.length === 1, 'the first snapshots');
+      expect(serverSockets().size).toBe(1);
+
+      for (const s of serverSockets()) s.terminate();
+      await until(() => !listenerOf(alice.app).connected, 'the client to notice');
+      // Written while the client is away; the listener keeps its last snapshot meanwhile.
+      await updateDoc(doc(alice.db, path), { n: 2 });
+      expect(a.last()!.get('n')).toBe(1);
+
+      await until(() => a.last()?.get('n') === 2, 'the state after reconnecting');
+      await until(() => b.snaps.length >= 2, 'the second subscription to be renewed');
+      expect(a.errors).toEqual([]);
+      expect(serverSockets().size).toBe(1);
+    } finally {
+      a.stop();
+      b.stop();
+    }
+    // The last subscription gone, the socket closes.
+    expect(listenerOf(alice.app).connected).toBe(false);
+    await until(() => serverSockets().size === 0, 'the socket to close');
+  });
+
+  it('follows a change of user on the socket', async () => {
+    const c = newClient(server.url);
+    try {
+      const first = (await signInClient(c, testPhone(32))).uid;
+      const w1 = watchDoc(c, `users/${first}/history/switch`);
+      await until(() => w1.snaps.length === 1, 'the first user’s document');
+      await c.auth.signOut();
+      const second = (await signInClient(c, testPhone(33))).uid;
+      // The previous user's subscription is now refused; the new user's works.
+      await until(() => w1.errors.length === 1, 'the old subscription to be refused');
+      expect(w1.errors[0]!.code).toBe('permission-denied');
+      const w2 = watchDoc(c, `users/${second}/history/switch`);
+      await until(() => w2.snaps.length === 1, 'the second user’s document');
+      w2.stop();
+    } finally {
+      await c.close();
+    }
+  });
+});
