@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useAppConfig } from '../app_config';
+import { useLabels } from '../resources/base_app_state';
 import { getInterfaceWidth } from './common';
 import { PdfViewerWidget } from './pdf_viewer_widget';
 
@@ -22,7 +22,7 @@ export function PaperPDFViewerAlertDialog({
   title: string;
   initialPercentage: number;
 }) {
-  const labels = useAppConfig().appResources.labels;
+  const labels = useLabels();
   const width = pdfDialogWidth(globalThis.innerWidth ?? 500);
   return (
     <Dialog open={open} onClose={onClose} maxWidth={false} slotProps={{ paper: { sx: { width, maxWidth: width, m: 1 } } }}>

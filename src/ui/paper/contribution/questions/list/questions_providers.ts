@@ -1,18 +1,18 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
-import { getAuth } from '../../../../../cloud';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
+import { uidProvider } from '../../../../../repository/user_providers';
 import { QuestionRepository } from './questions_repository';
 import { QuestionListViewModel } from './questions_list_viewmodel';
 
 const repositoryGeneration = atom(0);
 const viewModelGeneration = atom(0);
 
-/** One repository per paper id; every invalidation recreates them all. */
+/** One repository per paper id; recreated for another signed-in user and on every invalidation. */
 export const questionRepositoryProvider = atomFamily((paperId: string) =>
   atom((get) => {
     get(repositoryGeneration);
-    if (!getAuth().currentUser) throw new Error('Sign in to load the questions of a paper.');
+    if (!get(uidProvider)) throw new Error('Sign in to load the questions of a paper.');
     return new QuestionRepository(paperId);
   }),
 );

@@ -1,23 +1,23 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
-import { getAuth } from '../../../../../cloud';
 import type { PaperModel } from '../../../../../models/paper_model';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
+import { uidProvider } from '../../../../../repository/user_providers';
 import type { StoryModel } from '../../../../../models/story_model';
 import { StoryFilter, StoryRepository, storyForSerial } from './story_repository';
 import { StoryListUiState } from './story_list_ui_state';
 
 const repositoryGeneration = atom(0);
 
-function requireSignedIn(): void {
-  if (!getAuth().currentUser) throw new Error('Sign in to load the stories of a paper.');
+function requireSignedIn(uid: string | null): void {
+  if (!uid) throw new Error('Sign in to load the stories of a paper.');
 }
 
 /** One repository per paper; invalidating recreates them, which reloads every story list. */
 export const storyRepositoryProvider = atomFamily((paper: PaperModel) =>
   atom((get) => {
     get(repositoryGeneration);
-    requireSignedIn();
+    requireSignedIn(get(uidProvider));
     return StoryRepository.ofPaper(paper);
   }),
 );
@@ -37,7 +37,7 @@ export const storyListUiStateProvider = atom(async (get) => {
 const storiesOfPaperIdProvider = atomFamily((paperId: string) =>
   atom(async (get) => {
     get(repositoryGeneration);
-    requireSignedIn();
+    requireSignedIn(get(uidProvider));
     return new StoryRepository(paperId).getStories();
   }),
 );

@@ -1,0 +1,332 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Radio,
+  Typography,
+} from '@mui/material';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
+import ThumbDownIcon from '@mui/icons-material/ThumbDown';
+import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
+import DescriptionIcon from '@mui/icons-material/Description';
+import ReportIcon from '@mui/icons-material/Report';
+import { useAtomValue } from 'jotai';
+import { Navigate } from 'react-router';
+import { getApp, increment } from '../../../cloud';
+import { serverBase } from '../../../cloud/app';
+import { useApplicationState } from '../../../application_state';
+import { answerIndexForPosition, type Question } from '../../../models/question';
+import type { TestConfig } from '../../../models/test_config';
+import { useLabels } from '../../../resources/base_app_state';
+import { getDivider, getRemoteImageUrl, showBiggerImage } from '../../../utils/common';
+import { PaperPDFViewerAlertDialog } from '../../../utils/paper_pdf_viewer_alert_dialog';
+import { TexViewWidget } from '../../../utils/tex_view_widget';
+import { Header, ShakeWidget, StyledButton } from '../../../utils/widgets';
+import { QuestionRepository } from '../contribution/questions/list/questions_repository';
+import { StoryFilter } from '../contribution/story/list/story_repository';
+import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
+import { currentTestProvider } from './current_test_provider';
+import { TestResultWidget } from './test_result_widget';
+import { formatHms, TestSession, voteChange, type VoteKind } from './test_session';
+
+/** The test page route: runs the current test, or goes back to the start when there is none. */
+export function GiveTestPaperRoute() {
+  const config = useAtomValue(currentTestProvider);
+  if (!config) return <Navigate to="/" replace />;
+  return <GiveTestPaperPage key={configKey(config)} testConfig={config} />;
+}
+
+const configIds = new WeakMap<TestConfig, number>();
+let nextConfigId = 1;
+function configKey(config: TestConfig): number {
+  let id = configIds.get(config);
+  if (id === undefined) configIds.set(config, (id = nextConfigId++));
+  return id;
+}
+
+/** One timed test: a question at a time, tiles to jump, the clock, then the result. */
+export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
+  const applicationState = useApplicationState();
+  const labels = useLabels();
+  const [session] = useState(() => new TestSession(testConfig));
+  useSyncExternalStore(session.subscribe, session.getVersion);
+  const tiles = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    session.start();
+  }, [session]);
+
+  const scrollTiles = (index: number) => {
+    const strip = tiles.current;
+    if (!strip || session.questionCount === 0) return;
+    const max = strip.scrollWidth - strip.clientWidth;
+    strip.scrollTo?.({ left: (max / session.questionCount) * index, behavior: 'smooth' });
+  };
+
+  if (session.isFinished) {
+    return <TestResultWidget testConfig={testConfig} applicationState={applicationState} />;
+  }
+
+  const { currentIndex, questionCount } = session;
+  const isLast = currentIndex >= questionCount - 1;
+  const title = testConfig.paper ? testConfig.paper.displayTitle.toUpperCase() : labels.customPaper;
+
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
+      <Header text={title} fontSize={18} />
+      {getDivider()}
+      <Box
+        sx={{ bgcolor: '#d32f2f', color: '#ffffff', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1, py: 0.5, borderRadius: 1 }}
+      >
+        <Typography data-testid="attempt-question">{`${labels.attemptQuestion} '${currentIndex + 1}/${questionCount}'`}</Typography>
+        <TimerWidget session={session} />
+      </Box>
+      {session.currentQuestion && (
+        <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />
+      )}
+      <Box ref={tiles} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }} data-testid="question-tiles">
+        {testConfig.questions.map((q, i) => {
+          const colour = i === currentIndex ? '#1976d2' : session.isAnswered(q) ? '#2e7d32' : '#9e9e9e';
+          return (
+            <Button
+              key={q.id ?? i}
+              variant="contained"
+              aria-label={`Question ${i + 1}`}
+              onClick={() => session.goTo(i)}
+              sx={{ minWidth: 40, width: 40, height: 40, flex: 'none', bgcolor: colour, '&:hover': { bgcolor: colour } }}
+            >
+              {i + 1}
+            </Button>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: currentIndex > 0 ? 'space-between' : 'flex-end', mt: 1 }}>
+        {currentIndex > 0 && (
+          <StyledButton
+            onPressed={() => {
+              session.previous();
+              scrollTiles(session.currentIndex);
+            }}
+          >
+            {labels.previousQuestionArrow}
+          </StyledButton>
+        )}
+        <StyledButton
+          onPressed={() => {
+            session.next();
+            scrollTiles(session.currentIndex);
+          }}
+        >
+          {isLast ? labels.finishTest : labels.nextQuestionArrow}
+        </StyledButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** The running clock: elapsed / allowed; ends the test when the time is up. */
+function TimerWidget({ session }: { session: TestSession }) {
+  const [elapsed, setElapsed] = useState(() => session.tick());
+  useEffect(() => {
+    const timer = setInterval(() => setElapsed(session.tick()), 1000);
+    return () => clearInterval(timer);
+  }, [session]);
+  return <Typography data-testid="test-clock">{`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}</Typography>;
+}
+
+let supportEmail: Promise<string> | null = null;
+
+/** The support address from the server's settings. */
+function loadSupportEmail(): Promise<string> {
+  supportEmail ??= fetch(`${serverBase(getApp())}/api/config`)
+    .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`The settings could not be read (${res.status}).`))))
+    .then((config: { supportEmail?: unknown }) => (typeof config.supportEmail === 'string' ? config.supportEmail : ''))
+    .catch((e: unknown) => {
+      supportEmail = null;
+      throw e;
+    });
+  return supportEmail;
+}
+
+/** The current question with its options, language switch, likes and information. */
+function AttemptQuestionWidget({ session, index }: { session: TestSession; index: number }) {
+  const labels = useLabels();
+  const config = session.config;
+  const question = config.questions[index]!;
+  const [currentLanguage, setCurrentLanguage] = useState(config.language);
+  const languages = Object.keys(question.questionText);
+  const [votes, setVotes] = useState<Map<string, VoteKind | null>>(new Map());
+  const [, redraw] = useState(0);
+  const [pdfOpen, setPdfOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const vote = votes.get(question.id ?? '') ?? null;
+  const chosen = config.answerOf(question);
+  const paper = config.paper;
+
+  const nextLanguage = languages.length > 1 ? languages[(languages.indexOf(currentLanguage) + 1) % languages.length]! : null;
+
+  const updateQuestionLikeDislike = (kind: VoteKind) => {
+    const change = voteChange(vote, kind);
+    question.upVoteCount += change.up;
+    question.downVoteCount += change.down;
+    setVotes(new Map(votes).set(question.id ?? '', change.next));
+    redraw((n) => n + 1);
+    if (!question.id) return;
+    new QuestionRepository(question.paperId)
+      .updateQuestionFields(question.id, { upVoteCount: increment(change.up), downVoteCount: increment(change.down) })
+      .then(
+        () => console.debug('updated like / dislike'),
+        (e: unknown) => console.debug(`like / dislike not saved: ${String(e)}`),
+      );
+  };
+
+  const options = question.options[currentLanguage] ?? [];
+  const optionImages = question.optionsImages[currentLanguage] ?? [];
+  const storyFilter = paper
+    ? new StoryFilter(currentLanguage, question.serialNumber)
+    : new StoryFilter(currentLanguage, question.serialNumber, question.paperId);
+
+  return (
+    <Box sx={{ my: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: nextLanguage ? 'space-between' : 'flex-end', gap: 1 }}>
+        {nextLanguage && (
+          <Button
+            variant="outlined"
+            onClick={() => {
+              setCurrentLanguage(nextLanguage);
+              session.setLanguage(nextLanguage);
+            }}
+          >
+            {nextLanguage.toUpperCase()}
+          </Button>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {paper?.paperFilePath && (
+            <IconButton aria-label="Paper PDF" onClick={() => setPdfOpen(true)}>
+              <DescriptionIcon />
+            </IconButton>
+          )}
+          <IconButton aria-label="Like" aria-pressed={vote === 'upVoteCount'} onClick={() => updateQuestionLikeDislike('upVoteCount')}>
+            {vote === 'upVoteCount' ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
+          </IconButton>
+          <Typography data-testid="question-likes">{question.upVoteCount}</Typography>
+          <IconButton aria-label="Dislike" aria-pressed={vote === 'downVoteCount'} onClick={() => updateQuestionLikeDislike('downVoteCount')}>
+            {vote === 'downVoteCount' ? <ThumbDownIcon /> : <ThumbDownOutlinedIcon />}
+          </IconButton>
+          <Typography data-testid="question-dislikes">{question.downVoteCount}</Typography>
+        </Box>
+      </Box>
+      <Card sx={{ my: 1 }}>
+        <CardContent>
+          <ViewStoryWidget filter={storyFilter} />
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }} data-testid="question-text">
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <TexViewWidget content={question.questionText[currentLanguage] ?? ''} fontSize={16} />
+            </Box>
+            {question.doesQuestionNeedImage && (
+              <Picture src={getRemoteImageUrl(question.questionImages[currentLanguage])} />
+            )}
+          </Box>
+        </CardContent>
+      </Card>
+      {getDivider()}
+      <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {question.doesOptionNeedImage.map((needsImage, position) => {
+          const value = answerIndexForPosition(position);
+          const select = () => session.answer(question, value);
+          return (
+            <ShakeWidget key={position} shake={false}>
+              <Card onClick={select} sx={{ cursor: 'pointer' }} data-testid={`option-${position}`}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+                  <Radio
+                    checked={chosen === value}
+                    onChange={select}
+                    onClick={(e) => e.stopPropagation()}
+                    value={value}
+                    slotProps={{ input: { 'aria-label': `Option ${position + 1}` } }}
+                  />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <TexViewWidget content={options[position] ?? ''} fontSize={14} />
+                  </Box>
+                  {needsImage && <Picture src={getRemoteImageUrl(optionImages[position])} />}
+                </Box>
+              </Card>
+            </ShakeWidget>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
+        <Typography>
+          <Box component="span" sx={{ color: 'green' }}>{question.noOfTimesSucceeded}</Box>
+          {' out of '}
+          <Box component="span" sx={{ color: 'blue' }}>{question.noOfTimesAttempted}</Box>
+          {' ' + labels.peopleCorrectlyAnswered}
+        </Typography>
+        <IconButton aria-label={labels.questionInformation} onClick={() => setInfoOpen(true)}>
+          <ReportIcon />
+        </IconButton>
+      </Box>
+      {paper?.paperFilePath && pdfOpen && (
+        <PaperPDFViewerAlertDialog
+          open
+          onClose={() => setPdfOpen(false)}
+          remoteUrl={paper.paperFilePath}
+          title={paper.displayTitle}
+          initialPercentage={Math.trunc((index * 100) / session.questionCount)}
+        />
+      )}
+      {infoOpen && <QuestionInformationDialog question={question} onClose={() => setInfoOpen(false)} />}
+    </Box>
+  );
+}
+
+function Picture({ src }: { src: string }) {
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt=""
+      onClick={(e: React.MouseEvent) => {
+        e.stopPropagation();
+        void showBiggerImage(src);
+      }}
+      sx={{ width: 120, height: 120, objectFit: 'contain', cursor: 'pointer', flex: 'none' }}
+    />
+  );
+}
+
+function QuestionInformationDialog({ question, onClose }: { question: Question; onClose: () => void }) {
+  const labels = useLabels();
+  const [email, setEmail] = useState<string>('');
+  useEffect(() => {
+    let cancelled = false;
+    loadSupportEmail().then(
+      (address) => !cancelled && setEmail(address),
+      (e: unknown) => console.debug(String(e)),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>{labels.questionInformation}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography>{`${labels.anythingWrongWithQuestion} ${email}`}</Typography>
+        <Typography>{`${labels.questionHasUniqueId} :  ${question.id ?? ''}, ${labels.referToThisId}`}</Typography>
+        <Typography>{`${labels.mentionIssueInEmailSubject} ${question.id ?? ''}'`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{labels.ok}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
