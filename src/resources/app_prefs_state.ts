@@ -3,7 +3,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { AppResources, AppThemeMode } from './app_resources';
 
 interface ThemeModeObserver {
-  next: (mode: AppThemeMode) => void;
+  next?: (mode: AppThemeMode) => void;
 }
 
 /**
@@ -37,17 +37,25 @@ export class AppPrefsState {
     this.emit(mode);
   }
 
+  /** Part of the observer shape that Jotai's observable atoms expect; a holder never fails. */
+  error(error: unknown): void {
+    console.error('Theme mode error', error);
+  }
+
+  /** Part of the observer shape that Jotai's observable atoms expect; a holder never completes. */
+  complete(): void {}
+
   /** Observers get the present mode at once and every change after it. */
   subscribe(observer: ThemeModeObserver): { unsubscribe: () => void } {
     this.observers.add(observer);
-    observer.next(this.mode);
+    observer.next?.(this.mode);
     return { unsubscribe: () => void this.observers.delete(observer) };
   }
 
   private emit(mode: AppThemeMode): void {
     if (mode === this.mode) return;
     this.mode = mode;
-    for (const observer of [...this.observers]) observer.next(mode);
+    for (const observer of [...this.observers]) observer.next?.(mode);
   }
 }
 
