@@ -148,19 +148,19 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     }
   };
 
-  const arrayContains = (x: string, segments: string[], v: unknown): string => {
+  const arrayContains = (f: string, segments: string[], v: unknown): string => {
     const probe: Record<string, unknown> = {};
     mergeInto(probe, segments, [v]);
     const c = `data @> ${json(probe)}`;
     if (kindOf(v) === 'array' || kindOf(v) === 'object') {
       // Containment is looser than equality for maps and lists; compare the elements exactly too.
+      const x = field(f);
       return `(${c} AND EXISTS (SELECT 1 FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${x}) = 'array' THEN ${x} ELSE '[]'::jsonb END) e WHERE e = ${json(v)}))`;
     }
     return c;
   };
 
   for (const [f, op, v] of spec.where ?? []) {
-    const x = field(f);
     const segments = parseFieldPath(f);
     mapOnly(f);
     switch (op) {
@@ -171,26 +171,30 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
           mergeInto(probe, segments, v);
           conds.push(`data @> ${json(probe)}`);
         }
-        conds.push(`${x} = ${json(v)}`);
+        conds.push(`${field(f)} = ${json(v)}`);
         known.set(f, { kind: kindOf(v), constant: true });
         break;
       }
       case 'array-contains':
-        conds.push(arrayContains(x, segments, v));
+        conds.push(arrayContains(f, segments, v));
         break;
       case 'array-contains-any': {
         const values = v as unknown[];
         const texts = values.filter((e) => typeof e === 'string');
         const others = values.filter((e) => typeof e !== 'string');
         const alts: string[] = [];
-        if (texts.length > 0) alts.push(`(jsonb_typeof(${x}) = 'array' AND ${x} ?| ${param(texts)}::text[])`);
-        for (const e of others) alts.push(arrayContains(x, segments, e));
+        if (texts.length > 0) {
+          const x = field(f);
+          alts.push(`(jsonb_typeof(${x}) = 'array' AND ${x} ?| ${param(texts)}::text[])`);
+        }
+        for (const e of others) alts.push(arrayContains(f, segments, e));
         conds.push(alts.length === 1 ? alts[0] : `(${alts.join(' OR ')})`);
         break;
       }
       case '<=':
       case '>=': {
         const kind = kindOf(v);
+        const x = field(f);
         if (kind === 'number') conds.push(`zd_num(${x}) ${op} ${param(String(v))}::numeric`);
         else if (kind === 'string') conds.push(`zd_str(${x}) COLLATE "C" ${op} ${param(v)}::text`);
         else conds.push(`(jsonb_typeof(${x}) = 'boolean' AND ${x} ${op} ${json(v)})`);
@@ -234,6 +238,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
         after = k ? within : `(zd_rank(${x}) ${gt} ${RANK[kind]} OR (zd_rank(${x}) = ${RANK[kind]} AND ${within}))`;
       }
       alts.push([...equalSoFar, after].join(' AND '));
+      if (i === spec.startAfter!.length - 1) return;
       const eq = kind === 'null' || kind === 'boolean' || kind === 'array' || kind === 'object' ? `${x} = ${json(c)}` : `${typed(x, kind)} = ${typedValue(c)}`;
       equalSoFar.push(eq);
     });
