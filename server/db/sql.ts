@@ -1,5 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+
+/** The embedded database of a data folder is open in another process (PGlite allows one process per folder). */
+export class DatabaseInUseError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(`The database in ${dataDir} is in use by process ${pid} (is the Zelvo Papers server running?). Stop it first, or set DATABASE_URL to use a PostgreSQL server.`);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** Takes the folder's lock file; returns its release. A lock left by a process that is gone is taken over. */
+function lockDataDir(dataDir: string): () => void {
+  fs.mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
+  const lockPath = `${path.resolve(dataDir)}.lock`;
+  for (;;) {
+    try {
+      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = Number(fs.readFileSync(lockPath, 'utf8').trim());
+      if (pid && pid !== process.pid && processAlive(pid)) throw new DatabaseInUseError(dataDir, pid);
+      fs.rmSync(lockPath, { force: true });
+    }
+  }
+  const release = () => {
+    process.off('exit', release);
+    try {
+      if (fs.readFileSync(lockPath, 'utf8').trim() === String(process.pid)) fs.rmSync(lockPath, { force: true });
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', release);
+  return release;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 export interface QueryResult<T> {
   rows: T[];
@@ -21,7 +70,10 @@ export interface Sql {
 
 class PgliteSql implements Sql {
   readonly shared = false;
-  constructor(private readonly db: PGlite) {}
+  constructor(
+    private readonly db: PGlite,
+    private readonly unlock: () => void = () => {},
+  ) {}
 
   async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
     const r = await this.db.query<T>(text, params);
@@ -56,6 +108,7 @@ class PgliteSql implements Sql {
 
   async close() {
     await this.db.close();
+    this.unlock();
   }
 }
 
@@ -124,9 +177,15 @@ export async function openSql(options: { databaseUrl?: string | null; dataDir?: 
     await pool.query('SELECT 1');
     return new PgSql(pool);
   }
-  const db = options.dataDir
-    ? new PGlite(options.dataDir)
-    : new PGlite(options.loadDataDir ? { loadDataDir: options.loadDataDir } : undefined);
-  await db.waitReady;
-  return new PgliteSql(db);
+  const unlock = options.dataDir ? lockDataDir(options.dataDir) : () => {};
+  try {
+    const db = options.dataDir
+      ? new PGlite(options.dataDir)
+      : new PGlite(options.loadDataDir ? { loadDataDir: options.loadDataDir } : undefined);
+    await db.waitReady;
+    return new PgliteSql(db, unlock);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
 }
