@@ -1,12 +1,18 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { initializeApp } from './cloud';
+import { currentPlatform, settingsForPlatform } from './cloud_settings';
+import { ZelvoReetAppHolder } from './zelvo_reet_app';
 
-function ZelvoReetApp() {
-  return <h1>Zelvo Papers</h1>;
-}
+// The cloud app first, with this platform's settings; a platform without settings stops here.
+initializeApp(settingsForPlatform(currentPlatform()));
+
+registerSW({ immediate: true });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ZelvoReetApp />
+    <ZelvoReetAppHolder />
   </StrictMode>,
 );

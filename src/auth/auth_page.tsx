@@ -1,0 +1,91 @@
+import { AppBar, Box, Card, CardContent, Divider, Toolbar, Typography } from '@mui/material';
+import SchoolIcon from '@mui/icons-material/School';
+import { AuthStates, UserType, useApplicationState, type ApplicationState } from '../application_state';
+import { useLabels } from '../resources/base_app_state';
+import type { Labels } from '../resources/labels';
+import { AppLanguageSelectionWidget } from '../ui/app_language_selection_widget';
+import { Header, IconAndDetail } from '../utils/widgets';
+import { Authentication } from './authentication';
+import { PrivacyPolicyWidget } from './privacy_policy';
+
+const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
+
+/** The five lines of "What you'll be doing" for a kind of user. */
+export function whatYoullBeDoingLines(userType: UserType, labels: Labels): string[] {
+  switch (userType) {
+    case UserType.teacher:
+      return [
+        labels.addQuestionPapersAndQuestions,
+        labels.reviewQuestionsAndPapers,
+        labels.viewPerformanceOfPapers,
+        labels.editQuestionsAndPapersOfOthers,
+        labels.helpImproveQuality,
+      ];
+    case UserType.institute:
+      return [
+        labels.addQuestionPapersForStudents,
+        labels.giveTestsToStudents,
+        labels.manageStudentsAccess,
+        labels.viewPerformancesOfStudents,
+        labels.manageCourseTiming,
+      ];
+    default:
+      return [
+        labels.answerQuestionsOfVariousSubjects,
+        labels.easyToHardQuestions,
+        labels.allPapersAtOnePlace,
+        labels.millionsOfQuestions,
+        labels.regularlyUpdatedSignIn,
+      ];
+  }
+}
+
+/** The sign-in page: picture, language choice, welcome, the sign-in panel and what the user will be doing. */
+export function AuthPage({ applicationState }: { applicationState?: ApplicationState }) {
+  const watched = useApplicationState();
+  const state = applicationState ?? watched;
+  const labels = useLabels();
+  const loginState = state.loginState;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Zelvo Papers
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: (t) => (t.palette.mode === 'dark' ? 'grey.900' : 'grey.100'), p: 1 }}>
+        {loginState !== AuthStates.registerAccount && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+            <Box component="img" src={appPicture} alt="Zelvo Papers" sx={{ width: 120, height: 120, borderRadius: 2 }} />
+          </Box>
+        )}
+        <AppLanguageSelectionWidget onChanged={() => state.notify()} />
+        <Divider />
+        <Box sx={{ py: 1 }}>
+          <IconAndDetail icon={<SchoolIcon />} detail={`${labels.welcomeTo} Zelvo Papers`} />
+        </Box>
+        <Divider />
+        <Card sx={{ my: 1, bgcolor: 'background.paper' }}>
+          <CardContent>
+            <Authentication loginState={loginState} applicationState={state} />
+            <PrivacyPolicyWidget />
+          </CardContent>
+        </Card>
+        <Divider />
+        {loginState !== AuthStates.chooseUserType && (
+          <Box sx={{ py: 1 }}>
+            <Header text={labels.whatYoullBeDoing} fontSize={20} />
+            {whatYoullBeDoingLines(state.userType, labels).map((line) => (
+              <Typography key={line} sx={{ fontSize: 16, px: 1, py: 0.5 }}>
+                {'\u2022 ' + line}
+              </Typography>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,113 @@
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import LoginIcon from '@mui/icons-material/Login';
+import { AuthStates, UserType, authStateText, type ApplicationState } from '../application_state';
+import { useLabels } from '../resources/base_app_state';
+import type { Labels } from '../resources/labels';
+import { Header, LoadingWidget } from '../utils/widgets';
+import { RegisterForm } from './register_form';
+import { PhoneNumberForm } from './phone_number_form';
+import { VerificationCodeForm } from './verification_code_form';
+import { showAuthErrorDialog } from './auth_error_dialog';
+
+/** The same in both languages. */
+const pleaseWait = 'please wait a moment...';
+
+export function userTypeText(userType: UserType, labels: Labels): string {
+  switch (userType) {
+    case UserType.teacher:
+      return labels.loginToContribute;
+    case UserType.institute:
+      return labels.loginToManageStudents;
+    default:
+      return labels.loginToStartPreparing;
+  }
+}
+
+const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error);
+
+/** The sign-in panel: what it shows follows the sign-in state. */
+export function Authentication({ loginState, applicationState }: { loginState: AuthStates; applicationState: ApplicationState }) {
+  const labels = useLabels();
+  console.debug('Login state: ' + authStateText(loginState));
+  const state = applicationState;
+
+  switch (loginState) {
+    case AuthStates.loggedOut:
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Header text={userTypeText(state.userType, labels)} fontSize={18} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+            <Button variant="outlined" startIcon={<LoginIcon />} onClick={state.startLoginFlow}>
+              {labels.loginRegister}
+            </Button>
+          </Box>
+        </Box>
+      );
+    case AuthStates.signInWithPhoneNumber:
+    case AuthStates.verificationFailed:
+      return <PhoneNumberForm onSubmit={(number) => state.signInWithPhoneNumber(number, errorDialog)} />;
+    case AuthStates.inPhoneNumberVerification:
+      return <LoadingWidget title={labels.verifyingMobile} message={pleaseWait} />;
+    case AuthStates.codeSent:
+      return <VerificationCodeForm onSubmit={(code) => void state.verifySignInCode(code, errorDialog)} />;
+    case AuthStates.verifyingCode:
+      return <LoadingWidget title={labels.verifyingCode} message={pleaseWait} />;
+    case AuthStates.verificationCompletedSignInWithCredential:
+      return <LoadingWidget title={labels.loggingIn} message={pleaseWait} />;
+    case AuthStates.loadUserAccount:
+      if (state.accountLoadError) return <AccountLoadError applicationState={state} />;
+      return <LoadingWidget title={labels.gettingToYourAccount} message={labels.retrievingAccountDetails} />;
+    case AuthStates.registerAccount:
+      return <RegisterForm />;
+    case AuthStates.registeringAccountInProgress:
+      return <LoadingWidget title={labels.savingYourProfile} message={labels.savingAccountDetails} />;
+    case AuthStates.loggedIn:
+      return <LoadingWidget title={labels.loginSuccess} message={pleaseWait} />;
+    case AuthStates.loadingCurrentState:
+      return <LoadingWidget title={labels.loading} message={pleaseWait} />;
+    case AuthStates.chooseUserType:
+      return <UserTypeChoice applicationState={state} />;
+  }
+}
+
+/** The account could not be loaded: the reason, and a way to try again or sign out. */
+function AccountLoadError({ applicationState }: { applicationState: ApplicationState }) {
+  const labels = useLabels();
+  return (
+    <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      <Header text={labels.somethingWentWrong} fontSize={20} />
+      <Typography sx={{ overflowWrap: 'anywhere' }}>{applicationState.accountLoadError?.message}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={() => void applicationState.signOut()}>{labels.signOut}</Button>
+        <Button variant="contained" onClick={() => applicationState.retryLoadUserAccount()}>
+          {labels.tryAgain}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function UserTypeChoice({ applicationState }: { applicationState: ApplicationState }) {
+  const labels = useLabels();
+  const choices: Array<[UserType, string]> = [
+    [UserType.student, labels.studentLogin],
+    [UserType.teacher, labels.teacherLogin],
+    [UserType.institute, labels.instituteLogin],
+  ];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {choices.map(([type, button]) => (
+        <Card key={type} variant="outlined">
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography>{userTypeText(type, labels)}</Typography>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <Button variant="outlined" onClick={() => applicationState.headToWelcomeLoginPage(type)}>
+                {button}
+              </Button>
+            </Box>
+          </CardContent>
+        </Card>
+      ))}
+    </Box>
+  );
+}

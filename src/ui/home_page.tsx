@@ -1,0 +1,217 @@
+import { memo, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Avatar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  Slide,
+  Toolbar,
+  Typography,
+  useScrollTrigger,
+} from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import AccountBoxIcon from '@mui/icons-material/AccountBox';
+import FindInPageIcon from '@mui/icons-material/FindInPage';
+import SupportIcon from '@mui/icons-material/Support';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import SettingsIcon from '@mui/icons-material/Settings';
+import FeedbackIcon from '@mui/icons-material/Feedback';
+import InfoIcon from '@mui/icons-material/Info';
+import LogoutIcon from '@mui/icons-material/Logout';
+import HistoryIcon from '@mui/icons-material/History';
+import ModelTrainingIcon from '@mui/icons-material/ModelTraining';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import { CurrentPage, PracticePageIndex, useApplicationState, type ApplicationState } from '../application_state';
+import { useLabels } from '../resources/base_app_state';
+import type { Labels } from '../resources/labels';
+import { isMobileDevice } from '../utils/common';
+import { Header } from '../utils/widgets';
+import { AboutPage } from './about_page';
+import { AdminPage } from './admin/admin_page';
+import { DashboardPage } from './dashboard/dashboard_page';
+import { FeedbackPage } from './feedback_page';
+import { MyContributionPage } from './paper/contribution/my_contribution_page';
+import { PaperHomePage } from './paper_home_page';
+import { PreferencesPage } from './preferences_page';
+import { ProfilePage } from './profile_page';
+
+const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
+const expandedBarHeight = 160;
+
+export interface DrawerEntry {
+  label: string;
+  icon: ReactNode;
+  /** The page it opens; absent for "Sign out". */
+  page?: CurrentPage;
+}
+
+/** The drawer entries this user sees, in their order. */
+export function drawerEntries(state: Pick<ApplicationState, 'isUserContributor' | 'isUserAdmin'>, labels: Labels): DrawerEntry[] {
+  const entries: Array<DrawerEntry | false> = [
+    { label: labels.dashboard, icon: <DashboardIcon />, page: CurrentPage.dashboard },
+    { label: labels.profile, icon: <AccountBoxIcon />, page: CurrentPage.profile },
+    { label: labels.papers, icon: <FindInPageIcon />, page: CurrentPage.papers },
+    state.isUserContributor() && { label: labels.contribute, icon: <SupportIcon />, page: CurrentPage.contribute },
+    state.isUserAdmin() && { label: labels.admin, icon: <AdminPanelSettingsIcon />, page: CurrentPage.admin },
+    { label: labels.preferencesDrawer, icon: <SettingsIcon />, page: CurrentPage.preferences },
+    { label: labels.feedback, icon: <FeedbackIcon />, page: CurrentPage.feedback },
+    { label: labels.about, icon: <InfoIcon />, page: CurrentPage.about },
+    { label: labels.signOut, icon: <LogoutIcon /> },
+  ];
+  return entries.filter((e): e is DrawerEntry => e !== false);
+}
+
+/** The title bar: scrolls away with the content and comes back on scrolling up. */
+function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void }) {
+  const scrolledDown = useScrollTrigger();
+  return (
+    <Slide appear={false} direction="down" in={!scrolledDown}>
+      <AppBar
+        position="sticky"
+        sx={
+          expanded
+            ? {
+                height: expandedBarHeight,
+                justifyContent: 'center',
+                backgroundImage: `url(${appPicture})`,
+                backgroundSize: 'cover',
+                backgroundPosition: 'center',
+              }
+            : undefined
+        }
+      >
+        <Toolbar sx={{ position: 'relative', height: expanded ? '100%' : undefined }}>
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={onMenu} sx={{ zIndex: 1 }}>
+            <MenuIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={
+              expanded
+                ? { position: 'absolute', left: 0, right: 0, textAlign: 'center', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }
+                : { ml: 1 }
+            }
+          >
+            Zelvo Papers
+          </Typography>
+        </Toolbar>
+      </AppBar>
+    </Slide>
+  );
+}
+
+function AccountHeader({ state }: { state: ApplicationState }) {
+  const user = state.zelvoUser;
+  const photo = user?.photoUrl ? user.photoUrl : appPicture;
+  return (
+    <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Avatar src={photo} alt={user?.name ?? ''} sx={{ width: 72, height: 72 }} />
+      <Typography sx={{ fontWeight: 500 }}>{user?.name ?? ''}</Typography>
+      <Typography sx={{ fontSize: 14, minHeight: '1.25em' }}>{user?.email ?? ''}</Typography>
+    </Box>
+  );
+}
+
+function CurrentPageBody({ state, onPhone }: { state: ApplicationState; onPhone: boolean }) {
+  const labels = useLabels();
+  switch (state.currentPage) {
+    case CurrentPage.dashboard:
+      return <DashboardPage applicationState={state} />;
+    case CurrentPage.profile:
+      return <ProfilePage applicationState={state} />;
+    case CurrentPage.about:
+      return <AboutPage />;
+    case CurrentPage.papers:
+      return onPhone ? (
+        <PaperHomePage practicePageIndex={state.currentPracticePageIndex} buildId={state.getVersion()} />
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', p: 2 }}>
+          <Header text={labels.installMobileApp} fontSize={20} />
+        </Box>
+      );
+    case CurrentPage.contribute:
+      return <MyContributionPage applicationState={state} />;
+    case CurrentPage.admin:
+      return <AdminPage applicationState={state} />;
+    case CurrentPage.preferences:
+      return <PreferencesPage applicationState={state} />;
+    case CurrentPage.feedback:
+      return <FeedbackPage applicationState={state} />;
+  }
+}
+
+/** Rebuilt only when the session notifies, not when the drawer opens or the bar slides. */
+const Body = memo(function Body({ state, onPhone }: { state: ApplicationState; onPhone: boolean; version: number }) {
+  const labels = useLabels();
+  return (
+    <>
+      {state.currentPage === CurrentPage.dashboard && (
+        <Typography sx={{ fontSize: 18, fontWeight: 500, px: 2, pt: 2 }}>{`${labels.welcome} ${state.zelvoUser?.name ?? ''}`}</Typography>
+      )}
+      <CurrentPageBody state={state} onPhone={onPhone} />
+    </>
+  );
+});
+
+/** The home shell: drawer, title bar, the current page and, on phones, the practice tabs. */
+export function HomePage({ applicationState }: { applicationState?: ApplicationState }) {
+  const watched = useApplicationState();
+  const state = applicationState ?? watched;
+  const labels = useLabels();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const onPhone = isMobileDevice();
+  const showTabs = onPhone && state.currentPage === CurrentPage.papers;
+
+  const changePage = (page: CurrentPage) => state.setCurrentPage(page);
+
+  const choose = (entry: DrawerEntry) => {
+    setDrawerOpen(false);
+    if (entry.page !== undefined) changePage(entry.page);
+    else void state.signOut();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: '100dvh' }}>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ width: 280 }} role="navigation" aria-label="Main menu">
+          <AccountHeader state={state} />
+          <List>
+            {drawerEntries(state, labels).map((entry) => (
+              <ListItemButton key={entry.label} onClick={() => choose(entry)} selected={entry.page === state.currentPage}>
+                <ListItemIcon>{entry.icon}</ListItemIcon>
+                <ListItemText primary={entry.label} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      </Drawer>
+      <Box sx={{ width: '100%', maxWidth: 500, display: 'flex', flexDirection: 'column', pb: showTabs ? 8 : 0 }}>
+        <TitleBar expanded={state.currentPage === CurrentPage.dashboard} onMenu={() => setDrawerOpen(true)} />
+        <Body state={state} onPhone={onPhone} version={state.getVersion()} />
+      </Box>
+      {showTabs && (
+        <Paper elevation={3} sx={{ position: 'fixed', bottom: 0, width: '100%', maxWidth: 500, left: '50%', transform: 'translateX(-50%)' }}>
+          <BottomNavigation
+            showLabels
+            value={state.currentPracticePageIndex}
+            onChange={(_e, index: PracticePageIndex) => state.setCurrentPracticePageIndex(index)}
+          >
+            <BottomNavigationAction label={labels.oldPapers} icon={<HistoryIcon />} value={PracticePageIndex.oldPapers} />
+            <BottomNavigationAction label={labels.modelPapers} icon={<ModelTrainingIcon />} value={PracticePageIndex.modelPapers} />
+            <BottomNavigationAction label={labels.customPaper} icon={<PendingActionsIcon />} value={PracticePageIndex.customPaper} />
+          </BottomNavigation>
+        </Paper>
+      )}
+    </Box>
+  );
+}

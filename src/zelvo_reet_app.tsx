@@ -1,0 +1,70 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
+import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { AuthStates, useApplicationState } from './application_state';
+import { AppConfig } from './app_config';
+import { AuthPage } from './auth/auth_page';
+import { ViewPolicy, policyRoutePath } from './auth/privacy_policy';
+import { AppResources, AppThemeMode } from './resources/app_resources';
+import { themeModeProvider } from './resources/app_prefs_state';
+import { AppTheme } from './resources/app_theme';
+import { HomePage } from './ui/home_page';
+import { practiceRoutes } from './ui/paper/practice/practice_routes';
+import { SnackHost } from './utils/common';
+
+export const appTitle = 'Zelvo Papers';
+/** The sign-in page sits in a centred box this wide on windows at least this wide. */
+export const authPageWidth = 500;
+
+/** Home shell when signed in; otherwise the sign-in page, in a centred 500-wide box on wide windows. */
+export function RootSwitch() {
+  const state = useApplicationState();
+  const wide = useMediaQuery(`(min-width:${authPageWidth}px)`, { noSsr: true });
+  if (state.loginState === AuthStates.loggedIn) return <HomePage applicationState={state} />;
+  return (
+    <Box data-testid="auth-page-box" sx={{ width: wide ? authPageWidth : '100%', mx: 'auto' }}>
+      <AuthPage applicationState={state} />
+    </Box>
+  );
+}
+
+export function appRoutes(): RouteObject[] {
+  return [{ path: '/', element: <RootSwitch /> }, { path: policyRoutePath, element: <ViewPolicy /> }, ...practiceRoutes];
+}
+
+/** The root: themes by the theme mode, notices and dialogs, and the routes. */
+export function ZelvoReetApp() {
+  const mode = useAtomValue(themeModeProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = mode === AppThemeMode.dark || (mode === AppThemeMode.system && systemDark);
+  const router = useMemo(() => createBrowserRouter(appRoutes()), []);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      <RouterProvider router={router} />
+      <SnackHost />
+    </ThemeProvider>
+  );
+}
+
+/** The holders above the root: the app-wide lookups and the `AppConfig` with a fresh `AppResources`. */
+export function ZelvoReetAppHolder() {
+  const [appResources] = useState(() => {
+    const resources = new AppResources();
+    void resources.init().catch((error) => console.error('Could not load the preferences', error));
+    return resources;
+  });
+  return (
+    <JotaiProvider>
+      <AppConfig appResources={appResources}>
+        <ZelvoReetApp />
+      </AppConfig>
+    </JotaiProvider>
+  );
+}
