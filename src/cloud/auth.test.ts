@@ -81,7 +81,8 @@ describe('phone sign-in', () => {
     expect(storedSession(c)).toEqual({ refreshToken: expect.any(String), user });
 
     const result = await c.auth.getIdTokenResult();
-    expect(result.claims.sub ?? result.claims.uid).toBe(user.uid);
+    expect(result.claims.sub).toBe(user.uid);
+    expect(result.signInProvider).toBe('phone');
     expect(new Date(result.expirationTime).getTime()).toBeGreaterThan(Date.now());
     expect(new Date(result.issuedAtTime).getTime()).toBeLessThanOrEqual(Date.now());
   });
@@ -261,6 +262,35 @@ describe('session', () => {
     const plain = client();
     await signInClient(plain, testPhone(14));
     expect((await plain.auth.getIdTokenResult()).claims.super).toBeFalsy();
+  });
+
+  it('follows the tabs that share its storage: rotated tokens, sign-out and another user', async () => {
+    const storageListeners: ((e: { key: string | null; storageArea: unknown }) => void)[] = [];
+    vi.stubGlobal('window', {
+      addEventListener: (type: string, l: (typeof storageListeners)[number]) => type === 'storage' && storageListeners.push(l),
+      removeEventListener: () => {},
+    });
+    const tabA = client();
+    const user = await signInClient(tabA, testPhone(16));
+    const tabB = client(tabA.storage);
+    const storageEvent = () => storageListeners.forEach((l) => l({ key: SESSION_KEY, storageArea: tabA.storage }));
+    const users = recordUsers(tabB);
+    await until(() => users.length === 1, 'the remembered user');
+
+    // B rotates the refresh token; A, holding the old one, still refreshes.
+    await tabB.auth.getIdToken(true);
+    await tabA.auth.getIdToken(true);
+    expect(tabA.auth.currentUser).toEqual(user);
+
+    await tabA.auth.signOut();
+    storageEvent();
+    expect(users).toEqual([user, null]);
+    expect(tabB.auth.currentUser).toBeNull();
+
+    const other = await signInClient(tabA, testPhone(17));
+    storageEvent();
+    expect(users).toEqual([user, null, other]);
+    expect((await tabB.auth.getIdTokenResult()).claims.sub).toBe(other.uid);
   });
 
   it('ignores a stored session it cannot read', async () => {
