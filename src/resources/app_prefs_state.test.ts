@@ -2,7 +2,7 @@
 import { createStore } from 'jotai';
 import { AppResources, AppThemeMode } from './app_resources';
 import { AppPrefsState, themeModeProvider } from './app_prefs_state';
-import { AppTheme, m3Colors } from './app_theme';
+import { AppTheme, m3Colors, themeFor } from './app_theme';
 import { MemoryPreferenceStore } from './preference_store';
 
 async function resourcesWithTheme(theme?: number): Promise<AppResources> {
@@ -67,5 +67,16 @@ describe('AppTheme', () => {
     expect(luminance(light.background)).toBeGreaterThan(600);
     expect(luminance(dark.background)).toBeLessThan(150);
     expect(AppTheme.lightTheme.typography.fontFamily).toContain('Noto Sans Devanagari');
+  });
+});
+
+describe('themeFor', () => {
+  it.each([
+    [AppThemeMode.system, false, 'light'],
+    [AppThemeMode.system, true, 'dark'],
+    [AppThemeMode.light, true, 'light'],
+    [AppThemeMode.dark, false, 'dark'],
+  ] as const)('mode %s with the device dark = %s gives the %s theme', (mode, systemDark, kind) => {
+    expect(themeFor(mode, systemDark).palette.mode).toBe(kind);
   });
 });

@@ -14,6 +14,7 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { AppThemeMode } from './app_resources';
 
 /** Seed of the Material 3 colour scheme of both themes. */
 export const seedColor = 0xff417d7a;
@@ -127,3 +128,9 @@ export const AppTheme = {
   lightTheme: buildTheme(false),
   darkTheme: buildTheme(true),
 } as const;
+
+/** The theme to apply for a theme mode; `system` follows the device's dark-mode setting. */
+export function themeFor(mode: AppThemeMode, systemPrefersDark: boolean): Theme {
+  const dark = mode === AppThemeMode.dark || (mode === AppThemeMode.system && systemPrefersDark);
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}

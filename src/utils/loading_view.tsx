@@ -3,7 +3,7 @@ import { Box, CircularProgress } from '@mui/material';
 /** What a list or page shows while it loads: a centred blue progress indicator. */
 export function LoadingView() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', minHeight: 120 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1, alignSelf: 'stretch', minHeight: 120 }}>
       <CircularProgress sx={{ color: '#2196f3' }} aria-label="Loading" />
     </Box>
   );

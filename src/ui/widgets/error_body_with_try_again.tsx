@@ -19,7 +19,7 @@ export function ErrorBody({
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', minHeight: 160, textAlign: 'center', p: 2 }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flex: 1, alignSelf: 'stretch', minHeight: 200, textAlign: 'center', p: 2 }}
     >
       <Typography>{message}</Typography>
       <Box sx={{ alignSelf: 'stretch' }}>{getDivider()}</Box>
