@@ -286,33 +286,30 @@ export class SqlDocumentStore {
     }
 
     const versions = new Map<string, number>();
-    for (const p of unique) {
-      const original = found.get(p.path);
-      if (!written.has(p.path)) {
-        versions.set(p.path, original?.version ?? 0);
-        continue;
-      }
+    for (const p of unique) if (!written.has(p.path)) versions.set(p.path, found.get(p.path)?.version ?? 0);
+    const toWrite = unique.filter((p) => written.has(p.path));
+    // Announced inside the transaction, so listeners hear of it exactly when it commits; the
+    // announcement rides on the last write's statement.
+    const payloads = announcements(toWrite.map((p) => p.path));
+    for (let i = 0; i < toWrite.length; i++) {
+      const p = toWrite[i];
       const body = encodeDocument(current.get(p.path)!);
-      if (original) {
-        const r = await tx.query<{ version: string }>(
-          `UPDATE documents SET data = $3::text::jsonb, body = $3::text, version = version + 1, updated_at = now()
-             WHERE collection = $1 AND id = $2 RETURNING version`,
-          [p.collection, p.id, body],
-        );
-        versions.set(p.path, Number(r.rows[0].version));
-      } else {
-        const r = await tx.query<{ version: string }>(
-          `INSERT INTO documents (collection, id, data, body, version) VALUES ($1, $2, $3::text::jsonb, $3::text, 1)
-             ON CONFLICT (collection, id) DO NOTHING RETURNING version`,
-          [p.collection, p.id, body],
-        );
-        if (r.rows.length === 0) throw new RaceLost();
-        versions.set(p.path, Number(r.rows[0].version));
+      const statement = found.has(p.path)
+        ? `UPDATE documents SET data = $3::text::jsonb, body = $3::text, version = version + 1, updated_at = now()
+             WHERE collection = $1 AND id = $2 RETURNING version`
+        : `INSERT INTO documents (collection, id, data, body, version) VALUES ($1, $2, $3::text::jsonb, $3::text, 1)
+             ON CONFLICT (collection, id) DO NOTHING RETURNING version`;
+      const params: unknown[] = [p.collection, p.id, body];
+      let text = statement;
+      if (i === toWrite.length - 1 && payloads.length > 0) {
+        text = `WITH w AS (${statement}) SELECT version, pg_notify($4, $5) FROM w`;
+        params.push(CHANGES_CHANNEL, payloads.shift());
       }
+      const r = await tx.query<{ version: string }>(text, params);
+      if (r.rows.length === 0) throw new RaceLost();
+      versions.set(p.path, Number(r.rows[0].version));
     }
-    const changed = [...written];
-    // Announced inside the transaction: listeners hear of it exactly when it commits.
-    for (const payload of announcements(changed)) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+    for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
     return parsed.map((p) => ({ path: p.path, version: versions.get(p.path) ?? 0 }));
   }
 
