@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
+
+const STUDENT = '+918888888888';
+const STUDENT_CODE = '654321';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function post(path: string, body: unknown, idToken?: string, method = 'POST'): Promise<any> {
+  const res = await fetch(`${app.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A registered student with a session in the browser's storage, the interface in English. */
+async function signedInStudent(page: Page): Promise<void> {
+  const { verificationId } = await post('/api/auth/verify-phone', { phoneNumber: STUDENT });
+  const session = await post('/api/auth/sign-in', { verificationId, code: STUDENT_CODE });
+  const uid: string = session.user.uid;
+  await post(
+    `/api/db/doc/users/${uid}`,
+    {
+      data: {
+        name: 'Meena Sharma',
+        gender: 'female',
+        photoUrl: null,
+        mobile: STUDENT,
+        email: 'meena@example.com',
+        preparingFor: 'REET',
+        userId: uid,
+        state: 'rajasthan',
+        district: 'jaipur',
+      },
+    },
+    session.idToken,
+    'PUT',
+  );
+  await page.goto('/');
+  await page.evaluate(
+    ([refreshToken, user]) => {
+      localStorage.setItem('zelvo.auth', JSON.stringify({ refreshToken, user }));
+      localStorage.setItem('appLanguage', '0');
+    },
+    [session.refreshToken, { uid, phoneNumber: STUDENT }] as const,
+  );
+  await page.reload();
+}
+
+async function chooseInDialog(page: Page, item: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(item, { exact: true }).check();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test('a student filters the old papers, takes a test with the PDF open, and switches language on a bilingual paper', async () => {
+  const context = await phoneContext(browser, app.url);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await signedInStudent(page);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Papers', { exact: true }).click();
+  await page.getByRole('button', { name: 'Old Papers' }).click();
+
+  // Filter cascade: the year row comes only after a state.
+  await page.getByText('Select State of Paper :').waitFor();
+  expect(await page.getByText('Select Year of Paper :').count()).toBe(0);
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await chooseInDialog(page, 'RAJASTHAN');
+  await page.getByText('State of Paper :').waitFor();
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await chooseInDialog(page, '2018');
+  await page.getByText('Select Paper Conducted by :').waitFor();
+
+  const card = page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' });
+  await card.waitFor();
+  expect(await page.getByTestId('paper-card').count()).toBe(1);
+  await card.getByText('RAJASTHAN, 2018').waitFor();
+  await card.getByRole('button', { name: 'Start Test' }).click();
+
+  await page.waitForURL('**/test');
+  const attempt = page.getByTestId('attempt-question');
+  await expect.poll(() => attempt.textContent()).toMatch(/^Attempt Question '1\/\d+'$/);
+  const total = Number((await attempt.textContent())!.match(/\/(\d+)'/)![1]);
+  await expect.poll(() => page.getByTestId('test-clock').textContent()).toMatch(/^00:00:0\d \/ \d\d:\d\d:\d\d$/);
+  expect(await page.getByRole('button', { name: '<- Previous Question' }).count()).toBe(0);
+
+  // Answer the first question: its tile turns green once another question is current.
+  await page.getByLabel('Option 2').check();
+  const likes = page.getByTestId('question-likes');
+  const before = Number(await likes.textContent());
+  await page.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect.poll(async () => Number(await likes.textContent())).toBe(before + 1);
+
+  await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${total}'`);
+  const colour = (name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).backgroundColor);
+  await expect.poll(() => colour('Question 1')).toBe('rgb(46, 125, 50)');
+  await expect.poll(() => colour('Question 2')).toBe('rgb(25, 118, 210)');
+  await expect.poll(() => colour('Question 3')).toBe('rgb(158, 158, 158)');
+
+  // Jump by tiles, then open the printed paper near that question.
+  await page.getByRole('button', { name: `Question ${total - 1}`, exact: true }).click();
+  await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '${total - 1}/${total}'`);
+  await page.getByRole('button', { name: 'Paper PDF' }).click();
+  const indicator = page.getByTestId('pdf-page-indicator');
+  await expect.poll(() => indicator.textContent(), { timeout: 15_000 }).toMatch(/^\d+\/\d+$/);
+  const pages = Number((await indicator.textContent())!.split('/')[1]);
+  const expected = Math.max(1, Math.min(pages, Math.trunc((pages * Math.trunc(((total - 2) * 100) / total)) / 100)));
+  await expect.poll(() => indicator.textContent(), { timeout: 5_000 }).toBe(`${expected}/${pages}`);
+  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+
+  await page.getByRole('button', { name: `Question ${total}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Finish Test' }).click();
+  await page.getByTestId('attempt-question').waitFor({ state: 'detached' });
+
+  // A bilingual model paper starts in its first title's language and switches per question.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Model Papers' }).click();
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await chooseInDialog(page, 'INDIA');
+  const ctet = page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' });
+  await ctet.getByRole('button', { name: 'Start Test' }).click();
+  await page.waitForURL('**/test');
+  const switchLanguage = page.getByRole('button', { name: 'ENGLISH', exact: true });
+  await switchLanguage.click();
+  await page.getByRole('button', { name: 'HINDI', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await page.getByRole('button', { name: 'HINDI', exact: true }).waitFor();
+
+  expect(errors).toEqual([]);
+  await context.close();
+}, 120_000);
