@@ -33,7 +33,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     options.sql ??
     (await openSql({ databaseUrl: config.databaseUrl, dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null }));
   const app = Fastify({
-    logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: process.env.LOG_LEVEL ?? 'info',
+            // Download URLs carry their read right in ?token=: keep it out of the request log.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url.replace(/([?&]token=)[^&#]*/g, '$1[redacted]'),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: process.env.ZELVO_TRUST_PROXY === '1',
   });

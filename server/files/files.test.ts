@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import { api, signIn, signInWithClaims as signInWith, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
 import { parseFilePath, saveFile } from './index.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
@@ -27,11 +27,7 @@ async function download(server: TestServer, url: string) {
   return { status: res.status, type: res.headers.get('content-type'), nosniff: res.headers.get('x-content-type-options'), bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
-async function signInWithClaims(server: TestServer, n: number, claims: Record<string, boolean>): Promise<SignedIn> {
-  const first = await signIn(server, testPhone(n));
-  await server.ctx.auth.updateClaims(first.uid, claims);
-  return signIn(server, testPhone(n));
-}
+const signInWithClaims = (server: TestServer, n: number, claims: Record<string, boolean>) => signInWith(server, testPhone(n), claims);
 
 describe.each([
   ['in the database', () => ({})],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as jose from 'jose';
-import { api, signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import { api, signIn, signInWithClaims as signInWith, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
 
 let server: TestServer;
 const call = async (name: string, data: unknown, idToken?: string) => {
@@ -8,12 +8,7 @@ const call = async (name: string, data: unknown, idToken?: string) => {
   return { status: r.status, data: r.json?.data, error: r.json?.error };
 };
 
-/** Signs in a number that was given claims first, so its token carries them. */
-async function signInWithClaims(n: number, claims: Record<string, boolean>): Promise<SignedIn> {
-  const first = await signIn(server, testPhone(n));
-  await server.ctx.auth.updateClaims(first.uid, claims);
-  return signIn(server, testPhone(n));
-}
+const signInWithClaims = (n: number, claims: Record<string, boolean>) => signInWith(server, testPhone(n), claims);
 
 let admin: SignedIn;
 let superUser: SignedIn;

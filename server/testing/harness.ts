@@ -97,6 +97,17 @@ export async function signIn(server: { url: string }, phoneNumber: string): Prom
   return { uid: s.json.user.uid, idToken: s.json.idToken, refreshToken: s.json.refreshToken, phoneNumber };
 }
 
+/** Gives a test number claims (as grantRoles or the admin command would), then signs it in so its token carries them. */
+export async function signInWithClaims(
+  server: { url: string; ctx: BuiltServer['ctx'] },
+  phoneNumber: string,
+  claims: { admin?: boolean; super?: boolean; canAdd?: boolean; canEdit?: boolean; canReview?: boolean; canChangeVisibility?: boolean },
+): Promise<SignedIn> {
+  const user = await server.ctx.auth.ensureUser(phoneNumber);
+  await server.ctx.auth.updateClaims(user.uid, claims);
+  return signIn(server, phoneNumber);
+}
+
 /** JSON request helper: returns status and parsed body (always consumes the body). */
 export async function api(
   server: { url: string },
