@@ -1,0 +1,190 @@
+import type { Caller } from '../auth/index.js';
+import { parseDocPath, type DocData, type QuerySpec, type Write } from '../documents/index.js';
+import { applySet, applyUpdate } from '../documents/values.js';
+import { assertQuery, assertRead, assertWrite } from './index.js';
+
+const ROLES = {
+  signedOut: null,
+  student: { claims: {} },
+  owner: { claims: {} },
+  adder: { claims: { canAdd: true } },
+  editor: { claims: { canEdit: true } },
+  reviewer: { claims: { canReview: true } },
+  admin: { claims: { admin: true } },
+  super: { claims: { super: true } },
+  superNotAdmin: { claims: { super: true, admin: false } },
+} as const;
+type Role = keyof typeof ROLES;
+const UIDS: Record<Role, string> = {
+  signedOut: '',
+  student: 'stu',
+  owner: 'own',
+  adder: 'add',
+  editor: 'edit',
+  reviewer: 'rev',
+  admin: 'adm',
+  super: 'sup',
+  superNotAdmin: 'sna',
+};
+const callerOf = (role: Role): Caller | null => {
+  const r = ROLES[role];
+  return r ? { uid: UIDS[role], phoneNumber: '+910000000000', claims: { ...r.claims } } : null;
+};
+
+const SIGNED_IN: Role[] = ['student', 'owner', 'adder', 'editor', 'reviewer', 'admin', 'super', 'superNotAdmin'];
+const CONTRIBUTORS: Role[] = ['adder', 'editor', 'reviewer', 'admin', 'super'];
+const ADMINS: Role[] = ['admin', 'super'];
+// The "super" claim alone lets its holder replace a paper in any status, even with "admin" false.
+const SUPER: Role[] = ['super', 'superNotAdmin'];
+
+const performer = { uid: 'stu', date: 1, durationInSeconds: 60, scoreInPercentage: 80.5 };
+const DOCS: Record<string, DocData> = {
+  'users/own': { name: 'O', userId: 'own' },
+  'users/own/history/h1': { date: 1 },
+  'users/own/dashboard/performance': { categories: {}, totalTimeSpent: 0 },
+  'constants/categories': { list: ['gk'] },
+  'papers/inc': { titles: { english: 'I' }, reviewStatus: 4, createdBy: 'add', contributors: ['add', 'edit'], reviewedBy: null },
+  'papers/rej': { titles: { english: 'R' }, reviewStatus: 1, createdBy: 'add', contributors: ['add'], reviewedBy: 'rev' },
+  'papers/ready': { titles: { english: 'Y' }, reviewStatus: 5, createdBy: 'add', contributors: ['add'], reviewedBy: null },
+  'papers/pend': { titles: { english: 'P' }, reviewStatus: 0, createdBy: 'add', contributors: ['add', 'rev'], reviewedBy: 'rev' },
+  'papers/appr': { titles: { english: 'A' }, reviewStatus: 2, createdBy: 'add', contributors: ['add', 'rev'], reviewedBy: 'rev' },
+  'questions/qinc': { paperId: 'inc', reviewStatus: 0 },
+  'questions/qpend': { paperId: 'pend', reviewStatus: 0 },
+  'questions/qappr': { paperId: 'appr', reviewStatus: 2, noOfTimesAttempted: 3 },
+  'stories/s1': { paperId: 'inc', storyContent: { english: 'S' } },
+  'feedback/1': { uid: 'own', feedback: 'hi' },
+  'errors/1': { error: 'x', status: 0 },
+};
+
+type Data = DocData | ((c: Caller | null) => DocData);
+type Op =
+  | { kind: 'read'; path: string }
+  | { kind: 'set'; path: string; data: Data }
+  | { kind: 'update'; path: string; fields: DocData }
+  | { kind: 'query'; query: QuerySpec };
+const read = (path: string): Op => ({ kind: 'read', path });
+const set = (path: string, data: Data): Op => ({ kind: 'set', path, data });
+const update = (path: string, fields: DocData): Op => ({ kind: 'update', path, fields });
+const query = (q: QuerySpec): Op => ({ kind: 'query', query: q });
+const inc = (n: number) => ({ $increment: n });
+const newPaper = (extra: DocData = {}) => (c: Caller | null) => ({ titles: { english: 'N' }, createdBy: c?.uid, contributors: [c?.uid], reviewStatus: 4, reviewedBy: null, ...extra });
+
+async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
+  try {
+    if (op.kind === 'read') assertRead(caller, op.path, DOCS[op.path] ?? null);
+    else if (op.kind === 'query') assertQuery(caller, op.query);
+    else {
+      const before = DOCS[op.path] ?? null;
+      const write: Write =
+        op.kind === 'set'
+          ? { op: 'set', path: op.path, data: typeof op.data === 'function' ? op.data(caller) : op.data }
+          : { op: 'update', path: op.path, fields: op.fields };
+      const after = write.op === 'set' ? applySet(before, write.data) : applyUpdate(before!, write.fields as DocData);
+      const stored = (path: string) => (DOCS[path] ? { id: parseDocPath(path).id, path, version: 1, data: DOCS[path] } : null);
+      await assertWrite(caller, { write, path: parseDocPath(op.path), before: stored(op.path), after, getDoc: async (p) => stored(p) });
+    }
+    return true;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'permission-denied') return false;
+    throw e;
+  }
+}
+
+const edited = (path: string, extra: DocData = {}) => (c: Caller | null) => ({ ...DOCS[path], titles: { english: 'Changed' }, createdBy: c?.uid, ...extra });
+
+// Each operation with the roles that may perform it; every other role must be refused.
+const MATRIX: [string, Op, Role[]][] = [
+  ['read own account', read('users/own'), ['owner']],
+  ['write own account whole', set('users/own', { name: 'N', userId: 'own' }), ['owner']],
+  ['write own account under another userId', set('users/own', { name: 'N', userId: 'stu' }), []],
+  ['update fields of an account', update('users/own', { name: 'N' }), []],
+  ['query accounts', query({ collection: 'users' }), []],
+  ['read own history', read('users/own/history/h1'), ['owner']],
+  ['add to own history', set('users/own/history/new', { date: 2 }), ['owner']],
+  ['query own history', query({ collection: 'users/own/history', orderBy: [['date', 'desc']], limit: 10 }), ['owner']],
+  ['read own performance', read('users/own/dashboard/performance'), ['owner']],
+  ['write own performance', set('users/own/dashboard/performance', { categories: {}, totalTimeSpent: 5 }), ['owner']],
+  ['write another dashboard document', set('users/own/dashboard/other', {}), []],
+  ['read a constant', read('constants/categories'), SIGNED_IN],
+  ['query constants', query({ collection: 'constants' }), SIGNED_IN],
+  ['write a constant', set('constants/categories', { list: [] }), []],
+
+  ['read an approved paper', read('papers/appr'), SIGNED_IN],
+  ['read an incomplete paper', read('papers/inc'), CONTRIBUTORS],
+  ['query approved papers', query({ collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']] }), SIGNED_IN],
+  ['query papers of any status', query({ collection: 'papers', orderBy: [['createdOn', 'desc']] }), CONTRIBUTORS],
+  ['query pending papers', query({ collection: 'papers', where: [['reviewStatus', '==', 0]] }), CONTRIBUTORS],
+  ['create an incomplete paper', set('papers/new', newPaper()), ['adder', 'admin', 'super']],
+  ['create an approved paper', set('papers/new', newPaper({ reviewStatus: 2 })), ADMINS],
+  ['create a paper with oneself as reviewer', set('papers/new', newPaper({ reviewedBy: 'add' })), ADMINS],
+  ['create a paper in another name', set('papers/new', newPaper({ createdBy: 'someone' })), ADMINS],
+  ['edit an incomplete paper', set('papers/inc', edited('papers/inc')), ['adder', 'editor', 'admin', ...SUPER]],
+  ['edit a rejected paper', set('papers/rej', edited('papers/rej')), ['adder', 'admin', ...SUPER]],
+  ['edit a pending paper', set('papers/pend', edited('papers/pend')), SUPER],
+  ['edit an approved paper', set('papers/appr', edited('papers/appr')), SUPER],
+  ['edit a paper and approve it', set('papers/inc', edited('papers/inc', { reviewStatus: 2 })), ['admin', ...SUPER]],
+  ['edit a paper and add to its team', set('papers/inc', edited('papers/inc', { contributors: ['add', 'edit', 'stu'] })), ['admin', ...SUPER]],
+  ['assign a reviewer', update('papers/ready', { reviewedBy: 'rev', contributors: ['add', 'rev'], reviewStatus: 0 }), ADMINS],
+  ['submit an incomplete paper', update('papers/inc', { reviewStatus: 5 }), ['adder', 'editor']],
+  ['resubmit a rejected paper', update('papers/rej', { reviewStatus: 0 }), ['adder', 'admin', 'super']],
+  ['submit a pending paper again', update('papers/pend', { reviewStatus: 5 }), []],
+  ['approve a pending paper', update('papers/pend', { reviewStatus: 2, reviewComments: null }), ['reviewer', 'admin', 'super']],
+  ['reject an approved paper', update('papers/appr', { reviewStatus: 1, reviewComments: 'x' }), ADMINS],
+  ['set a paper back to incomplete', update('papers/pend', { reviewStatus: 4 }), []],
+  ['record an attempt of a paper', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: 5, topPerformers: [performer] }), SIGNED_IN],
+  ['like a paper', update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(-1) }), SIGNED_IN],
+  ['count five attempts at once', update('papers/appr', { numberOfTimesAttempted: inc(5) }), []],
+  ['set the attempt count', update('papers/appr', { numberOfTimesAttempted: 100 }), []],
+  ['like a paper twice at once', update('papers/appr', { upVoteCount: inc(2) }), []],
+  ['store 11 top performers', update('papers/appr', { topPerformers: Array(11).fill(performer) }), []],
+  ['store a malformed top performer', update('papers/appr', { topPerformers: [{ uid: 1 }] }), []],
+  ['record an attempt and approve', update('papers/appr', { numberOfTimesAttempted: inc(1), reviewStatus: 2 }), []],
+  ['turn a counter into a map', update('papers/appr', { 'upVoteCount.x': 1 }), []],
+
+  ['read an approved question', read('questions/qappr'), SIGNED_IN],
+  ['read a pending question', read('questions/qpend'), CONTRIBUTORS],
+  ['query approved questions', query({ collection: 'questions', where: [['paperId', '==', 'appr'], ['reviewStatus', '==', 2]] }), SIGNED_IN],
+  ['query all questions of a paper', query({ collection: 'questions', where: [['paperId', '==', 'appr']] }), CONTRIBUTORS],
+  ['create a question of an incomplete paper', set('questions/new', { paperId: 'inc', reviewStatus: 0 }), ['adder', 'editor', 'admin', 'super']],
+  ['create a question of a paper one reviews', set('questions/new', { paperId: 'pend', reviewStatus: 0 }), ['adder', 'admin', 'super']],
+  ['create an approved question', set('questions/new', { paperId: 'inc', reviewStatus: 2 }), ADMINS],
+  ['create a question of no paper', set('questions/new', { paperId: 'nope', reviewStatus: 0 }), ADMINS],
+  ['move a question to another paper', set('questions/qinc', { paperId: 'appr', reviewStatus: 0 }), ['adder', 'admin', 'super']],
+  ['approve a question of a pending paper', update('questions/qpend', { reviewStatus: 2, reviewComment: null }), ['reviewer', 'admin', 'super']],
+  ['reject a question of an approved paper', update('questions/qappr', { reviewStatus: 1, reviewComment: 'bad' }), ADMINS],
+  ['set a question pending by update', update('questions/qpend', { reviewStatus: 0 }), []],
+  ['record an answer', update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: 9, hardship: 1, popularity: 0 }), SIGNED_IN],
+  ['like a question', update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(1) }), SIGNED_IN],
+  ['store a hardship of 2', update('questions/qappr', { hardship: 2 }), []],
+  ['take a success away', update('questions/qappr', { noOfTimesSucceeded: inc(-1) }), []],
+  ['change the correct answer by update', update('questions/qappr', { answerIndex: 0 }), []],
+
+  ['read a story', read('stories/s1'), SIGNED_IN],
+  ['query the stories of a paper', query({ collection: 'stories', where: [['paperId', '==', 'inc']] }), SIGNED_IN],
+  ['write a story of an incomplete paper', set('stories/new', { paperId: 'inc' }), ['adder', 'editor', 'admin', 'super']],
+  ['write a story of a paper one reviews', set('stories/new', { paperId: 'pend' }), ['adder', 'reviewer', 'admin', 'super']],
+  ['move a story to another paper', set('stories/s1', { paperId: 'appr' }), ['adder', 'admin', 'super']],
+
+  ['read feedback', read('feedback/1'), ADMINS],
+  ['query feedback', query({ collection: 'feedback', orderBy: [['date', 'desc']], limit: 50 }), ADMINS],
+  ['send feedback', set('feedback/2', (c) => ({ uid: c?.uid, feedback: 'hi' })), SIGNED_IN],
+  ['send feedback in the owner\'s name', set('feedback/2', { uid: 'own', feedback: 'hi' }), ['owner']],
+  ['overwrite feedback', set('feedback/1', { uid: 'own', feedback: 'changed' }), []],
+  ['report an error', set('errors/2', { error: 'x', status: 0 }), SIGNED_IN],
+  ['overwrite an error report', set('errors/1', { error: 'y', status: 0 }), []],
+  ['read an error report', read('errors/1'), ADMINS],
+  ['query error reports', query({ collection: 'errors' }), ADMINS],
+
+  ['read an unknown collection', read('secrets/x'), []],
+  ['write an unknown sub-collection', set('users/own/other/x', {}), []],
+  ['query an unknown sub-collection', query({ collection: 'users/own/other' }), []],
+];
+
+describe('access rules', () => {
+  test.each(MATRIX.flatMap(([name, op, roles]) => (Object.keys(ROLES) as Role[]).map((role) => [name, role, roles.includes(role), op] as const)))(
+    '%s: %s %s',
+    async (_name, role, expected, op) => {
+      expect(await allowed(callerOf(role), op)).toBe(expected);
+    },
+  );
+});
