@@ -1,0 +1,271 @@
+import {
+  collection,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+} from '../../../cloud';
+import { ErrorReportModel } from '../../../models/error_report_model';
+import { HardshipOfQuestion, Question } from '../../../models/question';
+import { HowToSeeResult, TestConfig } from '../../../models/test_config';
+import { LoadingStatus } from '../../../utils/constants';
+import { getTwoDigit } from '../../../utils/common';
+import { createAtFreeTimeId } from '../../time_id_documents';
+import { formatHms } from './test_session';
+
+// ---------- steppers ----------
+
+export const questionCountStep = 20;
+export const minQuestionCount = 20;
+export const maxQuestionCount = 200;
+export const timeStepSeconds = 15;
+export const minTimePerQuestion = 15;
+export const maxTimePerQuestion = 120;
+export const maxNegativeMarkingRatio = 5;
+
+export function plusQuestions(n: number): number {
+  return Math.min(maxQuestionCount, n + questionCountStep);
+}
+
+export function minusQuestions(n: number): number {
+  return Math.max(minQuestionCount, n - questionCountStep);
+}
+
+export function plusTime(seconds: number): number {
+  return Math.min(maxTimePerQuestion, seconds + timeStepSeconds);
+}
+
+export function minusTime(seconds: number): number {
+  return Math.max(minTimePerQuestion, seconds - timeStepSeconds);
+}
+
+/** 0 (none), 1, ..., 5, then back to 0. */
+export function plusNegativeMarking(n: number): number {
+  return n >= maxNegativeMarkingRatio ? 0 : n + 1;
+}
+
+/** 5, 4, ..., 0, then back to 5. */
+export function minusNegativeMarking(n: number): number {
+  return n <= 0 ? maxNegativeMarkingRatio : n - 1;
+}
+
+// ---------- texts ----------
+
+/** Seconds as minutes and seconds of two digits joined by ":" (45 gives 00:45). */
+export function minutesSecondsText(seconds: number): string {
+  return `${getTwoDigit(Math.trunc(seconds / 60))}:${getTwoDigit(seconds % 60)}`;
+}
+
+/** The whole paper's time: seconds per question × questions, as 01:00:00. */
+export function totalPaperTimeText(timePerQuestionInSeconds: number, numberOfQuestions: number): string {
+  return formatHms(timePerQuestionInSeconds * numberOfQuestions);
+}
+
+/** " 1 / N", or the no-negative-marking text for 0. */
+export function negativeMarkingText(n: number, noNegativeMarking: string): string {
+  return n === 0 ? noNegativeMarking : ` 1 / ${n}`;
+}
+
+// ---------- the question load ----------
+
+/** Questions to read per category: whole-number division; none without a category. */
+export function perCategoryTarget(numberOfQuestions: number, categoryCount: number): number {
+  return categoryCount > 0 ? Math.trunc(numberOfQuestions / categoryCount) : 0;
+}
+
+/** The tries of one category, in order; each runs only while the category is short of its target. */
+export const readTries: readonly number[] = [2, 1, 0];
+
+/** Tries 2 and 0 read below the random cursor, try 1 above it. */
+export function randomConditionOf(tryNumber: number): '<=' | '>=' {
+  return tryNumber === 1 ? '>=' : '<=';
+}
+
+/** The questions of `fetched` that are not among `loaded` (by id). */
+export function removeDuplicates(fetched: readonly Question[], loaded: readonly Question[]): Question[] {
+  const seen = new Set(loaded.map((q) => q.id));
+  return fetched.filter((q) => !seen.has(q.id));
+}
+
+/** A uniform whole number in [0, 2^32). */
+export function random32(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0]!;
+}
+
+export interface CustomQuestionQuery {
+  category: string;
+  regions: readonly string[];
+  language: string;
+  hardship: HardshipOfQuestion;
+  tryNumber: number;
+  random: number;
+  limit: number;
+}
+
+/** The approved questions of a category, regions and difficulty around a random cursor, with text in the language. */
+export function customQuestionConstraints(q: CustomQuestionQuery): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [
+    limit(q.limit),
+    where(`categories.${q.category}`, '==', true),
+    where('regions', 'array-contains-any', [...q.regions]),
+    where('reviewStatus', '==', 2),
+  ];
+  if (q.hardship === HardshipOfQuestion.hard) constraints.push(where('hardship', '==', 0));
+  if (q.hardship === HardshipOfQuestion.easy) constraints.push(where('hardship', '==', 1));
+  constraints.push(
+    where('random', randomConditionOf(q.tryNumber), q.random),
+    orderBy('random', 'asc'),
+    orderBy(`questionText.${q.language}`, 'asc'),
+  );
+  return constraints;
+}
+
+export function customQuestionQuery(db: Firestore, q: CustomQuestionQuery): Query {
+  return query(collection(db, 'questions'), ...customQuestionConstraints(q));
+}
+
+async function readQuestions(db: Firestore, q: CustomQuestionQuery): Promise<Question[]> {
+  const snapshot = await getDocs(customQuestionQuery(db, q));
+  return snapshot.docs.map((d) => {
+    const question = Question.fromJson(d.data());
+    question.id = d.id;
+    return question;
+  });
+}
+
+// ---------- the builder ----------
+
+/** What the builder reads and writes; the defaults are the real cloud and random source. */
+export interface CustomPaperServices {
+  db: Firestore;
+  random?: () => number;
+  now?: () => number;
+}
+
+/** The wizard's choices, the question load and the test it starts. */
+export class CustomPaperBuilder {
+  step = 0;
+  selectedLanguage = 'english';
+  selectedCategories: string[] = [];
+  selectedRegions: string[] = [];
+  hardship: HardshipOfQuestion = HardshipOfQuestion.any;
+  howToSeeResult: HowToSeeResult = HowToSeeResult.afterCompletePaper;
+  numberOfQuestions = 60;
+  timePerQuestionInSeconds = 60;
+  negativeMarkingRatio = 0;
+  loadingStatus: LoadingStatus = LoadingStatus.none;
+  loadingError: string | null = null;
+  questionsByCategory = new Map<string, Question[]>();
+  loadedQuestions: Question[] = [];
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Redraws the page after a change of any field. */
+  notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  update(change: (builder: this) => void): void {
+    change(this);
+    this.notify();
+  }
+
+  previous(): void {
+    if (this.step > 0) this.update((b) => b.step--);
+  }
+
+  /** From the last settings step to the loading step, which then loads afresh. */
+  toLoadingStep(): void {
+    this.update((b) => {
+      b.loadingStatus = LoadingStatus.none;
+      b.step = 6;
+    });
+  }
+
+  get totalQuestionsFound(): number {
+    let total = 0;
+    for (const list of this.questionsByCategory.values()) total += list.length;
+    return total;
+  }
+
+  async runQueryToLoadQuestions({ db, random = random32 }: CustomPaperServices): Promise<void> {
+    this.update((b) => {
+      b.loadingStatus = LoadingStatus.loading;
+      b.loadingError = null;
+      b.questionsByCategory = new Map();
+      b.loadedQuestions = [];
+    });
+    try {
+      const target = perCategoryTarget(this.numberOfQuestions, this.selectedCategories.length);
+      for (const category of this.selectedCategories) {
+        console.debug(`read total ${target} for ${category}`);
+        const list: Question[] = [];
+        for (const tryNumber of readTries) {
+          if (list.length >= target) break;
+          console.debug('###########################');
+          console.debug(`Read try ${tryNumber} already total read are : ${list.length}`);
+          const fetched = await readQuestions(db, {
+            category,
+            regions: this.selectedRegions,
+            language: this.selectedLanguage,
+            hardship: this.hardship,
+            tryNumber,
+            random: random(),
+            limit: target,
+          });
+          console.debug(`Count after query : ${fetched.length}`);
+          const fresh = removeDuplicates(fetched, this.loadedQuestions);
+          console.debug(`Count after duplicate removal : ${fresh.length}`);
+          list.push(...fresh);
+          this.loadedQuestions.push(...fresh);
+        }
+        this.questionsByCategory.set(category, list);
+        console.debug(`questions found of category ${category} : ${list.length}`);
+        console.debug('                                  ');
+      }
+      this.update((b) => (b.loadingStatus = LoadingStatus.loaded));
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      console.debug(text);
+      this.update((b) => {
+        b.loadingError = text;
+        b.loadingStatus = LoadingStatus.error;
+      });
+    }
+  }
+
+  /** Writes the load failure to `errors/<time>`; returns the id used. */
+  async sendQuestionLoadingErrorToAdmin({ db, now = Date.now }: CustomPaperServices): Promise<string> {
+    const report = new ErrorReportModel(this.loadingError ?? '');
+    const time = await createAtFreeTimeId(db, 'errors', now(), () => report.toJson());
+    return ErrorReportModel.documentIdAt(time);
+  }
+
+  /** The test of the loaded questions: no paper, one section per category. Null when none were found. */
+  buildTestConfig(): TestConfig | null {
+    if (this.totalQuestionsFound === 0) return null;
+    const sections = new Map<string, Question[]>();
+    for (const [category, list] of this.questionsByCategory) if (list.length > 0) sections.set(category, [...list]);
+    return new TestConfig({
+      language: this.selectedLanguage,
+      paper: null,
+      questionsBySection: sections,
+      howToSeeResult: this.howToSeeResult,
+      timePerQuestionInSeconds: this.timePerQuestionInSeconds,
+      negativeMarkingRatio: this.negativeMarkingRatio,
+    });
+  }
+}
