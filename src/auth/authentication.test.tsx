@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../app_config';
+import { useSyncExternalStore } from 'react';
+import { ApplicationState, AuthStates } from '../application_state';
+import { deleteApp, initializeApp, type CloudApp } from '../cloud';
+import { AppLanguage, AppResources } from '../resources/app_resources';
+import { MemoryPreferenceStore } from '../resources/preference_store';
+import { SnackHost } from '../utils/common';
+import { resetOverlaysForTesting } from '../utils/overlays';
+import { Authentication } from './authentication';
+
+vi.mock('./register_form', () => ({ RegisterForm: () => <p>registration form</p> }));
+
+let resources: AppResources;
+beforeAll(async () => {
+  const store = new MemoryPreferenceStore();
+  await store.setInt('appLanguage', AppLanguage.english);
+  resources = new AppResources(async () => store);
+  await resources.init();
+});
+
+const apps: CloudApp[] = [];
+afterEach(async () => {
+  cleanup();
+  resetOverlaysForTesting();
+  await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+});
+
+/** A session whose cloud is never reached: nobody is remembered, so it starts signed out. */
+async function newState(): Promise<ApplicationState> {
+  const memory = new Map<string, string>();
+  const app = initializeApp(
+    { serverUrl: 'http://127.0.0.1:9' },
+    {
+      name: `panel-${apps.length}-${Math.random()}`,
+      storage: { getItem: (k) => memory.get(k) ?? null, setItem: (k, v) => void memory.set(k, v), removeItem: (k) => void memory.delete(k) },
+    },
+  );
+  apps.push(app);
+  const state = new ApplicationState({ app: () => app });
+  await state.ready;
+  await new Promise((r) => setTimeout(r, 10));
+  return state;
+}
+
+function Panel({ state }: { state: ApplicationState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return <Authentication loginState={state.loginState} applicationState={state} />;
+}
+
+async function show(state: ApplicationState, loginState: AuthStates) {
+  state.loginState = loginState;
+  render(
+    <AppConfig appResources={resources}>
+      <Panel state={state} />
+      <SnackHost />
+    </AppConfig>,
+  );
+}
+
+describe('sign-in panel', () => {
+  it.each([
+    [AuthStates.inPhoneNumberVerification, 'Verifying Mobile', 'please wait a moment...'],
+    [AuthStates.verifyingCode, 'Verifying Code', 'please wait a moment...'],
+    [AuthStates.verificationCompletedSignInWithCredential, 'Logging-in', 'please wait a moment...'],
+    [AuthStates.loadUserAccount, 'Getting to your Account', 'Please wait while we retrieve your account details...'],
+    [AuthStates.registeringAccountInProgress, 'Saving your Profile', 'Please wait while we save your account details...'],
+    [AuthStates.loggedIn, 'Login Success!', 'please wait a moment...'],
+    [AuthStates.loadingCurrentState, 'Loading...', 'please wait a moment...'],
+  ])('%s shows "%s"', async (loginState, title, message) => {
+    await show(await newState(), loginState);
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
+  });
+
+  it('sends only a ten-digit number', async () => {
+    const state = await newState();
+    const send = vi.spyOn(state, 'signInWithPhoneNumber').mockImplementation(() => undefined);
+    await show(state, AuthStates.signInWithPhoneNumber);
+    const user = userEvent.setup();
+    const field = screen.getByRole('textbox', { name: 'Enter your Mobile number' });
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Enter your Mobile number to continue')).toBeInTheDocument();
+    await user.type(field, '98765x4321');
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Enter a valid Mobile number to continue')).toBeInTheDocument();
+    expect(send).not.toHaveBeenCalled();
+    await user.type(field, '09');
+    expect(field).toHaveValue('9876543210');
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(send).toHaveBeenCalledWith('9876543210', expect.any(Function));
+  });
+
+  it('shows a rejected code as "Failed - <code>" with its message', async () => {
+    const state = await newState();
+    vi.spyOn(state, 'verifySignInCode').mockImplementation(async (_code, onError) => {
+      onError({ code: 'invalid-verification-code', message: 'The code is not right.' });
+    });
+    await show(state, AuthStates.codeSent);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Verification Code'), '111111');
+    await user.click(screen.getByRole('button', { name: 'Confirm Code' }));
+    expect(await screen.findByRole('heading', { name: 'Failed - invalid-verification-code' })).toBeInTheDocument();
+    expect(screen.getByText('The code is not right.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+  });
+
+  it('an account that could not be loaded offers to try again or sign out', async () => {
+    const state = await newState();
+    const retry = vi.spyOn(state, 'retryLoadUserAccount').mockImplementation(() => undefined);
+    const signOut = vi.spyOn(state, 'signOut').mockResolvedValue();
+    state.accountLoadError = new Error('You are offline.');
+    await show(state, AuthStates.loadUserAccount);
+    expect(screen.getByText('You are offline.')).toBeInTheDocument();
+    expect(screen.queryByText('Getting to your Account')).not.toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(retry).toHaveBeenCalledOnce();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('the welcome panel starts the login flow', async () => {
+    const state = await newState();
+    await show(state, AuthStates.loggedOut);
+    expect(screen.getByText('Login or Register your account and start preparing for your exams right now.')).toBeInTheDocument();
+    await act(async () => screen.getByRole('button', { name: 'Login / Register' }).click());
+    expect(state.loginState).toBe(AuthStates.signInWithPhoneNumber);
+    expect(screen.getByText('Sign in with Mobile')).toBeInTheDocument();
+  });
+});
