@@ -96,3 +96,4 @@ export function LoadingWidget({ title, message }: { title: string; message: stri
     </Box>
   );
 }
+export { MultiSelect, showMultiSelect } from './multi_select';

@@ -1,0 +1,57 @@
+// Component tests against the real server in-process: the default cloud app signed in as a test number,
+// screens rendered in English under the AppConfig with the notice and dialog host.
+import { act, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { deleteApp, getAuth, initializeApp, type CloudApp, type User } from '../../cloud';
+import { memoryStorage, signInClient } from '../../cloud/testing';
+import { AppConfig } from '../../app_config';
+import { AppResources } from '../../resources/app_resources';
+import { MemoryPreferenceStore } from '../../resources/preference_store';
+import { startTestServer, testPhone, type TestServer } from '../../../server/testing/harness';
+import { resetOverlaysForTesting, SnackHost } from '../overlays';
+
+export interface UiCloud {
+  server: TestServer;
+  app: CloudApp;
+  user: User;
+  close(): Promise<void>;
+}
+
+/** Starts a server, makes it the default cloud app's and signs test number `n` in. */
+export async function startUiCloud(n: number): Promise<UiCloud> {
+  const server = await startTestServer();
+  const app = initializeApp({ serverUrl: server.url }, { storage: memoryStorage() });
+  const user = await signInClient({ app, auth: getAuth(app), db: null as never, storage: memoryStorage(), close: async () => {} }, testPhone(n));
+  return {
+    server,
+    app,
+    user,
+    async close() {
+      await deleteApp(app);
+      await server.close();
+    },
+  };
+}
+
+export async function englishResources(): Promise<AppResources> {
+  const store = new MemoryPreferenceStore();
+  await store.setInt('appLanguage', 0);
+  const resources = new AppResources(async () => store);
+  await act(() => resources.init());
+  return resources;
+}
+
+/** Renders `ui` in English with the notice and dialog host beside it. */
+export async function renderInApp(ui: ReactNode): Promise<RenderResult> {
+  const resources = await englishResources();
+  return render(
+    <AppConfig appResources={resources}>
+      {ui}
+      <SnackHost />
+    </AppConfig>,
+  );
+}
+
+export function resetOverlays(): void {
+  act(() => resetOverlaysForTesting());
+}
