@@ -83,10 +83,14 @@ const history: CollectionRules = {
   query: ({ caller, params }) => caller.uid === params.uid,
 };
 
-/** `users/<uid>/dashboard/performance`: that user's running totals; no other document there. */
+/** A marker `applied_<test id>_<write>` that a finished test's write commits with its change, so it applies once. */
+const isResultMarker = (id: string) => /^applied_[A-Za-z0-9]{1,64}_[a-z0-9]{1,32}$/.test(id);
+
+/** `users/<uid>/dashboard/performance`: that user's running totals; beside it only the result markers, created once. */
 const dashboard: CollectionRules = {
-  read: ({ caller, params }) => caller.uid === params.uid && params.id === 'performance',
-  write: ({ caller, params }) => caller.uid === params.uid && params.id === 'performance',
+  read: ({ caller, params }) => caller.uid === params.uid && (params.id === 'performance' || isResultMarker(params.id)),
+  write: (r) =>
+    r.caller.uid === r.params.uid && (r.params.id === 'performance' || (isResultMarker(r.params.id) && isCreate(r))),
   query: ({ caller, params }) => caller.uid === params.uid,
 };
 

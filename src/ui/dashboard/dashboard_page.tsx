@@ -1,4 +1,301 @@
-// Filled in by the screen's own change; the home shell mounts it already.
-export function DashboardPage(_props: { applicationState?: unknown }) {
-  return null;
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
+import { collection, doc, getDoc, getFirestore, limit, onSnapshot, orderBy, query } from '../../cloud';
+import { CurrentPage, PracticePageIndex, type ApplicationState } from '../../application_state';
+import { HistoryModel } from '../../models/history_model';
+import { UserPerformance } from '../../models/user_performance';
+import { useLabels } from '../../resources/base_app_state';
+import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
+import { Header } from '../../utils/widgets';
+import { startResultOutbox } from '../paper/practice/result_persistence';
+import { formatSecondsAsTime } from '../paper/practice/result_scoring';
+import {
+  bandStartColor,
+  historyDetails,
+  historyNegativeMarkingText,
+  performanceBandColor,
+  performanceCardText,
+} from './dashboard_view';
+
+type Loaded<T> = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; value: T };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', justifyContent: 'center', p: 2, textAlign: 'center' }}>{children}</Box>;
+}
+
+function InfoCard({ text }: { text: string }) {
+  return (
+    <Card sx={{ m: 1 }}>
+      <CardContent>
+        <Typography>{text}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
+      <Typography component="div">{left}</Typography>
+      <Typography component="div" sx={{ textAlign: 'right' }}>
+        {right}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The signed-in user's performance per category, the recent tests and, on phones, a way into practice. */
+export function DashboardPage({ applicationState }: { applicationState: ApplicationState }) {
+  const labels = useLabels();
+  const uid = applicationState.zelvoUser?.userId || applicationState.authUser?.uid || null;
+  const build = applicationState.getVersion();
+
+  useEffect(() => {
+    // Results finished while offline are sent once the app runs again.
+    void startResultOutbox().flush();
+  }, []);
+
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', pb: 2 }} data-testid="dashboard">
+      <PerformancePanel uid={uid} build={build} />
+      {getDivider()}
+      <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.04)', py: 1 }}>
+        <HistoryPanel uid={uid} />
+      </Box>
+      {isMobileDevice() && (
+        <>
+          {getDivider()}
+          <Centred>
+            <Button
+              variant="contained"
+              onClick={() => {
+                applicationState.setCurrentPage(CurrentPage.papers);
+                applicationState.setCurrentPracticePageIndex(PracticePageIndex.oldPapers);
+              }}
+            >
+              {labels.startATest}
+            </Button>
+          </Centred>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Read again on every build of the dashboard (each notification of the session). */
+function PerformancePanel({ uid, build }: { uid: string | null; build: number }) {
+  const labels = useLabels();
+  const [state, setState] = useState<Loaded<UserPerformance | null>>({ status: 'loading' });
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    getDoc(doc(getFirestore(), 'users', uid, 'dashboard', 'performance'))
+      .then((snapshot) => (snapshot.exists() ? UserPerformance.fromJson(snapshot.data()) : null))
+      .then(
+        (value) => live && setState({ status: 'done', value }),
+        (e: unknown) => live && setState({ status: 'error', message: errorText(e) }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [uid, build]);
+
+  if (state.status === 'loading') {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Loading" />
+      </Centred>
+    );
+  }
+  if (state.status === 'error') return <Centred>{`${labels.somethingWentWrong} ${state.message}`}</Centred>;
+  if (!state.value) return <InfoCard text={labels.performanceWillAppearHere} />;
+  const performance = state.value;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }} data-testid="performance">
+      {Object.keys(performance.categories).map((name) => {
+        const totals = performance.attemptsOf(name);
+        const colour = performanceBandColor(totals.percentage);
+        return (
+          <Card key={name} sx={{ mx: 1, my: 0.5 }} data-testid="performance-category">
+            <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+              <Row left={name.toUpperCase()} right={performanceCardText(totals)} />
+              <Box
+                data-band={colour}
+                sx={{ height: 8, borderRadius: 1, background: `linear-gradient(to right, ${bandStartColor}, ${colour})` }}
+              />
+            </CardContent>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The newest ten tests, followed live. */
+function HistoryPanel({ uid }: { uid: string | null }) {
+  const labels = useLabels();
+  const [state, setState] = useState<Loaded<HistoryModel[]>>({ status: 'loading' });
+  useEffect(() => {
+    if (!uid) return;
+    setState({ status: 'loading' });
+    const q = query(collection(getFirestore(), 'users', uid, 'history'), orderBy('date', 'desc'), limit(10));
+    return onSnapshot(
+      q,
+      (snapshot) => {
+        try {
+          setState({ status: 'done', value: snapshot.docs.map((d) => HistoryModel.fromJson(d.data())) });
+        } catch (e) {
+          setState({ status: 'error', message: errorText(e) });
+        }
+      },
+      (e) => setState({ status: 'error', message: e.message }),
+    );
+  }, [uid]);
+
+  if (state.status === 'loading') {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Loading" />
+      </Centred>
+    );
+  }
+  if (state.status === 'error') return <Centred>{`${labels.somethingWentWrong} ${state.message}`}</Centred>;
+  if (state.value.length === 0) return <InfoCard text={labels.historyWillAppearHere} />;
+  return <HistoryWidget histories={state.value} />;
+}
+
+const easeOutQuint = 'cubic-bezier(0.22, 1, 0.36, 1)';
+
+/** A horizontal pager of history documents, each page 80 % of the width. */
+export function HistoryWidget({ histories }: { histories: HistoryModel[] }) {
+  const [current, setCurrent] = useState(0);
+  const [open, setOpen] = useState<HistoryModel | null>(null);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const onScroll = () => {
+    const el = pager.current;
+    const first = el?.firstElementChild as HTMLElement | null;
+    if (!el || !first) return;
+    const index = Math.round(el.scrollLeft / Math.max(1, first.offsetWidth));
+    setCurrent(Math.min(histories.length - 1, Math.max(0, index)));
+  };
+
+  return (
+    <>
+      <Box
+        ref={pager}
+        onScroll={onScroll}
+        data-testid="history-carousel"
+        sx={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 300, gap: 0, px: '10%' }}
+      >
+        {histories.map((history, i) => (
+          <Box key={`${history.date}-${i}`} sx={{ flex: '0 0 80%', scrollSnapAlign: 'center', px: 0.5, boxSizing: 'border-box' }}>
+            <Card
+              data-testid="history-page"
+              sx={{
+                height: 280 - (i === current ? 10 : 20),
+                mt: i === current ? '10px' : '20px',
+                bgcolor: i === current ? 'background.paper' : 'action.disabledBackground',
+                transition: `margin-top 500ms ${easeOutQuint}, background-color 500ms ${easeOutQuint}, height 500ms ${easeOutQuint}`,
+                overflowY: 'auto',
+              }}
+            >
+              <HistoryPage history={history} onDetails={() => setOpen(history)} />
+            </Card>
+          </Box>
+        ))}
+      </Box>
+      {open && <HistoryDetailsDialog history={open} onClose={() => setOpen(null)} />}
+    </>
+  );
+}
+
+function CategoryRows({ history }: { history: HistoryModel }) {
+  return (
+    <>
+      {history.categories.map((c, i) => (
+        <Row key={`${c.name}-${i}`} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
+      ))}
+    </>
+  );
+}
+
+function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails: () => void }) {
+  const labels = useLabels();
+  return (
+    <CardContent>
+      <Header text={getFormattedDateTime(history.date)} fontSize={16} />
+      <Typography sx={{ fontSize: 12 }}>{history.paperTitle}</Typography>
+      {getDivider()}
+      <Card variant="outlined" sx={{ my: 0.5 }}>
+        <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+          <Row left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
+          <Row left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
+          <Row left={`${labels.timeSpent} : `} right={formatSecondsAsTime(history.totalTimeSpent)} />
+        </CardContent>
+      </Card>
+      <Card variant="outlined" sx={{ my: 0.5 }}>
+        <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+          <CategoryRows history={history} />
+        </CardContent>
+      </Card>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+        <Button variant="outlined" onClick={onDetails}>
+          {labels.viewDetails}
+        </Button>
+      </Box>
+    </CardContent>
+  );
+}
+
+/** The detailed log of one test. */
+function HistoryDetailsDialog({ history, onClose }: { history: HistoryModel; onClose: () => void }) {
+  const labels = useLabels();
+  const [details] = useState(() => historyDetails(history));
+  return (
+    <Dialog open onClose={onClose} scroll="paper" fullWidth>
+      <DialogContent data-testid="history-details">
+        <Header text={getFormattedDateTime(history.date)} fontSize={16} />
+        {getDivider()}
+        <Card variant="outlined" sx={{ my: 0.5 }}>
+          <CardContent>
+            <Row left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
+            {getDivider()}
+            <Row left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
+            <Row left={`${labels.incorrectlyAnswered} : `} right={history.totalIncorrectlyAnswered} />
+            <Row left={`${labels.unanswered} : `} right={details.unanswered} />
+          </CardContent>
+        </Card>
+        <Card variant="outlined" sx={{ my: 0.5 }}>
+          <CardContent>
+            <CategoryRows history={history} />
+          </CardContent>
+        </Card>
+        <Card variant="outlined" sx={{ my: 0.5 }}>
+          <CardContent>
+            <Row left={`${labels.paperTimeWas} : `} right={details.paperTime} />
+            <Row left={`${labels.timeSpent} : `} right={details.timeSpent} />
+          </CardContent>
+        </Card>
+        <Card variant="outlined" sx={{ my: 0.5 }}>
+          <CardContent>
+            <Typography>{historyNegativeMarkingText(history.negativeMarkingRadio, labels)}</Typography>
+            {getDivider()}
+            <Row left={`${labels.percentBeforeNegativeMarking} : `} right={`${details.before} %`} />
+            <Row left={`${labels.percentAfterNegativeMarking} : `} right={`${details.after} %`} />
+          </CardContent>
+        </Card>
+        {getDivider()}
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button variant="contained" onClick={onClose}>
+            {labels.ok}
+          </Button>
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
 }

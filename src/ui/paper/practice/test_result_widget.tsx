@@ -1,4 +1,235 @@
-// Filled in by the result change; the test page mounts it when a test ends.
-export function TestResultWidget(_props: Record<string, unknown>) {
-  return null;
+import { useEffect, useState, type ReactNode } from 'react';
+import { Box, Card, CardContent, IconButton, Typography } from '@mui/material';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
+import ThumbDownIcon from '@mui/icons-material/ThumbDown';
+import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
+import { doc, getFirestore, increment, updateDoc } from '../../../cloud';
+import { CurrentPage, type ApplicationState } from '../../../application_state';
+import { PaperType } from '../../../models/paper_model';
+import { answerIndexForPosition, AnswerIndex } from '../../../models/question';
+import type { TestConfig } from '../../../models/test_config';
+import { useLabels } from '../../../resources/base_app_state';
+import { getDivider } from '../../../utils/common';
+import { TexViewWidget } from '../../../utils/tex_view_widget';
+import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
+import { Header, StyledButton } from '../../../utils/widgets';
+import { useCloseTestPage } from './current_test_provider';
+import { buildResultRecord, newTestId, startResultOutbox } from './result_persistence';
+import {
+  formatPerQuestionTime,
+  formatTotalTime,
+  getPercentageAfterNegativeMarking,
+  getPercentageBeforeNegativeMarking,
+  negativeMarkingText,
+  scoreTest,
+  type TestScore,
+} from './result_scoring';
+import { voteChange, type VoteKind } from './test_session';
+
+/** Results whose writes have started: a test is scored and recorded once, however often the screen mounts. */
+const recorded = new WeakMap<TestConfig, TestScore>();
+
+/** Scores the test and, the first time for this test, starts its writes. */
+function scoreAndRecord(config: TestConfig, applicationState: ApplicationState): TestScore {
+  const known = recorded.get(config);
+  if (known) return known;
+  const score = scoreTest(config);
+  recorded.set(config, score);
+  const authUid = applicationState.authUser?.uid ?? null;
+  const userId = applicationState.zelvoUser?.userId || authUid;
+  if (!userId || !authUid) {
+    console.error('The test result was not recorded: nobody is signed in.');
+    return score;
+  }
+  try {
+    const outbox = startResultOutbox();
+    const record = buildResultRecord(config, score, { userId, authUid }, newTestId(getFirestore()), Date.now());
+    void outbox.record(record).catch((e: unknown) => console.error(`Recording the test result failed: ${String(e)}`));
+  } catch (e) {
+    console.error(`Recording the test result failed: ${String(e)}`);
+  }
+  return score;
+}
+
+function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
+      <Typography component="div">{left}</Typography>
+      <Typography component="div" sx={{ textAlign: 'right' }}>
+        {right}
+      </Typography>
+    </Box>
+  );
+}
+
+function ResultCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Card sx={{ my: 1 }} data-testid={testId}>
+      <CardContent>{children}</CardContent>
+    </Card>
+  );
+}
+
+/** The result of a finished test: summaries, the questions not answered correctly, paper likes. */
+export function TestResultWidget({ testConfig, applicationState }: { testConfig: TestConfig; applicationState: ApplicationState }) {
+  const labels = useLabels();
+  const closeTestPage = useCloseTestPage();
+  const [score] = useState(() => scoreAndRecord(testConfig, applicationState));
+  const [paperVote, setPaperVote] = useState<VoteKind | null>(null);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    globalThis.scrollTo?.({ top: 0 });
+  }, []);
+
+  const paper = testConfig.paper;
+  const n = testConfig.negativeMarkingRatio;
+  const before = getPercentageBeforeNegativeMarking(score);
+  const after = getPercentageAfterNegativeMarking(score, n);
+  const language = testConfig.language;
+
+  const updatePaperLikeDislike = (kind: VoteKind) => {
+    if (!paper) return;
+    const change = voteChange(paperVote, kind);
+    paper.upVoteCount += change.up;
+    paper.downVoteCount += change.down;
+    setPaperVote(change.next);
+    redraw((v) => v + 1);
+    if (!paper.id) return;
+    console.debug(`paper id ${paper.id}`);
+    updateDoc(doc(getFirestore(), 'papers', paper.id), {
+      upVoteCount: increment(change.up),
+      downVoteCount: increment(change.down),
+    }).then(
+      () => console.debug('updated like / dislike'),
+      (e: unknown) => console.debug(`paper like / dislike not saved: ${String(e)}`),
+    );
+  };
+
+  const startNewTest = () => {
+    applicationState.setCurrentPage(CurrentPage.papers);
+    closeTestPage();
+  };
+
+  const paperHeading = paper
+    ? `${paper.displayTitle.toUpperCase()} - ${paper.paperType !== PaperType.oldPaper ? labels.modelPaper : paper.year}`
+    : labels.customPaper;
+
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1, pb: 4 }} data-testid="test-result">
+      <ResultCard>
+        <Header text={labels.testPerformance} />
+      </ResultCard>
+      {getDivider()}
+      <ResultCard testId="result-paper">
+        <Typography sx={{ fontWeight: 500 }}>{paperHeading}</Typography>
+        {paper && (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1, gap: 1 }}>
+            <Box>
+              <Typography component="div">
+                {`${labels.paperBy} `}
+                <UIDToNameWidget uid={paper.createdBy} style={{ color: '#1976d2' }} />
+              </Typography>
+              <Typography data-testid="people-attempted">{`${paper.numberOfTimesAttempted + 1} ${labels.peopleAttempted}`}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <IconButton aria-label="Like paper" aria-pressed={paperVote === 'upVoteCount'} onClick={() => updatePaperLikeDislike('upVoteCount')}>
+                {paperVote === 'upVoteCount' ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
+              </IconButton>
+              <Typography data-testid="paper-likes">{paper.upVoteCount}</Typography>
+              <IconButton aria-label="Dislike paper" aria-pressed={paperVote === 'downVoteCount'} onClick={() => updatePaperLikeDislike('downVoteCount')}>
+                {paperVote === 'downVoteCount' ? <ThumbDownIcon /> : <ThumbDownOutlinedIcon />}
+              </IconButton>
+              <Typography data-testid="paper-dislikes">{paper.downVoteCount}</Typography>
+            </Box>
+          </Box>
+        )}
+      </ResultCard>
+      <ResultCard testId="result-categories">
+        <Typography sx={{ fontWeight: 500 }}>{`${labels.totalQuestions}:${score.totalQuestions}`}</Typography>
+        {getDivider()}
+        {score.categoryResults.map((c) => (
+          <Row key={c.name} left={c.name.toUpperCase()} right={`${c.attempted} ${labels.questions}`} />
+        ))}
+      </ResultCard>
+      <ResultCard testId="result-time">
+        <Typography sx={{ fontWeight: 500 }}>{labels.timePerformance}</Typography>
+        {getDivider()}
+        <Row left={labels.totalTimeSpent} right={formatTotalTime(score.durationMs)} />
+        <Row left={labels.perQuestionTimeSpent} right={formatPerQuestionTime(score.durationMs, score.totalQuestions)} />
+      </ResultCard>
+      <ResultCard testId="result-category-performance">
+        <Typography sx={{ fontWeight: 500 }}>
+          {`${score.correctCount} out of ${score.totalQuestions} ${labels.correctlyAnswered}`}
+        </Typography>
+        {getDivider()}
+        {score.categoryResults.map((c) => (
+          <Row key={c.name} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
+        ))}
+      </ResultCard>
+      <ResultCard testId="result-score">
+        <Typography sx={{ fontWeight: 500 }}>{labels.scoreAndNegativeMarking}</Typography>
+        {getDivider()}
+        <Row left={labels.totalQuestions} right={score.totalQuestions} />
+        <Row left={labels.correctlyAnswered} right={score.correctCount} />
+        <Row left={labels.percentage} right={`${before} %`} />
+        {getDivider()}
+        <Row left={`${labels.negativeMarkingRatio} :`} right={negativeMarkingText(n, labels.noNegativeMarking)} />
+        {n !== 0 && (
+          <>
+            <Row left={labels.incorrectlyAnswered} right={score.incorrectCount} />
+            <Row left={`${labels.percentageAfterNegativeMarking}: `} right={`${after} %`} />
+          </>
+        )}
+      </ResultCard>
+      {score.notCorrectQuestions.length > 0 && (
+        <ResultCard testId="result-incorrect-questions">
+          <Typography sx={{ fontWeight: 500 }}>{labels.incorrectlyOrUnansweredQuestions}</Typography>
+          {score.notCorrectQuestions.map((question) => {
+            const chosen = testConfig.answerOf(question);
+            const correct = question.correctAnswer;
+            return (
+              <Box key={question.id ?? question.positionInTest} sx={{ my: 1 }} data-testid="incorrect-question">
+                <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'baseline' }}>
+                  <Typography component="span">{`${question.positionInTest}. `}</Typography>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <TexViewWidget content={question.questionText[language] ?? ''} fontSize={16} />
+                  </Box>
+                </Box>
+                {(question.options[language] ?? []).map((option, position) => {
+                  const value = answerIndexForPosition(position);
+                  const isCorrect = value === correct;
+                  const isChosen = chosen !== AnswerIndex.unselected && value === chosen;
+                  const kind = isCorrect ? 'correct' : isChosen ? 'chosen' : 'other';
+                  return (
+                    <Box
+                      key={position}
+                      data-option={kind}
+                      sx={{
+                        display: 'flex',
+                        gap: 0.5,
+                        pl: 2,
+                        color: isCorrect ? 'green' : isChosen ? 'red' : 'black',
+                        textDecoration: isChosen && !isCorrect ? 'line-through' : 'none',
+                      }}
+                    >
+                      <Typography component="span">{`${position + 1}. `}</Typography>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <TexViewWidget content={option} fontSize={14} />
+                      </Box>
+                    </Box>
+                  );
+                })}
+              </Box>
+            );
+          })}
+        </ResultCard>
+      )}
+      {getDivider()}
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <StyledButton onPressed={startNewTest}>{labels.startNewTest}</StyledButton>
+      </Box>
+      {getDivider()}
+    </Box>
+  );
 }

@@ -1,0 +1,82 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { Typography } from '@mui/material';
+import { getFunctions, httpsCallable } from '../cloud';
+import { ResponseModel } from '../models/response_model';
+import type { UIDNameModel } from '../models/uid_name_model';
+import { DataStore } from './data_store';
+
+/** What the lookup needs of the device cache. */
+export interface NameCache {
+  getUidToName(uid: string): Promise<UIDNameModel[]>;
+  insertLog(model: UIDNameModel): Promise<void>;
+  isStale(model: UIDNameModel): boolean;
+  freshRow(uid: string, name: string): UIDNameModel;
+}
+
+/** Asks the function service for the name of a uid; resolves with the function's raw answer. */
+export type NameFetcher = (uid: string) => Promise<unknown>;
+
+export const fetchNameFromUid: NameFetcher = async (uid) =>
+  (await httpsCallable<{ uid: string }, unknown>(getFunctions(), 'getNameFromUid')({ uid })).data;
+
+/**
+ * Shows the cached name at once; fetches it when nothing is cached or the cached row is more than
+ * 15 whole days old, stores a successful answer and shows it. Any failure keeps the current text.
+ */
+export async function loadUserName(
+  uid: string,
+  show: (name: string) => void,
+  cache: NameCache,
+  fetchName: NameFetcher = fetchNameFromUid,
+): Promise<void> {
+  try {
+    const rows = await cache.getUidToName(uid);
+    const cached = rows[0];
+    if (cached) {
+      show(cached.name);
+      if (!cache.isStale(cached)) return;
+    }
+    const response = ResponseModel.fromJson(await fetchName(uid));
+    if (!response.isSuccess || !response.data) return;
+    await cache.insertLog(cache.freshRow(uid, response.data));
+    show(response.data);
+  } catch (e) {
+    console.debug(`Name of ${uid} not loaded: ${String(e)}`);
+  }
+}
+
+let sharedStore: DataStore | null = null;
+/** One open name cache for the whole app. */
+function appNameCache(): DataStore {
+  sharedStore ??= new DataStore();
+  return sharedStore;
+}
+
+/**
+ * A user's name for a uid: alone in the given style, or after a label and " : ". The lookup runs
+ * once, when the element is first shown.
+ */
+export function UIDToNameWidget({ label, uid, style }: { label?: string | null; uid: string; style?: CSSProperties }) {
+  const [name, setName] = useState('Loading...');
+  const [lookedUp] = useState(uid);
+  useEffect(() => {
+    let live = true;
+    void loadUserName(lookedUp, (n) => live && setName(n), appNameCache());
+    return () => {
+      live = false;
+    };
+  }, [lookedUp]);
+  if (!label) {
+    return (
+      <Typography component="span" style={style}>
+        {name}
+      </Typography>
+    );
+  }
+  return (
+    <Typography component="span">
+      <span style={{ color: 'black' }}>{`${label} : `}</span>
+      <span style={style}>{name}</span>
+    </Typography>
+  );
+}
