@@ -1,4 +1,317 @@
-// Filled in by the screen's own change; the home shell mounts it already.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, CircularProgress, FormControlLabel, IconButton, Link, Radio, RadioGroup, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { useSetAtom } from 'jotai';
+import { useNavigate } from 'react-router';
+import { getFirestore } from '../../../cloud';
+import { HardshipOfQuestion } from '../../../models/question';
+import { HowToSeeResult } from '../../../models/test_config';
+import { useLabels } from '../../../resources/base_app_state';
+import { CategorySelectionWidget } from '../../../utils/category_selection_widget';
+import { getDivider, showErrorSnack, showSnack, showSuccessSnack } from '../../../utils/common';
+import { LoadingStatus, regions } from '../../../utils/constants';
+import { LanguageSelectionWidget } from '../../../utils/language_selection_widget';
+import { showMultiSelect } from '../../../utils/multi_select';
+import { Header, StyledButton } from '../../../utils/widgets';
+import { currentTestProvider, testRoutePath } from './current_test_provider';
+import {
+  CustomPaperBuilder,
+  minusNegativeMarking,
+  minusQuestions,
+  minusTime,
+  minutesSecondsText,
+  negativeMarkingText,
+  plusNegativeMarking,
+  plusQuestions,
+  plusTime,
+  totalPaperTimeText,
+} from './custom_paper_logic';
+
+const infoSnackColor = '#1976d2';
+
+/** The practice tab that composes a paper from the question bank: six settings steps, then the load. */
 export function CustomPaperPage(_props: { applicationState?: unknown }) {
-  return null;
+  const labels = useLabels();
+  // The choices live as long as the tab shows the builder.
+  const [builder] = useState(() => new CustomPaperBuilder());
+  useSyncExternalStore(builder.subscribe, builder.getVersion);
+
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+      <Header text={labels.makeAPracticePaper} fontSize={20} />
+      <CurrentStep builder={builder} />
+    </Box>
+  );
+}
+
+function CurrentStep({ builder }: { builder: CustomPaperBuilder }) {
+  switch (builder.step) {
+    case 0:
+      return <LanguageStep builder={builder} />;
+    case 1:
+      return <CategoryStep builder={builder} />;
+    case 2:
+      return <RegionsStep builder={builder} />;
+    case 3:
+      return <HardshipStep builder={builder} />;
+    case 4:
+      return <CountAndResultStep builder={builder} />;
+    case 5:
+      return <TimeAndMarkingStep builder={builder} />;
+    default:
+      return <LoadingStep builder={builder} />;
+  }
+}
+
+/** "<- Previous" (from step 1 on) and "Next ->" with its check. */
+function StepButtons({ builder, onNext, children }: { builder: CustomPaperBuilder; onNext?: () => void; children?: ReactNode }) {
+  const labels = useLabels();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: builder.step > 0 ? 'space-between' : 'flex-end', mt: 2 }}>
+      {builder.step > 0 && <StyledButton onPressed={() => builder.previous()}>{labels.previousArrow}</StyledButton>}
+      {onNext && <StyledButton onPressed={onNext}>{labels.nextArrow}</StyledButton>}
+      {children}
+    </Box>
+  );
+}
+
+function LanguageStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  // The panel edits this list in place; a new one each time the step is shown.
+  const [selected] = useState(() => [builder.selectedLanguage]);
+  return (
+    <Box>
+      <Header text={labels.selectLanguageOfQuestions} fontSize={16} />
+      <LanguageSelectionWidget
+        maxSelection={2}
+        selectedList={selected}
+        onChanged={(list) => {
+          if (list.length > 0) builder.update((b) => (b.selectedLanguage = list[0]!));
+        }}
+      />
+      <StepButtons builder={builder} onNext={() => builder.update((b) => (b.step = 1))} />
+    </Box>
+  );
+}
+
+function CategoryStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  return (
+    <Box>
+      <Header text={labels.selectCategoriesOfQuestions} fontSize={16} />
+      <CategorySelectionWidget
+        maxSelection={1}
+        selectedList={builder.selectedCategories}
+        onChanged={(list) => builder.update((b) => (b.selectedCategories = list))}
+      />
+      <StepButtons
+        builder={builder}
+        onNext={() => {
+          if (builder.selectedCategories.length === 0) showErrorSnack(labels.selectAtLeastOneCategory);
+          else builder.update((b) => (b.step = 2));
+        }}
+      />
+    </Box>
+  );
+}
+
+function RegionsStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  const editRegions = async () => {
+    const chosen = await showMultiSelect(regions, labels.selectRegions, 5);
+    if (chosen) builder.update((b) => (b.selectedRegions = chosen));
+  };
+  return (
+    <Box>
+      <Header text={labels.selectRegionsOfQuestions} fontSize={16} />
+      {getDivider()}
+      <Box data-testid="selected-regions">
+        {builder.selectedRegions.map((region) => (
+          <Typography key={region} sx={{ mx: 1 }}>
+            {region.toUpperCase()}
+          </Typography>
+        ))}
+      </Box>
+      <Link component="button" onClick={() => void editRegions()} sx={{ m: 1 }}>
+        {labels.editRegions}
+      </Link>
+      <StepButtons
+        builder={builder}
+        onNext={() => {
+          if (builder.selectedRegions.length === 0) showErrorSnack(labels.selectAtLeastOneRegion);
+          else builder.update((b) => (b.step = 3));
+        }}
+      />
+    </Box>
+  );
+}
+
+function HardshipStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  const choices: [HardshipOfQuestion, string][] = [
+    [HardshipOfQuestion.hard, labels.rarelyCorrectHard],
+    [HardshipOfQuestion.easy, labels.mostlyCorrectEasy],
+    [HardshipOfQuestion.any, labels.anyKindOfQuestion],
+  ];
+  return (
+    <Box>
+      <Header text={labels.selectHardshipOfQuestion} fontSize={16} />
+      <RadioGroup
+        value={String(builder.hardship)}
+        onChange={(_e, value) => builder.update((b) => (b.hardship = Number(value) as HardshipOfQuestion))}
+        sx={{ mx: 1 }}
+      >
+        {choices.map(([value, text]) => (
+          <FormControlLabel key={value} value={String(value)} control={<Radio />} label={text} />
+        ))}
+      </RadioGroup>
+      <StepButtons builder={builder} onNext={() => builder.update((b) => (b.step = 4))} />
+    </Box>
+  );
+}
+
+/** Minus, the value, plus. */
+function Stepper({ value, onMinus, onPlus, name }: { value: string; onMinus: () => void; onPlus: () => void; name: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, my: 1 }}>
+      <IconButton aria-label={`Decrease ${name}`} onClick={onMinus}>
+        <RemoveIcon />
+      </IconButton>
+      <Typography data-testid={name} sx={{ fontSize: 18, minWidth: 60, textAlign: 'center' }}>
+        {value}
+      </Typography>
+      <IconButton aria-label={`Increase ${name}`} onClick={onPlus}>
+        <AddIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function CountAndResultStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  return (
+    <Box>
+      <Header text={labels.selectMaximumNumberOfQuestions} fontSize={16} />
+      <Stepper
+        name="number of questions"
+        value={String(builder.numberOfQuestions)}
+        onMinus={() => builder.update((b) => (b.numberOfQuestions = minusQuestions(b.numberOfQuestions)))}
+        onPlus={() => builder.update((b) => (b.numberOfQuestions = plusQuestions(b.numberOfQuestions)))}
+      />
+      <Header text={labels.selectHowToSeeResult} fontSize={16} />
+      <RadioGroup
+        value={String(builder.howToSeeResult)}
+        onChange={(_e, value) => builder.update((b) => (b.howToSeeResult = Number(value) as HowToSeeResult))}
+        sx={{ mx: 1 }}
+      >
+        <FormControlLabel value={String(HowToSeeResult.beforeNextQuestion)} control={<Radio />} label={labels.correctMeBeforeNextQuestion} />
+        <FormControlLabel value={String(HowToSeeResult.afterCompletePaper)} control={<Radio />} label={labels.showResultAtEnd} />
+      </RadioGroup>
+      <StepButtons builder={builder} onNext={() => builder.update((b) => (b.step = 5))} />
+    </Box>
+  );
+}
+
+function TimeAndMarkingStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  return (
+    <Box>
+      <Header text={labels.selectAverageTimePerQuestion} fontSize={16} />
+      <Stepper
+        name="time per question"
+        value={minutesSecondsText(builder.timePerQuestionInSeconds)}
+        onMinus={() => builder.update((b) => (b.timePerQuestionInSeconds = minusTime(b.timePerQuestionInSeconds)))}
+        onPlus={() => builder.update((b) => (b.timePerQuestionInSeconds = plusTime(b.timePerQuestionInSeconds)))}
+      />
+      <Typography sx={{ mx: 1 }} data-testid="total-paper-time">
+        {`${labels.totalPaperTimeWouldBe} : ${totalPaperTimeText(builder.timePerQuestionInSeconds, builder.numberOfQuestions)}`}
+      </Typography>
+      <Header text={labels.selectNegativeMarkingValues} fontSize={16} />
+      <Stepper
+        name="negative marking"
+        value={negativeMarkingText(builder.negativeMarkingRatio, labels.noNegativeMarking)}
+        onMinus={() => builder.update((b) => (b.negativeMarkingRatio = minusNegativeMarking(b.negativeMarkingRatio)))}
+        onPlus={() => builder.update((b) => (b.negativeMarkingRatio = plusNegativeMarking(b.negativeMarkingRatio)))}
+      />
+      <StepButtons builder={builder} onNext={() => builder.toLoadingStep()} />
+    </Box>
+  );
+}
+
+function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
+  const labels = useLabels();
+  const setCurrentTest = useSetAtom(currentTestProvider);
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    if (builder.loadingStatus !== LoadingStatus.none) return;
+    console.debug('first time so start loading questions...');
+    void builder.runQueryToLoadQuestions({ db: getFirestore() });
+  }, [builder, builder.loadingStatus]);
+
+  const report = async () => {
+    showSnack(infoSnackColor, labels.reportingErrorToSupport);
+    try {
+      await builder.sendQuestionLoadingErrorToAdmin({ db: getFirestore() });
+      showSuccessSnack(labels.errorMessageHasBeenSent);
+    } catch (e) {
+      console.debug(`The error report was not sent: ${String(e)}`);
+    }
+  };
+
+  const startTest = () => {
+    const config = builder.buildTestConfig();
+    if (!config) return;
+    setCurrentTest(config);
+    void navigate(testRoutePath);
+  };
+
+  if (builder.loadingStatus === LoadingStatus.error) {
+    return (
+      <Box>
+        <Typography component="h2" sx={{ fontSize: 18, m: 1, color: '#ff5722' }}>
+          {labels.problemLoadingQuestions}
+        </Typography>
+        <Typography sx={{ mx: 1 }}>
+          <Box component="span" sx={{ color: 'red' }}>
+            {labels.error}
+          </Box>
+          {` : ${builder.loadingError ?? ''}`}
+        </Typography>
+        <Box sx={{ m: 1 }}>
+          <StyledButton onPressed={() => void report()}>{labels.sendToZelvoSupport}</StyledButton>
+        </Box>
+        {getDivider()}
+        <StepButtons builder={builder} />
+      </Box>
+    );
+  }
+
+  if (builder.loadingStatus === LoadingStatus.loaded) {
+    const found = builder.totalQuestionsFound;
+    return (
+      <Box>
+        <Typography component="h2" sx={{ fontSize: 18, m: 1, color: 'green' }}>
+          {labels.questionsLoaded}
+        </Typography>
+        <Typography sx={{ mx: 1 }} data-testid="total-questions-found">{`${labels.totalQuestionsFound} : ${found}`}</Typography>
+        {getDivider()}
+        <StepButtons builder={builder}>
+          {found > 0 && <StyledButton onPressed={startTest}>{labels.startTestArrow}</StyledButton>}
+        </StepButtons>
+      </Box>
+    );
+  }
+
+  return (
+    <Box>
+      <Header text={labels.loadingQuestionsAsPerConfiguration} fontSize={18} />
+      {getDivider()}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2 }}>
+        <CircularProgress />
+        <Typography>{labels.pleaseWait}</Typography>
+      </Box>
+    </Box>
+  );
 }

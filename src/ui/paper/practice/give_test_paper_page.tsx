@@ -36,6 +36,7 @@ import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
 import { formatHms, TestSession, voteChange, type VoteKind } from './test_session';
+import { answerHandlerFor, optionMarkColors, optionMarkOf } from './correct_me_mode';
 
 /** The test page route: runs the current test, or goes back to the start when there is none. */
 export function GiveTestPaperRoute() {
@@ -56,7 +57,7 @@ function configKey(config: TestConfig): number {
 export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const applicationState = useApplicationState();
   const labels = useLabels();
-  const [session] = useState(() => new TestSession(testConfig));
+  const [session] = useState(() => new TestSession(testConfig, answerHandlerFor(testConfig.howToSeeResult)));
   useSyncExternalStore(session.subscribe, session.getVersion);
   const tiles = useRef<HTMLDivElement>(null);
 
@@ -167,6 +168,8 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
   const [, redraw] = useState(0);
   const [pdfOpen, setPdfOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
+  // The wrong pick that shakes, in the mode that corrects the student at once.
+  const [shaking, setShaking] = useState<number | null>(null);
   const vote = votes.get(question.id ?? '') ?? null;
   const chosen = config.answerOf(question);
   const paper = config.paper;
@@ -241,10 +244,19 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
       <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {question.doesOptionNeedImage.map((needsImage, position) => {
           const value = answerIndexForPosition(position);
-          const select = () => session.answer(question, value);
+          const select = () => {
+            session.answer(question, value);
+            if (optionMarkOf(config, question, value) === 'wrong') setShaking(position);
+          };
+          const mark = optionMarkOf(config, question, value);
           return (
-            <ShakeWidget key={position} shake={false}>
-              <Card onClick={select} sx={{ cursor: 'pointer' }} data-testid={`option-${position}`}>
+            <ShakeWidget key={position} shake={shaking === position}>
+              <Card
+                onClick={select}
+                sx={{ cursor: 'pointer', ...(mark && { outline: `2px solid ${optionMarkColors[mark]}` }) }}
+                data-testid={`option-${position}`}
+                data-mark={mark ?? undefined}
+              >
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
                   <Radio
                     checked={chosen === value}
