@@ -1,4 +1,53 @@
-// Filled in by the screen's own change; the home shell mounts it already.
+import { useEffect, useState } from 'react';
+import { Avatar, Box, Typography } from '@mui/material';
+import { useLabels } from '../resources/base_app_state';
+import { getDivider } from '../utils/common';
+import { Header } from '../utils/widgets';
+import { loadSupportEmail } from './paper/practice/give_test_paper_page';
+
+const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
+
+/** The application's version name, fixed at build time from package.json. */
+export const appVersion: string = __APP_VERSION__;
+
+/** Name, a few lines about the application, its version and the support contact. */
 export function AboutPage(_props: { applicationState?: unknown }) {
-  return null;
+  const labels = useLabels();
+  const [email, setEmail] = useState('');
+  useEffect(() => {
+    let cancelled = false;
+    loadSupportEmail().then(
+      (address) => !cancelled && setEmail(address),
+      (e: unknown) => console.debug(String(e)),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const lines = [
+    labels.applicationToPrepareForExams,
+    labels.millionsOfQuestions,
+    labels.allPapersAtOnePlace,
+    labels.freeForEveryone,
+    labels.regularlyUpdatedAbout,
+  ];
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+      <Header text={labels.about} fontSize={20} />
+      {getDivider()}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Avatar src={appPicture} alt="Zelvo Papers" sx={{ width: 144, height: 144 }} />
+        <Typography sx={{ fontSize: 24, fontWeight: 500 }}>Zelvo Papers</Typography>
+        <Box>
+          {lines.map((line) => (
+            <Typography key={line}>{`\u2022 ${line}`}</Typography>
+          ))}
+        </Box>
+        <Typography data-testid="app-version">{`${labels.version} : ${appVersion || labels.loading}`}</Typography>
+      </Box>
+      {getDivider({ paddingTop: 10 })}
+      <Typography sx={{ textAlign: 'center' }} data-testid="support-contact">{`${labels.reachToUs}: ${email}`}</Typography>
+    </Box>
+  );
 }

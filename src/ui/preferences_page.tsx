@@ -1,4 +1,86 @@
-// Filled in by the screen's own change; the home shell mounts it already.
-export function PreferencesPage(_props: { applicationState?: unknown }) {
-  return null;
+import { useEffect, useState } from 'react';
+import { Box, Card, CardContent, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
+import { useAtom } from 'jotai';
+import { getApplicationState, type ApplicationState } from '../application_state';
+import { themeModeProvider } from '../resources/app_prefs_state';
+import { AppLanguage, AppThemeMode } from '../resources/app_resources';
+import { useAppResources } from '../resources/base_app_state';
+import { getDivider, showSuccessSnack } from '../utils/common';
+import { Header, StyledButton } from '../utils/widgets';
+
+/** The same in both label sets. */
+export const changesAppliedText = 'Changes Applied!!';
+
+const languages: ReadonlyArray<[AppLanguage, string]> = [
+  [AppLanguage.english, 'English'],
+  [AppLanguage.hindi, 'हिंदी'],
+];
+
+/** Interface language (applied by "Save") and colour theme (applied at once). */
+export function PreferencesPage({ applicationState }: { applicationState?: ApplicationState }) {
+  const appResources = useAppResources();
+  const labels = appResources.labels;
+  const [themeMode, setThemeMode] = useAtom(themeModeProvider);
+  const [selectedLanguage, setSelectedLanguage] = useState<AppLanguage | undefined>(appResources.language);
+  console.debug('themeMode:' + themeMode);
+
+  useEffect(() => {
+    setSelectedLanguage(appResources.language);
+    if (appResources.language !== undefined) console.debug('AppLanguage from Preferences: ' + appResources.language);
+  }, [appResources.language]);
+
+  const chooseTheme = async (mode: AppThemeMode) => {
+    await appResources.changeTheme(mode);
+    setThemeMode(mode);
+  };
+
+  const save = async () => {
+    if (selectedLanguage === undefined) return;
+    await appResources.changeAppLanguage(selectedLanguage);
+    (applicationState ?? getApplicationState()).notify();
+    showSuccessSnack(changesAppliedText);
+  };
+
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+      <Header text={labels.preferencesPageTitle} fontSize={20} />
+      {getDivider()}
+      <Card sx={{ my: 1 }}>
+        <CardContent>
+          <Typography sx={{ fontSize: 18 }}>{labels.selectAppLanguage}</Typography>
+          {getDivider({ paddingTop: 5 })}
+          <RadioGroup
+            row
+            aria-label={labels.selectAppLanguage}
+            value={selectedLanguage === undefined ? '' : String(selectedLanguage)}
+            onChange={(_e, value) => setSelectedLanguage(Number(value) as AppLanguage)}
+          >
+            {languages.map(([language, name]) => (
+              <FormControlLabel key={language} value={String(language)} control={<Radio />} label={name} />
+            ))}
+          </RadioGroup>
+        </CardContent>
+      </Card>
+      <Card sx={{ my: 1 }}>
+        <CardContent>
+          <Typography sx={{ fontSize: 18 }}>{labels.selectAppTheme}</Typography>
+          {getDivider({ paddingTop: 5 })}
+          <RadioGroup
+            row
+            aria-label={labels.selectAppTheme}
+            // With the system theme neither choice is marked.
+            value={themeMode === AppThemeMode.system ? '' : String(themeMode)}
+            onChange={(_e, value) => void chooseTheme(Number(value) as AppThemeMode)}
+          >
+            <FormControlLabel value={String(AppThemeMode.light)} control={<Radio />} label={labels.light} />
+            <FormControlLabel value={String(AppThemeMode.dark)} control={<Radio />} label={labels.dark} />
+          </RadioGroup>
+        </CardContent>
+      </Card>
+      {getDivider()}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <StyledButton onPressed={() => void save()}>{labels.save}</StyledButton>
+      </Box>
+    </Box>
+  );
 }

@@ -146,7 +146,7 @@ function TimerWidget({ session }: { session: TestSession }) {
 let supportEmail: Promise<string> | null = null;
 
 /** The support address from the server's settings. */
-function loadSupportEmail(): Promise<string> {
+export function loadSupportEmail(): Promise<string> {
   supportEmail ??= fetch(`${serverBase(getApp())}/api/config`)
     .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`The settings could not be read (${res.status}).`))))
     .then((config: { supportEmail?: unknown }) => (typeof config.supportEmail === 'string' ? config.supportEmail : ''))
