@@ -19,6 +19,8 @@ export interface UiCloud {
 
 /** Starts a server, makes it the default cloud app's and signs test number `n` in. */
 export async function startUiCloud(n: number): Promise<UiCloud> {
+  // jsdom's WebSocket does not work with Node's events; live snapshots then go over the `ws` package.
+  (globalThis as { WebSocket?: unknown }).WebSocket = undefined;
   const server = await startTestServer();
   const app = initializeApp({ serverUrl: server.url }, { storage: memoryStorage() });
   const user = await signInClient({ app, auth: getAuth(app), db: null as never, storage: memoryStorage(), close: async () => {} }, testPhone(n));
