@@ -171,7 +171,9 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
           mergeInto(probe, segments, v);
           conds.push(`data @> ${json(probe)}`);
         }
-        conds.push(`${field(f)} = ${json(v)}`);
+        // Containment of a scalar is already exact; maps and lists need the exact comparison.
+        const k = kindOf(v);
+        if (k === 'array' || k === 'object') conds.push(`${field(f)} = ${json(v)}`);
         known.set(f, { kind: kindOf(v), constant: true });
         break;
       }
@@ -209,7 +211,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
 
   const orderBy = spec.orderBy ?? [];
   for (const [f] of orderBy) {
-    conds.push(`${field(f)} IS NOT NULL`);
+    // A filter on the field already leaves out documents that lack it.
+    if (!known.has(f)) conds.push(`${field(f)} IS NOT NULL`);
     mapOnly(f);
   }
 
