@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
-
-const STUDENT = '+918888888888';
-const STUDENT_CODE = '654321';
+import { signedInStudent } from './practice_session';
 
 let app: RunningApp;
 let browser: Browser;
@@ -16,51 +14,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function post(path: string, body: unknown, idToken?: string, method = 'POST'): Promise<any> {
-  const res = await fetch(`${app.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-/** A registered student with a session in the browser's storage, the interface in English. */
-async function signedInStudent(page: Page): Promise<void> {
-  const { verificationId } = await post('/api/auth/verify-phone', { phoneNumber: STUDENT });
-  const session = await post('/api/auth/sign-in', { verificationId, code: STUDENT_CODE });
-  const uid: string = session.user.uid;
-  await post(
-    `/api/db/doc/users/${uid}`,
-    {
-      data: {
-        name: 'Meena Sharma',
-        gender: 'female',
-        photoUrl: null,
-        mobile: STUDENT,
-        email: 'meena@example.com',
-        preparingFor: 'REET',
-        userId: uid,
-        state: 'rajasthan',
-        district: 'jaipur',
-      },
-    },
-    session.idToken,
-    'PUT',
-  );
-  await page.goto('/');
-  await page.evaluate(
-    ([refreshToken, user]) => {
-      localStorage.setItem('zelvo.auth', JSON.stringify({ refreshToken, user }));
-      localStorage.setItem('appLanguage', '0');
-    },
-    [session.refreshToken, { uid, phoneNumber: STUDENT }] as const,
-  );
-  await page.reload();
-}
-
 async function chooseInDialog(page: Page, item: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel(item, { exact: true }).check();
@@ -72,7 +25,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   const context = await phoneContext(browser, app.url);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await signedInStudent(page);
+  await signedInStudent(app.url, page);
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Main menu' }).getByText('Papers', { exact: true }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Box,
   Button,
@@ -94,20 +94,14 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
         <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />
       )}
       <Box ref={tiles} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }} data-testid="question-tiles">
-        {testConfig.questions.map((q, i) => {
-          const colour = i === currentIndex ? '#1976d2' : session.isAnswered(q) ? '#2e7d32' : '#9e9e9e';
-          return (
-            <Button
-              key={q.id ?? i}
-              variant="contained"
-              aria-label={`Question ${i + 1}`}
-              onClick={() => session.goTo(i)}
-              sx={{ minWidth: 40, width: 40, height: 40, flex: 'none', bgcolor: colour, '&:hover': { bgcolor: colour } }}
-            >
-              {i + 1}
-            </Button>
-          );
-        })}
+        {testConfig.questions.map((q, i) => (
+          <QuestionTile
+            key={q.id ?? i}
+            index={i}
+            colour={i === currentIndex ? '#1976d2' : session.isAnswered(q) ? '#2e7d32' : '#9e9e9e'}
+            onSelect={session.goTo}
+          />
+        ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: currentIndex > 0 ? 'space-between' : 'flex-end', mt: 1 }}>
         {currentIndex > 0 && (
@@ -132,6 +126,20 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
     </Box>
   );
 }
+
+/** One numbered tile; redrawn only when its colour changes (a test may have hundreds). */
+const QuestionTile = memo(function QuestionTile({ index, colour, onSelect }: { index: number; colour: string; onSelect: (i: number) => void }) {
+  return (
+    <Button
+      variant="contained"
+      aria-label={`Question ${index + 1}`}
+      onClick={() => onSelect(index)}
+      sx={{ minWidth: 40, width: 40, height: 40, flex: 'none', bgcolor: colour, '&:hover': { bgcolor: colour } }}
+    >
+      {index + 1}
+    </Button>
+  );
+});
 
 /** The running clock: elapsed / allowed; ends the test when the time is up. */
 function TimerWidget({ session }: { session: TestSession }) {

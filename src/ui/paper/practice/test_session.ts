@@ -97,11 +97,11 @@ export class TestSession {
     this.notify();
   }
 
-  goTo(index: number): void {
+  goTo = (index: number): void => {
     if (this.isFinished || index < 0 || index >= this.questionCount) return;
     this.moveTo(index);
     this.notify();
-  }
+  };
 
   previous(): void {
     if (this.isFinished) return;
