@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { AuthStates, type ApplicationState } from '../application_state';
@@ -155,31 +155,48 @@ describe('RegisterForm', () => {
     );
   });
 
+  it('a cancelled chooser clears the picked photo', async () => {
+    await renderInApp(<Panel session={state} />);
+    expect(screen.getByTestId('profile-photo').getAttribute('src')).toMatch(/assets\/camera\.png$/);
+    await pickFromGallery(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' }));
+    expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', 'blob:picked');
+    expect(state.registrationDraft?.photo).toBeInstanceOf(Blob);
+    await pickFromGallery(null);
+    expect(screen.getByTestId('profile-photo').getAttribute('src')).toMatch(/assets\/camera\.png$/);
+  });
+
+  it('refuses a file that is not a picture, with the reason under the photo', async () => {
+    await renderInApp(<Panel session={state} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Tap to Change' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
+    await userEvent.upload(screen.getByTestId('gallery-input'), new File(['%PDF-'], 'paper.pdf', { type: 'application/pdf' }), {
+      applyAccept: false,
+    });
+    expect(await screen.findByText('"paper.pdf" is not a picture.')).toBeInTheDocument();
+    expect(state.registrationDraft?.photo ?? null).toBeNull();
+  });
+
   it('a failed save returns to the form with everything typed and the reason; then it saves', async () => {
     await renderInApp(<Panel session={state} />);
-    await fillTexts('asha@example.com', 'Asha Verma', 'CTET');
+    // More than a document may hold: the server refuses the write.
+    const tooLong = 'x'.repeat(1_100_000);
+    await fillTexts('asha@example.com', 'Asha Verma', 'C');
+    fireEvent.change(field('Enter exam name you are preparing'), { target: { value: tooLong } });
     await userEvent.click(screen.getByRole('radio', { name: 'Female' }));
     await choose('Select Your State', 'Goa');
     await choose('Select Your District', 'South Goa');
-    // The server refuses a "photo" that is not a picture.
-    const notAPicture = new File(['plain text, not a picture'], 'photo.png', { type: 'image/png' });
-    await pickFromGallery(notAPicture);
-    expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', 'blob:picked');
     await save();
 
     await waitForState(state, () => state.registrationError !== null, 'the failure');
-    expect(await screen.findByText(/^Something went wrong! .+/)).toBeInTheDocument();
+    expect(await screen.findByText(/^Something went wrong! .*(at most 1 MiB|too large)/i)).toBeInTheDocument();
     expect(field('Enter your Email address')).toHaveValue('asha@example.com');
     expect(field('Enter First & Last name')).toHaveValue('Asha Verma');
-    expect(field('Enter exam name you are preparing')).toHaveValue('CTET');
+    expect(field('Enter exam name you are preparing')).toHaveValue(tooLong);
     expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'GOA' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'South Goa' })).toBeInTheDocument();
-    expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', 'blob:picked');
 
-    // Without the photo it goes through; the stored record is the form's.
-    await pickFromGallery(null);
-    expect(screen.getByTestId('profile-photo')).not.toHaveAttribute('src', 'blob:picked');
+    await typeInto('Enter exam name you are preparing', 'CTET');
     await save();
     await waitForState(state, () => state.loginState === AuthStates.loggedIn, 'the home shell');
 

@@ -1,4 +1,118 @@
-// Filled in by the screen's own change; the home shell mounts it already.
-export function ProfilePage(_props: { applicationState?: unknown }) {
-  return null;
+import { useState, useSyncExternalStore } from 'react';
+import { Box, Button, CircularProgress, Dialog, DialogContent, Divider, Typography } from '@mui/material';
+import { doc, getDownloadURL, getFirestore, getStorage, ref, setDoc, uploadBytes } from '../cloud';
+import { getApplicationState, type ApplicationState } from '../application_state';
+import { AccountFormFields, useAccountForm, type AccountFormValues } from '../auth/account_form';
+import { ZelvoUser } from '../models/zelvo_user';
+import { useLabels } from '../resources/base_app_state';
+import { showErrorSnack } from '../utils/common';
+import { PhotoPicker } from '../utils/photo_picker';
+import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
+import { Header } from '../utils/widgets';
+
+/** The form's start values from the account record. */
+export function profileFormValues(user: ZelvoUser): AccountFormValues {
+  return {
+    email: user.email ?? '',
+    name: user.name,
+    preparingFor: user.preparingFor,
+    gender: user.gender,
+    state: user.state || null,
+    district: user.district || null,
+    photo: null,
+  };
+}
+
+/**
+ * Writes the whole account record: the picked photo first (to `profile_images/<uid>.png`), then
+ * `users/<uid>`, then hands the record to the session. Any failure stops it and is thrown.
+ */
+export async function updateProfile(state: ApplicationState, values: AccountFormValues): Promise<ZelvoUser> {
+  const current = state.zelvoUser;
+  const user = state.authUser;
+  if (!current || !user) throw new Error('No account is signed in.');
+  const record = new ZelvoUser({
+    name: values.name,
+    email: values.email,
+    preparingFor: values.preparingFor,
+    gender: values.gender,
+    state: values.state ?? '',
+    district: values.district ?? '',
+    userId: user.uid,
+    mobile: user.phoneNumber ?? current.mobile,
+    photoUrl: current.photoUrl,
+  });
+  if (values.photo) {
+    const photoRef = ref(getStorage(), `profile_images/${user.uid}.png`);
+    await uploadBytes(photoRef, values.photo, { contentType: values.photo.type || 'image/png' });
+    record.photoUrl = await getDownloadURL(photoRef);
+  }
+  await setDoc(doc(getFirestore(), 'users', user.uid), record.toJson());
+  state.setZelvoUser(record);
+  return record;
+}
+
+/** "Your Profile": the account record's fields, prefilled, with the mobile number read-only. */
+export function ProfilePage({
+  applicationState,
+  dataHandler,
+}: {
+  applicationState?: ApplicationState;
+  dataHandler?: StateDistrictDataHandler;
+}) {
+  const state = applicationState ?? getApplicationState();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const user = state.zelvoUser;
+  if (!user) return null;
+  return <ProfileForm state={state} user={user} dataHandler={dataHandler} />;
+}
+
+function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; user: ZelvoUser; dataHandler?: StateDistrictDataHandler }) {
+  const labels = useLabels();
+  const [initial] = useState(() => profileFormValues(user));
+  const form = useAccountForm(initial, { dataHandler });
+  const [photoError, setPhotoError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (!form.validate()) return;
+    setSaving(true);
+    try {
+      await updateProfile(state, form.values);
+      // Uploaded: the stored photo is what shows from now on.
+      form.update({ photo: null });
+    } catch (e) {
+      console.log('Saving the profile failed', e);
+      showErrorSnack(e instanceof Error ? e.message : String(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, maxWidth: 500, mx: 'auto', width: '100%' }}>
+      <Header text={labels.yourProfile} fontSize={24} />
+      <PhotoPicker
+        photo={form.values.photo}
+        photoUrl={state.zelvoUser?.photoUrl ?? user.photoUrl}
+        onPicked={(photo) => form.update({ photo })}
+        error={photoError}
+        onError={setPhotoError}
+      />
+      <Typography sx={{ fontSize: 16 }} data-testid="profile-mobile">{`${labels.mobile}: ${(state.zelvoUser ?? user).mobile}`}</Typography>
+      <Divider />
+      <AccountFormFields form={form} />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+        <Button variant="contained" onClick={() => void save()}>
+          {labels.save}
+        </Button>
+      </Box>
+      <Dialog open={saving} onClose={() => setSaving(false)}>
+        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <CircularProgress size={24} />
+          <Typography>{labels.saving}</Typography>
+        </DialogContent>
+      </Dialog>
+    </Box>
+  );
 }
