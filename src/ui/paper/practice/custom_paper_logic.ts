@@ -1,21 +1,21 @@
-import {
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  where,
-  type Firestore,
-  type Query,
-  type QueryConstraint,
-} from '../../../cloud';
+import type { Firestore } from '../../../cloud';
 import { ErrorReportModel } from '../../../models/error_report_model';
-import { HardshipOfQuestion, Question } from '../../../models/question';
+import { HardshipOfQuestion, type Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { LoadingStatus } from '../../../utils/constants';
 import { getTwoDigit } from '../../../utils/common';
 import { createAtFreeTimeId } from '../../time_id_documents';
 import { formatHms } from './test_session';
+import { random32, readQuestions, readTries } from './custom_paper_query';
+
+export {
+  customQuestionConstraints,
+  customQuestionQuery,
+  random32,
+  randomConditionOf,
+  readTries,
+  type CustomQuestionQuery,
+} from './custom_paper_query';
 
 // ---------- steppers ----------
 
@@ -77,64 +77,10 @@ export function perCategoryTarget(numberOfQuestions: number, categoryCount: numb
   return categoryCount > 0 ? Math.trunc(numberOfQuestions / categoryCount) : 0;
 }
 
-/** The tries of one category, in order; each runs only while the category is short of its target. */
-export const readTries: readonly number[] = [2, 1, 0];
-
-/** Tries 2 and 0 read below the random cursor, try 1 above it. */
-export function randomConditionOf(tryNumber: number): '<=' | '>=' {
-  return tryNumber === 1 ? '>=' : '<=';
-}
-
 /** The questions of `fetched` that are not among `loaded` (by id). */
 export function removeDuplicates(fetched: readonly Question[], loaded: readonly Question[]): Question[] {
   const seen = new Set(loaded.map((q) => q.id));
   return fetched.filter((q) => !seen.has(q.id));
-}
-
-/** A uniform whole number in [0, 2^32). */
-export function random32(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0]!;
-}
-
-export interface CustomQuestionQuery {
-  category: string;
-  regions: readonly string[];
-  language: string;
-  hardship: HardshipOfQuestion;
-  tryNumber: number;
-  random: number;
-  limit: number;
-}
-
-/** The approved questions of a category, regions and difficulty around a random cursor, with text in the language. */
-export function customQuestionConstraints(q: CustomQuestionQuery): QueryConstraint[] {
-  const constraints: QueryConstraint[] = [
-    limit(q.limit),
-    where(`categories.${q.category}`, '==', true),
-    where('regions', 'array-contains-any', [...q.regions]),
-    where('reviewStatus', '==', 2),
-  ];
-  if (q.hardship === HardshipOfQuestion.hard) constraints.push(where('hardship', '==', 0));
-  if (q.hardship === HardshipOfQuestion.easy) constraints.push(where('hardship', '==', 1));
-  constraints.push(
-    where('random', randomConditionOf(q.tryNumber), q.random),
-    orderBy('random', 'asc'),
-    orderBy(`questionText.${q.language}`, 'asc'),
-  );
-  return constraints;
-}
-
-export function customQuestionQuery(db: Firestore, q: CustomQuestionQuery): Query {
-  return query(collection(db, 'questions'), ...customQuestionConstraints(q));
-}
-
-async function readQuestions(db: Firestore, q: CustomQuestionQuery): Promise<Question[]> {
-  const snapshot = await getDocs(customQuestionQuery(db, q));
-  return snapshot.docs.map((d) => {
-    const question = Question.fromJson(d.data());
-    question.id = d.id;
-    return question;
-  });
 }
 
 // ---------- the builder ----------

@@ -1,0 +1,68 @@
+import {
+  collection,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+} from '../../../cloud';
+import { HardshipOfQuestion, Question } from '../../../models/question';
+
+// The custom paper's question query; kept free of screen code so the benchmark can run it.
+
+/** The tries of one category, in order; each runs only while the category is short of its target. */
+export const readTries: readonly number[] = [2, 1, 0];
+
+/** Tries 2 and 0 read below the random cursor, try 1 above it. */
+export function randomConditionOf(tryNumber: number): '<=' | '>=' {
+  return tryNumber === 1 ? '>=' : '<=';
+}
+
+/** A uniform whole number in [0, 2^32). */
+export function random32(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0]!;
+}
+
+export interface CustomQuestionQuery {
+  category: string;
+  regions: readonly string[];
+  language: string;
+  hardship: HardshipOfQuestion;
+  tryNumber: number;
+  random: number;
+  limit: number;
+}
+
+/** The approved questions of a category, regions and difficulty around a random cursor, with text in the language. */
+export function customQuestionConstraints(q: CustomQuestionQuery): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [
+    limit(q.limit),
+    where(`categories.${q.category}`, '==', true),
+    where('regions', 'array-contains-any', [...q.regions]),
+    where('reviewStatus', '==', 2),
+  ];
+  if (q.hardship === HardshipOfQuestion.hard) constraints.push(where('hardship', '==', 0));
+  if (q.hardship === HardshipOfQuestion.easy) constraints.push(where('hardship', '==', 1));
+  constraints.push(
+    where('random', randomConditionOf(q.tryNumber), q.random),
+    orderBy('random', 'asc'),
+    orderBy(`questionText.${q.language}`, 'asc'),
+  );
+  return constraints;
+}
+
+export function customQuestionQuery(db: Firestore, q: CustomQuestionQuery): Query {
+  return query(collection(db, 'questions'), ...customQuestionConstraints(q));
+}
+
+export async function readQuestions(db: Firestore, q: CustomQuestionQuery): Promise<Question[]> {
+  const snapshot = await getDocs(customQuestionQuery(db, q));
+  return snapshot.docs.map((d) => {
+    const question = Question.fromJson(d.data());
+    question.id = d.id;
+    return question;
+  });
+}
