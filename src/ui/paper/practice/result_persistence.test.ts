@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, testPhone, type TestServer } from '../../../../server/testing/harness';
 import { memoryStorage, newClient, signInClient, type TestClient } from '../../../cloud/testing';
 import { PaperModel } from '../../../models/paper_model';
-import { answerIndexForPosition } from '../../../models/question';
+import { answerIndexForPosition, type Question } from '../../../models/question';
 import { TestConfig } from '../../../models/test_config';
 import { UserPerformance } from '../../../models/user_performance';
 import { samplePaper, sampleQuestion } from './practice_fixtures';
@@ -60,7 +60,7 @@ async function finishedRecord(
   seeded: { paper: PaperModel; questionIds: string[] },
   { right = 1, seconds = 100, custom = false }: { right?: number; seconds?: number; custom?: boolean } = {},
 ): Promise<ResultRecord> {
-  const questions = [];
+  const questions: Question[] = [];
   for (const id of seeded.questionIds) {
     const q = sampleQuestion(1, (await stored(`questions/${id}`)) ?? {});
     q.id = id;

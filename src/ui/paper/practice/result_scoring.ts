@@ -3,7 +3,11 @@ import { PerformerModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
 import { CategoryPerformance } from '../../../models/user_performance';
-import { getTwoDigit } from '../../../utils/common';
+
+/** At least two digits, left-padded with "0" (the common helper's rule; kept here so this module stays free of the UI). */
+function getTwoDigit(value: number): string {
+  return String(value).padStart(2, '0');
+}
 
 /** The scored attempt of one finished test. */
 export interface TestScore {
