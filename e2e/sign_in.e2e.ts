@@ -154,15 +154,18 @@ describe('sign-in on a phone', () => {
     await page.getByRole('button', { name: 'Confirm Code' }).click();
     await page.getByText('Create account').waitFor();
 
-    await page.getByPlaceholder('Enter your Email address').fill('asha@example.com');
-    await page.getByPlaceholder('Enter First & Last name').fill('Asha Verma');
-    await page.getByPlaceholder('Enter exam name you are preparing').fill('REET');
-    await page.getByText('Select Your State').click();
-    await page.getByRole('dialog').getByText('Rajasthan', { exact: true }).click();
-    await page.getByRole('dialog').waitFor({ state: 'hidden' });
-    await page.getByText('Select Your District').click();
-    await page.getByRole('dialog').getByText('Jaipur', { exact: true }).click();
-    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await page.getByLabel('Enter your Email address').fill('asha@example.com');
+    await page.getByLabel('Enter First & Last name').fill('Asha Verma');
+    await page.getByLabel('Enter exam name you are preparing').fill('REET');
+    const pick = async (link: string, item: string) => {
+      await page.getByRole('button', { name: link }).click();
+      const picker = page.getByRole('dialog');
+      await picker.getByLabel(item, { exact: true }).check();
+      await picker.getByRole('button', { name: 'Ok' }).click();
+      await picker.waitFor({ state: 'hidden' });
+    };
+    await pick('Select Your State', 'RAJASTHAN');
+    await pick('Select Your District', 'JAIPUR');
     await page.getByRole('button', { name: 'Save' }).click();
 
     await page.getByText('Welcome Asha Verma').waitFor();
