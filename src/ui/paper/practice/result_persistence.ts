@@ -329,6 +329,10 @@ export class ResultOutbox {
           try {
             await writers[write](this.options.db, record);
           } catch (e) {
+            if (codeOf(e) === 'data-loss') {
+              console.error(`Test result ${record.testId}: ${write} not applied: ${String(e)}; it is kept and tried again later.`);
+              return;
+            }
             if (!isPermanentFailure(e)) {
               console.debug(`Test result ${record.testId}: ${write} not sent yet (${String(e)}); it will be sent later.`);
               return;
