@@ -216,7 +216,6 @@ function CameraPreviewDialog({
       opened?.getTracks().forEach((t) => t.stop());
     };
     // Opened once per preview.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const capture = () => {

@@ -31,7 +31,6 @@ export function useReferenceDocument<T>(id: string, fromJson: (data: unknown) =>
       live = false;
     };
     // The model reader is a static function of the panel.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
   return read;
 }
