@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
+import { signedInStudent } from './practice_session';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function next(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Next ->' }).click();
+}
+
+/** From the drawer to the builder's first step. */
+async function openBuilder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Papers', { exact: true }).click();
+  await page.getByRole('button', { name: 'Custom Paper' }).click();
+  await page.getByText('Make a Practice Paper').waitFor();
+}
+
+/** English, mathematics, india and world, hard: the demo papers hold enough such questions. */
+async function chooseQuestions(page: Page): Promise<void> {
+  await page.getByText('Select language of questions.').waitFor();
+  await expect.poll(() => page.getByLabel('ENGLISH', { exact: true }).isChecked()).toBe(true);
+  await next(page);
+
+  await page.getByText('Select the categories of questions to include in paper.').waitFor();
+  await next(page);
+  await page.getByText('Kindly select at least one category for question.').waitFor();
+  await page.getByLabel('MATHEMATICS', { exact: true }).check();
+  await next(page);
+
+  await page.getByText(/^Select the regions for which question should be selected/).waitFor();
+  await next(page);
+  await page.getByText('Kindly select at least one region for questions.').waitFor();
+  await page.getByRole('button', { name: 'Edit Regions' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('INDIA', { exact: true }).check();
+  await dialog.getByLabel('WORLD', { exact: true }).check();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('selected-regions').innerText()).toMatch(/^INDIA\n+WORLD$/);
+  await next(page);
+
+  await page.getByText('Select Hardship of question').waitFor();
+  await page.getByLabel('Questions which are rarely correct answered (Hard)').check();
+  await next(page);
+}
+
+async function loadAndStart(page: Page): Promise<number> {
+  await page.getByText('Questions Loaded !').waitFor({ timeout: 20_000 });
+  const found = Number((await page.getByTestId('total-questions-found').textContent())!.match(/^Total Questions Found : (\d+)$/)![1]);
+  await page.getByRole('button', { name: 'Start Test ->' }).click();
+  await page.waitForURL('**/test');
+  await page.getByText('Custom Paper').first().waitFor();
+  return found;
+}
+
+test('a student builds a hard 20-question paper, takes it and finds it in the history', async () => {
+  const context = await phoneContext(browser, app.url);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await signedInStudent(app.url, page);
+  await openBuilder(page);
+  await chooseQuestions(page);
+
+  // 60 questions down to 20; the floor holds.
+  const count = page.getByTestId('number of questions');
+  for (const expected of ['40', '20', '20']) {
+    await page.getByRole('button', { name: 'Decrease number of questions' }).click();
+    await expect.poll(() => count.textContent()).toBe(expected);
+  }
+  await page.getByLabel('Show the result at the end of practice paper.').check();
+  await next(page);
+
+  // 60 s down to 30 s, then 1 / 3 negative marking.
+  const time = page.getByTestId('time per question');
+  await page.getByRole('button', { name: 'Decrease time per question' }).click();
+  await page.getByRole('button', { name: 'Decrease time per question' }).click();
+  await expect.poll(() => time.textContent()).toBe('00:30');
+  await expect.poll(() => page.getByTestId('total-paper-time').textContent()).toBe('Total Paper time would be : 00:10:00');
+  const marking = page.getByTestId('negative marking');
+  await expect.poll(() => marking.textContent()).toBe('No Negative Marking');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Increase negative marking' }).click();
+  await expect.poll(() => marking.textContent()).toBe(' 1 / 3');
+  await next(page);
+
+  const found = await loadAndStart(page);
+  expect(found).toBeGreaterThanOrEqual(20);
+  const attempt = page.getByTestId('attempt-question');
+  await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '1/${found}'`);
+  await expect.poll(() => page.getByTestId('test-clock').textContent()).toMatch(new RegExp(`^00:00:0\\d / ${clock(found * 30)}$`));
+
+  // Answer the first two, then finish from the last question.
+  await page.getByLabel('Option 1').check();
+  await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await page.getByLabel('Option 2').check();
+  await page.getByRole('button', { name: `Question ${found}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Finish Test' }).click();
+
+  await page.getByText('Test Performance').waitFor();
+  await page.getByText('Custom Paper').first().waitFor();
+  await page.getByText(' 1 / 3').first().waitFor();
+
+  // Back on the home shell, the dashboard's history shows the custom test.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Dashboard', { exact: true }).click();
+  await page.getByTestId('history-page').filter({ hasText: 'custom selection' }).first().waitFor({ timeout: 15_000 });
+  expect(errors).toEqual([]);
+  await context.close();
+}, 120_000);
+
+test('with "Correct me before proceeding", a wrong pick shakes, the right option is shown and the pick stays', async () => {
+  const context = await phoneContext(browser, app.url);
+  const page = await context.newPage();
+  await signedInStudent(app.url, page);
+  await openBuilder(page);
+  await chooseQuestions(page);
+  await page.getByLabel('Correct me before proceeding to next question If I select a wrong answer.').check();
+  await next(page);
+  await next(page);
+  const found = await loadAndStart(page);
+
+  // Find a question where the first option is wrong; a right pick only marks itself.
+  let corrected = false;
+  for (let i = 0; i < found && !corrected; i++) {
+    const first = page.getByTestId('option-0');
+    // Sample the card's sideways offset while the 500 ms shake would run.
+    const shake = first.evaluate(async (card) => {
+      const wrapper = card.parentElement!;
+      const offsets: number[] = [];
+      const end = performance.now() + 700;
+      while (performance.now() < end) {
+        offsets.push(new DOMMatrix(getComputedStyle(wrapper).transform).m41);
+        await new Promise(requestAnimationFrame);
+      }
+      return Math.max(...offsets.map(Math.abs));
+    });
+    await page.getByLabel('Option 1').check();
+    const maxOffset = await shake;
+    const mark = await first.getAttribute('data-mark');
+    if (mark === 'correct') {
+      expect(maxOffset).toBe(0);
+      await page.getByRole('button', { name: i === found - 1 ? 'Finish Test' : 'Next Question ->' }).click();
+      continue;
+    }
+    expect(mark).toBe('wrong');
+    expect(maxOffset).toBeGreaterThan(5);
+    const correct = page.locator('[data-mark="correct"]');
+    expect(await correct.count()).toBe(1);
+    // Picking the shown answer now does not change the recorded one.
+    await correct.click();
+    await expect.poll(() => page.getByLabel('Option 1').isChecked()).toBe(true);
+    corrected = true;
+  }
+  expect(corrected).toBe(true);
+  await context.close();
+}, 120_000);
+
+function clock(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.trunc(seconds / 3600))}:${two(Math.trunc(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
