@@ -13,6 +13,7 @@ import { QuestionRepository } from '../src/ui/paper/contribution/questions/list/
 import { paperQueryConstraints, papersQuery } from '../src/ui/paper/practice/papers_query';
 import { samplePaper, sampleQuestion } from '../src/ui/paper/practice/practice_fixtures';
 import { startTestServer, testPhone } from '../server/testing/harness';
+import { report } from './report';
 import { launchBrowser, phoneContext, startApp } from '../e2e/fixtures';
 import { post, signedInStudent } from '../e2e/practice_session';
 
@@ -28,9 +29,6 @@ async function median(times: number, fn: () => Promise<unknown>): Promise<number
   return samples[Math.floor(samples.length / 2)]!;
 }
 
-function report(name: string, value: number, baselineName: string, baseline: number, unit: string): void {
-  console.log(`${name}: ${value.toFixed(2)} ${unit} | ${baselineName}: ${baseline.toFixed(2)} ${unit} | ratio ${(value / baseline).toFixed(2)}`);
-}
 
 async function serverFigures(): Promise<void> {
   const server = await startTestServer();
@@ -52,7 +50,7 @@ async function serverFigures(): Promise<void> {
     const plain = await median(20, () =>
       server.sql.query(`SELECT id, data FROM documents WHERE collection = 'questions' AND data->>'paperId' = 'benchPaper' ORDER BY (data->>'serialNumber')::int`),
     );
-    report('getQuestions, 200-question paper', callable, 'plain SQL select of the rows', plain, 'ms');
+    report('getQuestions, 200-question paper', callable, plain, 'ms', 'plain SQL select of the rows');
 
     const base = paper.toJson();
     for (let i = 0; i < 10_000; i++) {
@@ -72,7 +70,7 @@ async function serverFigures(): Promise<void> {
         `SELECT id, data FROM documents WHERE collection = 'papers' AND data @> '{"paperType":0,"reviewStatus":2,"state":"rajasthan","year":2018}'::jsonb ORDER BY (data->>'createdOn')::bigint DESC LIMIT 50`,
       ),
     );
-    report(`practice paper query (${paperQueryConstraints(PaperType.oldPaper, filters).length} constraints) over 10,000 papers`, viaQuery, 'hand-written SQL', handWritten, 'ms');
+    report(`practice paper query (${paperQueryConstraints(PaperType.oldPaper, filters).length} constraints) over 10,000 papers`, viaQuery, handWritten, 'ms', 'hand-written SQL');
   } finally {
     await deleteApp(app);
     await server.close();
@@ -114,7 +112,7 @@ function bundleFigures(): void {
   const react = gzipSizeOf(firstPageScripts(reactOut));
   fs.rmSync(dist, { recursive: true, force: true });
   fs.rmSync(reactDir, { recursive: true, force: true });
-  report('first page JavaScript (gzip)', app / 1024, 'React alone', react / 1024, 'KiB');
+  report('first page JavaScript (gzip)', app / 1024, react / 1024, 'KiB', 'React alone');
 }
 
 /** In Chromium: from tapping an answer on a 200-question test to the next frame, against an empty frame. */
@@ -160,7 +158,7 @@ async function answerFrameFigure(): Promise<void> {
       const emptyTime = await measure(() => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true })));
       return [answerTime, emptyTime];
     })()`)) as [number, number];
-    report('tap an answer to next frame, 200-question test', answer, 'empty frame', empty, 'ms');
+    report('tap an answer to next frame, 200-question test', answer, empty, 'ms', 'empty frame');
     await context.close();
   } finally {
     await browser.close();

@@ -22,7 +22,8 @@ import { paperModelProvider } from '../../../models/paper_model_provider';
 import type { Question } from '../../../models/question';
 import { getDivider, getFormattedPaperTime, getTruncateStringOf } from '../../../utils/common';
 import { LoadingStatus, states, years } from '../../../utils/constants';
-import { pickConductedBy, pickOne } from './paper_filter_dialogs';
+import { showPaperConductByList } from '../../../utils/conduct_by_list_widget';
+import { showSingleSelect } from '../../../utils/single_selection_widget';
 import { LoadingView } from '../../../utils/loading_view';
 import { StyledButton } from '../../../utils/widgets';
 import {
@@ -66,10 +67,10 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
   const choose = async (what: keyof PaperFilters) => {
     const value =
       what === 'state'
-        ? await pickOne(states, filters.state)
+        ? await showSingleSelect(states, filters.state)
         : what === 'year'
-          ? await pickOne(years, filters.year)
-          : await pickConductedBy(filters.conductedBy);
+          ? await showSingleSelect(years, filters.year)
+          : await showPaperConductByList(filters.conductedBy);
     if (value !== undefined && value !== null) setFilters((f) => ({ ...f, [what]: value }));
   };
 
