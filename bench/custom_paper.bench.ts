@@ -99,7 +99,7 @@ const handWritten = `SELECT id, body FROM documents
     AND data #> '{regions}' ?| ARRAY['india', 'rajasthan']
     AND zd_num(data #> '{random}') OP $1::numeric
     AND data #> '{questionText,hindi}' IS NOT NULL
-  ORDER BY zd_num(data #> '{random}'), data #>> '{questionText,hindi}', id
+  ORDER BY zd_num(data #> '{random}') DIR, data #>> '{questionText,hindi}', id
   LIMIT 20`;
 
 async function timings(fn: (random: number) => Promise<number>): Promise<{ p50: number; p95: number; rows: number }> {
@@ -134,7 +134,8 @@ export async function run(): Promise<void> {
     for (const tryNumber of readTries.slice(0, 2)) {
       const op = tryNumber === 1 ? '>=' : '<=';
       const api = await timings(async (r) => (await getDocs(customQuestionQuery(db, shape(tryNumber, r)))).size);
-      const sql = await timings(async (r) => (await server.sql.query(handWritten.replace('OP', op), [String(r)])).rows.length);
+      const dir = op === '<=' ? 'DESC' : 'ASC';
+      const sql = await timings(async (r) => (await server.sql.query(handWritten.replace('OP', op).replace('DIR', dir), [String(r)])).rows.length);
       const label = `custom paper query, random ${op} r, ${bankSize.toLocaleString('en')} questions (${api.rows.toFixed(1)} rows)`;
       report(`${label} p50`, api.p50, sql.p50, 'ms', 'hand-written SQL p50');
       report(`${label} p95`, api.p95, sql.p95, 'ms', 'hand-written SQL p95');

@@ -167,16 +167,27 @@ describe('against the server', () => {
     expect(cursors).toEqual([]);
   });
 
+  it('draws the questions nearest each cursor, so different cursors draw different questions', async () => {
+    const drawn: string[][] = [];
+    for (const cursor of [15, 35]) {
+      const b = builder({ selectedCategories: ['gk'], numberOfQuestions: 1, hardship: HardshipOfQuestion.hard });
+      await b.runQueryToLoadQuestions({ db: student.db, random: () => cursor });
+      drawn.push(ids(b, 'gk'));
+    }
+    // Below 15 the nearest is 10; below 35 it is 30 (not the bank's lowest, 10, again).
+    expect(drawn).toEqual([['match10'], ['match30']]);
+  });
+
   it('returns only approved questions of the category, regions, language and difficulty', async () => {
     const cases: [HardshipOfQuestion, string, string[]][] = [
-      [HardshipOfQuestion.hard, 'english', ['match10', 'match20', 'match30', 'both40']],
+      [HardshipOfQuestion.hard, 'english', ['both40', 'match30', 'match20', 'match10']],
       [HardshipOfQuestion.easy, 'english', ['easy25']],
-      [HardshipOfQuestion.any, 'english', ['match10', 'match20', 'easy25', 'match30', 'both40']],
-      [HardshipOfQuestion.any, 'hindi', ['match10', 'hindiOnly19', 'match20', 'easy25', 'match30', 'both40']],
+      [HardshipOfQuestion.any, 'english', ['both40', 'match30', 'easy25', 'match20', 'match10']],
+      [HardshipOfQuestion.any, 'hindi', ['both40', 'match30', 'easy25', 'match20', 'hindiOnly19', 'match10']],
     ];
     for (const [hardship, language, expected] of cases) {
       const b = builder({ selectedCategories: ['gk'], hardship, selectedLanguage: language });
-      // A cursor above every question: the first try reads all of them.
+      // A cursor above every question: the first try reads all of them, nearest the cursor first.
       await b.runQueryToLoadQuestions({ db: student.db, random: () => 2 ** 32 - 1 });
       expect({ hardship, language, ids: ids(b, 'gk') }).toEqual({ hardship, language, ids: expected });
     }
@@ -186,15 +197,16 @@ describe('against the server', () => {
     const b = builder({ selectedCategories: ['gk', 'maths'], numberOfQuestions: 4, hardship: HardshipOfQuestion.hard });
     let calls = 0;
     await b.runQueryToLoadQuestions({ db: student.db, random: () => (calls++, 2 ** 32 - 1) });
-    // Two per category: each first try fills its category, so no second try is made.
-    expect(ids(b, 'gk')).toEqual(['match10', 'match20']);
-    expect(ids(b, 'maths')).toEqual(['otherCategory17', 'both40']);
-    expect(calls).toBe(2);
-    // Five per category: gk takes 40, so maths keeps 17 and 50 only, after all three tries.
+    // Two per category: gk's first try fills it, so gk makes no second try; maths reads 50 and 40,
+    // drops 40 (already in gk) and stays short through all three tries.
+    expect(ids(b, 'gk')).toEqual(['both40', 'match30']);
+    expect(ids(b, 'maths')).toEqual(['maths50']);
+    expect(calls).toBe(4);
+    // Five per category: gk takes 40, so maths keeps 50 and 17 only, after all three tries.
     const more = builder({ selectedCategories: ['gk', 'maths'], numberOfQuestions: 10, hardship: HardshipOfQuestion.hard });
     await more.runQueryToLoadQuestions({ db: student.db, random: () => 2 ** 32 - 1 });
-    expect(ids(more, 'gk')).toEqual(['match10', 'match20', 'match30', 'both40']);
-    expect(ids(more, 'maths')).toEqual(['otherCategory17', 'maths50']);
+    expect(ids(more, 'gk')).toEqual(['both40', 'match30', 'match20', 'match10']);
+    expect(ids(more, 'maths')).toEqual(['maths50', 'otherCategory17']);
     expect(more.loadedQuestions).toHaveLength(6);
   });
 

@@ -21,6 +21,15 @@ export function randomConditionOf(tryNumber: number): '<=' | '>=' {
   return tryNumber === 1 ? '>=' : '<=';
 }
 
+/**
+ * Each try reads the questions nearest to its cursor: downwards below it, upwards above it. Reading
+ * upwards from the bottom of the bank below the cursor would return the same lowest-numbered
+ * questions on every draw.
+ */
+export function randomOrderOf(tryNumber: number): 'asc' | 'desc' {
+  return randomConditionOf(tryNumber) === '<=' ? 'desc' : 'asc';
+}
+
 /** A uniform whole number in [0, 2^32). */
 export function random32(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0]!;
@@ -48,7 +57,7 @@ export function customQuestionConstraints(q: CustomQuestionQuery): QueryConstrai
   if (q.hardship === HardshipOfQuestion.easy) constraints.push(where('hardship', '==', 1));
   constraints.push(
     where('random', randomConditionOf(q.tryNumber), q.random),
-    orderBy('random', 'asc'),
+    orderBy('random', randomOrderOf(q.tryNumber)),
     orderBy(`questionText.${q.language}`, 'asc'),
   );
   return constraints;
