@@ -168,7 +168,7 @@ describe('against the server', () => {
   });
 
   it('draws the questions nearest each cursor, so different cursors draw different questions', async () => {
-    const drawn: string[][] = [];
+    const drawn: (string | null)[][] = [];
     for (const cursor of [15, 35]) {
       const b = builder({ selectedCategories: ['gk'], numberOfQuestions: 1, hardship: HardshipOfQuestion.hard });
       await b.runQueryToLoadQuestions({ db: student.db, random: () => cursor });
