@@ -6,7 +6,7 @@ import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { ApiError } from '../http/errors.js';
 import { rulesForCollection } from './collections.js';
 
-export { isAdmin, isSuper, isContributor, canAdd, canEdit, canReview, isPaperContributor, rolesOf } from './roles.js';
+export { isPaperContributor, rolesOf } from './roles.js';
 
 export function permissionDenied(): ApiError {
   return new ApiError('permission-denied', 'Missing or insufficient permissions.');
