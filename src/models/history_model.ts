@@ -1,5 +1,5 @@
 import { asMap, isJsonMap, type JsonMap, optString, RecordFormatError, reqInt, reqList, reqString } from './json_fields';
-import { CategoryPerformance } from './user_performance';
+import { CategoryPerformance, percentageText } from './user_performance';
 
 /** The history title of a test that had no paper. */
 export const customSelectionTitle = 'custom selection';
@@ -15,11 +15,9 @@ export function scorePercentages(
   total: number,
   negativeMarkingRatio: number,
 ): { before: string; after: string } {
-  if (total === 0) return { before: (0).toFixed(2), after: (0).toFixed(2) };
-  const before = ((correct / total) * 100).toFixed(2);
+  const before = percentageText(correct, total);
   if (negativeMarkingRatio === 0) return { before, after: before };
-  const after = (((correct - incorrect * (1 / negativeMarkingRatio)) / total) * 100).toFixed(2);
-  return { before, after };
+  return { before, after: percentageText(correct - incorrect * (1 / negativeMarkingRatio), total) };
 }
 
 export interface HistoryModelInit {

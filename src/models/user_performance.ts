@@ -2,8 +2,7 @@ import { asMap, isJsonMap, type JsonMap, mapOf, RecordFormatError, reqInt, reqMa
 
 /** answered ÷ attempted × 100 with two decimals; "0.00" when nothing was attempted. */
 export function percentageText(answered: number, attempted: number): string {
-  if (attempted === 0) return (0).toFixed(2);
-  return ((answered / attempted) * 100).toFixed(2);
+  return percentageOf(answered, attempted).toFixed(2);
 }
 
 /** answered ÷ attempted × 100, or 0 when nothing was attempted. */

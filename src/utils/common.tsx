@@ -5,6 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { format } from 'date-fns';
 import { openDialog, showSnack } from './overlays';
 import { TexViewWidget } from './tex_view_widget';
+import { getTwoDigit } from './format_numbers';
 
 export { showSnack, SnackHost } from './overlays';
 export {
@@ -16,12 +17,7 @@ export {
   rendererFontSize,
   type ContentToShow,
 } from './content_markers';
-
-
-/** Decimal form left-padded with "0" to at least two characters. */
-export function getTwoDigit(value: number): string {
-  return String(value).padStart(2, '0');
-}
+export { getTwoDigit } from './format_numbers';
 
 /** Local date and time as "EEE, MMM d, yy h:mm a", e.g. Tue, Mar 5, 24 2:07 PM. */
 export function getFormattedDateTimeInString(millis: number): string {

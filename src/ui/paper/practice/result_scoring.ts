@@ -3,11 +3,7 @@ import { PerformerModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
 import { CategoryPerformance } from '../../../models/user_performance';
-
-/** At least two digits, left-padded with "0" (the common helper's rule; kept here so this module stays free of the UI). */
-function getTwoDigit(value: number): string {
-  return String(value).padStart(2, '0');
-}
+import { getTwoDigit } from '../../../utils/format_numbers';
 
 /** The scored attempt of one finished test. */
 export interface TestScore {
