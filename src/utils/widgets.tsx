@@ -26,6 +26,18 @@ export function StyledButton({ children, onPressed, disabled }: { children: Reac
   );
 }
 
+/** A line with its label at the start and its value at the end. */
+export function LabelValueRow({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
+      <Typography component="div">{left}</Typography>
+      <Typography component="div" sx={{ textAlign: 'right' }}>
+        {right}
+      </Typography>
+    </Box>
+  );
+}
+
 /** A row, aligned to its end, of an icon, a small gap and the detail at font size 18. */
 export function IconAndDetail({ icon, detail }: { icon: ReactNode; detail: string }) {
   return (

@@ -6,7 +6,7 @@ import { HistoryModel } from '../../models/history_model';
 import { UserPerformance } from '../../models/user_performance';
 import { useLabels } from '../../resources/base_app_state';
 import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
-import { Header } from '../../utils/widgets';
+import { Header, LabelValueRow } from '../../utils/widgets';
 import { startResultOutbox } from '../paper/practice/result_persistence';
 import { formatSecondsAsTime } from '../paper/practice/result_scoring';
 import {
@@ -27,6 +27,19 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', p: 2, textAlign: 'center' }}>{children}</Box>;
 }
 
+/** A panel's progress while it loads, or the reason it failed. */
+function NotLoadedView({ state }: { state: Exclude<Loaded<unknown>, { status: 'done' }> }) {
+  const labels = useLabels();
+  if (state.status === 'loading') {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Loading" />
+      </Centred>
+    );
+  }
+  return <Centred>{`${labels.somethingWentWrong} ${state.message}`}</Centred>;
+}
+
 function InfoCard({ text }: { text: string }) {
   return (
     <Card sx={{ m: 1 }}>
@@ -34,17 +47,6 @@ function InfoCard({ text }: { text: string }) {
         <Typography>{text}</Typography>
       </CardContent>
     </Card>
-  );
-}
-
-function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
-      <Typography component="div">{left}</Typography>
-      <Typography component="div" sx={{ textAlign: 'right' }}>
-        {right}
-      </Typography>
-    </Box>
   );
 }
 
@@ -104,14 +106,7 @@ function PerformancePanel({ uid, build }: { uid: string | null; build: number })
     };
   }, [uid, build]);
 
-  if (state.status === 'loading') {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
-  }
-  if (state.status === 'error') return <Centred>{`${labels.somethingWentWrong} ${state.message}`}</Centred>;
+  if (state.status !== 'done') return <NotLoadedView state={state} />;
   if (!state.value) return <InfoCard text={labels.performanceWillAppearHere} />;
   const performance = state.value;
   return (
@@ -122,7 +117,7 @@ function PerformancePanel({ uid, build }: { uid: string | null; build: number })
         return (
           <Card key={name} sx={{ mx: 1, my: 0.5 }} data-testid="performance-category">
             <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-              <Row left={name.toUpperCase()} right={performanceCardText(totals)} />
+              <LabelValueRow left={name.toUpperCase()} right={performanceCardText(totals)} />
               <Box
                 data-band={colour}
                 sx={{ height: 8, borderRadius: 1, background: `linear-gradient(to right, ${bandStartColor}, ${colour})` }}
@@ -156,14 +151,7 @@ function HistoryPanel({ uid }: { uid: string | null }) {
     );
   }, [uid]);
 
-  if (state.status === 'loading') {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
-  }
-  if (state.status === 'error') return <Centred>{`${labels.somethingWentWrong} ${state.message}`}</Centred>;
+  if (state.status !== 'done') return <NotLoadedView state={state} />;
   if (state.value.length === 0) return <InfoCard text={labels.historyWillAppearHere} />;
   return <HistoryWidget histories={state.value} />;
 }
@@ -218,7 +206,7 @@ function CategoryRows({ history }: { history: HistoryModel }) {
   return (
     <>
       {history.categories.map((c, i) => (
-        <Row key={`${c.name}-${i}`} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
+        <LabelValueRow key={`${c.name}-${i}`} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
       ))}
     </>
   );
@@ -233,9 +221,9 @@ function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails:
       {getDivider()}
       <Card variant="outlined" sx={{ my: 0.5 }}>
         <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-          <Row left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
-          <Row left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
-          <Row left={`${labels.timeSpent} : `} right={formatSecondsAsTime(history.totalTimeSpent)} />
+          <LabelValueRow left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
+          <LabelValueRow left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
+          <LabelValueRow left={`${labels.timeSpent} : `} right={formatSecondsAsTime(history.totalTimeSpent)} />
         </CardContent>
       </Card>
       <Card variant="outlined" sx={{ my: 0.5 }}>
@@ -263,11 +251,11 @@ function HistoryDetailsDialog({ history, onClose }: { history: HistoryModel; onC
         {getDivider()}
         <Card variant="outlined" sx={{ my: 0.5 }}>
           <CardContent>
-            <Row left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
+            <LabelValueRow left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
             {getDivider()}
-            <Row left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
-            <Row left={`${labels.incorrectlyAnswered} : `} right={history.totalIncorrectlyAnswered} />
-            <Row left={`${labels.unanswered} : `} right={details.unanswered} />
+            <LabelValueRow left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
+            <LabelValueRow left={`${labels.incorrectlyAnswered} : `} right={history.totalIncorrectlyAnswered} />
+            <LabelValueRow left={`${labels.unanswered} : `} right={details.unanswered} />
           </CardContent>
         </Card>
         <Card variant="outlined" sx={{ my: 0.5 }}>
@@ -277,16 +265,16 @@ function HistoryDetailsDialog({ history, onClose }: { history: HistoryModel; onC
         </Card>
         <Card variant="outlined" sx={{ my: 0.5 }}>
           <CardContent>
-            <Row left={`${labels.paperTimeWas} : `} right={details.paperTime} />
-            <Row left={`${labels.timeSpent} : `} right={details.timeSpent} />
+            <LabelValueRow left={`${labels.paperTimeWas} : `} right={details.paperTime} />
+            <LabelValueRow left={`${labels.timeSpent} : `} right={details.timeSpent} />
           </CardContent>
         </Card>
         <Card variant="outlined" sx={{ my: 0.5 }}>
           <CardContent>
             <Typography>{historyNegativeMarkingText(history.negativeMarkingRadio, labels)}</Typography>
             {getDivider()}
-            <Row left={`${labels.percentBeforeNegativeMarking} : `} right={`${details.before} %`} />
-            <Row left={`${labels.percentAfterNegativeMarking} : `} right={`${details.after} %`} />
+            <LabelValueRow left={`${labels.percentBeforeNegativeMarking} : `} right={`${details.before} %`} />
+            <LabelValueRow left={`${labels.percentAfterNegativeMarking} : `} right={`${details.after} %`} />
           </CardContent>
         </Card>
         {getDivider()}

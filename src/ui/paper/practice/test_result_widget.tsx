@@ -13,7 +13,7 @@ import { useLabels } from '../../../resources/base_app_state';
 import { getDivider } from '../../../utils/common';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
-import { Header, StyledButton } from '../../../utils/widgets';
+import { Header, LabelValueRow, StyledButton } from '../../../utils/widgets';
 import { useCloseTestPage } from './current_test_provider';
 import { buildResultRecord, newTestId, startResultOutbox } from './result_persistence';
 import {
@@ -50,17 +50,6 @@ function scoreAndRecord(config: TestConfig, applicationState: ApplicationState):
     console.error(`Recording the test result failed: ${String(e)}`);
   }
   return score;
-}
-
-function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
-      <Typography component="div">{left}</Typography>
-      <Typography component="div" sx={{ textAlign: 'right' }}>
-        {right}
-      </Typography>
-    </Box>
-  );
 }
 
 function ResultCard({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -149,14 +138,14 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
         <Typography sx={{ fontWeight: 500 }}>{`${labels.totalQuestions}:${score.totalQuestions}`}</Typography>
         {getDivider()}
         {score.categoryResults.map((c) => (
-          <Row key={c.name} left={c.name.toUpperCase()} right={`${c.attempted} ${labels.questions}`} />
+          <LabelValueRow key={c.name} left={c.name.toUpperCase()} right={`${c.attempted} ${labels.questions}`} />
         ))}
       </ResultCard>
       <ResultCard testId="result-time">
         <Typography sx={{ fontWeight: 500 }}>{labels.timePerformance}</Typography>
         {getDivider()}
-        <Row left={labels.totalTimeSpent} right={formatTotalTime(score.durationMs)} />
-        <Row left={labels.perQuestionTimeSpent} right={formatPerQuestionTime(score.durationMs, score.totalQuestions)} />
+        <LabelValueRow left={labels.totalTimeSpent} right={formatTotalTime(score.durationMs)} />
+        <LabelValueRow left={labels.perQuestionTimeSpent} right={formatPerQuestionTime(score.durationMs, score.totalQuestions)} />
       </ResultCard>
       <ResultCard testId="result-category-performance">
         <Typography sx={{ fontWeight: 500 }}>
@@ -164,21 +153,21 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
         </Typography>
         {getDivider()}
         {score.categoryResults.map((c) => (
-          <Row key={c.name} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
+          <LabelValueRow key={c.name} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
         ))}
       </ResultCard>
       <ResultCard testId="result-score">
         <Typography sx={{ fontWeight: 500 }}>{labels.scoreAndNegativeMarking}</Typography>
         {getDivider()}
-        <Row left={labels.totalQuestions} right={score.totalQuestions} />
-        <Row left={labels.correctlyAnswered} right={score.correctCount} />
-        <Row left={labels.percentage} right={`${before} %`} />
+        <LabelValueRow left={labels.totalQuestions} right={score.totalQuestions} />
+        <LabelValueRow left={labels.correctlyAnswered} right={score.correctCount} />
+        <LabelValueRow left={labels.percentage} right={`${before} %`} />
         {getDivider()}
-        <Row left={`${labels.negativeMarkingRatio} :`} right={negativeMarkingText(n, labels.noNegativeMarking)} />
+        <LabelValueRow left={`${labels.negativeMarkingRatio} :`} right={negativeMarkingText(n, labels.noNegativeMarking)} />
         {n !== 0 && (
           <>
-            <Row left={labels.incorrectlyAnswered} right={score.incorrectCount} />
-            <Row left={`${labels.percentageAfterNegativeMarking}: `} right={`${after} %`} />
+            <LabelValueRow left={labels.incorrectlyAnswered} right={score.incorrectCount} />
+            <LabelValueRow left={`${labels.percentageAfterNegativeMarking}: `} right={`${after} %`} />
           </>
         )}
       </ResultCard>
