@@ -15,7 +15,7 @@ import { samplePaper, sampleQuestion } from '../src/ui/paper/practice/practice_f
 import { startTestServer, testPhone } from '../server/testing/harness';
 import { report } from './report';
 import { launchBrowser, phoneContext, startApp } from '../e2e/fixtures';
-import { post, signedInStudent } from '../e2e/practice_session';
+import { post, signedInStudent } from '../e2e/session';
 
 async function median(times: number, fn: () => Promise<unknown>): Promise<number> {
   const samples: number[] = [];

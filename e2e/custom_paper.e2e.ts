@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
-import { signedInStudent } from './practice_session';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney, watchErrors } from './fixtures';
+import { openFromDrawer, signedInStudent } from './session';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const journey = useJourney();
 
 async function next(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Next ->' }).click();
@@ -20,8 +11,7 @@ async function next(page: Page): Promise<void> {
 
 /** From the drawer to the builder's first step. */
 async function openBuilder(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Papers', { exact: true }).click();
+  await openFromDrawer(page, 'Papers');
   await page.getByRole('button', { name: 'Custom Paper' }).click();
   await page.getByText('Make a Practice Paper').waitFor();
 }
@@ -56,7 +46,7 @@ async function chooseQuestions(page: Page): Promise<void> {
 }
 
 async function loadAndStart(page: Page): Promise<number> {
-  await page.getByText('Questions Loaded !').waitFor({ timeout: 20_000 });
+  await page.getByText('Questions Loaded !').waitFor();
   const found = Number((await page.getByTestId('total-questions-found').textContent())!.match(/^Total Questions Found : (\d+)$/)![1]);
   await page.getByRole('button', { name: 'Start Test ->' }).click();
   await page.waitForURL('**/test');
@@ -65,10 +55,9 @@ async function loadAndStart(page: Page): Promise<number> {
 }
 
 test('a student builds a hard 20-question paper, takes it and finds it in the history', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
+  const page = await journey.phonePage();
   const errors = watchErrors(page);
-  await signedInStudent(app.url, page);
+  await signedInStudent(journey.app.url, page);
   await openBuilder(page);
   await chooseQuestions(page);
 
@@ -102,6 +91,7 @@ test('a student builds a hard 20-question paper, takes it and finds it in the hi
   // Answer the first two, then finish from the last question.
   await page.getByLabel('Option 1').check();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${found}'`);
   await page.getByLabel('Option 2').check();
   await page.getByRole('button', { name: `Question ${found}`, exact: true }).click();
   await page.getByRole('button', { name: 'Finish Test' }).click();
@@ -112,17 +102,14 @@ test('a student builds a hard 20-question paper, takes it and finds it in the hi
 
   // Back on the home shell, the dashboard's history shows the custom test.
   await page.goBack();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Dashboard', { exact: true }).click();
-  await page.getByTestId('history-page').filter({ hasText: 'custom selection' }).first().waitFor({ timeout: 15_000 });
+  await openFromDrawer(page, 'Dashboard');
+  await page.getByTestId('history-page').filter({ hasText: 'custom selection' }).first().waitFor();
   expect(errors).toEqual([]);
-  await context.close();
-}, 120_000);
+});
 
 test('with "Correct me before proceeding", a wrong pick shakes, the right option is shown and the pick stays', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
-  await signedInStudent(app.url, page);
+  const page = await journey.phonePage();
+  await signedInStudent(journey.app.url, page);
   await openBuilder(page);
   await chooseQuestions(page);
   await page.getByLabel('Correct me before proceeding to next question If I select a wrong answer.').check();
@@ -131,22 +118,29 @@ test('with "Correct me before proceeding", a wrong pick shakes, the right option
   const found = await loadAndStart(page);
 
   // Find a question where the first option is wrong; a right pick only marks itself.
+  const attempt = page.getByTestId('attempt-question');
   let corrected = false;
   for (let i = 0; i < found && !corrected; i++) {
+    await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '${i + 1}/${found}'`);
     const first = page.getByTestId('option-0');
-    // Sample the card's sideways offset while the 500 ms shake would run.
-    const shake = first.evaluate(async (card) => {
+    // From the pick on, sample the card's sideways offset for 700 ms, while the 500 ms shake would run.
+    await first.evaluate((card) => {
       const wrapper = card.parentElement!;
-      const offsets: number[] = [];
-      const end = performance.now() + 700;
-      while (performance.now() < end) {
-        offsets.push(new DOMMatrix(getComputedStyle(wrapper).transform).m41);
-        await new Promise(requestAnimationFrame);
-      }
-      return Math.max(...offsets.map(Math.abs));
+      (window as unknown as { shakeSample: Promise<number> }).shakeSample = new Promise((resolve) => {
+        const sample = async () => {
+          const offsets: number[] = [];
+          const end = performance.now() + 700;
+          while (performance.now() < end) {
+            offsets.push(new DOMMatrix(getComputedStyle(wrapper).transform).m41);
+            await new Promise(requestAnimationFrame);
+          }
+          resolve(Math.max(...offsets.map(Math.abs)));
+        };
+        document.addEventListener('click', () => void sample(), { capture: true, once: true });
+      });
     });
     await page.getByLabel('Option 1').check();
-    const maxOffset = await shake;
+    const maxOffset = await page.evaluate(() => (window as unknown as { shakeSample: Promise<number> }).shakeSample);
     const mark = await first.getAttribute('data-mark');
     if (mark === 'correct') {
       expect(maxOffset).toBe(0);
@@ -163,8 +157,7 @@ test('with "Correct me before proceeding", a wrong pick shakes, the right option
     corrected = true;
   }
   expect(corrected).toBe(true);
-  await context.close();
-}, 120_000);
+});
 
 function clock(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');

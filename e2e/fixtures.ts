@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -100,4 +101,54 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
+}
+
+/** What a journey file works with: its own app and browser, and pages whose contexts close after each test. */
+export interface Journey {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  phonePage(): Promise<Page>;
+  desktopPage(): Promise<Page>;
+  pageWith(options: BrowserContextOptions): Promise<Page>;
+}
+
+/** Starts the app (with these extra environment variables) and a browser for the file's tests, and stops both after them. */
+export function useJourney(env: Record<string, string> = {}): Journey {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    const [started, launched] = await Promise.allSettled([startApp(env), launchBrowser()]);
+    if (started.status === 'fulfilled') app = started.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    if (started.status === 'rejected') throw started.reason;
+    if (launched.status === 'rejected') throw launched.reason;
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+  const started = () => {
+    if (!app || !browser) throw new Error('the app and the browser are not started');
+    return { app, browser };
+  };
+  const pageIn = async (opening: Promise<BrowserContext>) => {
+    const context = await opening;
+    contexts.push(context);
+    return context.newPage();
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get browser() {
+      return started().browser;
+    },
+    phonePage: () => pageIn(phoneContext(started().browser, started().app.url)),
+    desktopPage: () => pageIn(desktopContext(started().browser, started().app.url)),
+    pageWith: (options) => pageIn(started().browser.newContext({ baseURL: started().app.url, serviceWorkers: 'block', ...options })),
+  };
 }

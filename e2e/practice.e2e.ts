@@ -1,74 +1,17 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
+import { expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { useJourney, watchErrors } from './fixtures';
+import { openFromDrawer, pickFrom, signedInStudent } from './session';
 
-const STUDENT = '+918888888888';
-const STUDENT_CODE = '654321';
-
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function call(path: string, body: unknown, idToken?: string, method = 'POST'): Promise<any> {
-  const res = await fetch(`${app.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-/** A registered student who has never taken a test, signed in in the page, the interface in English. */
-async function signInNewStudent(page: Page): Promise<void> {
-  const { verificationId } = await call('/api/auth/verify-phone', { phoneNumber: STUDENT });
-  const session = await call('/api/auth/sign-in', { verificationId, code: STUDENT_CODE });
-  const uid: string = session.user.uid;
-  const account = {
-    name: 'Meena Sharma',
-    gender: 'female',
-    photoUrl: null,
-    mobile: STUDENT,
-    email: 'meena@example.com',
-    preparingFor: 'REET',
-    userId: uid,
-    state: 'rajasthan',
-    district: 'jaipur',
-  };
-  await call(`/api/db/doc/users/${uid}`, { data: account }, session.idToken, 'PUT');
-  await page.goto('/');
-  await page.evaluate(
-    ([refreshToken, user]) => {
-      localStorage.setItem('zelvo.auth', JSON.stringify({ refreshToken, user }));
-      localStorage.setItem('appLanguage', '0');
-    },
-    [session.refreshToken, { uid, phoneNumber: STUDENT }] as const,
-  );
-  await page.reload();
-}
-
-async function chooseInDialog(page: Page, item: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(item, { exact: true }).check();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const journey = useJourney();
 
 const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 test('a new student takes a test on a phone, reads the result and finds it on the dashboard', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
+  const page = await journey.phonePage();
   const errors = watchErrors(page);
-  await signInNewStudent(page);
+  // A registered student who has never taken a test.
+  await signedInStudent(journey.app.url, page);
 
   // A new user's dashboard: both explanations and the way into practice.
   await page.getByText('Your performance will appear here.', { exact: false }).waitFor();
@@ -77,10 +20,9 @@ test('a new student takes a test on a phone, reads the result and finds it on th
 
   // Old papers, filtered by state and year.
   await page.getByText('Select State of Paper :').waitFor();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await chooseInDialog(page, 'RAJASTHAN');
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await chooseInDialog(page, '2018');
+  await pickFrom(page, 'Select', 'RAJASTHAN');
+  await page.getByText('Select Year of Paper :').waitFor();
+  await pickFrom(page, 'Select', '2018');
   const card = page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' });
   await card.getByRole('button', { name: 'Start Test' }).click();
   await page.waitForURL('**/test');
@@ -90,8 +32,10 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   await expect.poll(() => attempt.textContent()).toBe("Attempt Question '1/30'");
   await page.getByLabel('Option 2').check();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await expect.poll(() => attempt.textContent()).toBe("Attempt Question '2/30'");
   await page.getByLabel('Option 1').check();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await expect.poll(() => attempt.textContent()).toBe("Attempt Question '3/30'");
   await page.getByLabel('Option 2').check();
   const likes = page.getByTestId('question-likes');
   const likesBefore = Number(await likes.textContent());
@@ -125,7 +69,7 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   expect(await textOf(page.getByTestId('result-time'))).toMatch(/Total Time Spent\d\d:\d\d:\d\dPer Question Time Spent\d\d:\d\d/);
 
   const listed = page.getByTestId('incorrect-question');
-  expect(await listed.count()).toBe(28);
+  await expect.poll(() => listed.count()).toBe(28);
   const wrong = listed.first();
   expect(await textOf(wrong)).toContain('2. In which year was the Battle of Haldighati fought?');
   const right = wrong.locator('[data-option="correct"]');
@@ -153,8 +97,7 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   await page.getByTestId('paper-card').first().waitFor();
 
   // The dashboard shows the test in the category totals and the history.
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Dashboard', { exact: true }).click();
+  await openFromDrawer(page, 'Dashboard');
   const geography = page.getByTestId('performance-category').filter({ hasText: 'GEOGRAPHY' });
   await expect.poll(() => textOf(geography), { timeout: 15_000 }).toBe('GEOGRAPHY2/8 (25.00%)');
   expect(await textOf(page.getByTestId('performance-category').filter({ hasText: 'HISTORY' }))).toMatch(/^HISTORY0\/\d+ \(0\.00%\)$/);
@@ -184,18 +127,15 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   await page.getByTestId('history-details').waitFor({ state: 'detached' });
 
   expect(errors).toEqual([]);
-  await context.close();
-}, 120_000);
+});
 
 test('a test switched to another language lists its incorrect questions in that language', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
+  const page = await journey.phonePage();
   const errors = watchErrors(page);
-  await signInNewStudent(page);
+  await signedInStudent(journey.app.url, page);
   await page.getByRole('button', { name: 'Start a Test' }).click();
   await page.getByRole('button', { name: 'Model Papers' }).click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await chooseInDialog(page, 'INDIA');
+  await pickFrom(page, 'Select', 'INDIA');
   await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: 'Start Test' }).click();
   await page.waitForURL('**/test');
   await page.getByRole('button', { name: 'ENGLISH', exact: true }).click();
@@ -210,19 +150,15 @@ test('a test switched to another language lists its incorrect questions in that 
   expect(await textOf(page.getByTestId('result-score'))).toContain('Negative Marking Ratio :No Negative Marking');
   expect(await page.getByText('Percentage after negative marking').count()).toBe(0);
   expect(errors).toEqual([]);
-  await context.close();
-}, 90_000);
+});
 
 test('on a desktop, Papers shows only the install message', async () => {
-  const context = await desktopContext(browser, app.url);
-  const page = await context.newPage();
-  await signInNewStudent(page);
+  const page = await journey.desktopPage();
+  await signedInStudent(journey.app.url, page);
   await page.getByTestId('dashboard').waitFor();
   expect(await page.getByRole('button', { name: 'Start a Test' }).count()).toBe(0);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Papers', { exact: true }).click();
+  await openFromDrawer(page, 'Papers');
   await page.getByText('Kindly install Android or iOS mobile app to Give Test Papers!').waitFor();
   expect(await page.getByTestId('paper-card').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Old Papers' }).count()).toBe(0);
-  await context.close();
-}, 60_000);
+});

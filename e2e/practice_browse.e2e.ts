@@ -1,44 +1,24 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
-import { signedInStudent } from './practice_session';
+import { expect, test } from 'vitest';
+import { useJourney, watchErrors } from './fixtures';
+import { openFromDrawer, pickFrom, signedInStudent } from './session';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function chooseInDialog(page: Page, item: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(item, { exact: true }).check();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const journey = useJourney();
 
 test('a student filters the old papers, takes a test with the PDF open, and switches language on a bilingual paper', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
+  const page = await journey.phonePage();
   const errors = watchErrors(page);
-  await signedInStudent(app.url, page);
+  await signedInStudent(journey.app.url, page);
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Papers', { exact: true }).click();
+  await openFromDrawer(page, 'Papers');
   await page.getByRole('button', { name: 'Old Papers' }).click();
 
   // Filter cascade: the year row comes only after a state.
   await page.getByText('Select State of Paper :').waitFor();
   expect(await page.getByText('Select Year of Paper :').count()).toBe(0);
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await chooseInDialog(page, 'RAJASTHAN');
-  await page.getByText('State of Paper :').waitFor();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await chooseInDialog(page, '2018');
+  await pickFrom(page, 'Select', 'RAJASTHAN');
+  await page.getByText('State of Paper :', { exact: true }).waitFor();
+  await page.getByText('Select Year of Paper :').waitFor();
+  await pickFrom(page, 'Select', '2018');
   await page.getByText('Select Paper Conducted by :').waitFor();
 
   const card = page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' });
@@ -77,7 +57,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await expect.poll(() => indicator.textContent(), { timeout: 15_000 }).toMatch(/^\d+\/\d+$/);
   const pages = Number((await indicator.textContent())!.split('/')[1]);
   const expected = Math.max(1, Math.min(pages, Math.trunc((pages * Math.trunc(((total - 2) * 100) / total)) / 100)));
-  await expect.poll(() => indicator.textContent(), { timeout: 5_000 }).toBe(`${expected}/${pages}`);
+  await expect.poll(() => indicator.textContent()).toBe(`${expected}/${pages}`);
   await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
 
   await page.getByRole('button', { name: `Question ${total}`, exact: true }).click();
@@ -87,8 +67,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   // A bilingual model paper starts in its first title's language and switches per question.
   await page.goBack();
   await page.getByRole('button', { name: 'Model Papers' }).click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await chooseInDialog(page, 'INDIA');
+  await pickFrom(page, 'Select', 'INDIA');
   const ctet = page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' });
   await ctet.getByRole('button', { name: 'Start Test' }).click();
   await page.waitForURL('**/test');
@@ -96,8 +75,8 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await switchLanguage.click();
   await page.getByRole('button', { name: 'HINDI', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
+  await expect.poll(() => attempt.textContent()).toMatch(/^Attempt Question '2\/\d+'$/);
   await page.getByRole('button', { name: 'HINDI', exact: true }).waitFor();
 
   expect(errors).toEqual([]);
-  await context.close();
-}, 120_000);
+});

@@ -1,71 +1,33 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
+import { describe, expect, test } from 'vitest';
+import { useJourney, watchErrors } from './fixtures';
+import { STUDENT, closeDrawer, fillRegistration, openDrawer, openFromDrawer, openSignInInEnglish, pickFrom, signInWithForms } from './session';
 
-// The development student number; it has no account in a fresh data folder.
-const STUDENT = { number: '8888888888', code: '654321' };
+// The development student has no account in a fresh data folder.
 const picture = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'dozovod.png');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function pick(page: Page, link: string, item: string) {
-  await page.getByRole('button', { name: link, exact: true }).click();
-  const picker = page.getByRole('dialog', { name: 'Select Regions' });
-  await picker.getByLabel(item, { exact: true }).check();
-  await picker.getByRole('button', { name: 'Ok' }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).waitFor();
-}
-
-async function closeDrawer(page: Page) {
-  await page.keyboard.press('Escape');
-  await page.getByRole('navigation', { name: 'Main menu' }).waitFor({ state: 'hidden' });
-}
+const journey = useJourney();
 
 describe('profile on a phone', () => {
   test('register through the form, then change the district, the name and the photo on the profile page', async () => {
-    const context = await phoneContext(browser, app.url);
-    const page = await context.newPage();
+    const page = await journey.phonePage();
     const errors = watchErrors(page);
 
-    await page.goto('/');
-    await page.getByLabel('English').check();
-    await page.getByRole('button', { name: 'Login / Register' }).click();
-    await page.getByRole('textbox', { name: 'Enter your Mobile number' }).fill(STUDENT.number);
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.locator('input[type="password"]').fill(STUDENT.code);
-    await page.getByRole('button', { name: 'Confirm Code' }).click();
+    await openSignInInEnglish(page);
+    await signInWithForms(page, STUDENT);
 
     // Registration.
-    await page.getByText('Create account').waitFor();
-    await page.getByLabel('Enter your Email address').fill('asha@example.com');
-    await page.getByLabel('Enter First & Last name').fill('Asha Verma');
-    await page.getByLabel('Enter exam name you are preparing').fill('REET');
+    await fillRegistration(page, { email: 'asha@example.com', name: 'Asha Verma', exam: 'REET' });
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Kindly select your State').waitFor();
-    await pick(page, 'Select Your State', 'RAJASTHAN');
-    await pick(page, 'Select Your District', 'JAIPUR');
+    await pickFrom(page, 'Select Your State', 'RAJASTHAN');
+    await pickFrom(page, 'Select Your District', 'JAIPUR');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Welcome Asha Verma').waitFor();
 
     // The profile opens prefilled, with the mobile number read-only.
-    await openDrawer(page);
-    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Profile' }).click();
+    await openFromDrawer(page, 'Profile');
     await page.getByText('Your Profile').waitFor();
     expect(await page.getByLabel('Enter your Email address').inputValue()).toBe('asha@example.com');
     expect(await page.getByLabel('Enter First & Last name').inputValue()).toBe('Asha Verma');
@@ -76,15 +38,15 @@ describe('profile on a phone', () => {
     await page.getByRole('button', { name: 'Jaipur', exact: true }).waitFor();
 
     // The record's districts are offered at once.
-    await pick(page, 'Jaipur', 'AJMER');
+    await pickFrom(page, 'Jaipur', 'AJMER');
     await page.getByRole('button', { name: 'Ajmer', exact: true }).waitFor();
 
     // Another state clears the district, and "Save" asks for one.
-    await pick(page, 'RAJASTHAN', 'GOA');
+    await pickFrom(page, 'RAJASTHAN', 'GOA');
     await page.getByRole('button', { name: 'Select Your District' }).waitFor();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Kindly select your District').waitFor();
-    await pick(page, 'Select Your District', 'NORTH GOA');
+    await pickFrom(page, 'Select Your District', 'NORTH GOA');
     await page.getByLabel('Enter First & Last name').fill('Asha Verma Sharma');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saving...').waitFor({ state: 'hidden' });
@@ -116,6 +78,5 @@ describe('profile on a phone', () => {
     await page.getByText('Welcome Asha Verma Sharma').waitFor();
 
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,25 +1,11 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp, watchErrors, type RunningApp } from './fixtures';
-import { signedInStudent } from './practice_session';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney, watchErrors } from './fixtures';
+import { menuButton, openDrawer, openFromDrawer, signedInStudent } from './session';
 
-let app: RunningApp;
-let browser: Browser;
+const journey = useJourney();
 const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function openPage(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByText(entry, { exact: true }).click();
-}
 
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -30,24 +16,21 @@ function isDark(rgb: string): boolean {
 }
 
 test('"Dark" switches the theme at once and survives a reload; "English" + "Save" switches the drawer', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
+  const page = await journey.phonePage();
   const errors = watchErrors(page);
-  await signedInStudent(app.url, page);
   // Start in Hindi, as a fresh install does.
-  await page.evaluate(() => localStorage.setItem('appLanguage', '1'));
-  await page.reload();
+  await signedInStudent(journey.app.url, page, 'hindi');
 
-  await openPage(page, 'सेटिंग्स');
+  await openFromDrawer(page, 'सेटिंग्स');
   await page.getByText('ऐप की थीम चुनें').waitFor();
   expect(isDark(await background(page))).toBe(false);
   await page.getByLabel('डार्क', { exact: true }).check();
   await expect.poll(async () => isDark(await background(page))).toBe(true);
   await page.reload();
-  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  await menuButton(page).waitFor();
   await expect.poll(async () => isDark(await background(page))).toBe(true);
 
-  await openPage(page, 'सेटिंग्स');
+  await openFromDrawer(page, 'सेटिंग्स');
   expect(await page.getByLabel('डार्क', { exact: true }).isChecked()).toBe(true);
   await page.getByLabel('English', { exact: true }).check();
   // Not applied before "Save".
@@ -55,20 +38,17 @@ test('"Dark" switches the theme at once and survives a reload; "English" + "Save
   await page.getByRole('button', { name: 'सहेजें' }).click();
   await page.getByText('Changes Applied!!').waitFor();
   await page.getByText('Select App Theme').waitFor();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByRole('navigation', { name: 'Main menu' });
+  const drawer = await openDrawer(page);
   for (const entry of ['Dashboard', 'Preferences', 'Feedback', 'About']) await drawer.getByText(entry, { exact: true }).waitFor();
   expect(await drawer.getByText('सेटिंग्स', { exact: true }).count()).toBe(0);
   expect(errors).toEqual([]);
-  await context.close();
-}, 120_000);
+});
 
 test('feedback needs a subject, then is submitted and the fields are emptied; the about page shows the version', async () => {
-  const context = await phoneContext(browser, app.url);
-  const page = await context.newPage();
-  await signedInStudent(app.url, page);
+  const page = await journey.phonePage();
+  await signedInStudent(journey.app.url, page);
 
-  await openPage(page, 'Feedback');
+  await openFromDrawer(page, 'Feedback');
   const subject = page.getByRole('textbox', { name: 'enter subject' });
   const message = page.getByRole('textbox', { name: 'enter your message' });
   await message.fill('The clock runs on while the app is closed.');
@@ -81,9 +61,8 @@ test('feedback needs a subject, then is submitted and the fields are emptied; th
   await expect.poll(() => subject.inputValue()).toBe('');
   await expect.poll(() => message.inputValue()).toBe('');
 
-  await openPage(page, 'About');
+  await openFromDrawer(page, 'About');
   await page.locator('p', { hasText: /^Zelvo Papers$/ }).waitFor();
   await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`Version : ${version}`);
   await expect.poll(() => page.getByTestId('support-contact').textContent()).toMatch(/^Reach to us: \S+@\S+$/);
-  await context.close();
-}, 120_000);
+});
