@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, CardContent, Divider, FormControlLabel, Radio, RadioGroup, TextField, Typography } from '@mui/material';
+import type { RegistrationDraft } from '../application_state';
 import type { Labels } from '../resources/labels';
 import { useLabels } from '../resources/base_app_state';
 import { showErrorSnack } from '../utils/common';
@@ -13,15 +14,8 @@ export const emailPattern =
 
 export type TextFieldName = 'email' | 'name' | 'preparingFor';
 
-export interface AccountFormValues {
-  email: string;
-  name: string;
-  preparingFor: string;
-  gender: string;
-  state: string | null;
-  district: string | null;
-  photo: Blob | null;
-}
+/** What the form holds; the session keeps the same values as the registration draft. */
+export type AccountFormValues = RegistrationDraft;
 
 export const emptyAccountForm: AccountFormValues = {
   email: '',
