@@ -40,6 +40,17 @@ export class CloudAppImpl implements CloudApp {
 
 const apps = new Map<string, CloudAppImpl>();
 
+/** Runs a listener without letting its failure stop the others. */
+export function safely(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
 function memoryStore(): KeyValueStore {
   const map = new Map<string, string>();
   return {

@@ -1,5 +1,5 @@
 import { decodeJwt } from 'jose';
-import { asImpl, type AppService, type CloudAppImpl } from './app';
+import { asImpl, safely, type AppService, type CloudAppImpl } from './app';
 import { fetchJson, type RequestOptions } from './transport';
 import {
   CloudError,
@@ -50,17 +50,6 @@ function toCloudError(e: unknown): CloudError {
 
 function unref(timer: ReturnType<typeof setTimeout>): void {
   (timer as { unref?: () => void }).unref?.();
-}
-
-/** Runs a listener without letting its failure stop the others. */
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e;
-    });
-  }
 }
 
 function webOtpAvailable(): boolean {

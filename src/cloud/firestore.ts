@@ -46,8 +46,8 @@ function splitPath(parts: string[]): string[] {
   return clean;
 }
 
-class CollectionRef implements CollectionReference {
-  readonly type = 'collection' as const;
+/** A slash-separated path of the database; its id is the last segment. */
+abstract class PathRef {
   constructor(
     readonly firestore: Firestore,
     readonly path: string,
@@ -57,15 +57,12 @@ class CollectionRef implements CollectionReference {
   }
 }
 
-class DocRef implements DocumentReference {
+class CollectionRef extends PathRef implements CollectionReference {
+  readonly type = 'collection' as const;
+}
+
+class DocRef extends PathRef implements DocumentReference {
   readonly type = 'document' as const;
-  constructor(
-    readonly firestore: Firestore,
-    readonly path: string,
-  ) {}
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
-  }
   get parent(): CollectionReference {
     return new CollectionRef(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
   }

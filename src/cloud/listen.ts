@@ -1,5 +1,5 @@
 // The app's one WebSocket for live snapshots: authenticates, (re)subscribes, reconnects with back-off.
-import { asImpl, serverBase, type AppService, type CloudAppImpl } from './app';
+import { asImpl, safely, serverBase, type AppService, type CloudAppImpl } from './app';
 import { authOf } from './auth';
 import { CloudError, type CloudApp, type Unsubscribe } from './types';
 
@@ -40,16 +40,6 @@ function loadSocketClass(): Promise<SocketClass> {
     return mod.default;
   })();
   return socketClass;
-}
-
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e;
-    });
-  }
 }
 
 type State = 'closed' | 'connecting' | 'authenticating' | 'ready';
