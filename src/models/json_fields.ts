@@ -3,6 +3,9 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/** `T` with the keys `K` made optional: a record's constructor argument, where those fields have defaults. */
+export type WithOptional<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
+
 export class RecordFormatError extends TypeError {
   constructor(
     readonly record: string,

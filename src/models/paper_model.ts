@@ -13,6 +13,7 @@ import {
   reqString,
   reqStringMap,
   RecordFormatError,
+  type WithOptional,
 } from './json_fields';
 
 /** Stored as its ordinal in `paperType`. */
@@ -101,39 +102,8 @@ function parseScore(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export interface PaperModelInit {
-  id?: string | null;
-  titles: Record<string, string>;
-  state: string;
-  year: number;
-  conductedBy: string;
-  paperFilePath?: string | null;
-  paperType: PaperType;
-  visibility: number;
-  lastAttempted: number;
-  numberOfTimesAttempted: number;
-  upVoteCount: number;
-  downVoteCount: number;
-  createdOn: number;
-  createdBy: string;
-  totalQuestions: number;
-  totalTimeInMinutes: number;
-  numberOfOptionalAnswers?: number;
-  negativeMarkingRatio: number;
-  contributors?: string[];
-  categories: Record<string, boolean>;
-  reviewStatus: ReviewStatus;
-  reviewedBy?: string | null;
-  reviewedOn: number;
-  reviewComments?: string | null;
-  random: number;
-  topPerformers: PerformerModel[];
-}
-
-const P = 'PaperModel';
-
-/** A `papers` document. `id` is the document id and is never written into the document. */
-export class PaperModel {
+/** The fields of a paper as the record holds them. */
+interface PaperModelFields {
   id: string | null;
   titles: Record<string, string>;
   state: string;
@@ -160,7 +130,21 @@ export class PaperModel {
   reviewComments: string | null;
   random: number;
   topPerformers: PerformerModel[];
+}
 
+/** What the constructor takes: every field, the ones with a default optional. */
+export type PaperModelInit = WithOptional<
+  PaperModelFields,
+  'id' | 'paperFilePath' | 'numberOfOptionalAnswers' | 'contributors' | 'reviewedBy' | 'reviewComments'
+>;
+
+// Gives the class below these fields, so they are listed only once.
+export interface PaperModel extends PaperModelFields {}
+
+const P = 'PaperModel';
+
+/** A `papers` document. `id` is the document id and is never written into the document. */
+export class PaperModel {
   constructor(init: PaperModelInit) {
     this.id = init.id ?? null;
     this.titles = copyStringMap(init.titles);

@@ -17,8 +17,10 @@ import {
   reqStringList,
   reqStringListMap,
   reqStringMap,
+  type WithOptional,
 } from './json_fields';
 import { ReviewStatus, reviewStatusValues } from './paper_model';
+import { isSuccessResponse } from './response_model';
 
 /** The chosen answer of a test, and (minus 1) the stored `answerIndex` of a question. */
 export enum AnswerIndex {
@@ -90,44 +92,8 @@ export enum HardshipOfQuestion {
   hard = 2,
 }
 
-export interface QuestionInit {
-  id?: string | null;
-  positionInTest?: number;
-  questionText: Record<string, string>;
-  questionImages: Record<string, string>;
-  options: Record<string, string[]>;
-  optionsImages?: Record<string, string[]>;
-  categories: Record<string, boolean>;
-  regions: string[];
-  visibility: number;
-  hardship: number;
-  popularity: number;
-  noOfTimesAttempted: number;
-  noOfTimesSucceeded: number;
-  ofYear: number;
-  paperOfTitle: string;
-  createdOn: number;
-  createdBy: string;
-  random: number;
-  reviewedOn: number;
-  serialNumber: number;
-  reviewedBy?: string | null;
-  lastAnswered: number;
-  answerIndex: number;
-  upVoteCount: number;
-  downVoteCount: number;
-  reviewStatus: ReviewStatus;
-  reviewComment?: string | null;
-  paperId: string;
-  doesQuestionNeedImage: boolean;
-  doesOptionNeedImage: boolean[];
-  doesItNeedsTouchUp?: boolean;
-}
-
-const Q = 'Question';
-
-/** A `questions` document. */
-export class Question {
+/** The fields of a question as the record holds them. */
+interface QuestionFields {
   /** The document id; read from an optional `id` key (getQuestions results), never written. */
   id: string | null;
   /** 1-based place in a finished test; set by the result screen. */
@@ -161,7 +127,21 @@ export class Question {
   doesQuestionNeedImage: boolean;
   doesOptionNeedImage: boolean[];
   doesItNeedsTouchUp: boolean;
+}
 
+/** What the constructor takes: every field, the ones with a default optional. */
+export type QuestionInit = WithOptional<
+  QuestionFields,
+  'id' | 'positionInTest' | 'optionsImages' | 'reviewedBy' | 'reviewComment' | 'doesItNeedsTouchUp'
+>;
+
+// Gives the class below these fields, so they are listed only once.
+export interface Question extends QuestionFields {}
+
+const Q = 'Question';
+
+/** A `questions` document. */
+export class Question {
   constructor(init: QuestionInit) {
     this.id = init.id ?? null;
     this.positionInTest = init.positionInTest ?? 1;
@@ -349,9 +329,8 @@ export class QuestionsResponse {
     };
   }
 
-  /** Success exactly when `response`, lower-cased, is "success"; an empty text is not. */
   get isSuccess(): boolean {
-    return this.response !== '' && this.response.toLowerCase() === 'success';
+    return isSuccessResponse(this.response);
   }
 
   equals(other: QuestionsResponse): boolean {

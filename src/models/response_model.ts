@@ -2,6 +2,11 @@ import { asMap, type JsonMap, optString, reqString } from './json_fields';
 
 const R = 'ResponseModel';
 
+/** Whether a function's outcome word means success: exactly when, lower-cased, it is "success"; an empty text never is. */
+export function isSuccessResponse(response: string): boolean {
+  return response !== '' && response.toLowerCase() === 'success';
+}
+
 /** The answer of getNameFromUid: an outcome word and an optional payload text. */
 export class ResponseModel {
   constructor(
@@ -19,8 +24,7 @@ export class ResponseModel {
     return { response: this.response, data: this.data ?? '' };
   }
 
-  /** Success exactly when `response`, lower-cased, is "success"; an empty text never is. */
   get isSuccess(): boolean {
-    return this.response !== '' && this.response.toLowerCase() === 'success';
+    return isSuccessResponse(this.response);
   }
 }
