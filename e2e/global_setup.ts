@@ -1,7 +1,18 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-// The journeys run against the built app, as `npm start` serves it.
+// The journeys run against the built app, as `npm start` serves it. The build goes to a folder of this
+// run's own, so that sources edited while the journeys run do not make each server rebuild (and empty)
+// the folder the others are serving.
 export default function setup() {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('web app build failed');
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-web-'));
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'], { stdio: 'inherit' });
+  if (r.status !== 0) {
+    fs.rmSync(webDir, { recursive: true, force: true });
+    throw new Error('web app build failed');
+  }
+  process.env.ZELVO_WEB_DIR = webDir;
+  return () => fs.rmSync(webDir, { recursive: true, force: true });
 }

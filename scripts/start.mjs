@@ -16,7 +16,9 @@ function newestMtime(p) {
 
 const built = path.join(root, 'dist', 'index.html');
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].filter((p) => fs.existsSync(p));
-const needsBuild = !fs.existsSync(built) || Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs;
+// A web folder named by ZELVO_WEB_DIR is served as it is; only the default one is built here.
+const needsBuild =
+  !process.env.ZELVO_WEB_DIR && (!fs.existsSync(built) || Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs);
 if (needsBuild) {
   console.log('Building the web app...');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
