@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
+import { testPhone, type TestServer } from '../../server/testing/harness';
 import {
   addDoc,
   CloudError,
@@ -20,28 +20,23 @@ import {
   where,
   type QueryConstraint,
 } from './index';
-import { newClient, signInClient, type TestClient } from './testing';
+import { type CloudTestServer, newClient, type SignedInClient, startCloudTestServer, type TestClient } from './testing';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-let alice: TestClient;
-let aliceUid: string;
-let bob: TestClient;
+let alice: SignedInClient;
+let bob: SignedInClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = newClient(server.url);
-  aliceUid = (await signInClient(alice, testPhone(20))).uid;
-  bob = newClient(server.url);
-  await signInClient(bob, testPhone(21));
+  cloud = await startCloudTestServer();
+  server = cloud.server;
+  alice = await cloud.signedInClient(testPhone(20));
+  bob = await cloud.signedInClient(testPhone(21));
 });
-afterAll(async () => {
-  await alice?.close();
-  await bob?.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
-const history = () => collection(alice.db, 'users', aliceUid, 'history');
-const historyDoc = (id: string) => doc(alice.db, `users/${aliceUid}/history/${id}`);
+const history = () => collection(alice.db, 'users', alice.uid, 'history');
+const historyDoc = (id: string) => doc(alice.db, `users/${alice.uid}/history/${id}`);
 
 async function errorOf(p: Promise<unknown>): Promise<CloudError> {
   const e = await p.then(
@@ -127,12 +122,12 @@ describe('reads and writes', () => {
   it('addDoc stores the document under the id the server gives', async () => {
     const ref = await addDoc(history(), { kind: 'added' });
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(ref.path).toBe(`users/${aliceUid}/history/${ref.id}`);
+    expect(ref.path).toBe(`users/${alice.uid}/history/${ref.id}`);
     expect((await getDoc(ref)).data()).toEqual({ kind: 'added' });
   });
 
   it("refuses another user's private document", async () => {
-    const ref = doc(bob.db, `users/${aliceUid}/history/h-basic`);
+    const ref = doc(bob.db, `users/${alice.uid}/history/h-basic`);
     expect((await errorOf(getDoc(ref))).code).toBe('permission-denied');
     expect((await errorOf(setDoc(ref, { x: 1 }))).code).toBe('permission-denied');
   });
@@ -141,7 +136,7 @@ describe('reads and writes', () => {
 describe('queries', () => {
   let col: ReturnType<typeof collection>;
   beforeAll(async () => {
-    col = collection(alice.db, 'users', aliceUid, 'history');
+    col = collection(alice.db, 'users', alice.uid, 'history');
     const rows = [
       { id: 'q1', rank: 1, group: 'x', cats: { gk: true }, tags: ['a', 'b'] },
       { id: 'q2', rank: 2, group: 'y', cats: { gk: false }, tags: ['b'] },
@@ -175,7 +170,7 @@ describe('queries', () => {
     expect(snap.size).toBe(1);
     expect(snap.empty).toBe(false);
     const [first] = snap.docs;
-    expect(first!.ref.path).toBe(`users/${aliceUid}/history/q1`);
+    expect(first!.ref.path).toBe(`users/${alice.uid}/history/q1`);
     expect(first!.data()).toMatchObject({ rank: 1, group: 'x' });
     expect(first!.version).toBeGreaterThan(0);
     expect((await getDocs(query(col, where('group', '==', 'none')))).empty).toBe(true);

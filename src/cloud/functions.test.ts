@@ -1,27 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
+import { testPhone, type TestServer } from '../../server/testing/harness';
 import { CloudError, getFunctions, httpsCallable } from './index';
-import { newClient, signInClient, type TestClient } from './testing';
+import { type CloudTestServer, newClient, type SignedInClient, startCloudTestServer } from './testing';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-let alice: TestClient;
-let aliceUid: string;
+let alice: SignedInClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = newClient(server.url);
-  aliceUid = (await signInClient(alice, testPhone(50))).uid;
-  await server.ctx.store.set(`users/${aliceUid}`, { name: 'Asha Verma' });
+  cloud = await startCloudTestServer();
+  server = cloud.server;
+  alice = await cloud.signedInClient(testPhone(50));
+  await server.ctx.store.set(`users/${alice.uid}`, { name: 'Asha Verma' });
 });
-afterAll(async () => {
-  await alice?.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
 describe('callable functions', () => {
   it('sends the payload as the signed-in user and returns the data', async () => {
     const getName = httpsCallable<{ uid: string }, { response: string; data: string | null }>(getFunctions(alice.app), 'getNameFromUid');
-    expect(await getName({ uid: aliceUid })).toEqual({ data: { response: 'success', data: 'Asha Verma' } });
+    expect(await getName({ uid: alice.uid })).toEqual({ data: { response: 'success', data: 'Asha Verma' } });
     expect((await getName({ uid: 'nobody' })).data.data).toBeNull();
   });
 
@@ -37,7 +34,7 @@ describe('callable functions', () => {
   it('refuses a caller who is not signed in', async () => {
     const anon = newClient(server.url);
     try {
-      const err = await httpsCallable(getFunctions(anon.app), 'getNameFromUid')({ uid: aliceUid }).catch((e) => e);
+      const err = await httpsCallable(getFunctions(anon.app), 'getNameFromUid')({ uid: alice.uid }).catch((e) => e);
       expect(err.code).toBe('unauthenticated');
     } finally {
       await anon.close();

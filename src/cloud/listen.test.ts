@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
+import { testPhone, type TestServer } from '../../server/testing/harness';
 import {
   CloudError,
   collection,
@@ -14,25 +14,20 @@ import {
   type QuerySnapshot,
 } from './index';
 import { listenerOf } from './listen';
-import { newClient, signInClient, until, type TestClient } from './testing';
+import { type CloudTestServer, newClient, type SignedInClient, signInClient, startCloudTestServer, type TestClient, until } from './testing';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-let alice: TestClient;
-let aliceUid: string;
-let bob: TestClient;
+let alice: SignedInClient;
+let bob: SignedInClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = newClient(server.url);
-  aliceUid = (await signInClient(alice, testPhone(30))).uid;
-  bob = newClient(server.url);
-  await signInClient(bob, testPhone(31));
+  cloud = await startCloudTestServer();
+  server = cloud.server;
+  alice = await cloud.signedInClient(testPhone(30));
+  bob = await cloud.signedInClient(testPhone(31));
 });
-afterAll(async () => {
-  await alice?.close();
-  await bob?.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
 /** The server's open listen sockets. */
 function serverSockets(): Set<{ terminate(): void }> {
@@ -48,7 +43,7 @@ function watchDoc(c: TestClient, path: string) {
 
 describe('live snapshots', () => {
   it('a document listener sees the missing document, then every write', async () => {
-    const path = `users/${aliceUid}/history/live-doc`;
+    const path = `users/${alice.uid}/history/live-doc`;
     const w = watchDoc(alice, path);
     try {
       await until(() => w.snaps.length === 1, 'the first snapshot');
@@ -69,7 +64,7 @@ describe('live snapshots', () => {
   });
 
   it('a query listener gets the matching documents in order as they are written', async () => {
-    const col = collection(alice.db, 'users', aliceUid, 'history');
+    const col = collection(alice.db, 'users', alice.uid, 'history');
     const snaps: QuerySnapshot[] = [];
     const stop = onSnapshot(query(col, where('live', '==', true), orderBy('rank', 'desc')), (s) => snaps.push(s));
     try {
@@ -87,7 +82,7 @@ describe('live snapshots', () => {
   });
 
   it("delivers permission-denied to onError for another user's document, and the others go on", async () => {
-    const denied = watchDoc(bob, `users/${aliceUid}/history/live-doc`);
+    const denied = watchDoc(bob, `users/${alice.uid}/history/live-doc`);
     const own = watchDoc(bob, `users/${bob.auth.currentUser!.uid}/history/mine`);
     try {
       await until(() => denied.errors.length === 1, 'the access error');
@@ -104,10 +99,10 @@ describe('live snapshots', () => {
   });
 
   it('shares one socket, reconnects after the server drops it and re-delivers the current state', async () => {
-    const path = `users/${aliceUid}/history/reconnect`;
+    const path = `users/${alice.uid}/history/reconnect`;
     await setDoc(doc(alice.db, path), { n: 1 });
     const a = watchDoc(alice, path);
-    const b = watchDoc(alice, `users/${aliceUid}/history/reconnect-2`);
+    const b = watchDoc(alice, `users/${alice.uid}/history/reconnect-2`);
     try {
       await until(() => a.snaps.length === 1 && b.snaps.length === 1, 'the first snapshots');
       expect(serverSockets().size).toBe(1);

@@ -1,29 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
+import { testPhone, type TestServer } from '../../server/testing/harness';
 import { CloudError, getDownloadURL, getStorage, ref, uploadBytes } from './index';
-import { newClient, signInClient, type TestClient } from './testing';
+import { type CloudTestServer, type SignedInClient, startCloudTestServer } from './testing';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-let alice: TestClient;
-let aliceUid: string;
-let bob: TestClient;
-let bobUid: string;
+let alice: SignedInClient;
+let bob: SignedInClient;
 
 /** A tiny PNG: the signature is what the server checks the type by. */
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
 
 beforeAll(async () => {
-  server = await startTestServer();
-  alice = newClient(server.url);
-  aliceUid = (await signInClient(alice, testPhone(40))).uid;
-  bob = newClient(server.url);
-  bobUid = (await signInClient(bob, testPhone(41))).uid;
+  cloud = await startCloudTestServer();
+  server = cloud.server;
+  alice = await cloud.signedInClient(testPhone(40));
+  bob = await cloud.signedInClient(testPhone(41));
 });
-afterAll(async () => {
-  await alice?.close();
-  await bob?.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
 async function download(url: string): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
   const res = await fetch(url);
@@ -32,9 +26,9 @@ async function download(url: string): Promise<{ status: number; type: string | n
 
 describe('file store', () => {
   it('uploads bytes and hands out absolute download URLs that serve them', async () => {
-    const r = ref(getStorage(alice.app), `profile_images/${aliceUid}.png`);
-    expect(r.name).toBe(`${aliceUid}.png`);
-    expect(r.fullPath).toBe(`profile_images/${aliceUid}.png`);
+    const r = ref(getStorage(alice.app), `profile_images/${alice.uid}.png`);
+    expect(r.name).toBe(`${alice.uid}.png`);
+    expect(r.fullPath).toBe(`profile_images/${alice.uid}.png`);
 
     const { downloadUrl, ref: stored } = await uploadBytes(r, png, { contentType: 'image/png' });
     expect(stored).toBe(r);
@@ -50,16 +44,16 @@ describe('file store', () => {
   });
 
   it('uploads a Blob with its own type', async () => {
-    const r = ref(getStorage(alice.app), `profile_images/${aliceUid}.png`);
+    const r = ref(getStorage(alice.app), `profile_images/${alice.uid}.png`);
     const blob = new Blob([png], { type: 'image/png' });
     const { downloadUrl } = await uploadBytes(r, blob);
     expect((await download(downloadUrl)).status).toBe(200);
   });
 
   it.each([
-    ['a file not uploaded yet', () => getDownloadURL(ref(getStorage(bob.app), `profile_images/${bobUid}.png`)), 'not-found'],
+    ['a file not uploaded yet', () => getDownloadURL(ref(getStorage(bob.app), `profile_images/${bob.uid}.png`)), 'not-found'],
     ["another user's file", () => uploadBytes(ref(getStorage(alice.app), 'profile_images/someoneelse.png'), png), 'permission-denied'],
-    ['bytes that are not the kind the folder takes', () => uploadBytes(ref(getStorage(alice.app), `profile_images/${aliceUid}.png`), new Uint8Array([1, 2, 3])), 'invalid-argument'],
+    ['bytes that are not the kind the folder takes', () => uploadBytes(ref(getStorage(alice.app), `profile_images/${alice.uid}.png`), new Uint8Array([1, 2, 3])), 'invalid-argument'],
   ])('reports %s', async (_name, run, code) => {
     const err = await run().catch((e) => e);
     expect(err).toBeInstanceOf(CloudError);

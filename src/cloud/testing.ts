@@ -3,6 +3,7 @@ import { deleteApp, initializeApp } from './app';
 import { getAuth, PhoneAuthProvider } from './auth';
 import { getFirestore } from './firestore';
 import type { Auth, CloudApp, Firestore, KeyValueStore, User } from './types';
+import { startTestServer, type TestServer } from '../../server/testing/harness';
 
 export const TEST_CODE = '123456';
 
@@ -55,4 +56,32 @@ export async function until(predicate: () => boolean, message = 'condition', tim
     if (Date.now() > end) throw new Error(`Timed out waiting for ${message}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+export type SignedInClient = TestClient & { uid: string };
+
+/** A server started in-process with the clients made on it; `close` ends the clients, then the server. */
+export interface CloudTestServer {
+  server: TestServer;
+  /** A new client signed in as the test number, closed with the server. */
+  signedInClient(phoneNumber: string): Promise<SignedInClient>;
+  close(): Promise<void>;
+}
+
+export async function startCloudTestServer(): Promise<CloudTestServer> {
+  const server = await startTestServer();
+  const clients: TestClient[] = [];
+  return {
+    server,
+    async signedInClient(phoneNumber) {
+      const client = newClient(server.url);
+      clients.push(client);
+      const user = await signInClient(client, phoneNumber);
+      return { ...client, uid: user.uid };
+    },
+    async close() {
+      await Promise.all(clients.splice(0).map((c) => c.close()));
+      await server.close();
+    },
+  };
 }
