@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { AuthStates, type ApplicationState } from '../application_state';
 import { api, signIn, testPhone } from '../../server/testing/harness';
-import { sessionIn, smallStateStore, waitForState } from '../utils/testing/account_fixtures';
+import { choose, field, save, sessionIn, setUpAccountFormTests, smallStateStore, waitForState } from '../utils/testing/account_fixtures';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
 import { RegisterForm } from './register_form';
 import { emailPattern } from './account_form';
@@ -24,14 +24,8 @@ afterAll(async () => {
   state?.dispose();
   await cloud?.close();
 });
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  URL.createObjectURL = vi.fn(() => 'blob:picked');
-  URL.revokeObjectURL = vi.fn();
-});
+setUpAccountFormTests();
 afterEach(() => {
-  resetOverlays();
-  vi.restoreAllMocks();
   state.registrationDraft = null;
 });
 
@@ -48,20 +42,10 @@ vi.mock('../utils/state_district_data_handler', async (original) => {
   return { ...actual, get stateDistrictDataHandler() { return dataHandler; } };
 });
 
-const field = (name: string) => screen.getByRole('textbox', { name });
 const typeInto = async (name: string, text: string) => {
   await userEvent.clear(field(name));
   if (text) await userEvent.type(field(name), text);
 };
-const save = () => userEvent.click(screen.getByRole('button', { name: 'Save' }));
-
-async function choose(link: string, option: string) {
-  await userEvent.click(screen.getByRole('button', { name: link }));
-  const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
-  await userEvent.click(await within(dialog).findByRole('radio', { name: option.toUpperCase() }));
-  await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-}
 
 /** "Gallery" in the photo-source dialog, then a file chosen, or the chooser cancelled (null). */
 async function pickFromGallery(file: File | null) {

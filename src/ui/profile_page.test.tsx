@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthStates, type ApplicationState } from '../application_state';
 import { testPhone } from '../../server/testing/harness';
-import { sessionIn, smallStateStore, waitForState } from '../utils/testing/account_fixtures';
-import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
+import { choose, field, save, sessionIn, setUpAccountFormTests, smallStateStore, waitForState } from '../utils/testing/account_fixtures';
+import { renderInApp, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
 import { ProfilePage } from './profile_page';
 
 const phone = 4;
@@ -47,26 +47,7 @@ afterAll(async () => {
   state?.dispose();
   await cloud?.close();
 });
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  URL.createObjectURL = vi.fn(() => 'blob:picked');
-  URL.revokeObjectURL = vi.fn();
-});
-afterEach(() => {
-  resetOverlays();
-  vi.restoreAllMocks();
-});
-
-const field = (name: string) => screen.getByRole('textbox', { name });
-const save = () => userEvent.click(screen.getByRole('button', { name: 'Save' }));
-
-async function choose(link: string, option: string) {
-  await userEvent.click(screen.getByRole('button', { name: link }));
-  const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
-  await userEvent.click(await within(dialog).findByRole('radio', { name: option.toUpperCase() }));
-  await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-}
+setUpAccountFormTests();
 
 describe('ProfilePage', () => {
   it('opens prefilled; "Save" unchanged rewrites the record with the signed-in uid and phone number', async () => {

@@ -1,8 +1,13 @@
-// A small states file on a device database of its own, and a session on a test server's cloud app.
+// A small states file on a device database of its own, a session on a test server's cloud app, and the
+// steps the account-form tests (registration and profile) take on the form.
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { ApplicationState, AuthStates } from '../../application_state';
 import type { CloudApp } from '../../cloud';
 import { DeviceSqlite, memoryByteStorage } from '../device_sqlite';
 import { StateDistrictDataHandler } from '../state_district_data_handler';
+import { resetOverlays } from './ui_cloud';
 
 export const statesFile = JSON.stringify({
   states: [
@@ -36,4 +41,29 @@ export function waitForState(state: ApplicationState, check: () => boolean, what
       resolve();
     });
   });
+}
+
+/** Around each test of an account form: debug lines muted and picked photos given an object URL; afterwards the notices and dialogs cleared and the mocks restored. */
+export function setUpAccountFormTests(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    URL.createObjectURL = vi.fn(() => 'blob:picked');
+    URL.revokeObjectURL = vi.fn();
+  });
+  afterEach(() => {
+    resetOverlays();
+    vi.restoreAllMocks();
+  });
+}
+
+export const field = (name: string) => screen.getByRole('textbox', { name });
+export const save = () => userEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+/** Opens the picker behind `link` and chooses `option` in it. */
+export async function choose(link: string, option: string) {
+  await userEvent.click(screen.getByRole('button', { name: link }));
+  const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
+  await userEvent.click(await within(dialog).findByRole('radio', { name: option.toUpperCase() }));
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }
