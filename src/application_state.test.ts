@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp, type IdTokenResult, type KeyValueStore } from './cloud';
+import { memoryStorage } from './cloud/testing';
 import { ZelvoUser } from './models/zelvo_user';
 import { api, signIn, startTestServer, testPhone, type TestServer } from '../server/testing/harness';
 import {
@@ -45,15 +46,6 @@ describe('role checks', () => {
   });
 });
 
-function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
 const tenDigits = (n: number) => testPhone(n).slice(3);
 
 function account(name = 'Asha Verma', photoFile: Blob | null = null): ZelvoUser {
@@ -89,7 +81,7 @@ describe('ApplicationState against the server', () => {
     vi.unstubAllGlobals();
   });
 
-  function newState(storage: KeyValueStore = memoryStore()) {
+  function newState(storage: KeyValueStore = memoryStorage()) {
     const app = initializeApp({ serverUrl: server.url }, { name: `state-test-${++appCount}`, storage });
     apps.push(app);
     const state = new ApplicationState({ app: () => app });

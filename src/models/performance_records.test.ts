@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { customSelectionTitle, HistoryModel, scorePercentages } from './history_model';
 import { AttemptAndAnswers, HowToSeeResult, TestConfig } from './test_config';
-import { AnswerIndex, Question } from './question';
+import { AnswerIndex } from './question';
 import { CategoryPerformance, UserPerformance } from './user_performance';
+import { sampleQuestion } from '../ui/paper/practice/practice_fixtures';
 
 const historyDoc = {
   categories: [
@@ -150,35 +151,7 @@ describe('AttemptAndAnswers', () => {
 });
 
 describe('TestConfig', () => {
-  const q = (id: string) =>
-    new Question({
-      id,
-      questionText: { english: id },
-      questionImages: {},
-      options: { english: ['a', 'b', 'c', 'd'] },
-      categories: { gk: true },
-      regions: ['india'],
-      visibility: 0,
-      hardship: 0,
-      popularity: 0,
-      noOfTimesAttempted: 0,
-      noOfTimesSucceeded: 0,
-      ofYear: 2020,
-      paperOfTitle: 't',
-      createdOn: 0,
-      createdBy: 'u',
-      random: 0,
-      reviewedOn: 0,
-      serialNumber: 1,
-      lastAnswered: 0,
-      answerIndex: 5,
-      upVoteCount: 0,
-      downVoteCount: 0,
-      reviewStatus: 2,
-      paperId: 'p',
-      doesQuestionNeedImage: false,
-      doesOptionNeedImage: [false, false, false, false],
-    });
+  const q = (id: string) => sampleQuestion(1, { id });
 
   it('joins the sections in order, starts every answer unselected and derives the times', () => {
     const config = new TestConfig({
