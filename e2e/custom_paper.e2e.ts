@@ -1,9 +1,37 @@
-import { expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
-import { openFromDrawer, signedInStudent } from './session';
+import { SUPER_ADMIN, openFromDrawer, post, signInThroughApi, signedInStudent } from './session';
 
 const journey = useJourney();
+
+// The builder reads each category's questions around fresh random cursors, up to three tries, below the
+// cursor, above it, below again. The demo bank holds only a few more matching questions than a 20-question
+// paper needs, so with their seeded cursor values about one draw in six falls short. With half of them at the
+// lowest value and half at the highest, every try below a cursor reads the first half and every try above it
+// the second, so the first two tries always find them all.
+beforeAll(async () => {
+  const { idToken } = await signInThroughApi(journey.app.url, SUPER_ADMIN);
+  const { docs } = await post(
+    journey.app.url,
+    '/api/db/query',
+    {
+      collection: 'questions',
+      where: [
+        ['categories.mathematics', '==', true],
+        ['regions', 'array-contains-any', ['india', 'world']],
+        ['reviewStatus', '==', 2],
+        ['hardship', '==', 0],
+      ],
+    },
+    idToken,
+  );
+  expect(docs.length).toBeGreaterThanOrEqual(20);
+  for (const [i, d] of (docs as { id: string; data: Record<string, unknown> }[]).entries()) {
+    const random = i % 2 === 0 ? 0 : 2 ** 32 - 1;
+    await post(journey.app.url, `/api/db/doc/questions/${d.id}`, { data: { ...d.data, random } }, idToken, 'PUT');
+  }
+});
 
 async function next(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Next ->' }).click();
