@@ -197,7 +197,7 @@ export const HindiLabels: Labels = {
   feedbackHasBeenSubmitted: "प्रतिक्रिया सबमिट कर दी गई है!",
   freeForEveryone: "सभी के लिए मुफ़्त, Android, iOS और Web।",
   privacyPolicyAndTerms: "गोपनीयता नीति और नियम व शर्तें",
-  reachToUs: "हमसे संपर्क करें",
+  reachToUs: "हम तक पहुंचें",
   regularlyUpdatedAbout: "नियमित रूप से अपडेट किया जाता हैं, और नये प्रश्न जोड़े जाते हैं।",
   savingFeedback: "प्रतिक्रिया सहेजी जा रही है...",
   submitFeedback: "प्रतिक्रिया सबमिट करें",

@@ -45,6 +45,8 @@ describe('label sets', () => {
       'Internal error, this shouldnt happen..., check your Internet connection.',
     ],
     ['sendToZelvoSupport', 'Send to Zelvo Support', 'Zelvo Support को भेजें'],
+    ['version', 'Version', 'संस्करण'],
+    ['reachToUs', 'Reach to us', 'हम तक पहुंचें'],
   ];
 
   it.each(fixedHindi)('%s is "%s" in English and its fixed Hindi text', (key, english, hindi) => {
