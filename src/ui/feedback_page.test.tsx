@@ -36,13 +36,15 @@ async function fill(subject: string, message: string) {
 
 describe('FeedbackPage', () => {
   it.each([
-    ['', 'The timer is fast', 'Enter Feedback Subject'],
-    ['Timer', '', 'Enter your feedback message'],
-  ])('subject %j and message %j: %s, nothing written', async (subject, message, notice) => {
+    ['', 'The timer is fast', 'Enter Feedback Subject', ''],
+    ['Timer', '', '', 'Enter your feedback message'],
+    ['', '', 'Enter Feedback Subject', 'Enter your feedback message'],
+  ])('subject %j and message %j: each empty field says so under it, nothing written', async (subject, message, subjectNote, messageNote) => {
     await renderInApp(<FeedbackPage applicationState={sessionOf(cloud.user.uid)} />);
     const before = (await storedFeedback()).length;
     await fill(subject, message);
-    expect(await screen.findByText(notice)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'enter subject' })).toHaveAccessibleDescription(subjectNote));
+    expect(screen.getByRole('textbox', { name: 'enter your message' })).toHaveAccessibleDescription(messageNote);
     expect(await storedFeedback()).toHaveLength(before);
   });
 

@@ -39,10 +39,16 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [saving, setSaving] = useState(false);
+  // Checked when the button is pressed; each message stands under its field.
+  const [errors, setErrors] = useState<{ subject?: string; message?: string }>({});
 
   const submit = async () => {
-    if (subject.trim() === '') return showErrorSnack(labels.enterFeedbackSubject);
-    if (message.trim() === '') return showErrorSnack(labels.enterYourFeedbackMessage);
+    const found = {
+      subject: subject.trim() === '' ? labels.enterFeedbackSubject : undefined,
+      message: message.trim() === '' ? labels.enterYourFeedbackMessage : undefined,
+    };
+    setErrors(found);
+    if (found.subject || found.message) return;
     const state = applicationState ?? getApplicationState();
     const user = state.zelvoUser;
     const uid = state.authUser?.uid;
@@ -66,20 +72,26 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
       <Header text={labels.feedback} fontSize={20} />
       {getDivider()}
       <TextField
+        id="feedback-subject"
         fullWidth
         placeholder={labels.enterSubject}
         value={subject}
         onChange={(e) => setSubject(e.target.value)}
+        error={errors.subject !== undefined}
+        helperText={errors.subject}
         slotProps={{ htmlInput: { 'aria-label': labels.enterSubject } }}
       />
       {getDivider({ paddingTop: 10 })}
       <TextField
+        id="feedback-message"
         fullWidth
         multiline
         rows={3}
         placeholder={labels.enterYourMessage}
         value={message}
         onChange={(e) => setMessage(e.target.value)}
+        error={errors.message !== undefined}
+        helperText={errors.message}
         slotProps={{ htmlInput: { 'aria-label': labels.enterYourMessage } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
