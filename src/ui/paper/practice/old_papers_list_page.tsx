@@ -131,6 +131,7 @@ type PageState =
 
 /** The paged list: the first page at once, the next when the end of the list scrolls into view. */
 function PaperList({ paperType, filters, onStart }: { paperType: PaperType; filters: PaperFilters; onStart: (p: PaperModel) => void }) {
+  const labels = useLabels();
   const [page, setPage] = useState<PageState>({ status: 'loading', docs: [] });
   const busy = useRef(false);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -175,7 +176,7 @@ function PaperList({ paperType, filters, onStart }: { paperType: PaperType; filt
   if (page.status === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <Typography>Loading...</Typography>
+        <Typography>{labels.loading}</Typography>
       </Box>
     );
   }
