@@ -107,6 +107,11 @@ describe('date and time texts', () => {
   it.each([
     ['Tue, 05 Mar 2024 08:37:09 GMT', '2024-03-05 14:07:09.000'],
     ['Sun, 31 Dec 2023 20:00:00 GMT', '2024-01-01 01:30:00.000'],
+    // The two obsolete forms of an HTTP date
+    ['Tuesday, 05-Mar-24 08:37:09 GMT', '2024-03-05 14:07:09.000'],
+    ['Sunday, 06-Nov-94 08:49:37 GMT', '1994-11-06 14:19:37.000'],
+    ['Tue Mar  5 08:37:09 2024', '2024-03-05 14:07:09.000'],
+    ['Sun Dec 31 20:00:00 2023', '2024-01-01 01:30:00.000'],
   ])('getLocalTime(%s) -> %s', (httpDate, local) => {
     expect(getLocalTime(httpDate)).toBe(local);
   });
@@ -118,6 +123,9 @@ describe('date and time texts', () => {
     'Tue, 05 Mar 2024 08:37:09 UTC',
     'Tue, 31 Feb 2024 08:37:09 GMT',
     'Tue, 05 Mar 2024 25:37:09 GMT',
+    'Tue, 05-Mar-24 08:37:09 GMT',
+    'Tue Mar 5 08:37:09 2024',
+    'Tue Feb 30 08:37:09 2024',
   ])('getLocalTime rejects %j as not an HTTP date', (text) => {
     expect(() => getLocalTime(text)).toThrow(/HTTP date/);
   });
