@@ -119,7 +119,7 @@ function CategoryStep({ builder }: { builder: CustomPaperBuilder }) {
 function RegionsStep({ builder }: { builder: CustomPaperBuilder }) {
   const labels = useLabels();
   const editRegions = async () => {
-    const chosen = await showMultiSelect(regions, labels.selectRegions, 5);
+    const chosen = await showMultiSelect(regions, 'Select Regions', 5);
     if (chosen) builder.update((b) => (b.selectedRegions = chosen));
   };
   return (
