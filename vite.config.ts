@@ -13,7 +13,7 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      includeAssets: ['assets/dozovod.png', 'assets/camera.png', 'assets/states.json'],
+      includeAssets: ['assets/dozovod.png', 'assets/icon-192.png', 'assets/camera.png', 'assets/states.json'],
       manifest: {
         name: 'Zelvo Papers',
         short_name: 'Zelvo Papers',
@@ -23,6 +23,7 @@ export default defineConfig({
         display: 'standalone',
         start_url: '/',
         icons: [
+          { src: '/assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/assets/dozovod.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         ],
       },

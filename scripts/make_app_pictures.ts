@@ -1,5 +1,6 @@
 // Draws the two packaged pictures with headless Chromium:
 //   public/assets/dozovod.png  512 × 512, the application picture
+//   public/assets/icon-192.png 192 × 192, the same picture at the small size an installed app needs
 //   public/assets/camera.png   256 × 256, transparent, shown where no image exists yet
 // Run: npx tsx scripts/make_app_pictures.ts  (needs /usr/bin/chromium)
 import { writeFile } from 'node:fs/promises';
@@ -56,6 +57,7 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await draw(page, appPicture, 512, 'dozovod.png');
+  await draw(page, appPicture.replace('width="512" height="512"', 'width="192" height="192"'), 192, 'icon-192.png');
   await draw(page, cameraPicture, 256, 'camera.png');
 } finally {
   await browser.close();
