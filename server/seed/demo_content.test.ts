@@ -2,6 +2,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PaperModel } from '../../src/models/paper_model';
 import { correctAnswerOf, isCorrectAnswer, answerIndexForPosition, positionOfAnswerIndex, Question, QuestionsResponse } from '../../src/models/question';
 import { StoryModel } from '../../src/models/story_model';
+import { ZelvoUser } from '../../src/models/zelvo_user';
 import { regions } from '../../src/utils/constants';
 import { initialPageOf } from '../../src/utils/pdf_initial_page';
 import { api, signIn, startTestServer, testPhone, type TestServer } from '../testing/harness.js';
@@ -340,6 +341,16 @@ describe('seeding the demo content into the server', () => {
     const png = await fetch(`${server.url}${url}`);
     expect(png.status).toBe(200);
     expect([...new Uint8Array(await png.arrayBuffer()).subarray(0, 4)]).toEqual(PNG_MAGIC);
+  });
+
+  it('names the papers\' author: its account reads as a user record and getNameFromUid answers its name', async () => {
+    const paper = await server.ctx.store.get(`papers/${demoCompletionPaperId}`);
+    const author = paper!.data.createdBy as string;
+    const account = await server.ctx.store.get(`users/${author}`);
+    expect(ZelvoUser.fromJson(account!.data).userId).toBe(author);
+    const student = await signIn(server, testPhone(12));
+    const { json } = await api(server, 'POST', '/api/functions/getNameFromUid', { data: { uid: author } }, student.idToken);
+    expect(json.data).toEqual({ response: 'success', data: 'Zelvo Papers Team' });
   });
 
   it('writes nothing when seeded again, keeping what tests have changed', async () => {

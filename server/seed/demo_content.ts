@@ -19,6 +19,19 @@ export const demoCompletionPaperId = demoPapers[0].id;
 /** Author and reviewer of the demo content. */
 export const demoAuthorUid = 'zelvoDemoContentTeam';
 
+/** The account record of the demo author (it never signs in). */
+export const demoAuthorAccount = {
+  name: 'Zelvo Papers Team',
+  gender: 'female',
+  photoUrl: null,
+  mobile: '',
+  email: null,
+  preparingFor: 'REET',
+  userId: demoAuthorUid,
+  state: 'Rajasthan',
+  district: 'Jaipur',
+};
+
 const APPROVED = 2;
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -197,7 +210,8 @@ function paperDocument(paper: DemoPaper, createdOn: number, paperFilePath: strin
  * the completion paper last.
  */
 export async function buildDemoContent(store: FileSink, now: number = Date.now()): Promise<DemoWrite[]> {
-  const writes: DemoWrite[] = [];
+  // The author's account, so that "Paper by" shows a name.
+  const writes: DemoWrite[] = [{ path: `users/${demoAuthorUid}`, data: demoAuthorAccount }];
   const papers: DemoWrite[] = [];
   // Older papers first, a few days apart, so the newest-first lists have a stable order.
   for (const [p, paper] of demoPapers.entries()) {
