@@ -7,7 +7,7 @@ npx tsc -p tsconfig.json
 if [ -n "${ZELVO_TEST_DATABASE_URL:-}" ]; then
   ZELVO_TEST_DATABASE_URL= npx vitest run
   echo "Database tests on the PostgreSQL server:"
-  npx vitest run server/documents
+  npx vitest run server/documents server/security
 else
   npx vitest run
 fi
