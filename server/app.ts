@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openSql, type Sql } from './db/sql.js';
+import { migrate } from './db/migrate.js';
 import { installErrorHandler } from './http/errors.js';
 import { createAuth, registerAuthRoutes } from './auth/index.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
@@ -53,6 +54,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   installErrorHandler(app);
   await app.register(fastifyWebsocket);
 
+  await migrate(sql);
   const auth = await createAuth(sql, config, app.log);
   const store = await createDocumentStore(sql, app.log);
   const ctx: ServerContext = { config, sql, auth, store, log: app.log };

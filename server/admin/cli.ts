@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import { migrate } from '../db/migrate.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { DatabaseInUseError, openSql } from '../db/sql.js';
 import { createAuth, PHONE_NUMBER, type AuthUser } from '../auth/index.js';
@@ -67,6 +68,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Outp
     throw e;
   }
   try {
+    await migrate(sql);
     const auth = await createAuth(sql, config, quietLogger(out));
     if (command === 'list-users') {
       const users = await auth.listUsers();

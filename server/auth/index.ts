@@ -87,44 +87,6 @@ function toUser(row: UserRow): AuthUser {
   };
 }
 
-async function createSchema(sql: Sql): Promise<void> {
-  await sql.query(`
-    CREATE TABLE IF NOT EXISTS auth_users (
-      uid text PRIMARY KEY,
-      phone_number text NOT NULL UNIQUE,
-      claims jsonb NOT NULL DEFAULT '{}'::jsonb,
-      created_at bigint NOT NULL,
-      last_sign_in_at bigint,
-      last_refresh_at bigint
-    )`);
-  await sql.query(`
-    CREATE TABLE IF NOT EXISTS auth_verifications (
-      id text PRIMARY KEY,
-      phone_number text NOT NULL,
-      code_hash text NOT NULL,
-      expires_at bigint NOT NULL,
-      wrong_tries integer NOT NULL DEFAULT 0
-    )`);
-  await sql.query(`
-    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-      token_hash text PRIMARY KEY,
-      uid text NOT NULL REFERENCES auth_users(uid),
-      created_at bigint NOT NULL,
-      revoked_at bigint
-    )`);
-  await sql.query(`
-    CREATE TABLE IF NOT EXISTS auth_rate_events (
-      key text NOT NULL,
-      at bigint NOT NULL
-    )`);
-  await sql.query('CREATE INDEX IF NOT EXISTS auth_rate_events_key_at ON auth_rate_events (key, at)');
-  await sql.query(`
-    CREATE TABLE IF NOT EXISTS server_secrets (
-      name text PRIMARY KEY,
-      value text NOT NULL
-    )`);
-}
-
 /** The ES256 key pair: the configured PEM, or the one kept in the database (made on first start). */
 async function loadSigningKey(sql: Sql, config: ServerConfig): Promise<{ privateKey: CryptoKey; publicKey: CryptoKey }> {
   let pem = config.signingKeyPem;
@@ -165,7 +127,6 @@ export async function createAuth(
   log: FastifyBaseLogger,
   options: { sms?: SmsSender } = {},
 ): Promise<AuthService> {
-  await createSchema(sql);
   const { privateKey, publicKey } = await loadSigningKey(sql, config);
   const sms = options.sms ?? createSmsSender(config, log);
 

@@ -1,5 +1,3 @@
-import type { Sql } from '../db/sql.js';
-
 // Sort keys of JSON values: type first (null < booleans < numbers < strings < arrays < maps), then value.
 // Strings compare by code point (COLLATE "C"), whatever the database's own collation is.
 const FUNCTIONS = [
@@ -40,12 +38,5 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS documents_date ON documents (collection, ${sortKeyColumns('{date}')}, id)`,
 ];
 
-/** Creates or brings up to date the document tables; safe to run at every start, also from several processes. */
-export async function migrateDocuments(sql: Sql): Promise<void> {
-  await sql.transaction(async (tx) => {
-    await tx.query(`SELECT pg_advisory_xact_lock(hashtext('zelvo documents schema'))`);
-    for (const f of FUNCTIONS) await tx.query(f);
-    await tx.query(TABLE);
-    for (const i of INDEXES) await tx.query(i);
-  });
-}
+/** The document table, its sort-key functions and indexes; created by server/db/migrate.ts. */
+export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES];

@@ -3,7 +3,6 @@ import type { Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
 import { compileQuery, normalizeQuery, type QuerySpec } from './query.js';
-import { migrateDocuments } from './schema.js';
 import {
   applySet,
   applyUpdate,
@@ -40,6 +39,8 @@ export interface WriteCheck {
   path: DocPath;
   /** The document as the write finds it (after earlier writes of the same commit). */
   before: StoredDoc | null;
+  /** The document as it was stored before this commit began. */
+  stored: StoredDoc | null;
   /** The document the write leaves. */
   after: DocData;
   /** Reads another document in the same transaction. */
@@ -151,7 +152,6 @@ export class SqlDocumentStore {
   ) {}
 
   async start(): Promise<void> {
-    await migrateDocuments(this.sql);
     this.unlisten = await this.sql.listen(CHANGES_CHANNEL, (payload) => {
       let paths: unknown;
       try {
@@ -279,7 +279,7 @@ export class SqlDocumentStore {
       encodeDocument(after);
       if (options.authorize) {
         const before = beforeData ? { id: p.id, path: p.path, version, data: beforeData } : null;
-        await options.authorize({ write: w, path: p, before, after, getDoc });
+        await options.authorize({ write: w, path: p, before, stored: original, after, getDoc });
       }
       current.set(p.path, after);
       written.add(p.path);

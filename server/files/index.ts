@@ -113,17 +113,6 @@ function backendOf(ctx: ServerContext): Promise<Backend> {
   if (!b) {
     b = (async () => {
       const { sql, config } = ctx;
-      await sql.query(`
-        CREATE TABLE IF NOT EXISTS stored_files (
-          path text PRIMARY KEY,
-          content_type text NOT NULL,
-          size integer NOT NULL,
-          nonce text NOT NULL,
-          uploaded_by text,
-          updated_at bigint NOT NULL,
-          bytes bytea
-        )`);
-      await sql.query('CREATE TABLE IF NOT EXISTS server_secrets (name text PRIMARY KEY, value text NOT NULL)');
       await sql.query(`INSERT INTO server_secrets (name, value) VALUES ('file-token-key', $1) ON CONFLICT (name) DO NOTHING`, [
         randomToken(),
       ]);

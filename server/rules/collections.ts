@@ -15,6 +15,8 @@ export interface WriteRequest {
   params: Record<string, string>;
   write: Write;
   before: DocData | null;
+  /** The document as stored before the whole commit (several writes of one commit may touch it). */
+  stored: DocData | null;
   after: DocData;
   getDoc(path: string): Promise<StoredDoc | null>;
 }

@@ -37,6 +37,7 @@ export async function assertWrite(caller: Caller | null, check: WriteCheck): Pro
     params: m.params,
     write: check.write,
     before: check.before?.data ?? null,
+    stored: check.stored?.data ?? null,
     after: check.after,
     getDoc: check.getDoc,
   });

@@ -81,7 +81,7 @@ async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
           : { op: 'update', path: op.path, fields: op.fields };
       const after = write.op === 'set' ? applySet(before, write.data) : applyUpdate(before!, write.fields as DocData);
       const stored = (path: string) => (DOCS[path] ? { id: parseDocPath(path).id, path, version: 1, data: DOCS[path] } : null);
-      await assertWrite(caller, { write, path: parseDocPath(op.path), before: stored(op.path), after, getDoc: async (p) => stored(p) });
+      await assertWrite(caller, { write, path: parseDocPath(op.path), before: stored(op.path), stored: stored(op.path), after, getDoc: async (p) => stored(p) });
     }
     return true;
   } catch (e) {
