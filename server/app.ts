@@ -49,7 +49,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
             },
           },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: process.env.ZELVO_TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
   });
   installErrorHandler(app);
   await app.register(fastifyWebsocket);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   seed: 'demo' | 'none';
   /** Folder of the built web app. */
   webDir: string;
+  /** What Fastify's trustProxy takes (addresses, or a hop count as "1"); false trusts no X-Forwarded-For entry. */
+  trustProxy: boolean | string | string[];
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
 }
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signingKeyPem: env.ZELVO_SIGNING_KEY || null,
     seed: (env.ZELVO_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     webDir: path.resolve(env.ZELVO_WEB_DIR ?? './dist'),
+    trustProxy: env.ZELVO_TRUST_PROXY === '1',
     rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
     ...overrides,
   };
