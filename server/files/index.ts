@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Sql } from '../db/sql.js';
 import type { Caller } from '../auth/index.js';
@@ -118,7 +118,10 @@ function backendOf(ctx: ServerContext): Promise<Backend> {
       ]);
       const key = await sql.query<{ value: string }>(`SELECT value FROM server_secrets WHERE name = 'file-token-key'`);
       const root = config.dataDir && !config.databaseUrl ? path.join(config.dataDir, 'files') : null;
-      if (root) await fs.mkdir(root, { recursive: true });
+      if (root) {
+        await fs.mkdir(root, { recursive: true });
+        await removeLeftovers(sql, root);
+      }
       return { sql, root, tokenKey: Buffer.from(key.rows[0]!.value) };
     })();
     b.catch(() => backends.delete(ctx.sql));
@@ -136,6 +139,30 @@ function downloadUrl(backend: Backend, filePath: string, nonce: string): string 
   return `/api/files/${filePath}?token=${tokenOf(backend, filePath, nonce)}`;
 }
 
+/**
+ * Uploads are written here first and renamed into place. Its name starts with a dot, so no store path
+ * (which must start with a known folder) can name it.
+ */
+const PARTIAL_DIR = '.partial';
+/** How writes before this folder existed named their temporary file beside the final one. */
+const OLD_PARTIAL = /\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes what an upload interrupted by a crash left behind: the whole partial folder, and old-style
+ * temporary files beside stored ones (a stored file's own name may look the same, so those are kept).
+ */
+async function removeLeftovers(sql: Sql, root: string): Promise<void> {
+  await fs.rm(path.join(root, PARTIAL_DIR), { recursive: true, force: true });
+  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isFile() || !OLD_PARTIAL.test(entry.name)) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    const filePath = path.relative(root, full).split(path.sep).join('/');
+    const stored = await sql.query('SELECT 1 FROM stored_files WHERE path = $1', [filePath]);
+    if (stored.rows.length === 0) await fs.rm(full, { force: true });
+  }
+}
+
 function diskPath(root: string, filePath: string): string {
   const full = path.resolve(root, ...filePath.split('/'));
   if (!full.startsWith(root + path.sep)) throw new ApiError('invalid-argument', 'Invalid file path.');
@@ -147,10 +174,17 @@ async function store(ctx: ServerContext, filePath: string, bytes: Uint8Array, co
   if (backend.root) {
     const full = diskPath(backend.root, filePath);
     await fs.mkdir(path.dirname(full), { recursive: true });
-    // Write beside it and rename, so a reader never sees half a file.
-    const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes);
-    await fs.rename(tmp, full);
+    // Write it aside and rename, so a reader never sees half a file.
+    const partial = path.join(backend.root, PARTIAL_DIR);
+    await fs.mkdir(partial, { recursive: true });
+    const tmp = path.join(partial, crypto.randomBytes(12).toString('hex'));
+    try {
+      await fs.writeFile(tmp, bytes);
+      await fs.rename(tmp, full);
+    } catch (e) {
+      await fs.rm(tmp, { force: true });
+      throw e;
+    }
   }
   // A replaced file keeps its nonce, so download URLs stored in documents stay valid.
   const r = await backend.sql.query<{ nonce: string }>(
@@ -180,22 +214,72 @@ async function readRow(backend: Backend, filePath: string, withBytes: boolean): 
 
 // ---------- routes ----------
 
-function sendError(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.status(status).send({ error: { code, message } });
+/** A 413 in the usual error shape. */
+class TooLarge extends ApiError {
+  override readonly status = 413;
+  constructor(limit: number) {
+    super('invalid-argument', `The file is too large: at most ${limit / MB} MB.`);
+  }
+}
+
+/**
+ * Reads an upload into one buffer, refusing it as soon as it passes `limit` bytes: the rest is not
+ * kept, and the connection is closed behind the answer. One growing buffer, not a list of chunks,
+ * so a body sent in tiny chunks costs no more memory than its size.
+ */
+function readUpload(payload: NodeJS.ReadableStream, limit: number, declared: number, done: (err: Error | null, body?: Buffer) => void): void {
+  let buffer = Buffer.allocUnsafe(Number.isSafeInteger(declared) && declared >= 0 && declared <= limit ? declared : Math.min(limit, 64 * 1024));
+  let size = 0;
+  let finished = false;
+  const finish = (err: Error | null, body?: Buffer) => {
+    if (finished) return;
+    finished = true;
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+    payload.removeListener('close', onClose);
+    done(err, body);
+  };
+  const onData = (chunk: Buffer | string) => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    if (size + bytes.length > limit) {
+      buffer = Buffer.alloc(0);
+      return finish(new TooLarge(limit));
+    }
+    if (size + bytes.length > buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(buffer.length * 2, size + bytes.length)));
+      buffer.copy(grown, 0, 0, size);
+      buffer = grown;
+    }
+    bytes.copy(buffer, size);
+    size += bytes.length;
+  };
+  const onEnd = () => finish(null, buffer.subarray(0, size));
+  const onError = (err: Error) => finish(Object.assign(err, { statusCode: 400 }));
+  const onClose = () => finish(new ApiError('invalid-argument', 'The upload was cut off.'));
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+  payload.on('close', onClose);
+  payload.resume();
 }
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();
+  // Opened now rather than on the first request, so leftovers of a crash are gone at start.
+  await backendOf(ctx);
 
   await app.register(async (uploads) => {
-    // Uploads are raw bytes of any type; nothing in this scope parses JSON.
+    // Uploads are raw bytes of any type, read up to their path's own limit; nothing here parses JSON.
     uploads.removeAllContentTypeParsers();
-    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PDF_LIMIT }, (_req, body, done) => done(null, body));
+    uploads.addContentTypeParser('*', (request, payload, done) => {
+      const limit = targets.get(request)?.target.limit ?? 0;
+      readUpload(payload, limit, Number(request.headers['content-length']), done);
+    });
 
     uploads.put<{ Params: { '*': string } }>(
       '/api/files/*',
       {
-        bodyLimit: PDF_LIMIT,
         // Checked before the body is read: who may write here, and how much.
         onRequest: async (request, reply) => {
           const caller = await ctx.auth.authenticate(request);
@@ -206,18 +290,18 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
           }
           const length = Number(request.headers['content-length']);
           if (Number.isFinite(length) && length > target.limit) {
-            return sendError(reply, 413, 'invalid-argument', `The file is too large: at most ${target.limit / MB} MB.`);
+            // The body is not read: close the connection rather than receive it.
+            reply.header('connection', 'close');
+            throw new TooLarge(target.limit);
           }
           targets.set(request, { target, caller });
         },
       },
-      async (request, reply) => {
+      async (request) => {
         const { target, caller } = targets.get(request)!;
         const body = request.body;
         if (!Buffer.isBuffer(body) || body.byteLength === 0) throw new ApiError('invalid-argument', 'The file is empty.');
-        if (body.byteLength > target.limit) {
-          return sendError(reply, 413, 'invalid-argument', `The file is too large: at most ${target.limit / MB} MB.`);
-        }
+        if (body.byteLength > target.limit) throw new TooLarge(target.limit);
         const type = detectType(body);
         const wanted = target.kind === 'pdf' ? 'a PDF file' : 'a PNG, JPEG, WebP or GIF image';
         if (!type || (target.kind === 'pdf') !== (type === 'application/pdf')) {
