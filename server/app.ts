@@ -52,7 +52,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     trustProxy: config.trustProxy,
   });
   installErrorHandler(app);
-  await app.register(fastifyWebsocket);
+  // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
   await migrate(sql);
   const auth = await createAuth(sql, config, app.log);

@@ -11,6 +11,9 @@ import { FILE_SCHEMA } from '../files/schema.js';
  */
 export async function migrate(sql: Sql): Promise<void> {
   await sql.transaction(async (tx) => {
+    // Waiting for another process's migration, or building an index on a large table, may take
+    // longer than an ordinary statement is allowed.
+    await tx.query(`SET LOCAL statement_timeout = '10min'`);
     await tx.query(`SELECT pg_advisory_xact_lock(hashtext('zelvo schema'))`);
     for (const statement of [...DOCUMENT_SCHEMA, ...AUTH_SCHEMA, ...FILE_SCHEMA]) await tx.query(statement);
   });

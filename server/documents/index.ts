@@ -30,6 +30,8 @@ export interface DocumentStore {
   query(q: QuerySpec): Promise<StoredDoc[]>;
   /** Hears the paths of every committed change (also of other server processes on the same database). */
   onChange(listener: ChangeListener): () => void;
+  /** Hears that changes may have gone unheard (the database connection was lost and is back): whoever shows documents reads them again. */
+  onMissedChanges(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

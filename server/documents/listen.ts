@@ -1,4 +1,5 @@
 // Live snapshots over one WebSocket per client: documents and queries, re-sent after every change.
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller } from '../auth/index.js';
@@ -11,7 +12,49 @@ import { snapshotOf } from './routes.js';
 import type { DocumentStore } from './index.js';
 import { isPlainObject } from './values.js';
 
-const MAX_SUBSCRIPTIONS = 500;
+/**
+ * What one client may hold. Messages are at most 1 MiB in any case (the socket's maxPayload in
+ * app.ts); an owner is a signed-in user across all of its sockets, or, before sign-in, the
+ * remote address.
+ */
+export const LIVE_LIMITS = {
+  subscriptionsPerSocket: 500,
+  subscriptionsPerOwner: 500,
+  socketsPerUser: 16,
+  anonymousSocketsPerAddress: 64,
+  /** An anonymous socket only needs room for its ID token and a few small subscriptions. */
+  anonymousMessageBytes: 64 * 1024,
+  /** Messages waiting to be handled before the socket stops reading. */
+  queuedMessages: 32,
+};
+
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 10_000;
+
+/** Counts sockets and subscriptions per owner, across all sockets of one server. */
+class Owners {
+  private readonly sockets = new Map<string, number>();
+  private readonly subscriptions = new Map<string, number>();
+
+  socketCount(owner: string): number {
+    return this.sockets.get(owner) ?? 0;
+  }
+  subscriptionCount(owner: string): number {
+    return this.subscriptions.get(owner) ?? 0;
+  }
+  addSocket(owner: string, n = 1): void {
+    bump(this.sockets, owner, n);
+  }
+  addSubscriptions(owner: string, n: number): void {
+    bump(this.subscriptions, owner, n);
+  }
+}
+
+function bump(map: Map<string, number>, key: string, n: number): void {
+  const v = (map.get(key) ?? 0) + n;
+  if (v > 0) map.set(key, v);
+  else map.delete(key);
+}
 
 interface Subscription {
   id: string;
@@ -22,6 +65,9 @@ interface Subscription {
   running: boolean;
   dirty: boolean;
   closed: boolean;
+  /** Set while the database is out of reach: the read is tried again, the subscription kept. */
+  retry: NodeJS.Timeout | null;
+  retryDelay: number;
 }
 
 function errorBody(e: unknown): { code: string; message: string } {
@@ -33,30 +79,67 @@ class ListenSession {
   private caller: Caller | null = null;
   private readonly subs = new Map<string, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
+  private queued = 0;
   private readonly stopFeed: () => void;
+  private readonly stopMissed: () => void;
+  private owner: string;
+  private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: ServerContext,
     private readonly store: DocumentStore,
+    private readonly owners: Owners,
+    private readonly address: string,
   ) {
+    this.owner = `address:${address}`;
+    this.owners.addSocket(this.owner);
     this.stopFeed = store.onChange((paths) => this.changed(paths));
-    socket.on('message', (raw) => {
-      // Messages are handled one at a time, in the order they came.
-      this.inbox = this.inbox.then(() => this.handle(raw.toString())).catch((e) => ctx.log.error(e, 'listen message failed'));
+    // After the database connection came back, any subscription may have missed a change.
+    this.stopMissed = store.onMissedChanges(() => {
+      for (const s of this.subs.values()) this.refresh(s);
+    });
+    socket.on('message', (raw, isBinary) => {
+      const data = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      // Messages are handled one at a time, in the order they came; a client that sends faster
+      // than that is no longer read until the backlog is worked off.
+      if (++this.queued >= LIVE_LIMITS.queuedMessages) socket.pause();
+      this.inbox = this.inbox
+        .then(() => this.handle(data, isBinary))
+        .catch((e) => ctx.log.error(e, 'listen message failed'))
+        .finally(() => {
+          if (--this.queued < LIVE_LIMITS.queuedMessages / 2 && socket.isPaused) socket.resume();
+        });
     });
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
+    if (this.owners.socketCount(this.owner) > LIVE_LIMITS.anonymousSocketsPerAddress) {
+      this.refuseConnection('Too many open connections from this address.');
+    }
+  }
+
+  private refuseConnection(message: string): void {
+    this.send({ type: 'error', error: { code: 'resource-exhausted', message } });
+    this.socket.close(1008, 'resource-exhausted');
+    this.close();
   }
 
   private send(message: unknown): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
   }
 
-  private async handle(text: string): Promise<void> {
+  private async handle(data: Buffer, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    if (!this.caller && data.length > LIVE_LIMITS.anonymousMessageBytes) {
+      return this.send({ type: 'error', error: { code: 'invalid-argument', message: `Before sign-in a message may be at most ${LIVE_LIMITS.anonymousMessageBytes} bytes.` } });
+    }
+    // Text frames are checked by the socket itself; binary ones are read as text only when they are UTF-8.
+    if (isBinary && !isUtf8(data)) {
+      return this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Messages must be UTF-8 text.' } });
+    }
     let m: unknown;
     try {
-      m = JSON.parse(text);
+      m = JSON.parse(data.toString('utf8'));
     } catch {
       return this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Messages must be JSON.' } });
     }
@@ -77,15 +160,49 @@ class ListenSession {
   private async auth(idToken: unknown): Promise<void> {
     try {
       if (typeof idToken !== 'string' || idToken.length === 0) throw new ApiError('unauthenticated', 'An ID token is needed.');
-      this.caller = await this.ctx.auth.verifyIdToken(idToken);
+      const caller = await this.ctx.auth.verifyIdToken(idToken);
+      if (this.closed) return;
+      if (!this.moveTo(`user:${caller.uid}`)) return;
+      this.caller = caller;
       this.send({ type: 'auth-ok' });
     } catch (e) {
+      if (this.closed) return;
       this.caller = null;
+      this.moveTo(`address:${this.address}`);
       const error = e instanceof ApiError ? errorBody(e) : { code: 'unauthenticated', message: 'The ID token is not valid.' };
       this.send({ type: 'auth-error', error });
     }
+    if (this.closed) return;
+    this.trimToOwnerLimit();
     // What the caller may see can have changed with the token: look at everything again.
     for (const s of this.subs.values()) this.refresh(s);
+  }
+
+  /** Counts this socket and its subscriptions under another owner; false (and the socket closed) when that owner has too many sockets. */
+  private moveTo(owner: string): boolean {
+    if (owner === this.owner) return true;
+    const user = owner.startsWith('user:');
+    const limit = user ? LIVE_LIMITS.socketsPerUser : LIVE_LIMITS.anonymousSocketsPerAddress;
+    if (this.owners.socketCount(owner) >= limit) {
+      this.refuseConnection(user ? 'Too many open connections for this account.' : 'Too many open connections from this address.');
+      return false;
+    }
+    this.owners.addSocket(this.owner, -1);
+    this.owners.addSubscriptions(this.owner, -this.subs.size);
+    this.owner = owner;
+    this.owners.addSocket(owner);
+    this.owners.addSubscriptions(owner, this.subs.size);
+    return true;
+  }
+
+  /** Subscriptions brought along to an owner that already holds its share end, newest first. */
+  private trimToOwnerLimit(): void {
+    const ids = [...this.subs.keys()];
+    while (this.owners.subscriptionCount(this.owner) > LIVE_LIMITS.subscriptionsPerOwner && ids.length > 0) {
+      const id = ids.pop()!;
+      this.end(id);
+      this.send({ type: 'error', id, error: errorBody(tooManySubscriptions()) });
+    }
   }
 
   private subscribe(id: unknown, target: unknown): void {
@@ -94,8 +211,10 @@ class ListenSession {
     }
     const fail = (e: unknown) => this.send({ type: 'error', id, error: errorBody(e) });
     if (this.subs.has(id)) return fail(new ApiError('invalid-argument', `Subscription "${id}" is already open.`));
-    if (this.subs.size >= MAX_SUBSCRIPTIONS) return fail(new ApiError('resource-exhausted', 'Too many open subscriptions.'));
-    const s: Subscription = { id, lastSent: null, running: false, dirty: false, closed: false };
+    if (this.subs.size >= LIVE_LIMITS.subscriptionsPerSocket || this.owners.subscriptionCount(this.owner) >= LIVE_LIMITS.subscriptionsPerOwner) {
+      return fail(tooManySubscriptions());
+    }
+    const s: Subscription = { id, lastSent: null, running: false, dirty: false, closed: false, retry: null, retryDelay: FIRST_RETRY_MS };
     try {
       if (!isPlainObject(target)) throw new ApiError('invalid-argument', 'A subscription needs a "target": {"doc"} or {"query"}.');
       if (target.doc !== undefined) s.doc = parseDocPath(target.doc).path;
@@ -107,6 +226,7 @@ class ListenSession {
       return fail(e);
     }
     this.subs.set(id, s);
+    this.owners.addSubscriptions(this.owner, 1);
     this.refresh(s);
   }
 
@@ -121,6 +241,11 @@ class ListenSession {
 
   /** Reads the target again and sends it when it changed; at most one read per subscription at a time. */
   private refresh(s: Subscription): void {
+    if (s.closed) return;
+    if (s.retry) {
+      clearTimeout(s.retry);
+      s.retry = null;
+    }
     if (s.running) {
       s.dirty = true;
       return;
@@ -152,12 +277,26 @@ class ListenSession {
         message = { type: 'snapshot', id: s.id, docs: docs.map((d) => ({ id: d.id, path: d.path, version: d.version, data: d.data })) };
       }
       if (s.closed) return;
+      s.retryDelay = FIRST_RETRY_MS;
       const text = JSON.stringify(message);
       if (text === s.lastSent) return;
       s.lastSent = text;
       if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
     } catch (e) {
       if (s.closed) return;
+      if (e instanceof ApiError && e.code === 'unavailable') {
+        // The client keeps what it has; the read is tried again, and once more when the
+        // database's change feed is back.
+        this.ctx.log.warn({ subscription: s.id }, 'live snapshot waits for the database');
+        if (!s.retry) {
+          s.retry = setTimeout(() => {
+            s.retry = null;
+            this.refresh(s);
+          }, s.retryDelay);
+          s.retryDelay = Math.min(s.retryDelay * 2, MAX_RETRY_MS);
+        }
+        return;
+      }
       if (!(e instanceof ApiError)) this.ctx.log.error(e, 'live snapshot failed');
       this.end(s.id);
       this.send({ type: 'error', id: s.id, error: errorBody(e) });
@@ -168,17 +307,29 @@ class ListenSession {
     const s = this.subs.get(id);
     if (!s) return;
     s.closed = true;
+    if (s.retry) clearTimeout(s.retry);
+    s.retry = null;
     this.subs.delete(id);
+    this.owners.addSubscriptions(this.owner, -1);
   }
 
   private close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.stopFeed();
+    this.stopMissed();
     for (const id of [...this.subs.keys()]) this.end(id);
+    this.owners.addSocket(this.owner, -1);
   }
 }
 
+function tooManySubscriptions(): ApiError {
+  return new ApiError('resource-exhausted', `Too many open subscriptions (at most ${LIVE_LIMITS.subscriptionsPerOwner} per user).`);
+}
+
 export async function registerListenRoute(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get('/api/db/listen', { websocket: true }, (socket) => {
-    new ListenSession(socket as unknown as WebSocket, ctx, ctx.store);
+  const owners = new Owners();
+  app.get('/api/db/listen', { websocket: true }, (socket, request) => {
+    new ListenSession(socket as unknown as WebSocket, ctx, ctx.store, owners, request.ip);
   });
 }

@@ -144,6 +144,7 @@ function asApiError(e: unknown): unknown {
 
 export class SqlDocumentStore {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly missedListeners = new Set<() => void>();
   private unlisten: (() => Promise<void>) | null = null;
 
   constructor(
@@ -152,28 +153,43 @@ export class SqlDocumentStore {
   ) {}
 
   async start(): Promise<void> {
-    this.unlisten = await this.sql.listen(CHANGES_CHANNEL, (payload) => {
-      let paths: unknown;
-      try {
-        paths = JSON.parse(payload);
-      } catch {
-        return;
-      }
-      if (!Array.isArray(paths)) return;
-      for (const l of this.listeners) {
+    if (this.log) this.sql.useLog?.(this.log);
+    this.unlisten = await this.sql.listen(
+      CHANGES_CHANNEL,
+      (payload) => {
+        let paths: unknown;
         try {
-          l(paths as string[]);
-        } catch (e) {
-          this.log?.error(e, 'document change listener failed');
+          paths = JSON.parse(payload);
+        } catch {
+          return;
         }
+        if (!Array.isArray(paths)) return;
+        this.tell(this.listeners, (l) => l(paths as string[]));
+      },
+      () => this.tell(this.missedListeners, (l) => l()),
+    );
+  }
+
+  private tell<L>(listeners: Set<L>, call: (l: L) => void): void {
+    for (const l of listeners) {
+      try {
+        call(l);
+      } catch (e) {
+        this.log?.error(e, 'document change listener failed');
       }
-    });
+    }
   }
 
   /** Hears every committed change, of this process or of another one on the same database. */
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Hears that changes may have gone unheard (the database connection was lost and is back): read everything again. */
+  onMissedChanges(listener: () => void): () => void {
+    this.missedListeners.add(listener);
+    return () => this.missedListeners.delete(listener);
   }
 
   async get(path: string): Promise<StoredDoc | null> {
@@ -366,6 +382,7 @@ export class SqlDocumentStore {
 
   async close(): Promise<void> {
     this.listeners.clear();
+    this.missedListeners.clear();
     const u = this.unlisten;
     this.unlisten = null;
     if (u) await u().catch(() => {});

@@ -9,6 +9,7 @@ export type ErrorCode =
   | 'failed-precondition'
   | 'resource-exhausted'
   | 'internal'
+  | 'unavailable'
   // sign-in specific codes
   | 'invalid-phone-number'
   | 'invalid-verification-code'
@@ -25,6 +26,7 @@ const STATUS: Record<ErrorCode, number> = {
   'failed-precondition': 412,
   'resource-exhausted': 429,
   internal: 500,
+  unavailable: 503,
   'invalid-phone-number': 400,
   'invalid-verification-code': 400,
   'code-expired': 400,
