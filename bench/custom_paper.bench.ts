@@ -5,7 +5,7 @@ import { deleteApp, initializeApp } from '../src/cloud/app';
 import { getAuth } from '../src/cloud/auth';
 import { memoryStorage, signInClient } from '../src/cloud/testing';
 import { HardshipOfQuestion } from '../src/models/question';
-import { customQuestionQuery, random32, readTries, type CustomQuestionQuery } from '../src/ui/paper/practice/custom_paper_query';
+import { customQuestionQuery, random32, readTries, type CustomQuestionQuery } from '../src/repository/custom_paper_questions';
 import { compileQuery, normalizeQuery } from '../server/documents/query';
 import { queryBody } from '../src/cloud/firestore';
 import { startTestServer, testPhone, type TestServer } from '../server/testing/harness';

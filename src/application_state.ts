@@ -4,14 +4,9 @@ import {
   PhoneAuthProvider,
   doc,
   getAuth,
-  getDownloadURL,
   getFirestore,
-  getStorage,
   initializeApp,
   onSnapshot,
-  ref,
-  setDoc,
-  uploadBytes,
   type Auth,
   type CloudApp,
   type IdTokenResult,
@@ -22,6 +17,7 @@ import {
 import { PhoneVerifyResponseModel } from './models/phone_verify_response_model';
 import { ZelvoUser } from './models/zelvo_user';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
+import { saveAccountRecord } from './repository/users';
 
 export enum AuthStates {
   loggedOut = 'loggedOut',
@@ -419,13 +415,7 @@ export class ApplicationState {
     this.loginState = AuthStates.registeringAccountInProgress;
     this.notify();
     try {
-      const app = this.cloudApp();
-      if (account.photoFile) {
-        const photoRef = ref(getStorage(app), `profile_images/${uid}.png`);
-        await uploadBytes(photoRef, account.photoFile, { contentType: account.photoFile.type || 'image/png' });
-        account.photoUrl = await getDownloadURL(photoRef);
-      }
-      await setDoc(doc(getFirestore(app), 'users', uid), account.toJson());
+      await saveAccountRecord(uid, account, account.photoFile, this.cloudApp());
     } catch (e) {
       console.log('Registration failed', e);
       const error = e instanceof Error ? e : asAuthError(e);

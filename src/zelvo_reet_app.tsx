@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { AuthStates, useApplicationState } from './application_state';
 import { AppConfig } from './app_config';
 import { AuthPage } from './auth/auth_page';
+import { createQueryClient } from './repository/query_client';
 import { ViewPolicy, policyRoutePath } from './auth/privacy_policy';
 import { AppResources, AppThemeMode } from './resources/app_resources';
 import { themeModeProvider } from './resources/app_prefs_state';
@@ -53,18 +55,36 @@ export function ZelvoReetApp() {
   );
 }
 
-/** The holders above the root: the app-wide lookups and the `AppConfig` with a fresh `AppResources`. */
+/** Empties the read cache when the user signs out or another user signs in: nothing read for one user may show to the next. */
+export function ClearCacheOnUserChange() {
+  const state = useApplicationState();
+  const client = useQueryClient();
+  const uid = state.authUser?.uid ?? null;
+  const shownFor = useRef(uid);
+  useEffect(() => {
+    if (shownFor.current === uid) return;
+    shownFor.current = uid;
+    client.clear();
+  }, [client, uid]);
+  return null;
+}
+
+/** The holders above the root: the read cache, the app-wide lookups and the `AppConfig` with a fresh `AppResources`. */
 export function ZelvoReetAppHolder() {
+  const [queryClient] = useState(createQueryClient);
   const [appResources] = useState(() => {
     const resources = new AppResources();
     void resources.init().catch((error) => console.error('Could not load the preferences', error));
     return resources;
   });
   return (
-    <JotaiProvider>
-      <AppConfig appResources={appResources}>
-        <ZelvoReetApp />
-      </AppConfig>
-    </JotaiProvider>
+    <QueryClientProvider client={queryClient}>
+      <ClearCacheOnUserChange />
+      <JotaiProvider>
+        <AppConfig appResources={appResources}>
+          <ZelvoReetApp />
+        </AppConfig>
+      </JotaiProvider>
+    </QueryClientProvider>
   );
 }

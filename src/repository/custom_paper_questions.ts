@@ -8,8 +8,8 @@ import {
   type Firestore,
   type Query,
   type QueryConstraint,
-} from '../../../cloud';
-import { HardshipOfQuestion, Question } from '../../../models/question';
+} from '../cloud';
+import { HardshipOfQuestion, Question } from '../models/question';
 
 // The custom paper's question query; kept free of screen code so the benchmark can run it.
 

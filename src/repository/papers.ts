@@ -1,6 +1,18 @@
-import { collection, getFirestore, limit, orderBy, query, startAfter, where, type Query, type QueryConstraint } from '../../../cloud';
-import type { PaperType } from '../../../models/paper_model';
-import { ReviewStatus } from '../../../models/paper_model';
+import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
+import {
+  collection,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from '../cloud';
+import { PaperModel, ReviewStatus, type PaperType } from '../models/paper_model';
 
 /** Papers per page of the practice list. */
 export const paperPageSize = 50;
@@ -33,4 +45,48 @@ export function paperQueryConstraints(paperType: PaperType, filters: PaperFilter
 
 export function papersQuery(paperType: PaperType, filters: PaperFilters, afterCreatedOn?: number): Query {
   return query(collection(getFirestore(), 'papers'), ...paperQueryConstraints(paperType, filters, afterCreatedOn));
+}
+
+/** One listed paper: the record, or why its document could not be read (shown in its card). */
+export interface ListedPaper {
+  id: string;
+  paper: PaperModel | Error;
+}
+
+export interface PaperPage {
+  papers: ListedPaper[];
+  /** Where the next page starts; absent when this page was the last. */
+  nextAfter?: number;
+}
+
+function readPaper(snapshot: QueryDocumentSnapshot): ListedPaper {
+  try {
+    const paper = PaperModel.fromJson(snapshot.data());
+    paper.id = snapshot.id;
+    return { id: snapshot.id, paper };
+  } catch (e) {
+    return { id: snapshot.id, paper: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+/** One page of the practice list, starting after `afterCreatedOn`. */
+export async function readPaperPage(paperType: PaperType, filters: PaperFilters, afterCreatedOn?: number): Promise<PaperPage> {
+  const snapshot = await getDocs(papersQuery(paperType, filters, afterCreatedOn));
+  const last = snapshot.docs[snapshot.docs.length - 1];
+  const full = snapshot.size >= paperPageSize;
+  return { papers: snapshot.docs.map(readPaper), nextAfter: full && last ? (last.get('createdOn') as number) : undefined };
+}
+
+export function paperPagesQuery(paperType: PaperType, filters: PaperFilters) {
+  return infiniteQueryOptions({
+    queryKey: ['papers', 'practice', paperType, filters.state, filters.year, filters.conductedBy],
+    queryFn: ({ pageParam }) => readPaperPage(paperType, filters, pageParam),
+    initialPageParam: undefined as number | undefined,
+    getNextPageParam: (page) => page.nextAfter,
+  });
+}
+
+/** The approved papers of one type under the filters, page by page (`fetchNextPage` for more). */
+export function usePaperPages(paperType: PaperType, filters: PaperFilters) {
+  return useInfiniteQuery(paperPagesQuery(paperType, filters));
 }

@@ -1,5 +1,5 @@
-import { doc, getFirestore, getFunctions, httpsCallable, updateDoc, type DocumentData } from '../../../../../cloud';
-import { QuestionsResponse } from '../../../../../models/question';
+import { doc, getFirestore, getFunctions, httpsCallable, updateDoc, type DocumentData } from '../cloud';
+import { QuestionsResponse } from '../models/question';
 
 /** The questions of one paper, through the callable function getQuestions. */
 export class QuestionRepository {

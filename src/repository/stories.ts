@@ -1,6 +1,6 @@
-import { collection, getDocs, getFirestore, query, where } from '../../../../../cloud';
-import type { PaperModel } from '../../../../../models/paper_model';
-import { StoryModel } from '../../../../../models/story_model';
+import { collection, getDocs, getFirestore, query, where } from '../cloud';
+import type { PaperModel } from '../models/paper_model';
+import { StoryModel } from '../models/story_model';
 
 /** The stories of one paper. */
 export class StoryRepository {

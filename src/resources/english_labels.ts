@@ -207,4 +207,20 @@ export const EnglishLabels: Labels = {
   maximumSelectionAllowedIs: "Maximum selection allowed is",
   selectItem: "Select Item",
   selectRegions: "Select Regions",
+
+  // Failures
+  errorPermissionDenied: "You do not have permission to do this.",
+  errorUnauthenticated: "You are not signed in. Sign in again and try once more.",
+  errorNotFound: "What was asked for does not exist.",
+  errorAlreadyExists: "This exists already.",
+  errorInvalidArgument: "The request was refused: some of what it carried is not valid.",
+  errorFailedPrecondition: "This cannot be done in the present state.",
+  errorTooManyRequests: "Too many requests. Wait a while and try again.",
+  errorInternal: "The server could not finish the request. Try again later.",
+  errorUnavailable: "The server cannot be reached. Check your Internet connection and try again.",
+  errorInvalidPhoneNumber: "The phone number is not valid.",
+  errorInvalidVerificationCode: "The verification code is not correct.",
+  errorCodeExpired: "The verification code has expired. Request a new code.",
+  errorSessionExpired: "The sign-in session has expired. Request a new code.",
+  errorUnexpected: "An unexpected error occurred.",
 };

@@ -207,4 +207,20 @@ export const HindiLabels: Labels = {
   maximumSelectionAllowedIs: "अधिकतम चयन की अनुमति है",
   selectItem: "आइटम चुनें",
   selectRegions: "क्षेत्र चुनें",
+
+  // Failures
+  errorPermissionDenied: "आपको यह करने की अनुमति नहीं है।",
+  errorUnauthenticated: "आप साइन इन नहीं हैं। फिर से साइन इन करें और दोबारा प्रयास करें।",
+  errorNotFound: "जो माँगा गया था वह मौजूद नहीं है।",
+  errorAlreadyExists: "यह पहले से मौजूद है।",
+  errorInvalidArgument: "अनुरोध अस्वीकार कर दिया गया: इसमें भेजी गई कुछ जानकारी मान्य नहीं है।",
+  errorFailedPrecondition: "यह अभी की स्थिति में नहीं किया जा सकता।",
+  errorTooManyRequests: "बहुत अधिक अनुरोध। कुछ देर प्रतीक्षा करें और फिर से प्रयास करें।",
+  errorInternal: "सर्वर अनुरोध पूरा नहीं कर सका। बाद में फिर से प्रयास करें।",
+  errorUnavailable: "सर्वर से संपर्क नहीं हो पा रहा है। अपना इंटरनेट कनेक्शन जाँचें और फिर से प्रयास करें।",
+  errorInvalidPhoneNumber: "फ़ोन नंबर मान्य नहीं है।",
+  errorInvalidVerificationCode: "सत्यापन कोड सही नहीं है।",
+  errorCodeExpired: "सत्यापन कोड की समय सीमा समाप्त हो गई है। नया कोड मँगाएँ।",
+  errorSessionExpired: "साइन-इन सत्र की समय सीमा समाप्त हो गई है। नया कोड मँगाएँ।",
+  errorUnexpected: "एक अनपेक्षित त्रुटि हुई।",
 };

@@ -394,4 +394,34 @@ export interface Labels {
   readonly selectItem: string;
   /** Select Regions */
   readonly selectRegions: string;
+
+  // Failures: one sentence per cloud error code (see errorText)
+  /** You do not have permission to do this. */
+  readonly errorPermissionDenied: string;
+  /** You are not signed in. Sign in again and try once more. */
+  readonly errorUnauthenticated: string;
+  /** What was asked for does not exist. */
+  readonly errorNotFound: string;
+  /** This exists already. */
+  readonly errorAlreadyExists: string;
+  /** The request was refused: some of what it carried is not valid. */
+  readonly errorInvalidArgument: string;
+  /** This cannot be done in the present state. */
+  readonly errorFailedPrecondition: string;
+  /** Too many requests. Wait a while and try again. */
+  readonly errorTooManyRequests: string;
+  /** The server could not finish the request. Try again later. */
+  readonly errorInternal: string;
+  /** The server cannot be reached. Check your Internet connection and try again. */
+  readonly errorUnavailable: string;
+  /** The phone number is not valid. */
+  readonly errorInvalidPhoneNumber: string;
+  /** The verification code is not correct. */
+  readonly errorInvalidVerificationCode: string;
+  /** The verification code has expired. Request a new code. */
+  readonly errorCodeExpired: string;
+  /** The sign-in session has expired. Request a new code. */
+  readonly errorSessionExpired: string;
+  /** An unexpected error occurred. */
+  readonly errorUnexpected: string;
 }

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { Avatar, Box, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { getDivider } from '../utils/common';
 import { Header } from '../utils/widgets';
-import { loadSupportEmail } from './paper/practice/give_test_paper_page';
+import { useSupportEmail } from '../repository/server_settings';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 
@@ -13,17 +12,7 @@ export const appVersion: string = __APP_VERSION__;
 /** Name, a few lines about the application, its version and the support contact. */
 export function AboutPage(_props: { applicationState?: unknown }) {
   const labels = useLabels();
-  const [email, setEmail] = useState('');
-  useEffect(() => {
-    let cancelled = false;
-    loadSupportEmail().then(
-      (address) => !cancelled && setEmail(address),
-      (e: unknown) => console.debug(String(e)),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  const email = useSupportEmail();
 
   const lines = [
     labels.applicationToPrepareForExams,

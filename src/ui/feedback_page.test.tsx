@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { getFirestore } from '../cloud';
 import type { ApplicationState } from '../application_state';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
-import { FeedbackPage, sendFeedback } from './feedback_page';
+import { sendFeedback } from '../repository/feedback';
+import { FeedbackPage } from './feedback_page';
 
 let cloud: UiCloud;
 beforeAll(async () => {

@@ -6,6 +6,7 @@ import { AuthStates, type ApplicationState } from '../application_state';
 import { testPhone } from '../../server/testing/harness';
 import { choose, field, save, sessionIn, setUpAccountFormTests, smallStateStore, waitForState } from '../utils/testing/account_fixtures';
 import { renderInApp, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
+import { EnglishLabels } from '../resources/english_labels';
 import { ProfilePage } from './profile_page';
 
 const phone = 4;
@@ -105,7 +106,8 @@ describe('ProfilePage', () => {
     fireEvent.change(field('Enter exam name you are preparing'), { target: { value: tooLong } });
     await save();
 
-    expect(await screen.findByText(/at most 1 MiB|too large/i)).toBeInTheDocument();
+    // The server refuses it as an invalid argument; the user reads that sentence, not the server's English.
+    expect(await screen.findByText(EnglishLabels.errorInvalidArgument)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Saving...')).not.toBeInTheDocument());
     expect(field('Enter exam name you are preparing')).toHaveValue(tooLong);
     expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();

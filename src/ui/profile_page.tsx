@@ -1,9 +1,11 @@
 import { useState, useSyncExternalStore } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { Box, Button, CircularProgress, Dialog, DialogContent, Divider, Typography } from '@mui/material';
-import { doc, getDownloadURL, getFirestore, getStorage, ref, setDoc, uploadBytes } from '../cloud';
 import { getApplicationState, type ApplicationState } from '../application_state';
 import { AccountFormFields, useAccountForm, type AccountFormValues } from '../auth/account_form';
 import { ZelvoUser } from '../models/zelvo_user';
+import { errorText } from '../repository/errors';
+import { saveAccountRecord } from '../repository/users';
 import { useLabels } from '../resources/base_app_state';
 import { showErrorSnack } from '../utils/common';
 import { PhotoPicker } from '../utils/photo_picker';
@@ -42,12 +44,7 @@ export async function updateProfile(state: ApplicationState, values: AccountForm
     mobile: user.phoneNumber ?? current.mobile,
     photoUrl: current.photoUrl,
   });
-  if (values.photo) {
-    const photoRef = ref(getStorage(), `profile_images/${user.uid}.png`);
-    await uploadBytes(photoRef, values.photo, { contentType: values.photo.type || 'image/png' });
-    record.photoUrl = await getDownloadURL(photoRef);
-  }
-  await setDoc(doc(getFirestore(), 'users', user.uid), record.toJson());
+  await saveAccountRecord(user.uid, record, values.photo);
   state.setZelvoUser(record);
   return record;
 }
@@ -72,20 +69,20 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
   const [initial] = useState(() => profileFormValues(user));
   const form = useAccountForm(initial, { dataHandler });
   const [photoError, setPhotoError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saveProfile = useMutation({ mutationFn: (values: AccountFormValues) => updateProfile(state, values) });
+  // The progress dialog can be dismissed; the save goes on behind it.
+  const [dismissed, setDismissed] = useState(false);
 
   const save = async () => {
     if (!form.validate()) return;
-    setSaving(true);
+    setDismissed(false);
     try {
-      await updateProfile(state, form.values);
+      await saveProfile.mutateAsync(form.values);
       // Uploaded: the stored photo is what shows from now on.
       form.update({ photo: null });
     } catch (e) {
       console.log('Saving the profile failed', e);
-      showErrorSnack(e instanceof Error ? e.message : String(e));
-    } finally {
-      setSaving(false);
+      showErrorSnack(errorText(e, labels));
     }
   };
 
@@ -107,7 +104,7 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
           {labels.save}
         </Button>
       </Box>
-      <Dialog open={saving} onClose={() => setSaving(false)}>
+      <Dialog open={saveProfile.isPending && !dismissed} onClose={() => setDismissed(true)}>
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <CircularProgress size={24} />
           <Typography>{labels.saving}</Typography>

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
-import { collection, doc, getDoc, getFirestore, limit, onSnapshot, orderBy, query } from '../../cloud';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../../application_state';
-import { HistoryModel } from '../../models/history_model';
-import { UserPerformance } from '../../models/user_performance';
+import type { HistoryModel } from '../../models/history_model';
+import { errorText } from '../../repository/errors';
+import { usePerformance, useRecentHistory } from '../../repository/performance';
 import { useLabels } from '../../resources/base_app_state';
 import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
 import { Header, LabelValueRow } from '../../utils/widgets';
@@ -17,27 +17,21 @@ import {
   performanceCardText,
 } from './dashboard_view';
 
-type Loaded<T> = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; value: T };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', p: 2, textAlign: 'center' }}>{children}</Box>;
 }
 
 /** A panel's progress while it loads, or the reason it failed. */
-function NotLoadedView({ state }: { state: Exclude<Loaded<unknown>, { status: 'done' }> }) {
+function NotLoadedView({ error }: { error: unknown }) {
   const labels = useLabels();
-  if (state.status === 'loading') {
+  if (!error) {
     return (
       <Centred>
         <CircularProgress aria-label="Loading" />
       </Centred>
     );
   }
-  return <Centred>{`${labels.somethingWentWrong} ${state.message}`}</Centred>;
+  return <Centred>{`${labels.somethingWentWrong} ${errorText(error, labels)}`}</Centred>;
 }
 
 function InfoCard({ text }: { text: string }) {
@@ -91,24 +85,16 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
 /** Read again on every build of the dashboard (each notification of the session). */
 function PerformancePanel({ uid, build }: { uid: string | null; build: number }) {
   const labels = useLabels();
-  const [state, setState] = useState<Loaded<UserPerformance | null>>({ status: 'loading' });
+  const read = usePerformance(uid);
+  const { refetch } = read;
+  const firstBuild = useRef(build);
   useEffect(() => {
-    if (!uid) return;
-    let live = true;
-    getDoc(doc(getFirestore(), 'users', uid, 'dashboard', 'performance'))
-      .then((snapshot) => (snapshot.exists() ? UserPerformance.fromJson(snapshot.data()) : null))
-      .then(
-        (value) => live && setState({ status: 'done', value }),
-        (e: unknown) => live && setState({ status: 'error', message: errorText(e) }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [uid, build]);
+    if (build !== firstBuild.current) void refetch();
+  }, [build, refetch]);
 
-  if (state.status !== 'done') return <NotLoadedView state={state} />;
-  if (!state.value) return <InfoCard text={labels.performanceWillAppearHere} />;
-  const performance = state.value;
+  if (read.isPending || read.isError) return <NotLoadedView error={read.error} />;
+  if (!read.data) return <InfoCard text={labels.performanceWillAppearHere} />;
+  const performance = read.data;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }} data-testid="performance">
       {Object.keys(performance.categories).map((name) => {
@@ -133,27 +119,10 @@ function PerformancePanel({ uid, build }: { uid: string | null; build: number })
 /** The newest ten tests, followed live. */
 function HistoryPanel({ uid }: { uid: string | null }) {
   const labels = useLabels();
-  const [state, setState] = useState<Loaded<HistoryModel[]>>({ status: 'loading' });
-  useEffect(() => {
-    if (!uid) return;
-    setState({ status: 'loading' });
-    const q = query(collection(getFirestore(), 'users', uid, 'history'), orderBy('date', 'desc'), limit(10));
-    return onSnapshot(
-      q,
-      (snapshot) => {
-        try {
-          setState({ status: 'done', value: snapshot.docs.map((d) => HistoryModel.fromJson(d.data())) });
-        } catch (e) {
-          setState({ status: 'error', message: errorText(e) });
-        }
-      },
-      (e) => setState({ status: 'error', message: e.message }),
-    );
-  }, [uid]);
-
-  if (state.status !== 'done') return <NotLoadedView state={state} />;
-  if (state.value.length === 0) return <InfoCard text={labels.historyWillAppearHere} />;
-  return <HistoryWidget histories={state.value} />;
+  const history = useRecentHistory(uid);
+  if (!history.data) return <NotLoadedView error={history.error} />;
+  if (history.data.length === 0) return <InfoCard text={labels.historyWillAppearHere} />;
+  return <HistoryWidget histories={history.data} />;
 }
 
 const easeOutQuint = 'cubic-bezier(0.22, 1, 0.36, 1)';

@@ -2,9 +2,11 @@
 // screens rendered in English under the AppConfig with the notice and dialog host.
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { deleteApp, getAuth, initializeApp, type CloudApp, type User } from '../../cloud';
 import { memoryStorage, signInClient } from '../../cloud/testing';
 import { AppConfig } from '../../app_config';
+import { createQueryClient } from '../../repository/query_client';
 import { AppResources } from '../../resources/app_resources';
 import { MemoryPreferenceStore } from '../../resources/preference_store';
 import { startTestServer, testPhone, type TestServer } from '../../../server/testing/harness';
@@ -47,10 +49,12 @@ export async function englishResources(): Promise<AppResources> {
 export async function renderInApp(ui: ReactNode): Promise<RenderResult> {
   const resources = await englishResources();
   return render(
-    <AppConfig appResources={resources}>
-      {ui}
-      <SnackHost />
-    </AppConfig>,
+    <QueryClientProvider client={createQueryClient()}>
+      <AppConfig appResources={resources}>
+        {ui}
+        <SnackHost />
+      </AppConfig>
+    </QueryClientProvider>,
   );
 }
 

@@ -4,9 +4,9 @@ import { HardshipOfQuestion, type Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { LoadingStatus } from '../../../utils/constants';
 import { getTwoDigit } from '../../../utils/common';
-import { createAtFreeTimeId } from '../../time_id_documents';
+import { createAtFreeTimeId } from '../../../repository/time_id_documents';
 import { formatHms } from './test_session';
-import { random32, readQuestions, readTries } from './custom_paper_query';
+import { random32, readQuestions, readTries } from '../../../repository/custom_paper_questions';
 
 export {
   customQuestionConstraints,
@@ -15,7 +15,7 @@ export {
   randomConditionOf,
   readTries,
   type CustomQuestionQuery,
-} from './custom_paper_query';
+} from '../../../repository/custom_paper_questions';
 
 // ---------- steppers ----------
 

@@ -20,8 +20,6 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import ReportIcon from '@mui/icons-material/Report';
 import { useAtomValue } from 'jotai';
 import { Navigate } from 'react-router';
-import { getApp, increment } from '../../../cloud';
-import { serverBase } from '../../../cloud/app';
 import { useApplicationState } from '../../../application_state';
 import { answerIndexForPosition, type Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
@@ -30,8 +28,9 @@ import { getDivider, getRemoteImageUrl, showBiggerImage } from '../../../utils/c
 import { PaperPDFViewerAlertDialog } from '../../../utils/paper_pdf_viewer_alert_dialog';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { Header, ShakeWidget, StyledButton } from '../../../utils/widgets';
-import { QuestionRepository } from '../contribution/questions/list/questions_repository';
-import { StoryFilter } from '../contribution/story/list/story_repository';
+import { useSupportEmail } from '../../../repository/server_settings';
+import { voteQuestion } from '../../../repository/votes';
+import { StoryFilter } from '../../../repository/stories';
 import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
@@ -151,20 +150,6 @@ function TimerWidget({ session }: { session: TestSession }) {
   return <Typography data-testid="test-clock">{`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}</Typography>;
 }
 
-let supportEmail: Promise<string> | null = null;
-
-/** The support address from the server's settings. */
-export function loadSupportEmail(): Promise<string> {
-  supportEmail ??= fetch(`${serverBase(getApp())}/api/config`)
-    .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`The settings could not be read (${res.status}).`))))
-    .then((config: { supportEmail?: unknown }) => (typeof config.supportEmail === 'string' ? config.supportEmail : ''))
-    .catch((e: unknown) => {
-      supportEmail = null;
-      throw e;
-    });
-  return supportEmail;
-}
-
 /** The current question with its options, language switch, likes and information. */
 function AttemptQuestionWidget({ session, index }: { session: TestSession; index: number }) {
   const labels = useLabels();
@@ -191,12 +176,10 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
     setVotes(new Map(votes).set(question.id ?? '', change.next));
     redraw((n) => n + 1);
     if (!question.id) return;
-    new QuestionRepository(question.paperId)
-      .updateQuestionFields(question.id, { upVoteCount: increment(change.up), downVoteCount: increment(change.down) })
-      .then(
-        () => console.debug('updated like / dislike'),
-        (e: unknown) => console.debug(`like / dislike not saved: ${String(e)}`),
-      );
+    voteQuestion(question.id, change).then(
+      () => console.debug('updated like / dislike'),
+      (e: unknown) => console.debug(`like / dislike not saved: ${String(e)}`),
+    );
   };
 
   const options = question.options[currentLanguage] ?? [];
@@ -325,17 +308,7 @@ function Picture({ src }: { src: string }) {
 
 function QuestionInformationDialog({ question, onClose }: { question: Question; onClose: () => void }) {
   const labels = useLabels();
-  const [email, setEmail] = useState<string>('');
-  useEffect(() => {
-    let cancelled = false;
-    loadSupportEmail().then(
-      (address) => !cancelled && setEmail(address),
-      (e: unknown) => console.debug(String(e)),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  const email = useSupportEmail();
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>{labels.questionInformation}</DialogTitle>

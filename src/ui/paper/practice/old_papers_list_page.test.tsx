@@ -2,12 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { AppConfig } from '../../../app_config';
 import { PaperType } from '../../../models/paper_model';
 import { AppResources } from '../../../resources/app_resources';
 import { EnglishLabels } from '../../../resources/english_labels';
 import { HindiLabels } from '../../../resources/hindi_labels';
 import { MemoryPreferenceStore } from '../../../resources/preference_store';
+import { createQueryClient } from '../../../repository/query_client';
 import { startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
 import { OldPapersListPage } from './old_papers_list_page';
 
@@ -25,11 +27,13 @@ async function renderIn(appLanguage: number) {
   const resources = new AppResources(async () => prefs);
   await act(() => resources.init());
   render(
-    <MemoryRouter>
-      <AppConfig appResources={resources}>
-        <OldPapersListPage paperType={PaperType.oldPaper} />
-      </AppConfig>
-    </MemoryRouter>,
+    <QueryClientProvider client={createQueryClient()}>
+      <MemoryRouter>
+        <AppConfig appResources={resources}>
+          <OldPapersListPage paperType={PaperType.oldPaper} />
+        </AppConfig>
+      </MemoryRouter>
+    </QueryClientProvider>,
   );
 }
 

@@ -15,9 +15,8 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
-import { getDocs, type QueryDocumentSnapshot } from '../../../cloud';
 import { useLabels } from '../../../resources/base_app_state';
-import { PaperModel, type PaperType } from '../../../models/paper_model';
+import type { PaperModel, PaperType } from '../../../models/paper_model';
 import { paperModelProvider } from '../../../models/paper_model_provider';
 import type { Question } from '../../../models/question';
 import { getDivider, getFormattedPaperTime, getTruncateStringOf } from '../../../utils/common';
@@ -32,7 +31,8 @@ import {
 } from '../contribution/questions/list/questions_providers';
 import type { QuestionListViewModel } from '../contribution/questions/list/questions_list_viewmodel';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
-import { noPaperFilters, paperPageSize, papersQuery, type PaperFilters } from './papers_query';
+import { errorText } from '../../../repository/errors';
+import { noPaperFilters, usePaperPages, type ListedPaper, type PaperFilters } from '../../../repository/papers';
 import { buildTestConfig } from './start_test';
 
 /** Approved papers of one type with the state / year / examining-body filters and "Start Test". */
@@ -124,91 +124,52 @@ function FilterRow({ label, value, onPress }: { label: string; value: string; on
   );
 }
 
-type PageState =
-  | { status: 'loading'; docs: QueryDocumentSnapshot[] }
-  | { status: 'ready'; docs: QueryDocumentSnapshot[]; more: boolean; loadingMore: boolean }
-  | { status: 'error'; docs: QueryDocumentSnapshot[]; message: string };
-
 /** The paged list: the first page at once, the next when the end of the list scrolls into view. */
 function PaperList({ paperType, filters, onStart }: { paperType: PaperType; filters: PaperFilters; onStart: (p: PaperModel) => void }) {
   const labels = useLabels();
-  const [page, setPage] = useState<PageState>({ status: 'loading', docs: [] });
-  const busy = useRef(false);
+  const pages = usePaperPages(paperType, filters);
   const sentinel = useRef<HTMLDivElement>(null);
+  const { fetchNextPage } = pages;
 
-  const load = useCallback(
-    async (docs: QueryDocumentSnapshot[]) => {
-      if (busy.current) return;
-      busy.current = true;
-      const last = docs[docs.length - 1];
-      const after = last ? (last.get('createdOn') as number) : undefined;
-      if (docs.length > 0) setPage({ status: 'ready', docs, more: true, loadingMore: true });
-      try {
-        const snapshot = await getDocs(papersQuery(paperType, filters, after));
-        const all = [...docs, ...snapshot.docs];
-        setPage({ status: 'ready', docs: all, more: snapshot.size >= paperPageSize, loadingMore: false });
-      } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
-        console.debug(message);
-        setPage({ status: 'error', docs, message });
-      } finally {
-        busy.current = false;
-      }
-    },
-    [paperType, filters],
-  );
-
-  useEffect(() => {
-    void load([]);
-  }, [load]);
-
-  const canLoadMore = page.status === 'ready' && page.more && !page.loadingMore;
+  // A failed page stops the paging: the list ends with the failure's text.
+  const canLoadMore = pages.isSuccess && pages.hasNextPage && !pages.isFetchingNextPage && !pages.isFetchNextPageError;
   useEffect(() => {
     const element = sentinel.current;
     if (!element || !canLoadMore || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void load(page.docs);
+      if (entries.some((e) => e.isIntersecting)) void fetchNextPage();
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [canLoadMore, load, page.docs]);
+  }, [canLoadMore, fetchNextPage]);
 
-  if (page.status === 'loading') {
+  if (pages.isPending) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
         <Typography>{labels.loading}</Typography>
       </Box>
     );
   }
+  const listed = pages.data?.pages.flatMap((p) => p.papers) ?? [];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {page.docs.map((d) => (
-        <PaperCard key={d.id} snapshot={d} onStart={onStart} />
+      {listed.map((item) => (
+        <PaperCard key={item.id} item={item} onStart={onStart} />
       ))}
-      {page.status === 'error' && <Typography sx={{ color: 'red', p: 2 }}>{page.message}</Typography>}
-      {page.status === 'ready' && page.loadingMore && <LoadingView />}
+      {pages.isError && <Typography sx={{ color: 'red', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
+      {pages.isFetchingNextPage && <LoadingView />}
       <div ref={sentinel} style={{ height: 1 }} />
     </Box>
   );
 }
 
-function readPaper(snapshot: QueryDocumentSnapshot): PaperModel | Error {
-  try {
-    const paper = PaperModel.fromJson(snapshot.data());
-    paper.id = snapshot.id;
-    return paper;
-  } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
-  }
-}
-
-function PaperCard({ snapshot, onStart }: { snapshot: QueryDocumentSnapshot; onStart: (p: PaperModel) => void }) {
+function PaperCard({ item, onStart }: { item: ListedPaper; onStart: (p: PaperModel) => void }) {
   const labels = useLabels();
-  const [paper] = useState(() => readPaper(snapshot));
+  const paper = item.paper;
   if (paper instanceof Error) {
     return (
       <Card sx={{ p: 2 }}>
-        <Typography color="error">{paper.message}</Typography>
+        <Typography color="error">{errorText(paper, labels)}</Typography>
       </Card>
     );
   }

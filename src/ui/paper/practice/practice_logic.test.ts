@@ -3,7 +3,7 @@ import { PaperType } from '../../../models/paper_model';
 import { AnswerIndex } from '../../../models/question';
 import { TestConfig } from '../../../models/test_config';
 import { InitialPageMove, initialPageOf } from '../../../utils/pdf_initial_page';
-import { noPaperFilters, paperQueryConstraints } from './papers_query';
+import { noPaperFilters, paperQueryConstraints } from '../../../repository/papers';
 import { sampleQuestion, samplePaper } from './practice_fixtures';
 import { buildTestConfig } from './start_test';
 import { formatHms, TestSession, voteChange, type VoteKind } from './test_session';

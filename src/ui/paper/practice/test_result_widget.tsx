@@ -4,18 +4,19 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
-import { doc, getFirestore, increment, updateDoc } from '../../../cloud';
 import { CurrentPage, type ApplicationState } from '../../../application_state';
 import { PaperType } from '../../../models/paper_model';
 import { answerIndexForPosition, AnswerIndex } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
+import { newHistoryId } from '../../../repository/performance';
+import { votePaper } from '../../../repository/votes';
 import { useLabels } from '../../../resources/base_app_state';
 import { getDivider } from '../../../utils/common';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
 import { Header, LabelValueRow, StyledButton } from '../../../utils/widgets';
 import { useCloseTestPage } from './current_test_provider';
-import { buildResultRecord, newTestId, startResultOutbox } from './result_persistence';
+import { buildResultRecord, startResultOutbox } from './result_persistence';
 import {
   formatPerQuestionTime,
   formatTotalTime,
@@ -44,7 +45,7 @@ function scoreAndRecord(config: TestConfig, applicationState: ApplicationState):
   }
   try {
     const outbox = startResultOutbox();
-    const record = buildResultRecord(config, score, { userId, authUid }, newTestId(getFirestore()), Date.now());
+    const record = buildResultRecord(config, score, { userId, authUid }, newHistoryId(), Date.now());
     void outbox.record(record).catch((e: unknown) => console.error(`Recording the test result failed: ${String(e)}`));
   } catch (e) {
     console.error(`Recording the test result failed: ${String(e)}`);
@@ -86,10 +87,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
     redraw((v) => v + 1);
     if (!paper.id) return;
     console.debug(`paper id ${paper.id}`);
-    updateDoc(doc(getFirestore(), 'papers', paper.id), {
-      upVoteCount: increment(change.up),
-      downVoteCount: increment(change.down),
-    }).then(
+    votePaper(paper.id, change).then(
       () => console.debug('updated like / dislike'),
       (e: unknown) => console.debug(`paper like / dislike not saved: ${String(e)}`),
     );

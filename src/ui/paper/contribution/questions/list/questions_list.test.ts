@@ -9,14 +9,14 @@ import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { startTestServer, testPhone, type TestServer } from '../../../../../../server/testing/harness';
 import { storyProvider } from '../../story/list/story_viewmodel';
-import { StoryFilter } from '../../story/list/story_repository';
+import { StoryFilter } from '../../../../../repository/stories';
 import {
   invalidateQuestionListViewModelProvider,
   invalidateQuestionRepositoryProvider,
   questionListViewModelProvider,
 } from './questions_providers';
 import { QuestionListViewModel } from './questions_list_viewmodel';
-import { QuestionRepository } from './questions_repository';
+import { QuestionRepository } from '../../../../../repository/questions';
 
 let server: TestServer;
 let papers: Map<string, PaperModel>;

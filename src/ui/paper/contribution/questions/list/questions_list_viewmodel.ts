@@ -1,5 +1,5 @@
 import { LoadingStatus } from '../../../../../utils/constants';
-import type { QuestionRepository } from './questions_repository';
+import type { QuestionRepository } from '../../../../../repository/questions';
 import { QuestionListUiState } from './questions_list_ui_state';
 
 type Listener = (state: QuestionListUiState) => void;

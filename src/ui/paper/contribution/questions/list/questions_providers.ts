@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import { uidProvider } from '../../../../../repository/user_providers';
-import { QuestionRepository } from './questions_repository';
+import { QuestionRepository } from '../../../../../repository/questions';
 import { QuestionListViewModel } from './questions_list_viewmodel';
 
 const repositoryGeneration = atom(0);

@@ -4,7 +4,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
 import { getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
-import type { StoryFilter } from '../list/story_repository';
+import type { StoryFilter } from '../../../../../repository/stories';
 import { storyProvider } from '../list/story_viewmodel';
 
 /** The reading passage above a question, or nothing when the question has none. */

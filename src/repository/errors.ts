@@ -1,0 +1,35 @@
+import { CloudError } from '../cloud';
+import type { Labels } from '../resources/labels';
+
+type ErrorLabel = {
+  [K in keyof Labels]: K extends `error${string}` ? K : never;
+}[keyof Labels];
+
+/** The sentence for each error code the server and the cloud client report. */
+const sentenceOfCode: Readonly<Record<string, ErrorLabel>> = {
+  'permission-denied': 'errorPermissionDenied',
+  unauthenticated: 'errorUnauthenticated',
+  'not-found': 'errorNotFound',
+  'already-exists': 'errorAlreadyExists',
+  'invalid-argument': 'errorInvalidArgument',
+  'failed-precondition': 'errorFailedPrecondition',
+  'resource-exhausted': 'errorTooManyRequests',
+  'too-many-requests': 'errorTooManyRequests',
+  internal: 'errorInternal',
+  unavailable: 'errorUnavailable',
+  'invalid-phone-number': 'errorInvalidPhoneNumber',
+  'invalid-verification-code': 'errorInvalidVerificationCode',
+  'code-expired': 'errorCodeExpired',
+  'session-expired': 'errorSessionExpired',
+};
+
+/**
+ * A failure as one sentence in the user's language. The server's own message is English and may
+ * name internals, so only the error code is read; anything that is not a known cloud error is
+ * "unexpected" (its details go to the console for whoever debugs it).
+ */
+export function errorText(e: unknown, labels: Labels): string {
+  if (e instanceof CloudError && Object.hasOwn(sentenceOfCode, e.code)) return labels[sentenceOfCode[e.code]!];
+  console.debug('Failure shown as unexpected:', e);
+  return labels.errorUnexpected;
+}

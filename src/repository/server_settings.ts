@@ -1,0 +1,28 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { getApp } from '../cloud';
+import { serverBase } from '../cloud/app';
+
+/** The settings the server hands to the web app (`GET /api/config`). */
+export interface ServerSettings {
+  supportEmail: string;
+}
+
+export async function readServerSettings(): Promise<ServerSettings> {
+  const res = await fetch(`${serverBase(getApp())}/api/config`);
+  if (!res.ok) throw new Error(`The settings could not be read (${res.status}).`);
+  const config = (await res.json()) as { supportEmail?: unknown } | null;
+  return { supportEmail: typeof config?.supportEmail === 'string' ? config.supportEmail : '' };
+}
+
+/** Read once per run: they change only when the server restarts with other settings. */
+export const serverSettingsQuery = queryOptions({
+  queryKey: ['serverSettings'],
+  queryFn: readServerSettings,
+  staleTime: Infinity,
+});
+
+/** The support address, '' until it has arrived or when it cannot be read. */
+export function useSupportEmail(): string {
+  const settings = useQuery(serverSettingsQuery);
+  return settings.data?.supportEmail ?? '';
+}
