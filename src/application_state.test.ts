@@ -276,9 +276,10 @@ describe('ApplicationState against the server', () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     await state.registerAccount(account('With Photo', new Blob([png], { type: 'image/png' })));
     const { data } = await readUserDoc(7);
-    expect(data?.photoUrl).toMatch(/^https?:\/\//);
+    // A path on the server, so the record keeps working under any host name.
+    expect(data?.photoUrl).toMatch(/^\/api\/files\/profile_images\/[^?]+\.png\?token=/);
     expect(state.zelvoUser?.photoFile).toBeNull();
-    const res = await fetch(data!.photoUrl as string);
+    const res = await fetch(new URL(data!.photoUrl as string, server.url));
     expect(new Uint8Array(await res.arrayBuffer()).slice(0, 8)).toEqual(png.slice(0, 8));
   });
 

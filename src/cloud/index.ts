@@ -22,5 +22,5 @@ export {
   onSnapshot,
   runTransaction,
 } from './firestore';
-export { getStorage, ref, uploadBytes, getDownloadURL } from './storage';
+export { getStorage, ref, uploadBytes, getDownloadURL, downloadAddress } from './storage';
 export { getFunctions, httpsCallable } from './functions';

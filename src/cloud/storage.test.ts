@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testPhone, type TestServer } from '../../server/testing/harness';
-import { CloudError, getDownloadURL, getStorage, ref, uploadBytes } from './index';
+import { CloudError, downloadAddress, getDownloadURL, getStorage, ref, uploadBytes } from './index';
 import { type CloudTestServer, type SignedInClient, startCloudTestServer } from './testing';
 
 let cloud: CloudTestServer;
@@ -19,28 +19,40 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
+/** Fetches a download address as a page on the server's origin would. */
 async function download(url: string): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
-  const res = await fetch(url);
+  const res = await fetch(new URL(url, server.url));
   return { status: res.status, type: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
 }
 
 describe('file store', () => {
-  it('uploads bytes and hands out absolute download URLs that serve them', async () => {
+  it('uploads bytes and hands out download paths, free of any host name, that serve them', async () => {
     const r = ref(getStorage(alice.app), `profile_images/${alice.uid}.png`);
     expect(r.name).toBe(`${alice.uid}.png`);
     expect(r.fullPath).toBe(`profile_images/${alice.uid}.png`);
 
     const { downloadUrl, ref: stored } = await uploadBytes(r, png, { contentType: 'image/png' });
     expect(stored).toBe(r);
-    expect(downloadUrl.startsWith(`${server.url}/api/files/`)).toBe(true);
+    expect(downloadUrl).toMatch(new RegExp(`^/api/files/profile_images/${alice.uid}\\.png\\?token=[\\w-]+$`));
     const got = await download(downloadUrl);
     expect(got.status).toBe(200);
     expect(got.type).toMatch(/^image\/png/);
     expect([...got.bytes]).toEqual([...png]);
 
     const later = await getDownloadURL(r);
-    expect(later.startsWith(server.url)).toBe(true);
+    expect(later).toBe(downloadUrl);
     expect([...(await download(later)).bytes]).toEqual([...png]);
+  });
+
+  it('loads older absolute addresses of the file store from its own origin, whatever host made them', async () => {
+    const { downloadUrl } = await uploadBytes(ref(getStorage(alice.app), `profile_images/${alice.uid}.png`), png);
+    for (const old of [`http://192.0.2.7:8080${downloadUrl}`, `https://old-name.example${downloadUrl}`, `${server.url}${downloadUrl}`]) {
+      expect(downloadAddress(old)).toBe(downloadUrl);
+    }
+    expect([...(await download(downloadAddress(`https://old-name.example${downloadUrl}`))).bytes]).toEqual([...png]);
+    for (const other of [downloadUrl, 'https://images.example/a.png', '/assets/camera.png', 'data:image/png;base64,AAAA', 'blob:x', '', 'http://']) {
+      expect(downloadAddress(other)).toBe(other);
+    }
   });
 
   it('uploads a Blob with its own type', async () => {

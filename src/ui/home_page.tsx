@@ -33,6 +33,7 @@ import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import { CurrentPage, PracticePageIndex, useApplicationState, type ApplicationState } from '../application_state';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
+import { downloadAddress } from '../cloud/storage';
 import { isMobileDevice } from '../utils/common';
 import { Header } from '../utils/widgets';
 import { AboutPage } from './about_page';
@@ -112,7 +113,7 @@ function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void 
 
 function AccountHeader({ state }: { state: ApplicationState }) {
   const user = state.zelvoUser;
-  const photo = user?.photoUrl ? user.photoUrl : appPicture;
+  const photo = user?.photoUrl ? downloadAddress(user.photoUrl) : appPicture;
   return (
     <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Avatar src={photo} alt={user?.name ?? ''} sx={{ width: 72, height: 72 }} />

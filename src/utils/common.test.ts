@@ -187,6 +187,8 @@ describe('device and images', () => {
 
   it.each([
     ['https://example.test/q.png', 'https://example.test/q.png'],
+    ['/api/files/question_images/q1/a.png?token=t', '/api/files/question_images/q1/a.png?token=t'],
+    ['http://old-host:8080/api/files/question_images/q1/a.png?token=t', '/api/files/question_images/q1/a.png?token=t'],
     ['', cameraPictureUrl],
     [null, cameraPictureUrl],
     [undefined, cameraPictureUrl],

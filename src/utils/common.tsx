@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import { openDialog, showSnack } from './overlays';
 import { TexViewWidget } from './tex_view_widget';
 import { getTwoDigit } from './format_numbers';
+import { downloadAddress } from '../cloud/storage';
 
 export { showSnack, SnackHost } from './overlays';
 export {
@@ -219,9 +220,9 @@ export function getTexOrTextWidget(content: string, { fontSize = 14 }: { fontSiz
 /** The packaged picture shown where no image exists yet. */
 export const cameraPictureUrl = `${import.meta.env.BASE_URL}assets/camera.png`;
 
-/** The image at `url`, or the packaged camera picture when there is none. */
+/** The image at `url` (a stored download address), or the packaged camera picture when there is none. */
 export function getRemoteImageUrl(url: string | null | undefined): string {
-  return url ? url : cameraPictureUrl;
+  return url ? downloadAddress(url) : cameraPictureUrl;
 }
 
 // ---- Small blocks ----

@@ -4,6 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import { InitialPageMove } from './pdf_initial_page';
+import { downloadAddress } from '../cloud/storage';
 
 /** A file the user picked: its bytes, its path (an address the browser can read), or both. */
 export interface PickedPdfFile {
@@ -34,7 +35,7 @@ export function choosePdfSource(file: PickedPdfFile | null | undefined, remoteUr
     if (file.bytes) return { kind: 'bytes', bytes: file.bytes instanceof Uint8Array ? file.bytes : new Uint8Array(file.bytes) };
     if (file.path) return { kind: 'url', url: file.path };
   }
-  if (remoteUrl) return { kind: 'download', url: remoteUrl };
+  if (remoteUrl) return { kind: 'download', url: downloadAddress(remoteUrl) };
   return null;
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { cameraPictureUrl, isMobileDevice } from './common';
+import { downloadAddress } from '../cloud/storage';
 
 /** An object URL for `blob` while it is shown; released when the blob changes or the screen goes. */
 export function useObjectUrl(blob: Blob | null): string | null {
@@ -126,7 +127,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
           component="img"
           alt=""
           data-testid="profile-photo"
-          src={picked ?? (photoUrl ? photoUrl : cameraPictureUrl)}
+          src={picked ?? (photoUrl ? downloadAddress(photoUrl) : cameraPictureUrl)}
           sx={picked || photoUrl ? { width: '100%', height: '100%', objectFit: 'cover' } : { width: '60%', height: '60%', objectFit: 'contain', mt: '20%' }}
         />
         <Typography
