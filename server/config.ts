@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Runtime settings, read from the environment with development defaults. No secret is built in. */
@@ -13,7 +14,7 @@ export interface ServerConfig {
   superAdmins: Set<string>;
   smsSender: 'console' | 'webhook';
   smsWebhookUrl: string | null;
-  /** Host name named in the SMS's last line for automatic code reading; null uses the request's Host. */
+  /** Host name named in the SMS's last line for automatic code reading; required in production, localhost:<port> in development when null. */
   publicHost: string | null;
   supportEmail: string;
   policyUrl: string;
@@ -22,8 +23,11 @@ export interface ServerConfig {
   seed: 'demo' | 'none';
   /** Folder of the built web app. */
   webDir: string;
-  /** What Fastify's trustProxy takes (addresses, or a hop count as "1"); false trusts no X-Forwarded-For entry. */
-  trustProxy: boolean | string | string[];
+  /**
+   * What Fastify's trustProxy takes: the number of proxies in front of the server, or their addresses and CIDR ranges;
+   * false trusts no X-Forwarded-For entry.
+   */
+  trustProxy: false | number | string[];
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
 }
@@ -61,9 +65,48 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signingKeyPem: env.ZELVO_SIGNING_KEY || null,
     seed: (env.ZELVO_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     webDir: path.resolve(env.ZELVO_WEB_DIR ?? './dist'),
-    trustProxy: env.ZELVO_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.ZELVO_TRUST_PROXY),
     rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
     ...overrides,
   };
+  if (config.production && !config.publicHost) {
+    throw new Error(
+      'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',
+    );
+  }
   return config;
+}
+
+/**
+ * ZELVO_TRUST_PROXY: a number of proxy hops ("1" for one reverse proxy) or a comma-separated list of the proxies'
+ * addresses or CIDR ranges. "true" is refused: trusting every X-Forwarded-For entry lets any client pick its address.
+ */
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (!Number.isSafeInteger(hops) || hops > 100) throw new Error(`ZELVO_TRUST_PROXY=${text}: the number of proxy hops must be between 0 and 100.`);
+    return hops;
+  }
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(
+        `ZELVO_TRUST_PROXY: "${entry}" is neither a number of proxy hops nor an IP address or CIDR range (such as 10.0.0.0/8).`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const family = net.isIP(address);
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const bits = entry.slice(slash + 1);
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
 }

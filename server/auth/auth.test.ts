@@ -126,8 +126,8 @@ describe('phone sign-in with test numbers', () => {
   it('gives changed claims at the next refresh', async () => {
     const s = await signIn(server, testPhone(6));
     await server.ctx.auth.updateClaims(s.uid, { canAdd: true, admin: false });
-    // The token already issued keeps its claims.
-    expect((await server.ctx.auth.verifyIdToken(s.idToken)).claims).toEqual({});
+    // The token already issued, with the old claims, is refused from now on.
+    await expect(server.ctx.auth.verifyIdToken(s.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
     const r = await api(server, 'POST', '/api/auth/refresh', { refreshToken: s.refreshToken });
     expect((await server.ctx.auth.verifyIdToken(r.json.idToken)).claims).toEqual({ canAdd: true, admin: false });
     const stored = await server.ctx.auth.updateClaims(s.uid, { admin: null });
@@ -211,7 +211,8 @@ describe('codes sent by SMS', () => {
     const id = await startVerification(server, '+919812345601');
     const sms = gateway.messages.at(-1)!;
     expect(sms.to).toBe('+919812345601');
-    const m = /\n@127\.0\.0\.1 #(\d{6})$/.exec(sms.message);
+    // Not the request's Host header: the development server's own address.
+    const m = new RegExp(`\\n@localhost:${server.ctx.config.port} #(\\d{6})$`).exec(sms.message);
     expect(m, sms.message).not.toBeNull();
     const code = m![1]!;
     const rows = await server.sql.query('SELECT * FROM auth_verifications WHERE id = $1', [id]);
@@ -262,7 +263,7 @@ describe('SMS failures', () => {
   });
 
   it('refuses the console sender in production rather than logging a code', async () => {
-    const server = await startTestServer({ smsSender: 'console', production: true });
+    const server = await startTestServer({ smsSender: 'console', production: true, publicHost: 'papers.example.com' });
     try {
       const r = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber: '+919812345605' });
       expect(r.status).toBe(500);

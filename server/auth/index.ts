@@ -1,6 +1,7 @@
 // Phone-number sign-in, ID tokens with role claims, refresh tokens.
 import crypto from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
 import * as jose from 'jose';
 import type { ServerConfig } from '../config.js';
 import type { Sql } from '../db/sql.js';
@@ -40,6 +41,7 @@ export interface AuthUser {
 
 export interface TokenResponse {
   idToken: string;
+  /** Also set as the HttpOnly cookie; left out of the body when the caller asked for the cookie only. */
   refreshToken: string;
   expiresIn: number;
   user: { uid: string; phoneNumber: string };
@@ -54,7 +56,10 @@ export interface AuthService {
   /** The user of that number, created (never signed in) when it has none yet. */
   ensureUser(phoneNumber: string): Promise<AuthUser>;
   listUsers(): Promise<AuthUser[]>;
-  /** Sets the named claims (true or false), or removes those given as null; others stay. Seen at the next refresh. */
+  /**
+   * Sets the named claims (true or false), or removes those given as null; others stay. The user's ID tokens issued
+   * before are refused from then on, so the next request refreshes and carries the new claims.
+   */
   updateClaims(uid: string, patch: { [K in keyof Claims]?: boolean | null }): Promise<AuthUser>;
 }
 
@@ -65,6 +70,15 @@ const ID_TOKEN_SECONDS = 3600;
 const ISSUER = 'zelvo-papers';
 const AUDIENCE = 'zelvo-papers';
 const HOUR_MS = 3600 * 1000;
+/** A refresh token lapses when unused this long; each rotation starts a new period. */
+export const REFRESH_TOKEN_LIFETIME_MS = 60 * 24 * HOUR_MS;
+/** Start of the message of a refused, revoked ID token: the client refreshes once and retries on it. */
+export const REVOKED_TOKEN_MESSAGE = 'The ID token has been revoked';
+export const REFRESH_COOKIE = 'zelvo_refresh';
+const REFRESH_COOKIE_PATH = '/api/auth';
+/** Longest text taken from a caller for an id, code or token (ours are 40, 6 and 43 characters). */
+const MAX_ID_LENGTH = 200;
+const PRINTABLE = /^[\x21-\x7e]+$/;
 
 interface UserRow {
   uid: string;
@@ -73,6 +87,7 @@ interface UserRow {
   created_at: string | number;
   last_sign_in_at: string | number | null;
   last_refresh_at: string | number | null;
+  tokens_valid_after?: string | number | null;
 }
 
 function toUser(row: UserRow): AuthUser {
@@ -105,19 +120,37 @@ async function loadSigningKey(sql: Sql, config: ServerConfig): Promise<{ private
   return { privateKey, publicKey };
 }
 
+/** A payload value only when the token itself carries it (never one inherited from a prototype). */
+function own(payload: jose.JWTPayload, name: string): unknown {
+  return Object.hasOwn(payload, name) ? payload[name] : undefined;
+}
+
 function claimsFromPayload(payload: jose.JWTPayload): Claims {
   const claims: Claims = {};
   for (const name of CLAIM_NAMES) {
-    const v = payload[name];
+    const v = own(payload, name);
     if (typeof v === 'boolean') claims[name] = v;
   }
   return claims;
+}
+
+/** The caller's id or token as text, or invalid-argument: a NUL byte or megabytes of text never reach the database. */
+function idText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value.length === 0) throw new ApiError('invalid-argument', `${name} is required and must be text.`);
+  if (value.length > MAX_ID_LENGTH || !PRINTABLE.test(value)) throw new ApiError('invalid-argument', `${name} is not well-formed.`);
+  return value;
+}
+
+/** The first whole second after now: ID tokens issued up to now (even within this second) are ended. */
+function revocationTime(nowMs: number): number {
+  return Math.floor(nowMs / 1000) + 1;
 }
 
 export interface AuthInternals extends AuthService {
   verifyPhone(phoneNumber: string, clientAddress: string, host: string): Promise<{ verificationId: string }>;
   signIn(verificationId: string, code: string): Promise<TokenResponse>;
   refresh(refreshToken: string): Promise<TokenResponse>;
+  /** Ends the session of this refresh token and the user's ID tokens issued so far. */
   signOut(refreshToken: string): Promise<void>;
 }
 
@@ -136,24 +169,42 @@ export async function createAuth(
     return claims;
   };
 
-  const mintTokens = async (user: AuthUser): Promise<TokenResponse> => {
+  /** A new refresh token of the session `family`, valid for REFRESH_TOKEN_LIFETIME_MS. */
+  const issueRefreshToken = async (q: Sql, uid: string, family: string, now: number): Promise<string> => {
+    const refreshToken = randomToken();
+    await q.query('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, family, expires_at) VALUES ($1, $2, $3, $4, $5)', [
+      sha256(refreshToken),
+      uid,
+      now,
+      family,
+      now + REFRESH_TOKEN_LIFETIME_MS,
+    ]);
+    return refreshToken;
+  };
+
+  const mintTokens = async (row: UserRow, refreshToken: string): Promise<TokenResponse> => {
+    const user = toUser(row);
     const claims = effectiveClaims(user);
+    // A token made in the second of a sign-out or role change, but after it, carries that revocation time as its
+    // issue time, so that it is not refused with the ones it ended.
+    const iat = Math.max(Math.floor(Date.now() / 1000), Number(row.tokens_valid_after ?? 0));
     const idToken = await new jose.SignJWT({ ...claims, phone_number: user.phoneNumber, sign_in_provider: 'phone' })
       .setProtectedHeader({ alg: 'ES256', typ: 'JWT' })
       .setSubject(user.uid)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
-      .setIssuedAt()
-      .setExpirationTime(`${ID_TOKEN_SECONDS}s`)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_SECONDS)
       .sign(privateKey);
-    const refreshToken = randomToken();
-    await sql.query('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES ($1, $2, $3)', [
-      sha256(refreshToken),
-      user.uid,
-      Date.now(),
-    ]);
     return { idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS, user: { uid: user.uid, phoneNumber: user.phoneNumber } };
   };
+
+  const revokeIdTokens = (q: Sql, uid: string, now: number) =>
+    q.query('UPDATE auth_users SET tokens_valid_after = GREATEST(tokens_valid_after, $2) WHERE uid = $1', [uid, revocationTime(now)]);
+
+  /** Ends every refresh token of the session (rows from before sessions had ids are a session of their own). */
+  const revokeFamily = (q: Sql, family: string, now: number) =>
+    q.query('UPDATE auth_refresh_tokens SET revoked_at = $2 WHERE (family = $1 OR token_hash = $1) AND revoked_at IS NULL', [family, now]);
 
   const getUser = async (uid: string) => {
     const r = await sql.query<UserRow>('SELECT * FROM auth_users WHERE uid = $1', [uid]);
@@ -164,15 +215,21 @@ export async function createAuth(
     return r.rows[0] ? toUser(r.rows[0]) : null;
   };
 
-  /** Counts this request against both limits; throws too-many-requests when one is used up. */
+  /**
+   * Counts this request against both limits; throws too-many-requests when one is used up. Counting and recording
+   * happen under a transaction lock per key, so parallel requests (also from other server processes on the same
+   * database) cannot all see the count below the limit.
+   */
   const checkRateLimits = async (phoneNumber: string, clientAddress: string) => {
     const now = Date.now();
     const keys: [string, number][] = [
-      [`phone:${phoneNumber}`, config.rateLimits.perNumberPerHour],
       [`addr:${clientAddress}`, config.rateLimits.perAddressPerHour],
+      [`phone:${phoneNumber}`, config.rateLimits.perNumberPerHour],
     ];
     await sql.transaction(async (tx) => {
-      await tx.query('DELETE FROM auth_rate_events WHERE at < $1', [now - HOUR_MS]);
+      // Always in the same (sorted) order, so two requests never wait for each other's second lock.
+      for (const [key] of keys) await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+      await tx.query('DELETE FROM auth_rate_events WHERE key = ANY($1::text[]) AND at < $2', [keys.map(([k]) => k), now - HOUR_MS]);
       for (const [key, limit] of keys) {
         const r = await tx.query<{ n: string | number }>('SELECT count(*) AS n FROM auth_rate_events WHERE key = $1', [key]);
         if (Number(r.rows[0]?.n ?? 0) >= limit) {
@@ -181,6 +238,10 @@ export async function createAuth(
       }
       for (const [key] of keys) await tx.query('INSERT INTO auth_rate_events (key, at) VALUES ($1, $2)', [key, now]);
     });
+    // Events of keys that never come back; done outside the locks, and a failure here only delays it.
+    if (Math.random() < 0.05) {
+      await sql.query('DELETE FROM auth_rate_events WHERE at < $1', [now - HOUR_MS]).catch(() => undefined);
+    }
   };
 
   const service: AuthInternals = {
@@ -193,17 +254,27 @@ export async function createAuth(
     },
 
     async verifyIdToken(token) {
+      let payload: jose.JWTPayload;
       try {
-        const { payload } = await jose.jwtVerify(token, publicKey, { algorithms: ['ES256'], issuer: ISSUER, audience: AUDIENCE });
-        if (typeof payload.sub !== 'string' || typeof payload.phone_number !== 'string') {
-          throw new ApiError('unauthenticated', 'The ID token is incomplete.');
-        }
-        return { uid: payload.sub, phoneNumber: payload.phone_number, claims: claimsFromPayload(payload) };
+        if (typeof token !== 'string' || token.length > 8192) throw new ApiError('unauthenticated', 'The ID token is not valid.');
+        ({ payload } = await jose.jwtVerify(token, publicKey, { algorithms: ['ES256'], issuer: ISSUER, audience: AUDIENCE }));
       } catch (e) {
         if (e instanceof ApiError) throw e;
         if (e instanceof jose.errors.JWTExpired) throw new ApiError('unauthenticated', 'The ID token has expired. Refresh it and try again.');
         throw new ApiError('unauthenticated', 'The ID token is not valid.');
       }
+      const uid = own(payload, 'sub');
+      const phoneNumber = own(payload, 'phone_number');
+      const iat = own(payload, 'iat');
+      if (typeof uid !== 'string' || typeof phoneNumber !== 'string' || typeof iat !== 'number') {
+        throw new ApiError('unauthenticated', 'The ID token is incomplete.');
+      }
+      const r = await sql.query<{ tokens_valid_after: string | number }>('SELECT tokens_valid_after FROM auth_users WHERE uid = $1', [uid]);
+      if (!r.rows[0]) throw new ApiError('unauthenticated', 'The user of the ID token no longer exists. Sign in again.');
+      if (iat < Number(r.rows[0].tokens_valid_after)) {
+        throw new ApiError('unauthenticated', `${REVOKED_TOKEN_MESSAGE} (signed out or roles changed). Refresh it and try again.`);
+      }
+      return { uid, phoneNumber, claims: claimsFromPayload(payload) };
     },
 
     getUser,
@@ -231,10 +302,12 @@ export async function createAuth(
         if (typeof v === 'boolean') set[name] = v;
         else if (v === null) remove.push(name);
       }
-      // One statement, so concurrent changes of different claims do not undo each other.
+      // One statement, so concurrent changes of different claims do not undo each other; tokens with the old
+      // claims end with it.
       const r = await sql.query<UserRow>(
-        `UPDATE auth_users SET claims = (claims - $3::text[]) || $2::jsonb WHERE uid = $1 RETURNING *`,
-        [uid, JSON.stringify(set), remove],
+        `UPDATE auth_users SET claims = (claims - $3::text[]) || $2::jsonb, tokens_valid_after = GREATEST(tokens_valid_after, $4)
+         WHERE uid = $1 RETURNING *`,
+        [uid, JSON.stringify(set), remove, revocationTime(Date.now())],
       );
       if (!r.rows[0]) throw new ApiError('not-found', `No user ${uid}.`);
       return toUser(r.rows[0]);
@@ -272,6 +345,8 @@ export async function createAuth(
       if (typeof verificationId !== 'string' || typeof code !== 'string' || !verificationId) {
         throw new ApiError('invalid-argument', 'verificationId and code are required.');
       }
+      idText(verificationId, 'verificationId');
+      if (code.length > 20 || /[\x00-\x1f\x7f]/.test(code)) throw new ApiError('invalid-argument', 'The code is not well-formed.');
       const phoneNumber = await sql.transaction(async (tx) => {
         const r = await tx.query<{ phone_number: string; code_hash: string; expires_at: string | number; wrong_tries: number }>(
           'SELECT phone_number, code_hash, expires_at, wrong_tries FROM auth_verifications WHERE id = $1 FOR UPDATE',
@@ -302,39 +377,66 @@ export async function createAuth(
          ON CONFLICT (phone_number) DO UPDATE SET last_sign_in_at = $3, last_refresh_at = $3 RETURNING *`,
         [randomAlnum(28), phoneNumber, now],
       );
-      return mintTokens(toUser(r.rows[0]!));
+      const row = r.rows[0]!;
+      const refreshToken = await issueRefreshToken(sql, row.uid, randomAlnum(32), now);
+      return mintTokens(row, refreshToken);
     },
 
     async refresh(refreshToken) {
-      if (typeof refreshToken !== 'string' || !refreshToken) throw new ApiError('invalid-argument', 'refreshToken is required.');
+      const hash = sha256(idText(refreshToken, 'refreshToken'));
       const now = Date.now();
-      // Rotation: only the first use of a token wins.
-      const r = await sql.query<{ uid: string }>(
-        'UPDATE auth_refresh_tokens SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL RETURNING uid',
-        [sha256(refreshToken), now],
-      );
-      const uid = r.rows[0]?.uid;
-      if (!uid) throw new ApiError('unauthenticated', 'The refresh token is not valid. Sign in again.');
-      const u = await sql.query<UserRow>('UPDATE auth_users SET last_refresh_at = $2 WHERE uid = $1 RETURNING *', [uid, now]);
-      if (!u.rows[0]) throw new ApiError('unauthenticated', 'The user no longer exists. Sign in again.');
-      return mintTokens(toUser(u.rows[0]));
+      const outcome = await sql.transaction(async (tx) => {
+        const r = await tx.query<{ uid: string; family: string | null; created_at: string | number; expires_at: string | number | null; revoked_at: string | number | null }>(
+          'SELECT uid, family, created_at, expires_at, revoked_at FROM auth_refresh_tokens WHERE token_hash = $1 FOR UPDATE',
+          [hash],
+        );
+        const t = r.rows[0];
+        if (!t) return { error: 'The refresh token is not valid. Sign in again.' };
+        const family = t.family ?? hash;
+        if (t.revoked_at !== null) {
+          // A token used a second time was copied: whoever holds the newer one loses the session as well.
+          await revokeFamily(tx, family, now);
+          await revokeIdTokens(tx, t.uid, now);
+          return { error: 'The refresh token is not valid. Sign in again.' };
+        }
+        const expiresAt = t.expires_at !== null ? Number(t.expires_at) : Number(t.created_at) + REFRESH_TOKEN_LIFETIME_MS;
+        if (expiresAt <= now) {
+          await revokeFamily(tx, family, now);
+          return { error: 'The session has expired. Sign in again.' };
+        }
+        // Rotation: the token is used up, its successor continues the session.
+        await tx.query('UPDATE auth_refresh_tokens SET revoked_at = $2 WHERE token_hash = $1', [hash, now]);
+        const u = await tx.query<UserRow>('UPDATE auth_users SET last_refresh_at = $2 WHERE uid = $1 RETURNING *', [t.uid, now]);
+        if (!u.rows[0]) return { error: 'The user no longer exists. Sign in again.' };
+        return { row: u.rows[0], refreshToken: await issueRefreshToken(tx, t.uid, family, now) };
+      });
+      if ('error' in outcome) throw new ApiError('unauthenticated', outcome.error!);
+      return mintTokens(outcome.row, outcome.refreshToken);
     },
 
     async signOut(refreshToken) {
-      if (typeof refreshToken !== 'string' || !refreshToken) throw new ApiError('invalid-argument', 'refreshToken is required.');
-      await sql.query('UPDATE auth_refresh_tokens SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
-        sha256(refreshToken),
-        Date.now(),
-      ]);
+      const hash = sha256(idText(refreshToken, 'refreshToken'));
+      const now = Date.now();
+      await sql.transaction(async (tx) => {
+        const r = await tx.query<{ uid: string; family: string | null }>('SELECT uid, family FROM auth_refresh_tokens WHERE token_hash = $1', [hash]);
+        const t = r.rows[0];
+        if (!t) return;
+        await revokeFamily(tx, t.family ?? hash, now);
+        await revokeIdTokens(tx, t.uid, now);
+      });
     },
   };
   return service;
 }
 
-/** The host name a phone browser checks in the SMS's last line: the configured one, else the request's (without port). */
-function smsHost(request: FastifyRequest, config: ServerConfig): string {
-  const host = config.publicHost ?? request.hostname;
-  return host.replace(/:\d+$/, '').replace(/[^A-Za-z0-9.\-[\]:]/g, '');
+/**
+ * The host a phone browser checks in the SMS's last line before it offers the code: the configured public host
+ * (required in production), else this development server on localhost. Never the request's Host header, which
+ * any caller chooses.
+ */
+export function smsHost(config: Pick<ServerConfig, 'publicHost' | 'port'>): string {
+  const host = config.publicHost ?? `localhost:${config.port}`;
+  return host.replace(/[^A-Za-z0-9.\-[\]:]/g, '');
 }
 
 function body(request: FastifyRequest): Record<string, unknown> {
@@ -343,19 +445,71 @@ function body(request: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * The refresh token travels in an HttpOnly cookie seen only by the auth routes, so the page's scripts never hold
+ * it. It is Secure except over plain http to this machine (or to a development server), where a browser would drop it.
+ */
+function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, config: ServerConfig, refreshToken: string): void {
+  const plainHttp = request.protocol === 'http';
+  const secure = !(plainHttp && (LOOPBACK_HOSTS.has(request.hostname) || !config.production));
+  reply.setCookie(REFRESH_COOKIE, refreshToken, {
+    httpOnly: true,
+    secure,
+    sameSite: 'strict',
+    path: REFRESH_COOKIE_PATH,
+    maxAge: Math.floor(REFRESH_TOKEN_LIFETIME_MS / 1000),
+  });
+}
+
+/** The refresh token of the body (tools and tests), else of the cookie (the web app); null when neither has one. */
+function presentedRefreshToken(request: FastifyRequest): { token: string; fromCookie: boolean } | null {
+  const b = body(request);
+  if (b.refreshToken !== undefined) return { token: idText(b.refreshToken, 'refreshToken'), fromCookie: false };
+  const cookie = request.cookies[REFRESH_COOKIE];
+  return cookie ? { token: cookie, fromCookie: true } : null;
+}
+
 export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const auth = ctx.auth as AuthInternals;
-  app.post('/api/auth/verify-phone', async (request) => {
-    const { phoneNumber } = body(request);
-    return auth.verifyPhone(phoneNumber as string, request.ip, smsHost(request, ctx.config));
-  });
-  app.post('/api/auth/sign-in', async (request) => {
-    const { verificationId, code } = body(request);
-    return auth.signIn(verificationId as string, code as string);
-  });
-  app.post('/api/auth/refresh', async (request) => auth.refresh(body(request).refreshToken as string));
-  app.post('/api/auth/sign-out', async (request) => {
-    await auth.signOut(body(request).refreshToken as string);
-    return {};
+  // In a scope of their own, so that only these routes read cookies.
+  await app.register(async (routes) => {
+    await routes.register(fastifyCookie);
+
+    /** The reply of sign-in and refresh: the cookie always; the token in the body only for callers that send it there. */
+    const tokenReply = (request: FastifyRequest, reply: FastifyReply, tokens: TokenResponse, cookieOnly: boolean) => {
+      setRefreshCookie(request, reply, ctx.config, tokens.refreshToken);
+      if (!cookieOnly) return tokens;
+      const { refreshToken: _kept, ...rest } = tokens;
+      return rest;
+    };
+
+    routes.post('/api/auth/verify-phone', async (request) => {
+      const { phoneNumber } = body(request);
+      return auth.verifyPhone(phoneNumber as string, request.ip, smsHost(ctx.config));
+    });
+    routes.post('/api/auth/sign-in', async (request, reply) => {
+      const { verificationId, code, session } = body(request);
+      const tokens = await auth.signIn(verificationId as string, code as string);
+      return tokenReply(request, reply, tokens, session === 'cookie');
+    });
+    routes.post('/api/auth/refresh', async (request, reply) => {
+      const presented = presentedRefreshToken(request);
+      if (!presented) throw new ApiError('unauthenticated', 'No session: sign in.');
+      try {
+        const tokens = await auth.refresh(presented.token);
+        return tokenReply(request, reply, tokens, presented.fromCookie);
+      } catch (e) {
+        if (presented.fromCookie && e instanceof ApiError && e.code === 'unauthenticated') reply.clearCookie(REFRESH_COOKIE, { path: REFRESH_COOKIE_PATH });
+        throw e;
+      }
+    });
+    routes.post('/api/auth/sign-out', async (request, reply) => {
+      const presented = presentedRefreshToken(request);
+      if (presented) await auth.signOut(presented.token);
+      reply.clearCookie(REFRESH_COOKIE, { path: REFRESH_COOKIE_PATH });
+      return {};
+    });
   });
 }

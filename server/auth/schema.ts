@@ -30,6 +30,13 @@ export const AUTH_SCHEMA: string[] = [
       at bigint NOT NULL
     )`,
   'CREATE INDEX IF NOT EXISTS auth_rate_events_key_at ON auth_rate_events (key, at)',
+  // ID tokens issued (iat, in seconds) before this time are refused: set by sign-out, role changes and a replayed refresh token.
+  'ALTER TABLE auth_users ADD COLUMN IF NOT EXISTS tokens_valid_after bigint NOT NULL DEFAULT 0',
+  // The session (sign-in) a refresh token belongs to: replaying a rotated token ends all of it. Rows from before it are
+  // a session of their own (family NULL = their own hash) and expire 60 days after they were made.
+  'ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS family text',
+  'ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS expires_at bigint',
+  'CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family)',
   `
     CREATE TABLE IF NOT EXISTS server_secrets (
       name text PRIMARY KEY,

@@ -193,8 +193,9 @@ describe('session', () => {
     const replay = await api(server, 'POST', '/api/auth/refresh', { refreshToken: oldRefresh });
     expect(replay.status).toBe(401);
     expect(replay.json.error.code).toBe('unauthenticated');
-    // The client still works with the token it stored.
-    expect(await c.auth.getIdToken(true)).toMatch(/\./);
+    // A replayed token means it was copied: the whole session ends, the newer token too.
+    expect((await c.auth.getIdToken(true).catch((e) => e)).code).toBe('unauthenticated');
+    expect(c.auth.currentUser).toBeNull();
   });
 
   it('refreshes an expired ID token on demand', async () => {
