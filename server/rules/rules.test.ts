@@ -37,7 +37,9 @@ const ADMINS: Role[] = ['admin', 'super'];
 // The "super" claim alone lets its holder replace a paper in any status, even with "admin" false.
 const SUPER: Role[] = ['super', 'superNotAdmin'];
 
-const performer = { uid: 'stu', date: 1, durationInSeconds: 60, scoreInPercentage: 80.5 };
+const NOW = Date.now();
+const performer = { uid: 'stu', date: NOW, durationInSeconds: 60, scoreInPercentage: 80.5 };
+const ownResult = (c: Caller | null) => ({ ...performer, uid: c?.uid });
 const DOCS: Record<string, DocData> = {
   'users/own': { name: 'O', userId: 'own' },
   'users/own/history/h1': { date: 1 },
@@ -47,10 +49,21 @@ const DOCS: Record<string, DocData> = {
   'papers/rej': { titles: { english: 'R' }, reviewStatus: 1, createdBy: 'add', contributors: ['add'], reviewedBy: 'rev' },
   'papers/ready': { titles: { english: 'Y' }, reviewStatus: 5, createdBy: 'add', contributors: ['add'], reviewedBy: null },
   'papers/pend': { titles: { english: 'P' }, reviewStatus: 0, createdBy: 'add', contributors: ['add', 'rev'], reviewedBy: 'rev' },
-  'papers/appr': { titles: { english: 'A' }, reviewStatus: 2, createdBy: 'add', contributors: ['add', 'rev'], reviewedBy: 'rev' },
+  'papers/appr': {
+    titles: { english: 'A' },
+    reviewStatus: 2,
+    createdBy: 'add',
+    contributors: ['add', 'rev'],
+    reviewedBy: 'rev',
+    numberOfTimesAttempted: 7,
+    upVoteCount: 3,
+    downVoteCount: 2,
+    lastAttempted: 1,
+    topPerformers: [],
+  },
   'questions/qinc': { paperId: 'inc', reviewStatus: 0 },
   'questions/qpend': { paperId: 'pend', reviewStatus: 0 },
-  'questions/qappr': { paperId: 'appr', reviewStatus: 2, noOfTimesAttempted: 3 },
+  'questions/qappr': { paperId: 'appr', reviewStatus: 2, noOfTimesAttempted: 3, upVoteCount: 1, downVoteCount: 1 },
   'stories/s1': { paperId: 'inc', storyContent: { english: 'S' } },
   'feedback/1': { uid: 'own', feedback: 'hi' },
   'errors/1': { error: 'x', status: 0 },
@@ -60,11 +73,11 @@ type Data = DocData | ((c: Caller | null) => DocData);
 type Op =
   | { kind: 'read'; path: string }
   | { kind: 'set'; path: string; data: Data }
-  | { kind: 'update'; path: string; fields: DocData }
+  | { kind: 'update'; path: string; fields: Data }
   | { kind: 'query'; query: QuerySpec };
 const read = (path: string): Op => ({ kind: 'read', path });
 const set = (path: string, data: Data): Op => ({ kind: 'set', path, data });
-const update = (path: string, fields: DocData): Op => ({ kind: 'update', path, fields });
+const update = (path: string, fields: Data): Op => ({ kind: 'update', path, fields });
 const query = (q: QuerySpec): Op => ({ kind: 'query', query: q });
 const inc = (n: number) => ({ $increment: n });
 const newPaper = (extra: DocData = {}) => (c: Caller | null) => ({ titles: { english: 'N' }, createdBy: c?.uid, contributors: [c?.uid], reviewStatus: 4, reviewedBy: null, ...extra });
@@ -78,7 +91,7 @@ async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
       const write: Write =
         op.kind === 'set'
           ? { op: 'set', path: op.path, data: typeof op.data === 'function' ? op.data(caller) : op.data }
-          : { op: 'update', path: op.path, fields: op.fields };
+          : { op: 'update', path: op.path, fields: typeof op.fields === 'function' ? op.fields(caller) : op.fields };
       const after = write.op === 'set' ? applySet(before, write.data) : applyUpdate(before!, write.fields as DocData);
       const stored = (path: string) => (DOCS[path] ? { id: parseDocPath(path).id, path, version: 1, data: DOCS[path] } : null);
       await assertWrite(caller, { write, path: parseDocPath(op.path), before: stored(op.path), stored: stored(op.path), after, getDoc: async (p) => stored(p) });
@@ -131,7 +144,11 @@ const MATRIX: [string, Op, Role[]][] = [
   ['approve a pending paper', update('papers/pend', { reviewStatus: 2, reviewComments: null }), ['reviewer', 'admin', 'super']],
   ['reject an approved paper', update('papers/appr', { reviewStatus: 1, reviewComments: 'x' }), ADMINS],
   ['set a paper back to incomplete', update('papers/pend', { reviewStatus: 4 }), []],
-  ['record an attempt of a paper', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: 5, topPerformers: [performer] }), SIGNED_IN],
+  ['record an attempt of a paper', update('papers/appr', (c) => ({ numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [ownResult(c)] })), SIGNED_IN],
+  ['record an attempt placing the student', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [performer] }), ['student']],
+  ['record an attempt of a pending paper', update('papers/pend', { numberOfTimesAttempted: inc(1), lastAttempted: NOW }), []],
+  ['like a pending paper', update('papers/pend', { upVoteCount: inc(1), downVoteCount: inc(0) }), []],
+  ['record an attempt at time -5', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: -5 }), []],
   ['like a paper', update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(-1) }), SIGNED_IN],
   ['count five attempts at once', update('papers/appr', { numberOfTimesAttempted: inc(5) }), []],
   ['set the attempt count', update('papers/appr', { numberOfTimesAttempted: 100 }), []],
@@ -153,7 +170,9 @@ const MATRIX: [string, Op, Role[]][] = [
   ['approve a question of a pending paper', update('questions/qpend', { reviewStatus: 2, reviewComment: null }), ['reviewer', 'admin', 'super']],
   ['reject a question of an approved paper', update('questions/qappr', { reviewStatus: 1, reviewComment: 'bad' }), ADMINS],
   ['set a question pending by update', update('questions/qpend', { reviewStatus: 0 }), []],
-  ['record an answer', update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: 9, hardship: 1, popularity: 0 }), SIGNED_IN],
+  ['record an answer', update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW, hardship: 1, popularity: 0 }), SIGNED_IN],
+  ['record an answer to a pending question', update('questions/qpend', { noOfTimesAttempted: inc(1), lastAnswered: NOW, hardship: 0, popularity: 0 }), []],
+  ['like a pending question', update('questions/qpend', { upVoteCount: inc(1), downVoteCount: inc(0) }), []],
   ['like a question', update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(1) }), SIGNED_IN],
   ['store a hardship of 2', update('questions/qappr', { hardship: 2 }), []],
   ['take a success away', update('questions/qappr', { noOfTimesSucceeded: inc(-1) }), []],
