@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { AuthError } from '../application_state';
+import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import { openDialog } from '../utils/overlays';
 
@@ -9,7 +10,7 @@ function AuthErrorDialog({ error, onClose }: { error: AuthError; onClose: () => 
     <Dialog open onClose={onClose} aria-labelledby="auth-error-title">
       <DialogTitle id="auth-error-title">{`${labels.failed} - ${error.code}`}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{error.message}</DialogContentText>
+        <DialogContentText>{errorText(error, labels)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>OK</Button>
@@ -18,7 +19,7 @@ function AuthErrorDialog({ error, onClose }: { error: AuthError; onClose: () => 
   );
 }
 
-/** The sign-in error dialog: "Failed - <code>", the message and "OK". */
+/** The sign-in error dialog: "Failed - <code>", the failure's sentence and "OK". */
 export function showAuthErrorDialog(error: AuthError): Promise<string | undefined> {
   return openDialog((close) => <AuthErrorDialog error={error} onClose={() => close()} />);
 }

@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app_config';
 import { useSyncExternalStore } from 'react';
 import { ApplicationState, AuthStates } from '../application_state';
-import { deleteApp, initializeApp, type CloudApp } from '../cloud';
+import { CloudError, deleteApp, initializeApp, type CloudApp } from '../cloud';
+import { EnglishLabels } from '../resources/english_labels';
 import { AppLanguage, AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from '../resources/preference_store';
 import { SnackHost } from '../utils/common';
@@ -95,7 +96,7 @@ describe('sign-in panel', () => {
     expect(send).toHaveBeenCalledWith('9876543210', expect.any(Function));
   });
 
-  it('shows a rejected code as "Failed - <code>" with its message', async () => {
+  it('shows a rejected code as "Failed - <code>" with the sentence for the code, not the server\'s English', async () => {
     const state = await newState();
     vi.spyOn(state, 'verifySignInCode').mockImplementation(async (_code, onError) => {
       onError({ code: 'invalid-verification-code', message: 'The code is not right.' });
@@ -105,7 +106,8 @@ describe('sign-in panel', () => {
     await user.type(screen.getByLabelText('Verification Code'), '111111');
     await user.click(screen.getByRole('button', { name: 'Confirm Code' }));
     expect(await screen.findByRole('heading', { name: 'Failed - invalid-verification-code' })).toBeInTheDocument();
-    expect(screen.getByText('The code is not right.')).toBeInTheDocument();
+    expect(screen.getByText(EnglishLabels.errorInvalidVerificationCode)).toBeInTheDocument();
+    expect(screen.queryByText('The code is not right.')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
   });
 
@@ -113,9 +115,9 @@ describe('sign-in panel', () => {
     const state = await newState();
     const retry = vi.spyOn(state, 'retryLoadUserAccount').mockImplementation(() => undefined);
     const signOut = vi.spyOn(state, 'signOut').mockResolvedValue();
-    state.accountLoadError = new Error('You are offline.');
+    state.accountLoadError = new CloudError('unavailable', 'You are offline.');
     await show(state, AuthStates.loadUserAccount);
-    expect(screen.getByText('You are offline.')).toBeInTheDocument();
+    expect(screen.getByText(EnglishLabels.errorUnavailable)).toBeInTheDocument();
     expect(screen.queryByText('Getting to your Account')).not.toBeInTheDocument();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Try Again' }));

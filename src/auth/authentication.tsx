@@ -1,6 +1,7 @@
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import LoginIcon from '@mui/icons-material/Login';
 import { AuthStates, UserType, authStateText, type ApplicationState } from '../application_state';
+import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { Header, LoadingWidget } from '../utils/widgets';
@@ -76,7 +77,7 @@ function AccountLoadError({ applicationState }: { applicationState: ApplicationS
   return (
     <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
       <Header text={labels.somethingWentWrong} fontSize={20} />
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{applicationState.accountLoadError?.message}</Typography>
+      <Typography sx={{ overflowWrap: 'anywhere' }}>{applicationState.accountLoadError ? errorText(applicationState.accountLoadError, labels) : ''}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => void applicationState.signOut()}>{labels.signOut}</Button>
         <Button variant="contained" onClick={() => applicationState.retryLoadUserAccount()}>

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { AuthStates, type ApplicationState } from '../application_state';
 import { api, signIn, testPhone } from '../../server/testing/harness';
 import { choose, field, save, sessionIn, setUpAccountFormTests, smallStateStore, waitForState } from '../utils/testing/account_fixtures';
+import { EnglishLabels } from '../resources/english_labels';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
 import { RegisterForm } from './register_form';
 import { emailPattern } from './account_form';
@@ -172,7 +173,7 @@ describe('RegisterForm', () => {
     await save();
 
     await waitForState(state, () => state.registrationError !== null, 'the failure');
-    expect(await screen.findByText(/^Something went wrong! .*(at most 1 MiB|too large)/i)).toBeInTheDocument();
+    expect(await screen.findByText(`Something went wrong! ${EnglishLabels.errorInvalidArgument}`)).toBeInTheDocument();
     expect(field('Enter your Email address')).toHaveValue('asha@example.com');
     expect(field('Enter First & Last name')).toHaveValue('Asha Verma');
     expect(field('Enter exam name you are preparing')).toHaveValue(tooLong);

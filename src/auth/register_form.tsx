@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Alert, Box, Button } from '@mui/material';
 import { getApplicationState, type ApplicationState } from '../application_state';
 import { ZelvoUser } from '../models/zelvo_user';
+import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import { PhotoPicker } from '../utils/photo_picker';
 import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
@@ -59,7 +60,7 @@ export function RegisterForm({
       <Header text={labels.createAccount} fontSize={24} />
       {failure && (
         <Alert severity="error" variant="filled">
-          {`${labels.somethingWentWrong} ${failure.message}`}
+          {`${labels.somethingWentWrong} ${errorText(failure, labels)}`}
         </Alert>
       )}
       <PhotoPicker

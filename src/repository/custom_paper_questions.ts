@@ -1,6 +1,7 @@
 import {
   collection,
   getDocs,
+  getFirestore,
   limit,
   orderBy,
   query,
@@ -74,4 +75,11 @@ export async function readQuestions(db: Firestore, q: CustomQuestionQuery): Prom
     question.id = d.id;
     return question;
   });
+}
+
+/** The document database the custom paper builder reads its questions from and reports failures to. */
+export type QuestionDatabase = Firestore;
+
+export function questionDatabase(): QuestionDatabase {
+  return getFirestore();
 }

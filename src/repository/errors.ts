@@ -23,13 +23,24 @@ const sentenceOfCode: Readonly<Record<string, ErrorLabel>> = {
   'session-expired': 'errorSessionExpired',
 };
 
+/** The cloud code of a failure: a `CloudError`'s, or that of an `{ code, message }` handed on by the sign-in flow. */
+function codeOf(e: unknown): string | null {
+  if (e instanceof CloudError) return e.code;
+  if (typeof e === 'object' && e !== null && Object.hasOwn(e, 'code')) {
+    const code = (e as { code: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return null;
+}
+
 /**
  * A failure as one sentence in the user's language. The server's own message is English and may
  * name internals, so only the error code is read; anything that is not a known cloud error is
  * "unexpected" (its details go to the console for whoever debugs it).
  */
 export function errorText(e: unknown, labels: Labels): string {
-  if (e instanceof CloudError && Object.hasOwn(sentenceOfCode, e.code)) return labels[sentenceOfCode[e.code]!];
+  const code = codeOf(e);
+  if (code !== null && Object.hasOwn(sentenceOfCode, code)) return labels[sentenceOfCode[code]!];
   console.debug('Failure shown as unexpected:', e);
   return labels.errorUnexpected;
 }

@@ -1,4 +1,4 @@
-import { doc, getDownloadURL, getFirestore, getStorage, ref, setDoc, uploadBytes, type CloudApp } from '../cloud';
+import { doc, getDownloadURL, getFirestore, getFunctions, getStorage, httpsCallable, ref, setDoc, uploadBytes, type CloudApp } from '../cloud';
 import type { ZelvoUser } from '../models/zelvo_user';
 
 /** Where a user's profile picture is stored. */
@@ -20,3 +20,9 @@ export async function saveAccountRecord(uid: string, record: ZelvoUser, photo: B
   await setDoc(doc(getFirestore(app), 'users', uid), record.toJson());
   return record;
 }
+
+/** Asks the function service for the name of a uid; resolves with the function's raw answer. */
+export type NameFetcher = (uid: string) => Promise<unknown>;
+
+export const fetchNameFromUid: NameFetcher = async (uid) =>
+  (await httpsCallable<{ uid: string }, unknown>(getFunctions(), 'getNameFromUid')({ uid })).data;

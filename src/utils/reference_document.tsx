@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Card, CardContent, CircularProgress, Typography } from '@mui/material';
-import { doc, getDoc, getFirestore } from '../cloud';
+import { errorText } from '../repository/errors';
+import { useReferenceDocumentQuery } from '../repository/constants';
 import { useLabels } from '../resources/base_app_state';
 
 /** Where the read of a reference document stands. */
@@ -10,29 +11,13 @@ export type ReferenceRead<T> =
   | { status: 'missing' }
   | { status: 'loaded'; model: T };
 
-/** Reads `constants/<id>` into a model; null when the document does not exist. */
-export async function readReferenceDocument<T>(id: string, fromJson: (data: unknown) => T): Promise<T | null> {
-  const snapshot = await getDoc(doc(getFirestore(), 'constants', id));
-  if (!snapshot.exists()) return null;
-  return fromJson(snapshot.data());
-}
-
 /** Reads `constants/<id>` each time the calling panel is shown. */
 export function useReferenceDocument<T>(id: string, fromJson: (data: unknown) => T): ReferenceRead<T> {
-  const [read, setRead] = useState<ReferenceRead<T>>({ status: 'loading' });
-  useEffect(() => {
-    let live = true;
-    setRead({ status: 'loading' });
-    readReferenceDocument(id, fromJson).then(
-      (model) => live && setRead(model === null ? { status: 'missing' } : { status: 'loaded', model }),
-      (e: unknown) => live && setRead({ status: 'error', message: e instanceof Error ? e.message : String(e) }),
-    );
-    return () => {
-      live = false;
-    };
-    // The model reader is a static function of the panel.
-  }, [id]);
-  return read;
+  const labels = useLabels();
+  const read = useReferenceDocumentQuery(id, fromJson);
+  if (read.isPending) return { status: 'loading' };
+  if (read.isError) return { status: 'error', message: errorText(read.error, labels) };
+  return read.data === null ? { status: 'missing' } : { status: 'loaded', model: read.data };
 }
 
 /** What a panel shows while its document is not there to list: progress, the error, or the empty-list card. */

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Typography } from '@mui/material';
-import { getFunctions, httpsCallable } from '../cloud';
 import { ResponseModel } from '../models/response_model';
+import { fetchNameFromUid, type NameFetcher } from '../repository/users';
 import type { UIDNameModel } from '../models/uid_name_model';
 import { DataStore } from './data_store';
 
@@ -13,11 +13,6 @@ export interface NameCache {
   freshRow(uid: string, name: string): UIDNameModel;
 }
 
-/** Asks the function service for the name of a uid; resolves with the function's raw answer. */
-export type NameFetcher = (uid: string) => Promise<unknown>;
-
-export const fetchNameFromUid: NameFetcher = async (uid) =>
-  (await httpsCallable<{ uid: string }, unknown>(getFunctions(), 'getNameFromUid')({ uid })).data;
 
 /**
  * Shows the cached name at once; fetches it when nothing is cached or the cached row is more than

@@ -1,4 +1,3 @@
-import type { Firestore } from '../../../cloud';
 import { ErrorReportModel } from '../../../models/error_report_model';
 import { HardshipOfQuestion, type Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
@@ -6,7 +5,7 @@ import { LoadingStatus } from '../../../utils/constants';
 import { getTwoDigit } from '../../../utils/common';
 import { createAtFreeTimeId } from '../../../repository/time_id_documents';
 import { formatHms } from './test_session';
-import { random32, readQuestions, readTries } from '../../../repository/custom_paper_questions';
+import { random32, readQuestions, readTries, type QuestionDatabase } from '../../../repository/custom_paper_questions';
 
 export {
   customQuestionConstraints,
@@ -87,7 +86,7 @@ export function removeDuplicates(fetched: readonly Question[], loaded: readonly 
 
 /** What the builder reads and writes; the defaults are the real cloud and random source. */
 export interface CustomPaperServices {
-  db: Firestore;
+  db: QuestionDatabase;
   random?: () => number;
   now?: () => number;
 }
@@ -105,6 +104,8 @@ export class CustomPaperBuilder {
   negativeMarkingRatio = 0;
   loadingStatus: LoadingStatus = LoadingStatus.none;
   loadingError: string | null = null;
+  /** The last load failure itself, for the sentence the screen shows (the report keeps `loadingError`). */
+  loadingFailure: unknown = null;
   questionsByCategory = new Map<string, Question[]>();
   loadedQuestions: Question[] = [];
 
@@ -151,6 +152,7 @@ export class CustomPaperBuilder {
     this.update((b) => {
       b.loadingStatus = LoadingStatus.loading;
       b.loadingError = null;
+      b.loadingFailure = null;
       b.questionsByCategory = new Map();
       b.loadedQuestions = [];
     });
@@ -188,6 +190,7 @@ export class CustomPaperBuilder {
       console.debug(text);
       this.update((b) => {
         b.loadingError = text;
+        b.loadingFailure = e;
         b.loadingStatus = LoadingStatus.error;
       });
     }

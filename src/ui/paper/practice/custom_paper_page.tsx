@@ -4,7 +4,8 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
-import { getFirestore } from '../../../cloud';
+import { questionDatabase } from '../../../repository/custom_paper_questions';
+import { errorText } from '../../../repository/errors';
 import { HardshipOfQuestion } from '../../../models/question';
 import { HowToSeeResult } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
@@ -247,13 +248,13 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
   useEffect(() => {
     if (builder.loadingStatus !== LoadingStatus.none) return;
     console.debug('first time so start loading questions...');
-    void builder.runQueryToLoadQuestions({ db: getFirestore() });
+    void builder.runQueryToLoadQuestions({ db: questionDatabase() });
   }, [builder, builder.loadingStatus]);
 
   const report = async () => {
     showSnack(infoSnackColor, labels.reportingErrorToSupport);
     try {
-      await builder.sendQuestionLoadingErrorToAdmin({ db: getFirestore() });
+      await builder.sendQuestionLoadingErrorToAdmin({ db: questionDatabase() });
       showSuccessSnack(labels.errorMessageHasBeenSent);
     } catch (e) {
       console.debug(`The error report was not sent: ${String(e)}`);
@@ -277,7 +278,7 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
           <Box component="span" sx={{ color: 'red' }}>
             {labels.error}
           </Box>
-          {` : ${builder.loadingError ?? ''}`}
+          {` : ${errorText(builder.loadingFailure, labels)}`}
         </Typography>
         <Box sx={{ m: 1 }}>
           <StyledButton onPressed={() => void report()}>{labels.sendToZelvoSupport}</StyledButton>
