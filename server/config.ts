@@ -24,10 +24,10 @@ export interface ServerConfig {
   /** Folder of the built web app. */
   webDir: string;
   /**
-   * What Fastify's trustProxy takes: the number of proxies in front of the server, or their addresses and CIDR ranges;
-   * false trusts no X-Forwarded-For entry.
+   * What Fastify's trustProxy takes: the proxies' addresses and CIDR ranges, or (for a number of hops) a function
+   * trusting that many hops next to the server; false trusts no X-Forwarded-For entry.
    */
-  trustProxy: false | number | string[];
+  trustProxy: false | string[] | TrustHops;
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
 }
@@ -65,7 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signingKeyPem: env.ZELVO_SIGNING_KEY || null,
     seed: (env.ZELVO_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     webDir: path.resolve(env.ZELVO_WEB_DIR ?? './dist'),
-    trustProxy: parseTrustProxy(env.ZELVO_TRUST_PROXY),
+    trustProxy: trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY)),
     rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
     ...overrides,
   };
@@ -75,6 +75,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     );
   }
   return config;
+}
+
+/** Trusts the `hops` addresses nearest to the server (the socket's peer is hop 0). */
+export type TrustHops = ((address: string, hop: number) => boolean) & { hops: number };
+
+export function trustHops(hops: number): TrustHops {
+  return Object.assign((_address: string, hop: number) => hop < hops, { hops });
+}
+
+// Fastify itself trusts nothing for a bare hop count; a function keeps "1" meaning one reverse proxy.
+function trustProxySetting(parsed: false | number | string[]): false | string[] | TrustHops {
+  return typeof parsed === 'number' ? trustHops(parsed) : parsed;
 }
 
 /**
