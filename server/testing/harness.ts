@@ -29,10 +29,13 @@ export interface TestServer extends BuiltServer {
   sql: Sql;
 }
 
-export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const sql = process.env.ZELVO_TEST_DATABASE_URL
-    ? await openSql({ databaseUrl: await freshDatabase(process.env.ZELVO_TEST_DATABASE_URL) })
-    : await openSql({ loadDataDir: await freshImage() });
+/** `databaseUrl` starts the server on that existing PostgreSQL database (e.g. a second server beside another). */
+export async function startTestServer(config: Partial<ServerConfig> = {}, options: { databaseUrl?: string } = {}): Promise<TestServer> {
+  const sql = options.databaseUrl
+    ? await openSql({ databaseUrl: options.databaseUrl })
+    : process.env.ZELVO_TEST_DATABASE_URL
+      ? await openSql({ databaseUrl: await freshDatabase(process.env.ZELVO_TEST_DATABASE_URL) })
+      : await openSql({ loadDataDir: await freshImage() });
   const server = await buildServer({
     sql,
     logger: false,
@@ -61,7 +64,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
 }
 
 /** Each test server on a PostgreSQL server gets a database of its own. */
-async function freshDatabase(baseUrl: string): Promise<string> {
+export async function freshDatabase(baseUrl: string): Promise<string> {
   const admin = await openSql({ databaseUrl: baseUrl });
   const name = `zelvo_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   await admin.query(`CREATE DATABASE ${name}`);
