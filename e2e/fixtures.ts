@@ -103,6 +103,21 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Reports the content-policy violations of every page in the context: Chromium logs each one to the
+ * console, and the page's own violation event is logged too, so none goes unseen.
+ */
+async function watchContentPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+}
+
 /** What a journey file works with: its own app and browser, and pages whose contexts close after each test. */
 export interface Journey {
   readonly app: RunningApp;
@@ -117,6 +132,7 @@ export function useJourney(env: Record<string, string> = {}): Journey {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const violations: string[] = [];
   beforeAll(async () => {
     const [started, launched] = await Promise.allSettled([startApp(env), launchBrowser()]);
     if (started.status === 'fulfilled') app = started.value;
@@ -126,6 +142,8 @@ export function useJourney(env: Record<string, string> = {}): Journey {
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    const found = violations.splice(0);
+    if (found.length > 0) throw new Error(`The page broke its content policy:\n${[...new Set(found)].join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -138,6 +156,7 @@ export function useJourney(env: Record<string, string> = {}): Journey {
   const pageIn = async (opening: Promise<BrowserContext>) => {
     const context = await opening;
     contexts.push(context);
+    await watchContentPolicy(context, violations);
     return context.newPage();
   };
   return {

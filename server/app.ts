@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { openSql, type Sql } from './db/sql.js';
 import { migrate } from './db/migrate.js';
 import { installErrorHandler } from './http/errors.js';
+import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { createAuth, registerAuthRoutes } from './auth/index.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
@@ -52,6 +53,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     trustProxy: config.trustProxy,
   });
   installErrorHandler(app);
+  installSecurityHeaders(app);
   // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
@@ -69,8 +71,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   });
 
   const publicDir = path.resolve('public');
+  // The build leaves a brotli and a gzip copy beside each compressible file; the one the browser
+  // accepts is sent (with Vary: Accept-Encoding), else the file itself.
+  const staticOptions = (root: string) => ({
+    root,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: { header(name: string, value: string): unknown }, filePath: string) => {
+      reply.header('cache-control', staticCacheControl(path.relative(root, filePath).split(path.sep).join('/')));
+    },
+  });
   if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false });
+    await app.register(fastifyStatic, staticOptions(config.webDir));
     // Client-side routes fall back to the app's page (the JSON not-found handler is already installed).
     app.get('/*', (request, reply) => {
       if (request.url.startsWith('/api/')) {
@@ -83,7 +96,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       app.get('/policy.html', (_request, reply) => reply.sendFile('policy.html', publicDir));
     }
   } else if (fs.existsSync(publicDir)) {
-    await app.register(fastifyStatic, { root: publicDir, wildcard: false });
+    await app.register(fastifyStatic, staticOptions(publicDir));
   }
 
   if (config.seed === 'demo') await seed(ctx);

@@ -50,7 +50,8 @@ async function openPdf(source: PdfSource): Promise<PDFDocumentProxy> {
     if (!res.ok) throw new Error(`The PDF file could not be downloaded (${res.status} ${res.statusText}).`);
     data = new Uint8Array(await res.arrayBuffer());
   }
-  return lib.getDocument({ data }).promise;
+  // The content policy allows no eval(): pdf.js would otherwise try compiling font glyphs with it.
+  return lib.getDocument({ data, isEvalSupported: false }).promise;
 }
 
 type Loading = { status: 'loading' } | { status: 'error'; message: string } | { status: 'loaded'; document: PDFDocumentProxy };

@@ -1,0 +1,54 @@
+// Response headers every answer carries (the app's pages, its files and the API), and how long a
+// browser may keep each file of the built web app.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** A Host header as browsers send it: a name or address, and a port. Anything else is left out of the policy. */
+const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/**
+ * The page runs only the app's own scripts. WebAssembly (sql.js) needs 'wasm-unsafe-eval', which allows
+ * compiling wasm but not eval(). MUI's emotion and KaTeX set inline styles. Images also come from
+ * data: and blob: addresses (the photo picker's preview, pdf.js). The live socket is named by the host
+ * the page was loaded from, for browsers whose 'self' does not cover ws: and wss:.
+ */
+export function contentSecurityPolicy(host: string | undefined): string {
+  const socket = host && HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${socket}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
+    reply.header('content-security-policy', contentSecurityPolicy(request.headers.host));
+    reply.header('x-content-type-options', 'nosniff');
+    // Download addresses carry their read right in ?token=: no address goes out in a Referer.
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+}
+
+/** Build output named by its content ("assets/index-CI2_vZV6.js"): Vite's 8-character hash before the extension. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * Cache-Control of a file of the web app, by its path inside the web folder. A hashed file never
+ * changes under its name, so it is kept for a year; everything else (the page, the service worker,
+ * the manifest, the policy page, the unhashed pictures) is checked with the server on every use, so
+ * a new release is seen at once.
+ */
+export function staticCacheControl(relativePath: string): string {
+  const logical = relativePath.replace(/\.(?:br|gz)$/, '');
+  return HASHED.test(logical) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
