@@ -9,6 +9,11 @@ export interface AppService {
 
 export class CloudAppImpl implements CloudApp {
   readonly settings: CloudSettings;
+  /**
+   * The refresh token lives in the server's HttpOnly cookie, out of reach of the page's scripts: in a browser
+   * talking to its own origin. Elsewhere (tests, tools, another origin) it is kept in `storage`.
+   */
+  readonly sessionInCookie: boolean;
   private readonly services = new Map<string, AppService>();
   deleted = false;
 
@@ -18,6 +23,7 @@ export class CloudAppImpl implements CloudApp {
     readonly storage: KeyValueStore,
   ) {
     this.settings = Object.freeze({ ...settings });
+    this.sessionInCookie = sameOriginBrowser(this.settings.serverUrl);
   }
 
   /** The app's one instance of a service, created on first use. */
@@ -73,6 +79,17 @@ function pageStorage(): KeyValueStore {
     /* fall through to memory */
   }
   return memoryStore();
+}
+
+function sameOriginBrowser(serverUrl: string): boolean {
+  if (typeof document === 'undefined' || typeof location === 'undefined' || !location.origin || location.origin === 'null') return false;
+  const url = serverUrl.trim();
+  if (!url) return true;
+  try {
+    return new URL(url).origin === location.origin;
+  } catch {
+    return false;
+  }
 }
 
 /** Address the server is reached at: serverUrl, or the page's origin when it is ''. No trailing slash. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
 import { SESSION_KEY } from './auth';
-import { CloudError, PhoneAuthProvider, type PhoneAuthCredential, type User } from './index';
+import { CloudError, doc, getDoc, onSnapshot, PhoneAuthProvider, type DocumentSnapshot, type PhoneAuthCredential, type User } from './index';
 import { newClient, signInClient, TEST_CODE, until, type TestClient } from './testing';
 
 let server: TestServer;
@@ -301,5 +301,117 @@ describe('session', () => {
     const users = recordUsers(c);
     await until(() => users.length === 1, 'the first state');
     expect(users).toEqual([null]);
+  });
+});
+
+/**
+ * A browser's view of the server for the cloud client: a page at the server's origin (so the session lives in the
+ * cookie) and a fetch that keeps cookies like a browser does. Records the auth routes' replies.
+ */
+function browserPage() {
+  const jar = new Map<string, string>();
+  const replies: Record<string, unknown>[] = [];
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('document', {});
+  vi.stubGlobal('location', { origin: server.url });
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input);
+    const headers = new Headers(init.headers);
+    if (url.pathname.startsWith('/api/auth/') && jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
+    const res = await realFetch(input, { ...init, headers });
+    for (const cookie of res.headers.getSetCookie()) {
+      const [name, value] = cookie.split(';')[0]!.split('=') as [string, string];
+      if (!value || /expires=Thu, 01 Jan 1970/i.test(cookie)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    if (url.pathname.startsWith('/api/auth/')) replies.push(JSON.parse((await res.clone().text()) || '{}'));
+    return res;
+  });
+  return { jar, replies };
+}
+
+describe('session in a browser', () => {
+  it('keeps the refresh token only in the HttpOnly cookie; a reload restores the session from it; sign-out ends it', async () => {
+    const page = browserPage();
+    const c = client();
+    const user = await signInClient(c, testPhone(20));
+    expect(JSON.parse(c.storage.map.get(SESSION_KEY)!)).toEqual({ user });
+    const first = page.jar.get('zelvo_refresh');
+    expect(first).toEqual(expect.any(String));
+    await c.close();
+
+    // The page is reloaded: the remembered user shows at once, the cookie brings a token.
+    const reloaded = client(c.storage);
+    expect(reloaded.auth.currentUser).toEqual(user);
+    expect((await reloaded.auth.getIdTokenResult()).claims.sub).toBe(user.uid);
+    expect(page.jar.get('zelvo_refresh')).not.toBe(first);
+    expect(page.replies.filter((r) => 'refreshToken' in r)).toEqual([]);
+    expect(JSON.parse(c.storage.map.get(SESSION_KEY)!)).toEqual({ user });
+
+    await reloaded.auth.signOut();
+    expect(page.jar.has('zelvo_refresh')).toBe(false);
+    expect(c.storage.map.get(SESSION_KEY)).toBeUndefined();
+    const after = client(c.storage);
+    const users = recordUsers(after);
+    await until(() => users.length === 1, 'the first state');
+    expect(users).toEqual([null]);
+  });
+
+  it('moves a refresh token remembered in storage by an older version into the cookie', async () => {
+    const older = client();
+    const user = await signInClient(older, testPhone(21));
+    await older.close();
+    expect(storedSession(older)!.refreshToken).toEqual(expect.any(String));
+
+    const page = browserPage();
+    const c = client(older.storage);
+    expect((await c.auth.getIdTokenResult()).claims.sub).toBe(user.uid);
+    expect(JSON.parse(c.storage.map.get(SESSION_KEY)!)).toEqual({ user });
+    expect(page.jar.get('zelvo_refresh')).toEqual(expect.any(String));
+    expect((await c.auth.getIdToken(true)).split('.')).toHaveLength(3);
+  });
+
+  it('a user signed out elsewhere (no cookie left) starts signed out', async () => {
+    const page = browserPage();
+    const c = client();
+    await signInClient(c, testPhone(22));
+    await c.close();
+    page.jar.clear();
+    const reloaded = client(c.storage);
+    expect((await reloaded.auth.getIdToken().catch((e) => e)).code).toBe('unauthenticated');
+    expect(reloaded.auth.currentUser).toBeNull();
+  });
+});
+
+describe('revoked ID tokens', () => {
+  it('a request refreshes once and is retried after a role change; the new token carries the new claims', async () => {
+    const c = client();
+    const user = await signInClient(c, testPhone(23));
+    const before = await c.auth.getIdToken();
+    await server.ctx.auth.updateClaims(user.uid, { canAdd: true });
+    const refused = await api(server, 'GET', `/api/db/doc/users/${user.uid}`, undefined, before);
+    expect(refused.json.error.message).toMatch(/revoked/);
+
+    const snap = await getDoc(doc(c.db, `users/${user.uid}`));
+    expect(snap.exists()).toBe(false);
+    expect(await c.auth.getIdToken()).not.toBe(before);
+    expect((await c.auth.getIdTokenResult()).claims.canAdd).toBe(true);
+  });
+
+  it('the live socket refreshes and signs in again with a new token when its token was revoked', async () => {
+    const c = client();
+    const user = await signInClient(c, testPhone(24));
+    const before = await c.auth.getIdToken();
+    await server.ctx.auth.updateClaims(user.uid, { canEdit: true });
+    const snaps: DocumentSnapshot[] = [];
+    const errors: CloudError[] = [];
+    const stop = onSnapshot(doc(c.db, `users/${user.uid}/history/h1`), (s) => snaps.push(s), (e) => errors.push(e));
+    try {
+      await until(() => snaps.length === 1 || errors.length > 0, 'the first snapshot');
+      expect(errors).toEqual([]);
+      expect(await c.auth.getIdToken()).not.toBe(before);
+    } finally {
+      stop();
+    }
   });
 });

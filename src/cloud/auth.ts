@@ -12,7 +12,10 @@ import {
   type VerifyPhoneNumberOptions,
 } from './types';
 
-/** localStorage key of the remembered session: {refreshToken, user}. */
+/**
+ * localStorage key of the remembered session: {user}, and {refreshToken, user} where the refresh token cannot live
+ * in the server's cookie (see CloudAppImpl.sessionInCookie).
+ */
 export const SESSION_KEY = 'zelvo.auth';
 const DEFAULT_RETRIEVAL_TIMEOUT_MS = 60_000;
 /** Refresh this long before the ID token expires (at most half its lifetime). */
@@ -28,7 +31,8 @@ export const PhoneAuthProvider = {
 };
 
 interface Session {
-  refreshToken: string;
+  /** null when the refresh token is the server's cookie. */
+  refreshToken: string | null;
   user: User;
 }
 interface TokenState {
@@ -38,7 +42,8 @@ interface TokenState {
 }
 interface TokenReply {
   idToken: string;
-  refreshToken: string;
+  /** Absent when the server keeps it in its cookie only. */
+  refreshToken?: string;
   expiresIn?: number | string;
   user: { uid: string; phoneNumber?: string | null };
 }
@@ -172,7 +177,11 @@ export class AuthImpl implements Auth, AppService {
 
   async signInWithCredential(credential: PhoneAuthCredential): Promise<{ user: User }> {
     const reply = await fetchJson<TokenReply>(this.app, 'POST', '/api/auth/sign-in', {
-      body: { verificationId: credential.verificationId, code: credential.smsCode },
+      body: {
+        verificationId: credential.verificationId,
+        code: credential.smsCode,
+        ...(this.app.sessionInCookie ? { session: 'cookie' } : {}),
+      },
     });
     this.retrievals.get(credential.verificationId)?.();
     const user = this.applyTokens(reply);
@@ -184,7 +193,8 @@ export class AuthImpl implements Auth, AppService {
     this.endSession(true);
     if (!session) return;
     try {
-      await fetchJson(this.app, 'POST', '/api/auth/sign-out', { body: { refreshToken: session.refreshToken } });
+      // The cookie, if any, goes along and is cleared by the reply.
+      await fetchJson(this.app, 'POST', '/api/auth/sign-out', { body: session.refreshToken ? { refreshToken: session.refreshToken } : {} });
     } catch {
       // Signed out on this device all the same; the server lets the refresh token lapse.
     }
@@ -247,8 +257,9 @@ export class AuthImpl implements Auth, AppService {
     const session = this.session;
     if (!session) throw new CloudError('unauthenticated', 'No user is signed in.');
     try {
+      // With the cookie the body is empty; a token remembered by an older version is handed over once.
       const reply = await fetchJson<TokenReply>(this.app, 'POST', '/api/auth/refresh', {
-        body: { refreshToken: session.refreshToken },
+        body: session.refreshToken ? { refreshToken: session.refreshToken } : {},
       });
       if (this.session?.user.uid !== session.user.uid) {
         throw new CloudError('unauthenticated', 'The user signed out while the session was being renewed.');
@@ -270,7 +281,8 @@ export class AuthImpl implements Auth, AppService {
 
   /** Takes a sign-in or refresh reply as the current session; returns the user. */
   private applyTokens(reply: TokenReply): User {
-    if (!reply || typeof reply.idToken !== 'string' || typeof reply.refreshToken !== 'string' || !reply.user?.uid) {
+    const cookie = this.app.sessionInCookie;
+    if (!reply || typeof reply.idToken !== 'string' || (!cookie && typeof reply.refreshToken !== 'string') || !reply.user?.uid) {
       throw new CloudError('internal', 'The server sent an incomplete sign-in reply.');
     }
     let payload: { exp?: number; iat?: number };
@@ -289,7 +301,7 @@ export class AuthImpl implements Auth, AppService {
     const phoneNumber = reply.user.phoneNumber ?? null;
     const user = !userChanged && previous?.phoneNumber === phoneNumber ? previous! : { uid: reply.user.uid, phoneNumber };
 
-    this.session = { refreshToken: reply.refreshToken, user };
+    this.session = { refreshToken: cookie ? null : reply.refreshToken!, user };
     this.writeStored(this.session);
     this.token = { idToken: reply.idToken, issuedAtMs, expiresAtMs };
     this.user = user;
@@ -353,9 +365,10 @@ export class AuthImpl implements Auth, AppService {
     if (!text) return null;
     try {
       const value = JSON.parse(text);
-      if (typeof value?.refreshToken === 'string' && typeof value?.user?.uid === 'string') {
+      const refreshToken = typeof value?.refreshToken === 'string' ? value.refreshToken : null;
+      if ((refreshToken !== null || this.app.sessionInCookie) && typeof value?.user?.uid === 'string') {
         return {
-          refreshToken: value.refreshToken,
+          refreshToken,
           user: { uid: value.user.uid, phoneNumber: typeof value.user.phoneNumber === 'string' ? value.user.phoneNumber : null },
         };
       }
@@ -367,7 +380,10 @@ export class AuthImpl implements Auth, AppService {
 
   private writeStored(session: Session | null): void {
     try {
-      if (session) this.app.storage.setItem(SESSION_KEY, JSON.stringify(session));
+      if (session) {
+        const { refreshToken, user } = session;
+        this.app.storage.setItem(SESSION_KEY, JSON.stringify(refreshToken === null ? { user } : { refreshToken, user }));
+      }
       else this.app.storage.removeItem(SESSION_KEY);
     } catch {
       // Storage full or blocked: the session lasts for this page only.
