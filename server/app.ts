@@ -91,9 +91,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       }
       return reply.sendFile('index.html');
     });
-    // The policy page is served even by a build made before it existed.
-    if (!fs.existsSync(path.join(config.webDir, 'policy.html')) && fs.existsSync(path.join(publicDir, 'policy.html'))) {
-      app.get('/policy.html', (_request, reply) => reply.sendFile('policy.html', publicDir));
+    // The policy page (and its script) is served even by a build made before it existed.
+    for (const file of ['policy.html', 'policy.js']) {
+      if (!fs.existsSync(path.join(config.webDir, file)) && fs.existsSync(path.join(publicDir, file))) {
+        app.get(`/${file}`, (_request, reply) => reply.sendFile(file, publicDir));
+      }
     }
   } else if (fs.existsSync(publicDir)) {
     await app.register(fastifyStatic, staticOptions(publicDir));

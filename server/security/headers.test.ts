@@ -133,11 +133,19 @@ describe('security headers and caching of the web app', () => {
     ['the workbox runtime', '/workbox-9c191d2f.js'],
     ['the manifest', '/manifest.webmanifest'],
     ['the policy page', '/policy.html'],
+    ['the policy page\'s script, from a build that lacks it', '/policy.js'],
     ['an unhashed picture', '/assets/dozovod.png'],
   ])('%s is checked with the server on every use', async (_case, url) => {
     const answer = await get(server, url, { 'accept-encoding': 'br, gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('the pages the server ships run no inline script, which the policy would block', () => {
+    for (const page of ['index.html', 'public/policy.html']) {
+      const html = fs.readFileSync(page, 'utf8');
+      expect(html.match(/<script\b[^>]*>/g)?.filter((tag) => !/\bsrc=/.test(tag)) ?? [], page).toEqual([]);
+    }
   });
 
   it('a hashed file without compressed copies is sent as it is, still kept for a year', async () => {
