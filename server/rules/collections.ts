@@ -226,6 +226,14 @@ async function paperOf(r: WriteRequest, paperId: unknown): Promise<DocData | nul
   return (await r.getDoc(`papers/${paperId}`))?.data ?? null;
 }
 
+const PAPER_ACTIVITY_FIELDS = ['numberOfTimesAttempted', 'upVoteCount', 'downVoteCount', 'lastAttempted', 'topPerformers'];
+
+/** A paper as its contributor first saves it: no attempts, likes or top performers, and a plausible last-attempted time. */
+const startsUncounted = (d: DocData) =>
+  ['numberOfTimesAttempted', 'upVoteCount', 'downVoteCount'].every((f) => own(d, f) === undefined || own(d, f) === 0) &&
+  (own(d, 'topPerformers') === undefined || sameJson(own(d, 'topPerformers'), [])) &&
+  (own(d, 'lastAttempted') === undefined || own(d, 'lastAttempted') === null || isPlausibleTime(own(d, 'lastAttempted')));
+
 /** `users/<uid>`: the account record, read and written whole by that user only. */
 const users: CollectionRules = {
   read: ({ caller, params }) => caller.uid === params.id,
@@ -268,8 +276,13 @@ const papers: CollectionRules = {
     if (isCreate(r)) {
       if (!roles.canAdd) return false;
       if (roles.isAdmin) return true;
-      // A new paper starts incomplete, made by its saver, with no reviewer.
-      return after.createdBy === caller.uid && after.reviewStatus === REVIEW_STATUS.incomplete && (after.reviewedBy ?? null) === null;
+      // A new paper starts incomplete, made by its saver, with no reviewer and nothing counted yet.
+      return (
+        after.createdBy === caller.uid &&
+        after.reviewStatus === REVIEW_STATUS.incomplete &&
+        (after.reviewedBy ?? null) === null &&
+        startsUncounted(after)
+      );
     }
     if (!before) return false;
     const status = before.reviewStatus;
@@ -281,11 +294,12 @@ const papers: CollectionRules = {
       if (!editable) return false;
       if (roles.isAdmin) return true;
       if (!member || !(roles.canAdd || roles.canEdit)) return false;
-      // Editing the paper's details leaves its review state and its team as they are.
+      // Editing the paper's details leaves its review state, its team and what students did with it as they are.
       return (
         sameJson(after.reviewStatus, before.reviewStatus) &&
         sameJson(after.reviewedBy, before.reviewedBy) &&
-        sameJson(after.contributors ?? [], before.contributors ?? [])
+        sameJson(after.contributors ?? [], before.contributors ?? []) &&
+        PAPER_ACTIVITY_FIELDS.every((f) => sameJson(own(after, f), own(before, f)))
       );
     }
     const assignment =
