@@ -12,6 +12,7 @@ import { AppResources, AppThemeMode } from './resources/app_resources';
 import { themeModeProvider } from './resources/app_prefs_state';
 import { AppTheme } from './resources/app_theme';
 import { HomePage } from './ui/home_page';
+import { homeRoutes } from './ui/home_routes';
 import { practiceRoutes } from './ui/paper/practice/practice_routes';
 import { SnackHost } from './utils/common';
 
@@ -31,8 +32,16 @@ export function RootSwitch() {
   );
 }
 
+/**
+ * Every page has its address. The home shell's pages sit below the root switch, so an address
+ * reloaded while signed out shows sign-in first and then that page.
+ */
 export function appRoutes(): RouteObject[] {
-  return [{ path: '/', element: <RootSwitch /> }, { path: policyRoutePath, element: <ViewPolicy /> }, ...practiceRoutes];
+  return [
+    { path: '/', element: <RootSwitch />, children: homeRoutes },
+    { path: policyRoutePath, element: <ViewPolicy /> },
+    ...practiceRoutes,
+  ];
 }
 
 /** The root: themes by the theme mode, notices and dialogs, and the routes. */

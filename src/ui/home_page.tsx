@@ -1,4 +1,5 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
 import {
   AppBar,
   Avatar,
@@ -30,20 +31,12 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import HistoryIcon from '@mui/icons-material/History';
 import ModelTrainingIcon from '@mui/icons-material/ModelTraining';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
-import { CurrentPage, PracticePageIndex, useApplicationState, type ApplicationState } from '../application_state';
+import { CurrentPage, PracticePageIndex, getApplicationState, type ApplicationState } from '../application_state';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { downloadAddress } from '../cloud/storage';
 import { isMobileDevice } from '../utils/common';
-import { Header } from '../utils/widgets';
-import { AboutPage } from './about_page';
-import { AdminPage } from './admin/admin_page';
-import { DashboardPage } from './dashboard/dashboard_page';
-import { FeedbackPage } from './feedback_page';
-import { MyContributionPage } from './paper/contribution/my_contribution_page';
-import { PaperHomePage } from './paper_home_page';
-import { PreferencesPage } from './preferences_page';
-import { ProfilePage } from './profile_page';
+import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 const expandedBarHeight = 160;
@@ -123,61 +116,57 @@ function AccountHeader({ state }: { state: ApplicationState }) {
   );
 }
 
-function CurrentPageBody({ state, onPhone }: { state: ApplicationState; onPhone: boolean }) {
-  const labels = useLabels();
-  switch (state.currentPage) {
-    case CurrentPage.dashboard:
-      return <DashboardPage applicationState={state} />;
-    case CurrentPage.profile:
-      return <ProfilePage applicationState={state} />;
-    case CurrentPage.about:
-      return <AboutPage />;
-    case CurrentPage.papers:
-      return onPhone ? (
-        <PaperHomePage practicePageIndex={state.currentPracticePageIndex} buildId={state.getVersion()} />
-      ) : (
-        <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', p: 2 }}>
-          <Header text={labels.installMobileApp} fontSize={20} />
-        </Box>
-      );
-    case CurrentPage.contribute:
-      return <MyContributionPage applicationState={state} />;
-    case CurrentPage.admin:
-      return <AdminPage applicationState={state} />;
-    case CurrentPage.preferences:
-      return <PreferencesPage applicationState={state} />;
-    case CurrentPage.feedback:
-      return <FeedbackPage applicationState={state} />;
-  }
-}
-
 /** Rebuilt only when the session notifies, not when the drawer opens or the bar slides. */
-const Body = memo(function Body({ state, onPhone }: { state: ApplicationState; onPhone: boolean; version: number }) {
+const Body = memo(function Body({ state, page }: { state: ApplicationState; page: CurrentPage | null; version: number }) {
   const labels = useLabels();
   return (
     <>
-      {state.currentPage === CurrentPage.dashboard && (
+      {page === CurrentPage.dashboard && (
         <Typography sx={{ fontSize: 18, fontWeight: 500, px: 2, pt: 2 }}>{`${labels.welcome} ${state.zelvoUser?.name ?? ''}`}</Typography>
       )}
-      <CurrentPageBody state={state} onPhone={onPhone} />
+      <Outlet context={state} />
     </>
   );
 });
 
-/** The home shell: drawer, title bar, the current page and, on phones, the practice tabs. */
+/**
+ * Keeps the session's `currentPage` and `currentPracticePageIndex` and the address in step: a new
+ * address (a drawer choice, a tab, the back button, a reload) sets them; a page set in code while
+ * the address stayed (`setCurrentPage`) opens that page's address.
+ */
+function useSessionFollowsRoute(state: ApplicationState): void {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const synced = useRef<{ pathname: string; page: CurrentPage; tab: PracticePageIndex } | null>(null);
+  useEffect(() => {
+    const before = synced.current;
+    if (!before || before.pathname !== pathname) {
+      const route = routeOfPath(pathname);
+      if (route && route.page !== state.currentPage) state.setCurrentPage(route.page);
+      if (route?.tab !== undefined && route.tab !== state.currentPracticePageIndex) state.setCurrentPracticePageIndex(route.tab);
+    } else if (before.page !== state.currentPage || before.tab !== state.currentPracticePageIndex) {
+      void navigate(pathOfPage(state.currentPage, state.currentPracticePageIndex));
+    }
+    synced.current = { pathname, page: state.currentPage, tab: state.currentPracticePageIndex };
+  });
+}
+
+/** The home shell: drawer, title bar, the page of the address and, on phones, the practice tabs. */
 export function HomePage({ applicationState }: { applicationState?: ApplicationState }) {
-  const watched = useApplicationState();
-  const state = applicationState ?? watched;
+  const state = applicationState ?? getApplicationState();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const labels = useLabels();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const navigate = useNavigate();
+  const route = routeOfPath(useLocation().pathname);
+  const page = route?.page ?? null;
+  useSessionFollowsRoute(state);
   const onPhone = isMobileDevice();
-  const showTabs = onPhone && state.currentPage === CurrentPage.papers;
-
-  const changePage = (page: CurrentPage) => state.setCurrentPage(page);
+  const showTabs = onPhone && page === CurrentPage.papers;
 
   const choose = (entry: DrawerEntry) => {
     setDrawerOpen(false);
-    if (entry.page !== undefined) changePage(entry.page);
+    if (entry.page !== undefined) void navigate(pathOfPage(entry.page, state.currentPracticePageIndex));
     else void state.signOut();
   };
 
@@ -188,7 +177,7 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
           <AccountHeader state={state} />
           <List>
             {drawerEntries(state, labels).map((entry) => (
-              <ListItemButton key={entry.label} onClick={() => choose(entry)} selected={entry.page === state.currentPage}>
+              <ListItemButton key={entry.label} onClick={() => choose(entry)} selected={entry.page === page}>
                 <ListItemIcon>{entry.icon}</ListItemIcon>
                 <ListItemText primary={entry.label} />
               </ListItemButton>
@@ -197,15 +186,15 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
         </Box>
       </Drawer>
       <Box sx={{ width: '100%', maxWidth: 500, display: 'flex', flexDirection: 'column', pb: showTabs ? 8 : 0 }}>
-        <TitleBar expanded={state.currentPage === CurrentPage.dashboard} onMenu={() => setDrawerOpen(true)} />
-        <Body state={state} onPhone={onPhone} version={state.getVersion()} />
+        <TitleBar expanded={page === CurrentPage.dashboard} onMenu={() => setDrawerOpen(true)} />
+        <Body state={state} page={page} version={state.getVersion()} />
       </Box>
       {showTabs && (
         <Paper elevation={3} sx={{ position: 'fixed', bottom: 0, width: '100%', maxWidth: 500, left: '50%', transform: 'translateX(-50%)' }}>
           <BottomNavigation
             showLabels
-            value={state.currentPracticePageIndex}
-            onChange={(_e, index: PracticePageIndex) => state.setCurrentPracticePageIndex(index)}
+            value={route?.tab ?? state.currentPracticePageIndex}
+            onChange={(_e, index: PracticePageIndex) => void navigate(practiceTabPaths[index])}
           >
             <BottomNavigationAction label={labels.oldPapers} icon={<HistoryIcon />} value={PracticePageIndex.oldPapers} />
             <BottomNavigationAction label={labels.modelPapers} icon={<ModelTrainingIcon />} value={PracticePageIndex.modelPapers} />

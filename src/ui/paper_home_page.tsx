@@ -3,16 +3,13 @@ import { PaperType } from '../models/paper_model';
 import { CustomPaperPage } from './paper/practice/custom_paper_page';
 import { OldPapersListPage } from './paper/practice/old_papers_list_page';
 
-/**
- * The practice page of the chosen tab. `buildId` changes on every rebuild of the home shell; the
- * paper list takes it as its key, so it starts afresh each time (no filters or pages carried over).
- */
-export function PaperHomePage({ practicePageIndex, buildId }: { practicePageIndex: PracticePageIndex; buildId: number }) {
+/** The practice page of the chosen tab; each tab is its own route, so a list starts afresh when its tab opens. */
+export function PaperHomePage({ practicePageIndex }: { practicePageIndex: PracticePageIndex }) {
   switch (practicePageIndex) {
     case PracticePageIndex.oldPapers:
-      return <OldPapersListPage key={`old-${buildId}`} paperType={PaperType.oldPaper} />;
+      return <OldPapersListPage key="old" paperType={PaperType.oldPaper} />;
     case PracticePageIndex.modelPapers:
-      return <OldPapersListPage key={`model-${buildId}`} paperType={PaperType.modelPaper} />;
+      return <OldPapersListPage key="model" paperType={PaperType.modelPaper} />;
     case PracticePageIndex.customPaper:
       return <CustomPaperPage />;
   }

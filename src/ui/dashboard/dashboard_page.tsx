@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../../application_state';
 import type { HistoryModel } from '../../models/history_model';
 import { errorText } from '../../repository/errors';
@@ -7,6 +8,7 @@ import { usePerformance, useRecentHistory } from '../../repository/performance';
 import { useLabels } from '../../resources/base_app_state';
 import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
 import { Header, LabelValueRow } from '../../utils/widgets';
+import { pathOfPage } from '../page_paths';
 import { startResultOutbox } from '../paper/practice/result_persistence';
 import { formatSecondsAsTime } from '../paper/practice/result_scoring';
 import {
@@ -49,6 +51,7 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
   const labels = useLabels();
   const uid = applicationState.zelvoUser?.userId || applicationState.authUser?.uid || null;
   const build = applicationState.getVersion();
+  const navigate = useNavigate();
 
   useEffect(() => {
     // Results finished while offline are sent once the app runs again.
@@ -68,10 +71,7 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
           <Centred>
             <Button
               variant="contained"
-              onClick={() => {
-                applicationState.setCurrentPage(CurrentPage.papers);
-                applicationState.setCurrentPracticePageIndex(PracticePageIndex.oldPapers);
-              }}
+              onClick={() => void navigate(pathOfPage(CurrentPage.papers, PracticePageIndex.oldPapers))}
             >
               {labels.startATest}
             </Button>

@@ -1,0 +1,89 @@
+import { Box } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Navigate, useOutletContext, type RouteObject } from 'react-router';
+import { CurrentPage, PracticePageIndex, type ApplicationState } from '../application_state';
+import { dashboardPath, pathOfPage } from './page_paths';
+import { useLabels } from '../resources/base_app_state';
+import { isMobileDevice } from '../utils/common';
+import { Header } from '../utils/widgets';
+import { AboutPage } from './about_page';
+import { AdminPage } from './admin/admin_page';
+import { DashboardPage } from './dashboard/dashboard_page';
+import { FeedbackPage } from './feedback_page';
+import { MyContributionPage } from './paper/contribution/my_contribution_page';
+import { PaperHomePage } from './paper_home_page';
+import { PreferencesPage } from './preferences_page';
+import { ProfilePage } from './profile_page';
+
+/** The session, handed from the home shell to the page its route shows; the page is rebuilt on every notification, as the shell is. */
+export function useHomeState(): ApplicationState {
+  const state = useOutletContext<ApplicationState>();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
+
+/** `/` and `/papers`: the page (and tab) the session last showed, the dashboard at first. */
+function LastPage({ papers }: { papers?: boolean }) {
+  const state = useHomeState();
+  const page = papers ? CurrentPage.papers : state.currentPage;
+  return <Navigate to={pathOfPage(page, state.currentPracticePageIndex)} replace />;
+}
+
+/** Shows the page only to users with the role; others go to the dashboard. */
+function RoleGuard({ allowed, children }: { allowed: (state: ApplicationState) => boolean; children: ReactNode }) {
+  const state = useHomeState();
+  return allowed(state) ? children : <Navigate to={dashboardPath} replace />;
+}
+
+/** Practice runs on phones; elsewhere the tab shows the message to install the app. */
+function PracticeTab({ tab }: { tab: PracticePageIndex }) {
+  const labels = useLabels();
+  if (!isMobileDevice()) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', p: 2 }}>
+        <Header text={labels.installMobileApp} fontSize={20} />
+      </Box>
+    );
+  }
+  return <PaperHomePage practicePageIndex={tab} />;
+}
+
+function WithState({ page }: { page: (state: ApplicationState) => ReactNode }) {
+  return page(useHomeState());
+}
+
+/** The pages of the home shell, each at its own address, below the root that shows sign-in or the shell. */
+export const homeRoutes: RouteObject[] = [
+  { index: true, element: <LastPage /> },
+  { path: 'dashboard', element: <WithState page={(s) => <DashboardPage applicationState={s} />} /> },
+  { path: 'profile', element: <WithState page={(s) => <ProfilePage applicationState={s} />} /> },
+  {
+    path: 'papers',
+    children: [
+      { index: true, element: <LastPage papers /> },
+      { path: 'old', element: <PracticeTab tab={PracticePageIndex.oldPapers} /> },
+      { path: 'model', element: <PracticeTab tab={PracticePageIndex.modelPapers} /> },
+      { path: 'custom', element: <PracticeTab tab={PracticePageIndex.customPaper} /> },
+    ],
+  },
+  {
+    path: 'contribute',
+    element: (
+      <RoleGuard allowed={(s) => s.isUserContributor()}>
+        <WithState page={(s) => <MyContributionPage applicationState={s} />} />
+      </RoleGuard>
+    ),
+  },
+  {
+    path: 'admin',
+    element: (
+      <RoleGuard allowed={(s) => s.isUserAdmin()}>
+        <WithState page={(s) => <AdminPage applicationState={s} />} />
+      </RoleGuard>
+    ),
+  },
+  { path: 'preferences', element: <WithState page={(s) => <PreferencesPage applicationState={s} />} /> },
+  { path: 'feedback', element: <WithState page={(s) => <FeedbackPage applicationState={s} />} /> },
+  { path: 'about', element: <AboutPage /> },
+  { path: '*', element: <Navigate to={dashboardPath} replace /> },
+];

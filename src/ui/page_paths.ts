@@ -1,0 +1,45 @@
+import { CurrentPage, PracticePageIndex } from '../application_state';
+
+// The address of every page of the home shell; the routes themselves are in home_routes.
+
+/** The path of each practice tab, in the tabs' order. */
+export const practiceTabPaths: Readonly<Record<PracticePageIndex, string>> = {
+  [PracticePageIndex.oldPapers]: '/papers/old',
+  [PracticePageIndex.modelPapers]: '/papers/model',
+  [PracticePageIndex.customPaper]: '/papers/custom',
+};
+
+const pagePaths: Readonly<Record<Exclude<CurrentPage, CurrentPage.papers>, string>> = {
+  [CurrentPage.dashboard]: '/dashboard',
+  [CurrentPage.profile]: '/profile',
+  [CurrentPage.contribute]: '/contribute',
+  [CurrentPage.admin]: '/admin',
+  [CurrentPage.preferences]: '/preferences',
+  [CurrentPage.feedback]: '/feedback',
+  [CurrentPage.about]: '/about',
+};
+
+export const dashboardPath = pagePaths[CurrentPage.dashboard];
+
+/** The address of a home-shell page; "Papers" opens on the given tab. */
+export function pathOfPage(page: CurrentPage, tab: PracticePageIndex): string {
+  return page === CurrentPage.papers ? practiceTabPaths[tab] : pagePaths[page];
+}
+
+export interface HomeRoute {
+  page: CurrentPage;
+  /** The practice tab, for the papers pages. */
+  tab?: PracticePageIndex;
+}
+
+/** The home-shell page an address shows; null for addresses that lead elsewhere (and get redirected). */
+export function routeOfPath(pathname: string): HomeRoute | null {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  for (const [page, pagePath] of Object.entries(pagePaths) as Array<[CurrentPage, string]>) {
+    if (path === pagePath) return { page };
+  }
+  for (const [tab, tabPath] of Object.entries(practiceTabPaths)) {
+    if (path === tabPath) return { page: CurrentPage.papers, tab: Number(tab) as PracticePageIndex };
+  }
+  return null;
+}
