@@ -44,7 +44,7 @@ test('"Dark" switches the theme at once and survives a reload; "English" + "Save
   expect(errors).toEqual([]);
 });
 
-test('feedback needs a subject, then is submitted and the fields are emptied; the about page shows the version', async () => {
+test('feedback needs a subject, then is submitted and the fields are emptied; the about page shows the version; back and reload keep to the pages', async () => {
   const page = await journey.phonePage();
   await signedInStudent(journey.app.url, page);
 
@@ -65,4 +65,27 @@ test('feedback needs a subject, then is submitted and the fields are emptied; th
   await page.locator('p', { hasText: /^Zelvo Papers$/ }).waitFor();
   await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`Version : ${version}`);
   await expect.poll(() => page.getByTestId('support-contact').textContent()).toMatch(/^Reach to us: \S+@\S+$/);
+
+  // Every page has its address: the back button returns to the page before, a reload stays on it.
+  expect(new URL(page.url()).pathname).toBe('/about');
+  await page.goBack();
+  await page.waitForURL('**/feedback');
+  await page.getByRole('button', { name: 'Submit Feedback' }).waitFor();
+  await page.reload();
+  await menuButton(page).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/feedback');
+  await page.getByRole('button', { name: 'Submit Feedback' }).waitFor();
+
+  await openFromDrawer(page, 'Papers');
+  await page.waitForURL('**/papers/old');
+  await page.getByRole('button', { name: 'Model Papers' }).click();
+  await page.waitForURL('**/papers/model');
+  await page.goBack();
+  await page.waitForURL('**/papers/old');
+  await page.goBack();
+  await page.waitForURL('**/feedback');
+
+  await page.goto('/no/such/page');
+  await page.waitForURL('**/dashboard');
+  await page.getByText('Welcome Meena Sharma').waitFor();
 });
