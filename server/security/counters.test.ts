@@ -156,6 +156,22 @@ describe('forged counter and leaderboard writes are refused and change nothing',
   });
 });
 
+describe('a placement computed from an older version of the list', () => {
+  beforeEach(seedContent);
+
+  it('is answered as a conflict, so the client reads the list again, and stores nothing even when forged', async () => {
+    const { version } = (await server.ctx.store.get('papers/appr'))!;
+    // Another finisher's attempt arrives between this client's read and its commit.
+    await server.ctx.store.update('papers/appr', { numberOfTimesAttempted: inc(1) });
+    const before = await stored('papers/appr');
+    for (const topPerformers of [withMine(), [mine(100), { uid: 'victim', date: NOW, durationInSeconds: 0, scoreInPercentage: 100 }]]) {
+      const res = await commit(student, [{ ...attempt({ topPerformers }), ifVersion: version }]);
+      expect(res.json.error.code).toBe('failed-precondition');
+    }
+    expect(await stored('papers/appr')).toEqual(before);
+  });
+});
+
 describe('the honest writes of the app pass', () => {
   beforeEach(seedContent);
 
