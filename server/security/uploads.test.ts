@@ -1,6 +1,7 @@
 // Uploads are read only up to their path's own limit, and a crash mid-upload leaves nothing behind.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,6 +91,34 @@ describe('upload limits', () => {
     expect(r.body.error).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('5 MB') });
     const listing = await server.sql.query('SELECT path FROM stored_files WHERE path = $1', ['question_images/q1/big.png']);
     expect(listing.rows).toEqual([]);
+  });
+
+  it('closes the connection behind the refusal, so a sender that keeps going is not read to the end', async () => {
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => undefined);
+    let answer = '';
+    let closed = false;
+    socket.on('data', (d) => (answer += d));
+    socket.on('close', () => (closed = true));
+    socket.write(
+      `PUT /api/files/question_images/q1/endless.png HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${adder.idToken}\r\n` +
+        'Content-Type: application/octet-stream\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    const piece = Buffer.alloc(64 * 1024, 1);
+    PNG.copy(piece);
+    const frame = Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
+    let sent = 0;
+    const deadline = Date.now() + 20_000;
+    while (!closed && Date.now() < deadline && sent < 500 * MB) {
+      if (!socket.write(frame)) await new Promise((resolve) => setTimeout(resolve, 20));
+      sent += piece.length;
+    }
+    socket.destroy();
+    expect(closed).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    // 5 MB were read; the rest stopped in the sockets' buffers.
+    expect(sent).toBeLessThan(40 * MB);
   });
 
   it('refuses a picture whose declared length is over 5 MB without waiting for its body', async () => {
