@@ -104,15 +104,19 @@ describe('sign-in on a phone', () => {
     await page.getByRole('button', { name: 'Confirm Code' }).click();
     await registerWithForm(page, { email: 'asha@example.com', name: 'Asha Verma', exam: 'REET', state: 'RAJASTHAN', district: 'JAIPUR' });
 
-    // A reload opens the home shell directly.
+    // A reload opens the home shell directly, from the session cookie: the page's storage holds no refresh token.
     await page.reload();
     await page.getByText('Welcome Asha Verma').waitFor();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zelvo.auth')))!)).not.toHaveProperty('refreshToken');
+    const sessionCookie = () => page.context().cookies().then((all) => all.find((c) => c.name === 'zelvo_refresh'));
+    expect(await sessionCookie()).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/auth' });
 
     expect(await drawerEntries(page)).toEqual(['Dashboard', 'Profile', 'Papers', 'Preferences', 'Feedback', 'About', 'Sign out']);
 
     await openFromDrawer(page, 'Sign out');
     await page.getByRole('button', { name: 'Login / Register' }).waitFor();
     await page.getByText('Login or Register your account and start preparing for your exams right now.').waitFor();
+    await expect.poll(sessionCookie).toBeUndefined();
 
     expect(errors).toEqual([]);
   });
