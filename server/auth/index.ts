@@ -303,9 +303,11 @@ export async function createAuth(
         else if (v === null) remove.push(name);
       }
       // One statement, so concurrent changes of different claims do not undo each other; tokens with the old
-      // claims end with it.
+      // claims end with it (a patch that changes nothing ends nothing).
       const r = await sql.query<UserRow>(
-        `UPDATE auth_users SET claims = (claims - $3::text[]) || $2::jsonb, tokens_valid_after = GREATEST(tokens_valid_after, $4)
+        `UPDATE auth_users SET claims = (claims - $3::text[]) || $2::jsonb,
+           tokens_valid_after = CASE WHEN (claims - $3::text[]) || $2::jsonb = claims THEN tokens_valid_after
+                                     ELSE GREATEST(tokens_valid_after, $4) END
          WHERE uid = $1 RETURNING *`,
         [uid, JSON.stringify(set), remove, revocationTime(Date.now())],
       );

@@ -101,6 +101,12 @@ describe('revocation of ID tokens', () => {
     await expectAccepted(s, r.json.idToken);
   });
 
+  it('a role "change" that changes nothing ends nothing', async () => {
+    const s = await signIn(server, testPhone(12));
+    await server.ctx.auth.updateClaims(s.uid, { canAdd: null });
+    await expectAccepted(s, s.idToken);
+  });
+
   it('grantRoles by an administrator ends the grantee’s old tokens, not the administrator’s', async () => {
     const admin = await signIn(server, testPhone(99));
     const student = await signIn(server, testPhone(5));
