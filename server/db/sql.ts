@@ -389,6 +389,8 @@ export async function openSql(options: {
       // A transaction left open (a stuck request) must not hold its row locks for ever.
       idle_in_transaction_session_timeout: 60_000,
       connectionTimeoutMillis: 10_000,
+      // The listening connection is idle for long stretches: TCP keep-alive notices a peer that vanished without a word.
+      keepAlive: true,
     };
     const pool = new pg.Pool({ ...config, max: 10 });
     const sql = new PgSql(pool, config, options.log ?? consoleLog);

@@ -161,6 +161,8 @@ describe.runIf(BASE_URL)('lost PostgreSQL connections', () => {
       const w = await api(one, 'PUT', `/api/db/doc/${path}`, { data: { date: 5 } }, student.idToken);
       expect(w).toMatchObject({ status: 503, json: { error: { code: 'unavailable' } } });
 
+      // A subscription opened now waits for the database instead of failing.
+      c.send({ type: 'subscribe', id: 'during', target: { doc: path } });
       // A change nobody is listening for: only reading again after the reconnect can show it.
       await watcher.query(
         `UPDATE documents SET data = '{"date": 2}'::jsonb, body = '{"date":2}', version = version + 1 WHERE collection = $1 AND id = 'outage'`,
@@ -173,6 +175,7 @@ describe.runIf(BASE_URL)('lost PostgreSQL connections', () => {
     }
 
     expect((await c.next((m) => m.id === 'o' && m.doc?.version === 2)).doc.data).toEqual({ date: 2 });
+    expect(await c.next((m) => m.id === 'during')).toMatchObject({ type: 'snapshot', doc: { version: 2 } });
     expect(c.messages.filter((m) => m.type === 'error')).toEqual([]);
     await vi.waitFor(async () => expect((await api(one, 'GET', `/api/db/doc/${path}`, undefined, student.idToken)).status).toBe(200), {
       timeout: 10_000,
