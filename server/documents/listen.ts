@@ -287,7 +287,7 @@ class ListenSession {
       if (e instanceof ApiError && e.code === 'unavailable') {
         // The client keeps what it has; the read is tried again, and once more when the
         // database's change feed is back.
-        this.ctx.log.warn({ subscription: s.id }, 'live snapshot waits for the database');
+        this.ctx.log.debug({ subscription: s.id }, 'live snapshot waits for the database');
         if (!s.retry) {
           s.retry = setTimeout(() => {
             s.retry = null;
@@ -324,7 +324,7 @@ class ListenSession {
 }
 
 function tooManySubscriptions(): ApiError {
-  return new ApiError('resource-exhausted', `Too many open subscriptions (at most ${LIVE_LIMITS.subscriptionsPerOwner} per user).`);
+  return new ApiError('resource-exhausted', `Too many open live subscriptions: at most ${LIVE_LIMITS.subscriptionsPerOwner} at a time.`);
 }
 
 export async function registerListenRoute(app: FastifyInstance, ctx: ServerContext): Promise<void> {
