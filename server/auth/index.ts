@@ -72,6 +72,8 @@ const AUDIENCE = 'zelvo-papers';
 const HOUR_MS = 3600 * 1000;
 /** A refresh token lapses when unused this long; each rotation starts a new period. */
 export const REFRESH_TOKEN_LIFETIME_MS = 60 * 24 * HOUR_MS;
+/** However often it is used, a session asks for a new sign-in this long after the last one. */
+export const SESSION_MAX_AGE_MS = 365 * 24 * HOUR_MS;
 /** Start of the message of a refused, revoked ID token: the client refreshes once and retries on it. */
 export const REVOKED_TOKEN_MESSAGE = 'The ID token has been revoked';
 export const REFRESH_COOKIE = 'zelvo_refresh';
@@ -169,16 +171,13 @@ export async function createAuth(
     return claims;
   };
 
-  /** A new refresh token of the session `family`, valid for REFRESH_TOKEN_LIFETIME_MS. */
-  const issueRefreshToken = async (q: Sql, uid: string, family: string, now: number): Promise<string> => {
+  /** A new refresh token of the session `family` (signed in at `signedInAt`), valid for REFRESH_TOKEN_LIFETIME_MS. */
+  const issueRefreshToken = async (q: Sql, uid: string, family: string, signedInAt: number, now: number): Promise<string> => {
     const refreshToken = randomToken();
-    await q.query('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, family, expires_at) VALUES ($1, $2, $3, $4, $5)', [
-      sha256(refreshToken),
-      uid,
-      now,
-      family,
-      now + REFRESH_TOKEN_LIFETIME_MS,
-    ]);
+    await q.query(
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, family, expires_at, session_started_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [sha256(refreshToken), uid, now, family, Math.min(now + REFRESH_TOKEN_LIFETIME_MS, signedInAt + SESSION_MAX_AGE_MS), signedInAt],
+    );
     return refreshToken;
   };
 
@@ -380,7 +379,7 @@ export async function createAuth(
         [randomAlnum(28), phoneNumber, now],
       );
       const row = r.rows[0]!;
-      const refreshToken = await issueRefreshToken(sql, row.uid, randomAlnum(32), now);
+      const refreshToken = await issueRefreshToken(sql, row.uid, randomAlnum(32), now, now);
       return mintTokens(row, refreshToken);
     },
 
@@ -388,8 +387,15 @@ export async function createAuth(
       const hash = sha256(idText(refreshToken, 'refreshToken'));
       const now = Date.now();
       const outcome = await sql.transaction(async (tx) => {
-        const r = await tx.query<{ uid: string; family: string | null; created_at: string | number; expires_at: string | number | null; revoked_at: string | number | null }>(
-          'SELECT uid, family, created_at, expires_at, revoked_at FROM auth_refresh_tokens WHERE token_hash = $1 FOR UPDATE',
+        const r = await tx.query<{
+          uid: string;
+          family: string | null;
+          created_at: string | number;
+          expires_at: string | number | null;
+          revoked_at: string | number | null;
+          session_started_at: string | number | null;
+        }>(
+          'SELECT uid, family, created_at, expires_at, revoked_at, session_started_at FROM auth_refresh_tokens WHERE token_hash = $1 FOR UPDATE',
           [hash],
         );
         const t = r.rows[0];
@@ -410,7 +416,9 @@ export async function createAuth(
         await tx.query('UPDATE auth_refresh_tokens SET revoked_at = $2 WHERE token_hash = $1', [hash, now]);
         const u = await tx.query<UserRow>('UPDATE auth_users SET last_refresh_at = $2 WHERE uid = $1 RETURNING *', [t.uid, now]);
         if (!u.rows[0]) return { error: 'The user no longer exists. Sign in again.' };
-        return { row: u.rows[0], refreshToken: await issueRefreshToken(tx, t.uid, family, now) };
+        // Sessions from before the cap count from their token's time.
+        const signedInAt = Number(t.session_started_at ?? t.created_at);
+        return { row: u.rows[0], refreshToken: await issueRefreshToken(tx, t.uid, family, signedInAt, now) };
       });
       if ('error' in outcome) throw new ApiError('unauthenticated', outcome.error!);
       return mintTokens(outcome.row, outcome.refreshToken);

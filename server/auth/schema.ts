@@ -36,6 +36,8 @@ export const AUTH_SCHEMA: string[] = [
   // a session of their own (family NULL = their own hash) and expire 60 days after they were made.
   'ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS family text',
   'ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS expires_at bigint',
+  // When the session's sign-in happened: no rotation carries a session past a year from it.
+  'ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS session_started_at bigint',
   'CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family)',
   `
     CREATE TABLE IF NOT EXISTS server_secrets (

@@ -146,9 +146,22 @@ describe('refresh token expiry', () => {
     expect(lapsed.json.error.message).toMatch(/expired/);
   });
 
+  it('ends a session a year after its sign-in however often it was refreshed', async () => {
+    const s = await signIn(server, testPhone(13));
+    const day = 24 * 3600 * 1000;
+    await server.sql.query('UPDATE auth_refresh_tokens SET session_started_at = $2 WHERE uid = $1', [s.uid, Date.now() - 364 * day]);
+    const r = await refresh(s.refreshToken);
+    expect(r.status).toBe(200);
+    const next = await server.sql.query<{ expires_at: string }>('SELECT expires_at FROM auth_refresh_tokens WHERE uid = $1 AND revoked_at IS NULL', [s.uid]);
+    // The successor lasts one more day, not 60.
+    expect(Number(next.rows[0]!.expires_at) - Date.now()).toBeLessThanOrEqual(day);
+    await server.sql.query('UPDATE auth_refresh_tokens SET expires_at = $2 WHERE uid = $1 AND revoked_at IS NULL', [s.uid, Date.now() - 1]);
+    expect((await refresh(r.json.refreshToken)).status).toBe(401);
+  });
+
   it('treats a token stored before expiry times existed as made for 60 days', async () => {
     const s = await signIn(server, testPhone(8));
-    await server.sql.query('UPDATE auth_refresh_tokens SET family = NULL, expires_at = NULL, created_at = $2 WHERE uid = $1', [s.uid, Date.now() - 61 * 24 * 3600 * 1000]);
+    await server.sql.query('UPDATE auth_refresh_tokens SET family = NULL, expires_at = NULL, session_started_at = NULL, created_at = $2 WHERE uid = $1', [s.uid, Date.now() - 61 * 24 * 3600 * 1000]);
     expect((await refresh(s.refreshToken)).status).toBe(401);
   });
 });
