@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { api, signIn, startTestServer, testPhone, TEST_CODE, type SignedIn, type TestServer } from '../testing/harness.js';
 import { loadConfig, parseTrustProxy, trustHops } from '../config.js';
 import { REFRESH_COOKIE, smsHost } from '../auth/index.js';
+import { migrate } from '../db/migrate.js';
 
 let server: TestServer;
 
@@ -163,6 +164,20 @@ describe('refresh token expiry', () => {
     const s = await signIn(server, testPhone(8));
     await server.sql.query('UPDATE auth_refresh_tokens SET family = NULL, expires_at = NULL, session_started_at = NULL, created_at = $2 WHERE uid = $1', [s.uid, Date.now() - 61 * 24 * 3600 * 1000]);
     expect((await refresh(s.refreshToken)).status).toBe(401);
+  });
+});
+
+describe('a database made by the version before', () => {
+  it('is brought up to date at start, and its sessions keep working', async () => {
+    const s = await signIn(server, testPhone(14));
+    await server.sql.query('ALTER TABLE auth_refresh_tokens DROP COLUMN family, DROP COLUMN expires_at, DROP COLUMN session_started_at');
+    await server.sql.query('ALTER TABLE auth_users DROP COLUMN tokens_valid_after');
+    await migrate(server.sql);
+    const r = await refresh(s.refreshToken);
+    expect(r.status).toBe(200);
+    await expectAccepted(s, r.json.idToken);
+    expect((await refresh(s.refreshToken)).status).toBe(401);
+    expect((await refresh(r.json.refreshToken)).status).toBe(401);
   });
 });
 
