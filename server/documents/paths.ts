@@ -3,6 +3,15 @@ import { ApiError } from '../http/errors.js';
 const SEGMENT = /^[A-Za-z0-9_-]{1,256}$/;
 const MAX_SEGMENTS = 16;
 const MAX_FIELD_DEPTH = 32;
+/**
+ * Names that lead from a JavaScript object to its prototype. No segment of a path, and no field,
+ * may be one of them: one write through them would change every object of the server process.
+ */
+const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeName(name: string): boolean {
+  return PROTOTYPE_NAMES.has(name);
+}
 
 export interface DocPath {
   /** "users/u1/history/h1" */
@@ -22,6 +31,7 @@ function segmentsOf(path: unknown, what: string): string[] {
     if (!SEGMENT.test(s)) {
       throw new ApiError('invalid-argument', `The ${what} path "${path}" is not valid: each segment is 1 to 256 of A-Z, a-z, 0-9, "_" and "-".`);
     }
+    if (isPrototypeName(s)) throw new ApiError('invalid-argument', `The ${what} path "${path}" uses the reserved name "${s}".`);
   }
   return segments;
 }
@@ -51,5 +61,7 @@ export function parseFieldPath(field: unknown): string[] {
   const segments = field.split('.');
   if (segments.some((s) => s.length === 0)) throw new ApiError('invalid-argument', `The field path "${field}" has an empty segment.`);
   if (segments.length > MAX_FIELD_DEPTH) throw new ApiError('invalid-argument', `The field path "${field}" is too deep.`);
+  const reserved = segments.find(isPrototypeName);
+  if (reserved !== undefined) throw new ApiError('invalid-argument', `The field path "${field}" uses the reserved name "${reserved}".`);
   return segments;
 }

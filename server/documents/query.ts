@@ -6,6 +6,10 @@ export type WhereOp = '==' | 'array-contains' | 'array-contains-any' | '<=' | '>
 export const WHERE_OPS: readonly WhereOp[] = ['==', 'array-contains', 'array-contains-any', '<=', '>='];
 export const MAX_ANY_VALUES = 30;
 export const MAX_LIMIT = 10_000;
+// The app's queries hold at most 5 conditions and 2 orderings; every condition and ordering adds
+// to the statement and its plan, so a request may not grow them beyond a small margin over that.
+export const MAX_CONDITIONS = 16;
+export const MAX_ORDERINGS = 4;
 
 export interface QuerySpec {
   collection: string;
@@ -54,6 +58,9 @@ export function normalizeQuery(input: unknown): QuerySpec {
   parseCollectionPath(input.collection);
   const where = (input.where ?? []) as unknown;
   if (!Array.isArray(where)) throw new ApiError('invalid-argument', '"where" must be a list of [field, operator, value].');
+  if (where.length > MAX_CONDITIONS) {
+    throw new ApiError('invalid-argument', `A query may hold at most ${MAX_CONDITIONS} "where" conditions; this one holds ${where.length}.`);
+  }
   for (const w of where) {
     if (!Array.isArray(w) || w.length !== 3) throw new ApiError('invalid-argument', 'Each "where" entry must be [field, operator, value].');
     parseFieldPath(w[0]);
@@ -74,6 +81,9 @@ export function normalizeQuery(input: unknown): QuerySpec {
   }
   const orderBy = (input.orderBy ?? []) as unknown;
   if (!Array.isArray(orderBy)) throw new ApiError('invalid-argument', '"orderBy" must be a list of [field, "asc" | "desc"].');
+  if (orderBy.length > MAX_ORDERINGS) {
+    throw new ApiError('invalid-argument', `A query may hold at most ${MAX_ORDERINGS} "orderBy" fields; this one holds ${orderBy.length}.`);
+  }
   for (const o of orderBy) {
     if (!Array.isArray(o) || o.length < 1 || o.length > 2) throw new ApiError('invalid-argument', 'Each "orderBy" entry must be [field, "asc" | "desc"].');
     parseFieldPath(o[0]);
@@ -103,13 +113,13 @@ export function normalizeQuery(input: unknown): QuerySpec {
 function mergeInto(target: Record<string, unknown>, segments: string[], value: unknown): boolean {
   let node = target;
   for (const s of segments.slice(0, -1)) {
-    if (!(s in node)) node[s] = {};
+    if (!Object.hasOwn(node, s)) Object.defineProperty(node, s, { value: {}, writable: true, enumerable: true, configurable: true });
     if (!isPlainObject(node[s])) return false;
     node = node[s] as Record<string, unknown>;
   }
   const last = segments[segments.length - 1];
-  if (last in node) return false;
-  node[last] = structuredClone(value);
+  if (Object.hasOwn(node, last)) return false;
+  Object.defineProperty(node, last, { value: structuredClone(value), writable: true, enumerable: true, configurable: true });
   return true;
 }
 

@@ -4,12 +4,12 @@ import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
 import { compileQuery, normalizeQuery, type QuerySpec } from './query.js';
 import {
-  applySet,
-  applyUpdate,
   checkDocData,
   checkFieldUpdates,
   encodeDocument,
   isPlainObject,
+  tryApplySet,
+  tryApplyUpdate,
   type DocData,
   type FieldUpdates,
 } from './values.js';
@@ -133,11 +133,17 @@ function announcements(paths: string[]): string[] {
   return out;
 }
 
-/** The database's data errors (bad text, numbers out of range) are the caller's fault. */
+/**
+ * The database's data errors (bad text, numbers out of range) and its program limits (too many
+ * arguments or sort keys, a statement too complex) come from what the caller sent.
+ */
 function asApiError(e: unknown): unknown {
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && code.startsWith('22')) {
     return new ApiError('invalid-argument', `The database refused the value: ${(e as Error).message}`);
+  }
+  if (typeof code === 'string' && code.startsWith('54')) {
+    return new ApiError('invalid-argument', `The request is too large for the database: ${(e as Error).message}`);
   }
   return e;
 }
@@ -269,37 +275,49 @@ export class SqlDocumentStore {
       return this.read(tx, p);
     };
 
+    // Every write is judged by the authorizer before the caller hears anything about the documents
+    // as stored (whether one exists, its version, what an update would make of it): the first
+    // such refusal is kept and thrown only once all writes are allowed.
+    let refusal: unknown = null;
     for (let i = 0; i < writes.length; i++) {
       const w = writes[i];
       const p = parsed[i];
       const original = found.get(p.path) ?? null;
       const version = original?.version ?? 0;
       if (w.ifVersion !== undefined && w.ifVersion !== version) {
-        if (w.ifVersion === 0) throw new ApiError('already-exists', `Document "${p.path}" already exists.`);
-        throw new ApiError(
-          'failed-precondition',
-          version === 0
-            ? `Document "${p.path}" does not exist (expected version ${w.ifVersion}).`
-            : `Document "${p.path}" is at version ${version}, not ${w.ifVersion}.`,
-        );
+        refusal ??=
+          w.ifVersion === 0
+            ? new ApiError('already-exists', `Document "${p.path}" already exists.`)
+            : new ApiError(
+                'failed-precondition',
+                version === 0
+                  ? `Document "${p.path}" does not exist (expected version ${w.ifVersion}).`
+                  : `Document "${p.path}" is at version ${version}, not ${w.ifVersion}.`,
+              );
       }
       if (w.op === 'check') continue;
-      const beforeData = current.get(p.path) ?? null;
-      let after: DocData;
-      if (w.op === 'update') {
-        if (!beforeData) throw new ApiError('not-found', `No document to update: "${p.path}".`);
-        after = applyUpdate(beforeData, w.fields);
-      } else {
-        after = applySet(beforeData, w.data);
-      }
-      encodeDocument(after);
+      // A create-only write is judged as the create it asks for, so that whoever may create the
+      // document (and only they) learns that it already exists.
+      const assumeAbsent = w.ifVersion === 0 && version !== 0;
+      const beforeData = assumeAbsent ? null : (current.get(p.path) ?? null);
+      if (w.op === 'update' && !beforeData) refusal ??= new ApiError('not-found', `No document to update: "${p.path}".`);
+      const { after, problem } = w.op === 'update' ? tryApplyUpdate(beforeData ?? {}, w.fields) : tryApplySet(beforeData, w.data);
       if (options.authorize) {
         const before = beforeData ? { id: p.id, path: p.path, version, data: beforeData } : null;
-        await options.authorize({ write: w, path: p, before, stored: original, after, getDoc });
+        await options.authorize({ write: w, path: p, before, stored: assumeAbsent ? null : original, after, getDoc });
+      }
+      refusal ??= problem;
+      if (!refusal) {
+        try {
+          encodeDocument(after);
+        } catch (e) {
+          refusal = e;
+        }
       }
       current.set(p.path, after);
       written.add(p.path);
     }
+    if (refusal) throw refusal;
 
     const versions = new Map<string, number>();
     for (const p of unique) if (!written.has(p.path)) versions.set(p.path, found.get(p.path)?.version ?? 0);

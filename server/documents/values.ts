@@ -13,7 +13,17 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** `{"$increment": n}`: adds n to the stored number (a missing or non-numeric value counts as 0). */
 export function isIncrement(v: unknown): v is { $increment: number } {
-  return isPlainObject(v) && Object.keys(v).length === 1 && '$increment' in v;
+  return isPlainObject(v) && Object.keys(v).length === 1 && Object.hasOwn(v, '$increment');
+}
+
+/** The own value of `key` in `map`: never one inherited from a prototype. */
+function own(map: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Sets `key` as an own data property, even where a plain assignment would call a setter (`__proto__`). */
+function setOwn(map: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 // PostgreSQL stores neither NUL characters nor unpaired surrogates in JSON text.
@@ -44,6 +54,7 @@ function checkValue(v: unknown, where: string, depth: number, allowIncrement: bo
     for (const [k, e] of Object.entries(v)) {
       const at = where === '' ? k : `${where}.${k}`;
       checkText(k, at);
+      if (k === '__proto__') throw new ApiError('invalid-argument', `The key "__proto__" is reserved (at ${at}).`);
       checkValue(e, at, depth + 1, allowIncrement);
     }
     return;
@@ -56,6 +67,8 @@ export function checkDocData(data: unknown): asserts data is DocData {
   if (!isPlainObject(data)) throw new ApiError('invalid-argument', 'The document data must be a JSON object.');
   if (isIncrement(data)) throw new ApiError('invalid-argument', 'The document data cannot be an increment.');
   checkValue(data, '', 0, true);
+  // Too large whatever is stored: refused before anything is read or judged.
+  encodeDocument(data);
 }
 
 export type FieldUpdates = Record<string, unknown>;
@@ -75,37 +88,79 @@ export function checkFieldUpdates(fields: unknown): asserts fields is FieldUpdat
   }
 }
 
-/** The value to store for `value` over what was stored before (`old`): increments are applied. */
-function resolve(value: unknown, old: unknown): unknown {
-  if (isIncrement(value)) return (typeof old === 'number' ? old : 0) + value.$increment;
+/** What a write leaves, and the first reason it may not be stored (null when it may). */
+export interface Applied {
+  after: DocData;
+  problem: ApiError | null;
+}
+
+/**
+ * The value to store for `value` over what was stored before (`old`): increments are applied.
+ * A problem is recorded, not thrown, so that the caller can check access before it says what is
+ * wrong with the stored document.
+ */
+function resolve(value: unknown, old: unknown, at: string, problems: ApiError[]): unknown {
+  if (isIncrement(value)) {
+    const sum = (typeof old === 'number' ? old : 0) + value.$increment;
+    if (!Number.isFinite(sum)) {
+      problems.push(new ApiError('invalid-argument', `The increment of "${at}" would leave a number too large to store.`));
+    }
+    return sum;
+  }
   if (isPlainObject(value)) {
     const oldMap = isPlainObject(old) ? old : {};
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = resolve(v, oldMap[k]);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, resolve(v, own(oldMap, k), at === '' ? k : `${at}.${k}`, problems));
     return out;
   }
   return value;
 }
 
 /** The document a whole-document write leaves (increments count from the previous values). */
-export function applySet(before: DocData | null, data: DocData): DocData {
-  return resolve(data, before ?? {}) as DocData;
+export function tryApplySet(before: DocData | null, data: DocData): Applied {
+  const problems: ApiError[] = [];
+  const after = resolve(data, before ?? {}, '', problems) as DocData;
+  return { after, problem: problems[0] ?? null };
 }
 
-/** The document an update of named fields leaves; intermediate maps are created as needed. */
-export function applyUpdate(before: DocData, fields: FieldUpdates): DocData {
+/**
+ * The document an update of named fields leaves; intermediate maps are created as needed. A list
+ * is written whole: a field path that goes through one is refused rather than turning it into a map.
+ */
+export function tryApplyUpdate(before: DocData, fields: FieldUpdates): Applied {
+  const problems: ApiError[] = [];
   const after = structuredClone(before);
   for (const [field, value] of Object.entries(fields)) {
     const segments = parseFieldPath(field);
     let node: Record<string, unknown> = after;
-    for (const s of segments.slice(0, -1)) {
-      if (!isPlainObject(node[s])) node[s] = {};
-      node = node[s] as Record<string, unknown>;
+    for (let i = 0; i < segments.length - 1; i++) {
+      const s = segments[i];
+      const next = own(node, s);
+      if (Array.isArray(next)) {
+        problems.push(
+          new ApiError('invalid-argument', `The field path "${field}" goes into the list "${segments.slice(0, i + 1).join('.')}"; a list is written whole.`),
+        );
+      }
+      if (!isPlainObject(next)) setOwn(node, s, {});
+      node = own(node, s) as Record<string, unknown>;
     }
     const last = segments[segments.length - 1];
-    node[last] = resolve(value, node[last]);
+    setOwn(node, last, resolve(value, own(node, last), field, problems));
   }
+  return { after, problem: problems[0] ?? null };
+}
+
+function orThrow({ after, problem }: Applied): DocData {
+  if (problem) throw problem;
   return after;
+}
+
+export function applySet(before: DocData | null, data: DocData): DocData {
+  return orThrow(tryApplySet(before, data));
+}
+
+export function applyUpdate(before: DocData, fields: FieldUpdates): DocData {
+  return orThrow(tryApplyUpdate(before, fields));
 }
 
 /** The stored text of a document, refused when it is larger than a document may be. */
