@@ -73,8 +73,11 @@ describe('profile on a phone', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await closeDrawer(page);
 
-    // What was saved is what a reload shows.
+    // What was saved is what a reload shows: the profile page again, then the dashboard's welcome.
     await page.reload();
+    await expect.poll(() => page.getByLabel('Enter First & Last name').inputValue()).toBe('Asha Verma Sharma');
+    expect(new URL(page.url()).pathname).toBe('/profile');
+    await openFromDrawer(page, 'Dashboard');
     await page.getByText('Welcome Asha Verma Sharma').waitFor();
 
     expect(errors).toEqual([]);

@@ -1,29 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, CircularProgress, IconButton, Link, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { usePolicyUrl } from '../repository/server_settings';
 import { useLabels } from '../resources/base_app_state';
 
 /** Where the policy page is shown inside the app. */
 export const policyRoutePath = '/privacy-policy';
 const defaultPolicyUrl = '/policy.html';
-
-let policyUrlRequest: Promise<string> | null = null;
-
-/** The policy page address from the server's settings (GET /api/config); /policy.html when unreachable. */
-export function loadPolicyUrl(): Promise<string> {
-  policyUrlRequest ??= fetch('/api/config')
-    .then((res) => (res.ok ? res.json() : Promise.reject(new Error(`config ${res.status}`))))
-    .then((config: { policyUrl?: unknown }) =>
-      typeof config.policyUrl === 'string' && config.policyUrl ? config.policyUrl : defaultPolicyUrl,
-    )
-    .catch((error) => {
-      console.log('Could not read the policy page address', error);
-      policyUrlRequest = null;
-      return defaultPolicyUrl;
-    });
-  return policyUrlRequest;
-}
 
 /** "By Continuing You are Agree with Privacy Policy and Terms & Conditions"; the second part opens the policy. */
 export function PrivacyPolicyWidget() {
@@ -42,16 +26,8 @@ export function PrivacyPolicyWidget() {
 /** The policy page in a frame, under a bar with the way back. */
 export function ViewPolicy() {
   const navigate = useNavigate();
-  const [url, setUrl] = useState<string | null>(null);
+  const url = usePolicyUrl(defaultPolicyUrl);
   const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    let active = true;
-    void loadPolicyUrl().then((u) => active && setUrl(u));
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const back = () => {
     if (window.history.length > 1) navigate(-1);

@@ -5,13 +5,18 @@ import { serverBase } from '../cloud/app';
 /** The settings the server hands to the web app (`GET /api/config`). */
 export interface ServerSettings {
   supportEmail: string;
+  /** '' when the server names none. */
+  policyUrl: string;
 }
 
 export async function readServerSettings(): Promise<ServerSettings> {
   const res = await fetch(`${serverBase(getApp())}/api/config`);
   if (!res.ok) throw new Error(`The settings could not be read (${res.status}).`);
-  const config = (await res.json()) as { supportEmail?: unknown } | null;
-  return { supportEmail: typeof config?.supportEmail === 'string' ? config.supportEmail : '' };
+  const config = (await res.json()) as { supportEmail?: unknown; policyUrl?: unknown } | null;
+  return {
+    supportEmail: typeof config?.supportEmail === 'string' ? config.supportEmail : '',
+    policyUrl: typeof config?.policyUrl === 'string' ? config.policyUrl : '',
+  };
 }
 
 /** Read once per run: they change only when the server restarts with other settings. */
@@ -25,4 +30,15 @@ export const serverSettingsQuery = queryOptions({
 export function useSupportEmail(): string {
   const settings = useQuery(serverSettingsQuery);
   return settings.data?.supportEmail ?? '';
+}
+
+/**
+ * The policy page's address: the server's, or `fallback` when it names none or cannot be reached;
+ * null while the settings are on their way.
+ */
+export function usePolicyUrl(fallback: string): string | null {
+  const settings = useQuery(serverSettingsQuery);
+  if (settings.isPending) return null;
+  if (settings.isError) console.log('Could not read the policy page address', settings.error);
+  return settings.data?.policyUrl || fallback;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Typography } from '@mui/material';
 import { ResponseModel } from '../models/response_model';
 import { fetchNameFromUid, type NameFetcher } from '../repository/users';
@@ -40,6 +41,8 @@ export async function loadUserName(
   }
 }
 
+const nameWhileLoading = 'Loading...';
+
 let sharedStore: DataStore | null = null;
 /** One open name cache for the whole app. */
 function appNameCache(): DataStore {
@@ -52,15 +55,19 @@ function appNameCache(): DataStore {
  * once, when the element is first shown.
  */
 export function UIDToNameWidget({ label, uid, style }: { label?: string | null; uid: string; style?: CSSProperties }) {
-  const [name, setName] = useState('Loading...');
   const [lookedUp] = useState(uid);
-  useEffect(() => {
-    let live = true;
-    void loadUserName(lookedUp, (n) => live && setName(n), appNameCache());
-    return () => {
-      live = false;
-    };
-  }, [lookedUp]);
+  const client = useQueryClient();
+  const key = ['userName', lookedUp];
+  const lookup = useQuery({
+    queryKey: key,
+    queryFn: async () => {
+      let shown = client.getQueryData<string>(key) ?? nameWhileLoading;
+      // The device-cached name shows at once while a stale one is asked for again; a failure keeps what shows.
+      await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache());
+      return shown;
+    },
+  });
+  const name = lookup.data ?? nameWhileLoading;
   if (!label) {
     return (
       <Typography component="span" style={style}>
