@@ -12,13 +12,15 @@ export interface Roles {
 }
 
 export function rolesOf(claims: Claims | null | undefined): Roles {
-  const c = claims ?? {};
-  const isSuper = c.super === true;
+  // Only the claims' own values count: a value on a prototype is nobody's role.
+  const claim = (name: keyof Claims): unknown => (claims && Object.hasOwn(claims, name) ? claims[name] : undefined);
+  const isSuper = claim('super') === true;
   // A super user is an administrator unless "admin" is present and false.
-  const isAdmin = typeof c.admin === 'boolean' ? c.admin : isSuper;
-  const canEdit = c.canEdit === true || isAdmin;
-  const canAdd = c.canAdd === true || isAdmin;
-  const canReview = c.canReview === true || isAdmin;
-  const canChangeVisibility = c.canChangeVisibility === true || isAdmin;
+  const admin = claim('admin');
+  const isAdmin = typeof admin === 'boolean' ? admin : isSuper;
+  const canEdit = claim('canEdit') === true || isAdmin;
+  const canAdd = claim('canAdd') === true || isAdmin;
+  const canReview = claim('canReview') === true || isAdmin;
+  const canChangeVisibility = claim('canChangeVisibility') === true || isAdmin;
   return { isSuper, isAdmin, canEdit, canAdd, canReview, canChangeVisibility, isContributor: canReview || canAdd || canEdit };
 }

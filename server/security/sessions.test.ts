@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { api, signIn, startTestServer, testPhone, TEST_CODE, type SignedIn, type TestServer } from '../testing/harness.js';
 import { loadConfig, parseTrustProxy, trustHops } from '../config.js';
 import { REFRESH_COOKIE, smsHost } from '../auth/index.js';
+import { rolesOf } from '../auth/roles.js';
 import { migrate } from '../db/migrate.js';
 
 let server: TestServer;
@@ -117,12 +118,16 @@ describe('revocation of ID tokens', () => {
     await expectAccepted(admin, admin.idToken);
   });
 
-  it('refuses a token whose claims are inherited rather than its own', async () => {
+  it('takes no claim or role inherited from a prototype', async () => {
     const s = await signIn(server, testPhone(6));
     (Object.prototype as Record<string, unknown>).admin = true;
+    (Object.prototype as Record<string, unknown>).super = true;
     try {
-      expect((await server.ctx.auth.verifyIdToken(s.idToken)).claims).toEqual({});
+      const caller = await server.ctx.auth.verifyIdToken(s.idToken);
+      expect(Object.keys(caller.claims)).toEqual([]);
+      expect(rolesOf(caller.claims)).toMatchObject({ isAdmin: false, isSuper: false, canAdd: false, isContributor: false });
     } finally {
+      delete (Object.prototype as Record<string, unknown>).super;
       delete (Object.prototype as Record<string, unknown>).admin;
     }
   });
