@@ -6,8 +6,9 @@ import fastifyWebsocket from '@fastify/websocket';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openSql, type Sql } from './db/sql.js';
 import { migrate } from './db/migrate.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
+import { installJsonBodyParser } from './http/json_body.js';
 import { createAuth, registerAuthRoutes } from './auth/index.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
@@ -51,9 +52,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
           },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
   });
   installErrorHandler(app);
   installSecurityHeaders(app);
+  installJsonBodyParser(app);
   // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
