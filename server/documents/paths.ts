@@ -58,6 +58,8 @@ export function parseCollectionPath(path: unknown): string[] {
 export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw new ApiError('invalid-argument', 'A field path must be a non-empty text.');
   if (field.length > 1500) throw new ApiError('invalid-argument', 'A field path may be at most 1500 characters long.');
+  // PostgreSQL stores neither NUL characters nor unpaired surrogates in a key.
+  if (/\u0000|\p{Cs}/u.test(field)) throw new ApiError('invalid-argument', 'A field path may not hold a NUL character or an unpaired surrogate.');
   const segments = field.split('.');
   if (segments.some((s) => s.length === 0)) throw new ApiError('invalid-argument', `The field path "${field}" has an empty segment.`);
   if (segments.length > MAX_FIELD_DEPTH) throw new ApiError('invalid-argument', `The field path "${field}" is too deep.`);

@@ -119,6 +119,9 @@ describe('the 4xx table of bad input', () => {
     ['an update deep into a stored list', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { 'm.k.0.x': 5 } }), 'goes into the list "m.k"'],
     ['a number too large for JSON', 'PATCH', `/api/db/doc/{h}`, () => '{"fields": {"date": 1e400}}', 'not finite'],
     ['a NUL character in a text', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { note: 'a\u0000b' } }), 'NUL'],
+    ['a NUL character in a field path', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { 'a\u0000b': 1 } }), 'NUL'],
+    ['a NUL character in a condition', 'POST', '/api/db/query', () => ({ collection: HISTORY(), where: [['a\u0000b', '==', 1]] }), 'NUL'],
+    ['an unpaired surrogate in an ordering', 'POST', '/api/db/query', () => '{"collection": "' + HISTORY() + '", "orderBy": [["a\\ud800"]]}', 'unpaired surrogate'],
   ])('refuses %s with invalid-argument and stores nothing', async (_name, method, route, body, message) => {
     const h = `${HISTORY()}/h`;
     const before = await server.ctx.store.get(h);
