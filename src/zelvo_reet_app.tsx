@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { AuthStates, useApplicationState } from './application_state';
+import { AuthStates, getApplicationState, useApplicationState, type ApplicationState } from './application_state';
 import { AppConfig } from './app_config';
 import { AuthPage } from './auth/auth_page';
 import { createQueryClient } from './repository/query_client';
@@ -65,8 +65,9 @@ export function ZelvoReetApp() {
 }
 
 /** Empties the read cache when the user signs out or another user signs in: nothing read for one user may show to the next. */
-export function ClearCacheOnUserChange() {
-  const state = useApplicationState();
+export function ClearCacheOnUserChange({ applicationState }: { applicationState?: ApplicationState }) {
+  const state = applicationState ?? getApplicationState();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const client = useQueryClient();
   const uid = state.authUser?.uid ?? null;
   const shownFor = useRef(uid);

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { ApplicationState } from './application_state';
+import { deleteApp, initializeApp, type CloudApp, type User } from './cloud';
+import { memoryStorage } from './cloud/testing';
+import { createQueryClient } from './repository/query_client';
+import { ClearCacheOnUserChange } from './zelvo_reet_app';
+
+let app: CloudApp;
+afterEach(async () => {
+  cleanup();
+  await deleteApp(app);
+});
+
+describe('the read cache across sessions', () => {
+  it('keeps what was read while the user stays, and empties at sign-out and at another user', async () => {
+    app = initializeApp({ serverUrl: 'http://127.0.0.1:9' }, { name: `cache-${Math.random()}`, storage: memoryStorage() });
+    const state = new ApplicationState({ app: () => app });
+    await state.ready;
+    const client = createQueryClient();
+    const signedIn = (uid: string | null) =>
+      act(() => {
+        state.authUser = uid === null ? null : ({ uid } as User);
+        state.notify();
+      });
+    await signedIn('first');
+    render(
+      <QueryClientProvider client={client}>
+        <ClearCacheOnUserChange applicationState={state} />
+      </QueryClientProvider>,
+    );
+    client.setQueryData(['performance', 'first'], 'read for the first user');
+
+    await signedIn('first');
+    expect(client.getQueryData(['performance', 'first'])).toBe('read for the first user');
+
+    await signedIn('second');
+    expect(client.getQueryData(['performance', 'first'])).toBeUndefined();
+
+    client.setQueryData(['performance', 'second'], 'read for the second user');
+    await signedIn(null);
+    expect(client.getQueryData(['performance', 'second'])).toBeUndefined();
+    state.dispose();
+  });
+});
