@@ -34,7 +34,7 @@ import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import { CurrentPage, PracticePageIndex, getApplicationState, type ApplicationState } from '../application_state';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
-import { downloadAddress } from '../cloud/storage';
+import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/common';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
 

@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { openDialog, showSnack } from './overlays';
 import { TexViewWidget } from './tex_view_widget';
 import { getTwoDigit } from './format_numbers';
-import { downloadAddress } from '../cloud/storage';
+import { downloadAddress } from '../repository/files';
 
 export { showSnack, SnackHost } from './overlays';
 export {

@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import { InitialPageMove } from './pdf_initial_page';
-import { downloadAddress } from '../cloud/storage';
+import { downloadAddress } from '../repository/files';
 
 /** A file the user picked: its bytes, its path (an address the browser can read), or both. */
 export interface PickedPdfFile {

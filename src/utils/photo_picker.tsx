@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { cameraPictureUrl, isMobileDevice } from './common';
-import { downloadAddress } from '../cloud/storage';
+import { downloadAddress } from '../repository/files';
 
 /** An object URL for `blob` while it is shown; released when the blob changes or the screen goes. */
 export function useObjectUrl(blob: Blob | null): string | null {
