@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { doc, getFirestore, setDoc } from '../../cloud';
 import type { ApplicationState } from '../../application_state';
@@ -41,11 +42,14 @@ const writeHistory = (uid: string, id: string, h: HistoryModel) => setDoc(doc(ge
 /** The page needs of the session only whose dashboard it is. */
 const sessionOf = (uid: string) => ({ zelvoUser: null, authUser: { uid }, getVersion: () => 1 }) as unknown as ApplicationState;
 
+// In StrictMode, as the app runs in development: effects run, are cleaned up and run again.
 const show = (uid: string) =>
   renderInApp(
-    <MemoryRouter>
-      <DashboardPage applicationState={sessionOf(uid)} />
-    </MemoryRouter>,
+    <StrictMode>
+      <MemoryRouter>
+        <DashboardPage applicationState={sessionOf(uid)} />
+      </MemoryRouter>
+    </StrictMode>,
   );
 
 describe('DashboardPage', () => {
