@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
-# Every test: types, unit and in-process server tests (embedded PGlite), the database tests again on a
+# Every test: format, lint and types, unit and in-process server tests (embedded PGlite), the database tests again on a
 # PostgreSQL server when ZELVO_TEST_DATABASE_URL names one, then the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx tsc -p tsconfig.json
+npm run check
 if [ -n "${ZELVO_TEST_DATABASE_URL:-}" ]; then
   ZELVO_TEST_DATABASE_URL= npx vitest run
   echo "Database tests on the PostgreSQL server:"
