@@ -184,8 +184,8 @@ describe('ApplicationState against the server', () => {
     await state.verifySignInCode('999999', (e) => errors.push(e));
     expect(state.loginState).toBe(AuthStates.codeSent);
     expect(errors).toHaveLength(1);
-    expect(errors[0].code).toMatch(/\S/);
-    expect(errors[0].message).toMatch(/\S/);
+    expect(errors[0]?.code).toMatch(/\S/);
+    expect(errors[0]?.message).toMatch(/\S/);
 
     await state.verifySignInCode('123456', (e) => errors.push(e));
     await untilState(state, AuthStates.registerAccount);

@@ -434,7 +434,7 @@ export function getAuth(app?: CloudApp): Auth {
 }
 
 /** A request to the API as the signed-in user (if any); retries once with a fresh token when it was refused. */
-export async function authedJson<T = any>(app: CloudApp, method: string, path: string, options: RequestOptions = {}): Promise<T> {
+export async function authedJson<T = unknown>(app: CloudApp, method: string, path: string, options: RequestOptions = {}): Promise<T> {
   const auth = authOf(app);
   const idToken = await auth.currentIdToken();
   try {

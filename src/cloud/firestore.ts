@@ -348,8 +348,6 @@ class TransactionImpl implements Transaction {
   readonly versions = new Map<string, number>();
   readonly writes: BufferedWrite[] = [];
 
-  constructor(private readonly db: Firestore) {}
-
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) throw new CloudError('invalid-argument', 'A transaction must read its documents before it writes.');
     const snap = await getDoc(ref);
@@ -382,7 +380,7 @@ class TransactionImpl implements Transaction {
 export async function runTransaction<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= TRANSACTION_TRIES; attempt++) {
-    const tx = new TransactionImpl(db);
+    const tx = new TransactionImpl();
     const result = await fn(tx);
     if (tx.writes.length === 0) return result;
     try {

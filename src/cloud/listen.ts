@@ -139,13 +139,16 @@ export class ListenConnection implements AppService {
   }
 
   private handle(raw: unknown): void {
-    let msg: any;
+    let parsed: unknown;
     try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+      parsed = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
       return;
     }
-    switch (msg?.type) {
+    if (typeof parsed !== 'object' || parsed === null) return;
+    // Only the fields read below; each is checked before use.
+    const msg = parsed as { type?: unknown; id?: unknown; error?: unknown };
+    switch (msg.type) {
       case 'auth-ok':
         if (this.state === 'authenticating') this.becomeReady();
         break;
@@ -161,15 +164,17 @@ export class ListenConnection implements AppService {
         }
         break;
       case 'snapshot': {
+        if (typeof msg.id !== 'string') break;
         const sub = this.subs.get(msg.id);
         if (sub) safely(() => sub.onMessage(msg as ListenMessage));
         break;
       }
       case 'error': {
+        if (typeof msg.id !== 'string') break;
         const sub = this.subs.get(msg.id);
         if (!sub) break;
         this.subs.delete(msg.id);
-        const err = msg.error ?? {};
+        const err = (typeof msg.error === 'object' && msg.error !== null ? msg.error : {}) as { code?: unknown; message?: unknown };
         safely(() =>
           sub.onError(new CloudError(typeof err.code === 'string' ? err.code : 'internal', typeof err.message === 'string' ? err.message : 'The live snapshot failed.')),
         );

@@ -35,7 +35,7 @@ export interface RequestOptions {
 }
 
 /** One request to the server's API; resolves with the parsed JSON reply, rejects with CloudError. */
-export async function fetchJson<T = any>(app: CloudApp, method: string, path: string, options: RequestOptions = {}): Promise<T> {
+export async function fetchJson<T = unknown>(app: CloudApp, method: string, path: string, options: RequestOptions = {}): Promise<T> {
   const url = serverBase(app) + path;
   const headers: Record<string, string> = {};
   let body: BodyInit | undefined;
@@ -57,7 +57,7 @@ export async function fetchJson<T = any>(app: CloudApp, method: string, path: st
     throw new CloudError('unavailable', `Could not reach the server (${(e as Error)?.message ?? String(e)}). Check your connection and try again.`);
   }
 
-  let json: any = undefined;
+  let json: unknown = undefined;
   if (text) {
     try {
       json = JSON.parse(text);
@@ -66,9 +66,9 @@ export async function fetchJson<T = any>(app: CloudApp, method: string, path: st
     }
   }
   if (!res.ok) {
-    const err = json?.error;
-    if (err && typeof err.code === 'string') {
-      throw new CloudError(err.code, typeof err.message === 'string' ? err.message : err.code);
+    const err = typeof json === 'object' && json !== null && 'error' in json ? json.error : undefined;
+    if (typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string') {
+      throw new CloudError(err.code, 'message' in err && typeof err.message === 'string' ? err.message : err.code);
     }
     const code = STATUS_CODES[res.status] ?? (res.status >= 500 ? 'internal' : 'unknown');
     throw new CloudError(code, `The server answered ${res.status} ${res.statusText}`.trim() + ` to ${method} ${path.split('?')[0]}.`);

@@ -6,6 +6,18 @@ export type JsonMap = Record<string, unknown>;
 /** `T` with the keys `K` made optional: a record's constructor argument, where those fields have defaults. */
 export type WithOptional<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
 
+/**
+ * The base of a record class whose fields are listed once, in an interface: its instances carry the
+ * given fields as their own properties, and the compiler checks that the constructor passes every one.
+ */
+export function RecordWithFields<T extends object>(): new (fields: T) => T {
+  return class {
+    constructor(fields: T) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: T) => T;
+}
+
 export class RecordFormatError extends TypeError {
   constructor(
     readonly record: string,
@@ -184,6 +196,12 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
     return ka.length === kb.length && ka.every((k, i) => k === kb[i] && jsonEquals(a[k], b[k]));
   }
   return false;
+}
+
+/** Two lists of the same length whose items are pairwise equal. */
+export function listEquals<T>(a: readonly T[], b: readonly T[], equals: (x: T, y: T) => boolean): boolean {
+  // The lengths match, so b[i] is there for every i of a.
+  return a.length === b.length && a.every((x, i) => equals(x, b[i]!));
 }
 
 /** Debug text of a value in the form `{key: value, ...}` / `[a, b]`, used by the records' text forms. */

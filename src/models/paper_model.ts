@@ -13,6 +13,7 @@ import {
   reqString,
   reqStringMap,
   RecordFormatError,
+  RecordWithFields,
   type WithOptional,
 } from './json_fields';
 
@@ -138,40 +139,39 @@ export type PaperModelInit = WithOptional<
   'id' | 'paperFilePath' | 'numberOfOptionalAnswers' | 'contributors' | 'reviewedBy' | 'reviewComments'
 >;
 
-// Gives the class below these fields, so they are listed only once.
-export interface PaperModel extends PaperModelFields {}
-
 const P = 'PaperModel';
 
 /** A `papers` document. `id` is the document id and is never written into the document. */
-export class PaperModel {
+export class PaperModel extends RecordWithFields<PaperModelFields>() {
   constructor(init: PaperModelInit) {
-    this.id = init.id ?? null;
-    this.titles = copyStringMap(init.titles);
-    this.state = init.state;
-    this.year = init.year;
-    this.conductedBy = init.conductedBy;
-    this.paperFilePath = init.paperFilePath ?? null;
-    this.paperType = init.paperType;
-    this.visibility = init.visibility;
-    this.lastAttempted = init.lastAttempted;
-    this.numberOfTimesAttempted = init.numberOfTimesAttempted;
-    this.upVoteCount = init.upVoteCount;
-    this.downVoteCount = init.downVoteCount;
-    this.createdOn = init.createdOn;
-    this.createdBy = init.createdBy;
-    this.totalQuestions = init.totalQuestions;
-    this.totalTimeInMinutes = init.totalTimeInMinutes;
-    this.numberOfOptionalAnswers = init.numberOfOptionalAnswers ?? 4;
-    this.negativeMarkingRatio = init.negativeMarkingRatio;
-    this.contributors = [...(init.contributors ?? [])];
-    this.categories = copyStringMap(init.categories);
-    this.reviewStatus = init.reviewStatus;
-    this.reviewedBy = init.reviewedBy ?? null;
-    this.reviewedOn = init.reviewedOn;
-    this.reviewComments = init.reviewComments ?? null;
-    this.random = init.random;
-    this.topPerformers = [...init.topPerformers];
+    super({
+      id: init.id ?? null,
+      titles: copyStringMap(init.titles),
+      state: init.state,
+      year: init.year,
+      conductedBy: init.conductedBy,
+      paperFilePath: init.paperFilePath ?? null,
+      paperType: init.paperType,
+      visibility: init.visibility,
+      lastAttempted: init.lastAttempted,
+      numberOfTimesAttempted: init.numberOfTimesAttempted,
+      upVoteCount: init.upVoteCount,
+      downVoteCount: init.downVoteCount,
+      createdOn: init.createdOn,
+      createdBy: init.createdBy,
+      totalQuestions: init.totalQuestions,
+      totalTimeInMinutes: init.totalTimeInMinutes,
+      numberOfOptionalAnswers: init.numberOfOptionalAnswers ?? 4,
+      negativeMarkingRatio: init.negativeMarkingRatio,
+      contributors: [...(init.contributors ?? [])],
+      categories: copyStringMap(init.categories),
+      reviewStatus: init.reviewStatus,
+      reviewedBy: init.reviewedBy ?? null,
+      reviewedOn: init.reviewedOn,
+      reviewComments: init.reviewComments ?? null,
+      random: init.random,
+      topPerformers: [...init.topPerformers],
+    });
   }
 
   /** Reads a document's data; the caller sets `id` from the document afterwards. */

@@ -166,7 +166,7 @@ describe('TestConfig', () => {
     expect(config.howToSeeResult).toBe(HowToSeeResult.afterCompletePaper);
     config.prepareQuestions();
     expect(config.questions.map((x) => x.id)).toEqual(['c', 'a', 'b']);
-    expect(config.answerOf(config.questions[1])).toBe(AnswerIndex.unselected);
+    expect(config.answerOf(config.questions[1]!)).toBe(AnswerIndex.unselected);
     expect(config.durationInSeconds).toBe(0);
     config.startedAt = 1_000;
     config.finishedAt = 1_000 + 1_000_999;

@@ -4,10 +4,12 @@ import {
   debugText,
   isJsonMap,
   jsonEquals,
+  listEquals,
   type JsonMap,
   optString,
   optStringListMap,
   RecordFormatError,
+  RecordWithFields,
   reqBool,
   reqBoolList,
   reqBoolMap,
@@ -19,7 +21,7 @@ import {
   reqStringMap,
   type WithOptional,
 } from './json_fields';
-import { ReviewStatus, reviewStatusValues } from './paper_model';
+import { type ReviewStatus, reviewStatusValues } from './paper_model';
 import { isSuccessResponse } from './response_model';
 
 /** The chosen answer of a test, and (minus 1) the stored `answerIndex` of a question. */
@@ -135,45 +137,44 @@ export type QuestionInit = WithOptional<
   'id' | 'positionInTest' | 'optionsImages' | 'reviewedBy' | 'reviewComment' | 'doesItNeedsTouchUp'
 >;
 
-// Gives the class below these fields, so they are listed only once.
-export interface Question extends QuestionFields {}
-
 const Q = 'Question';
 
 /** A `questions` document. */
-export class Question {
+export class Question extends RecordWithFields<QuestionFields>() {
   constructor(init: QuestionInit) {
-    this.id = init.id ?? null;
-    this.positionInTest = init.positionInTest ?? 1;
-    this.questionText = copyStringMap(init.questionText);
-    this.questionImages = copyStringMap(init.questionImages);
-    this.options = copyStringMap(init.options);
-    this.optionsImages = copyStringMap(init.optionsImages ?? {});
-    this.categories = copyStringMap(init.categories);
-    this.regions = [...init.regions];
-    this.visibility = init.visibility;
-    this.hardship = init.hardship;
-    this.popularity = init.popularity;
-    this.noOfTimesAttempted = init.noOfTimesAttempted;
-    this.noOfTimesSucceeded = init.noOfTimesSucceeded;
-    this.ofYear = init.ofYear;
-    this.paperOfTitle = init.paperOfTitle;
-    this.createdOn = init.createdOn;
-    this.createdBy = init.createdBy;
-    this.random = init.random;
-    this.reviewedOn = init.reviewedOn;
-    this.serialNumber = init.serialNumber;
-    this.reviewedBy = init.reviewedBy ?? null;
-    this.lastAnswered = init.lastAnswered;
-    this.answerIndex = init.answerIndex;
-    this.upVoteCount = init.upVoteCount;
-    this.downVoteCount = init.downVoteCount;
-    this.reviewStatus = init.reviewStatus;
-    this.reviewComment = init.reviewComment ?? null;
-    this.paperId = init.paperId;
-    this.doesQuestionNeedImage = init.doesQuestionNeedImage;
-    this.doesOptionNeedImage = [...init.doesOptionNeedImage];
-    this.doesItNeedsTouchUp = init.doesItNeedsTouchUp ?? false;
+    super({
+      id: init.id ?? null,
+      positionInTest: init.positionInTest ?? 1,
+      questionText: copyStringMap(init.questionText),
+      questionImages: copyStringMap(init.questionImages),
+      options: copyStringMap(init.options),
+      optionsImages: copyStringMap(init.optionsImages ?? {}),
+      categories: copyStringMap(init.categories),
+      regions: [...init.regions],
+      visibility: init.visibility,
+      hardship: init.hardship,
+      popularity: init.popularity,
+      noOfTimesAttempted: init.noOfTimesAttempted,
+      noOfTimesSucceeded: init.noOfTimesSucceeded,
+      ofYear: init.ofYear,
+      paperOfTitle: init.paperOfTitle,
+      createdOn: init.createdOn,
+      createdBy: init.createdBy,
+      random: init.random,
+      reviewedOn: init.reviewedOn,
+      serialNumber: init.serialNumber,
+      reviewedBy: init.reviewedBy ?? null,
+      lastAnswered: init.lastAnswered,
+      answerIndex: init.answerIndex,
+      upVoteCount: init.upVoteCount,
+      downVoteCount: init.downVoteCount,
+      reviewStatus: init.reviewStatus,
+      reviewComment: init.reviewComment ?? null,
+      paperId: init.paperId,
+      doesQuestionNeedImage: init.doesQuestionNeedImage,
+      doesOptionNeedImage: [...init.doesOptionNeedImage],
+      doesItNeedsTouchUp: init.doesItNeedsTouchUp ?? false,
+    });
   }
 
   static fromJson(json: unknown): Question {
@@ -338,8 +339,7 @@ export class QuestionsResponse {
       this.response === other.response &&
       this.message === other.message &&
       this.resolution === other.resolution &&
-      this.data.length === other.data.length &&
-      this.data.every((q, i) => q.equals(other.data[i]))
+      listEquals(this.data, other.data, (a, b) => a.equals(b))
     );
   }
 

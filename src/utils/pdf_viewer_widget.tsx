@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import { InitialPageMove } from './pdf_initial_page';
 import { downloadAddress } from '../repository/files';
@@ -14,10 +15,10 @@ export interface PickedPdfFile {
 
 type PdfSource = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'url'; url: string } | { kind: 'download'; url: string };
 
-let pdfjs: Promise<typeof import('pdfjs-dist')> | null = null;
+let pdfjs: Promise<typeof PdfJs> | null = null;
 
 /** pdf.js and its worker, loaded on first use. */
-function loadPdfJs(): Promise<typeof import('pdfjs-dist')> {
+function loadPdfJs(): Promise<typeof PdfJs> {
   pdfjs ??= (async () => {
     const [lib, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
     lib.GlobalWorkerOptions.workerSrc = worker.default;

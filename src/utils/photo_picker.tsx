@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { cameraPictureUrl, isMobileDevice } from './common';
@@ -193,6 +193,8 @@ function CameraPreviewDialog({
   const labels = useLabels();
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
+  // The camera opens once per preview; a failure goes to the latest handler.
+  const failed = useEffectEvent(onFailed);
 
   useEffect(() => {
     let live = true;
@@ -210,13 +212,12 @@ function CameraPreviewDialog({
           void video.current.play().catch(() => undefined);
         }
       },
-      (e: unknown) => live && onFailed(errorText(e)),
+      (e: unknown) => live && failed(errorText(e)),
     );
     return () => {
       live = false;
       opened?.getTracks().forEach((t) => t.stop());
     };
-    // Opened once per preview.
   }, []);
 
   const capture = () => {

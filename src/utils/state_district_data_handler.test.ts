@@ -33,7 +33,9 @@ function setup(file: string | (() => string), storage = memoryByteStorage()) {
 
 async function rowCount(sqlite: DeviceSqlite): Promise<number> {
   const db = await new StateInfoStore(sqlite).loadDataStore();
-  return Number(db.select<{ n: number }>('SELECT COUNT(*) AS n FROM state_info')[0].n);
+  const [row] = db.select<{ n: number }>('SELECT COUNT(*) AS n FROM state_info');
+  if (!row) throw new Error('COUNT(*) gave no row');
+  return Number(row.n);
 }
 
 describe('StateDistrictDataHandler', () => {

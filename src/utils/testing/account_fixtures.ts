@@ -3,7 +3,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { ApplicationState, AuthStates } from '../../application_state';
+import { ApplicationState, type AuthStates } from '../../application_state';
 import type { CloudApp } from '../../cloud';
 import { DeviceSqlite, memoryByteStorage } from '../device_sqlite';
 import { StateDistrictDataHandler } from '../state_district_data_handler';

@@ -1,5 +1,5 @@
 import { scorePercentages } from '../../../models/history_model';
-import { PerformerModel } from '../../../models/paper_model';
+import type { PerformerModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
 import { CategoryPerformance } from '../../../models/user_performance';

@@ -1,4 +1,5 @@
 import type { Question } from '../../../../../models/question';
+import { listEquals } from '../../../../../models/json_fields';
 import { LoadingStatus } from '../../../../../utils/constants';
 
 /** The questions of one paper and how far their loading got. */
@@ -26,8 +27,7 @@ export class QuestionListUiState {
     return (
       this.loadingStatus === other.loadingStatus &&
       this.loadingErrorMessage === other.loadingErrorMessage &&
-      this.questionModels.length === other.questionModels.length &&
-      this.questionModels.every((q, i) => q.equals(other.questionModels[i]))
+      listEquals(this.questionModels, other.questionModels, (a, b) => a.equals(b))
     );
   }
 }

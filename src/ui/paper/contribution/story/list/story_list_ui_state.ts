@@ -1,5 +1,6 @@
 import type { PaperModel } from '../../../../../models/paper_model';
 import type { StoryModel } from '../../../../../models/story_model';
+import { listEquals } from '../../../../../models/json_fields';
 
 /** The stories of a paper. */
 export class StoryListUiState {
@@ -11,8 +12,7 @@ export class StoryListUiState {
   equals(other: StoryListUiState): boolean {
     return (
       this.paperModel === other.paperModel &&
-      this.stories.length === other.stories.length &&
-      this.stories.every((s, i) => s.equals(other.stories[i]))
+      listEquals(this.stories, other.stories, (a, b) => a.equals(b))
     );
   }
 }

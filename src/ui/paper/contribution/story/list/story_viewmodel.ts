@@ -4,7 +4,7 @@ import type { PaperModel } from '../../../../../models/paper_model';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import { uidProvider } from '../../../../../repository/user_providers';
 import type { StoryModel } from '../../../../../models/story_model';
-import { StoryFilter, StoryRepository, storyForSerial } from '../../../../../repository/stories';
+import { type StoryFilter, StoryRepository, storyForSerial } from '../../../../../repository/stories';
 import { StoryListUiState } from './story_list_ui_state';
 
 const repositoryGeneration = atom(0);
