@@ -105,7 +105,7 @@ function toUser(row: UserRow): AuthUser {
 }
 
 /** The ES256 key pair: the configured PEM, or the one kept in the database (made on first start). */
-async function loadSigningKey(sql: Sql, config: ServerConfig): Promise<{ privateKey: CryptoKey; publicKey: CryptoKey }> {
+async function loadSigningKey(sql: Sql, config: ServerConfig): Promise<{ privateKey: jose.CryptoKey; publicKey: jose.CryptoKey }> {
   let pem = config.signingKeyPem;
   if (!pem) {
     const { privateKey } = await jose.generateKeyPair('ES256', { extractable: true });
@@ -118,7 +118,7 @@ async function loadSigningKey(sql: Sql, config: ServerConfig): Promise<{ private
   const privateKey = await jose.importPKCS8(pem, 'ES256', { extractable: true });
   const jwk = await jose.exportJWK(privateKey);
   const { d: _d, ...publicJwk } = jwk;
-  const publicKey = (await jose.importJWK({ ...publicJwk, alg: 'ES256' }, 'ES256')) as CryptoKey;
+  const publicKey = (await jose.importJWK({ ...publicJwk, alg: 'ES256' }, 'ES256')) as jose.CryptoKey;
   return { privateKey, publicKey };
 }
 
@@ -347,6 +347,7 @@ export async function createAuth(
         throw new ApiError('invalid-argument', 'verificationId and code are required.');
       }
       idText(verificationId, 'verificationId');
+      // eslint-disable-next-line no-control-regex -- a sign-in code with control characters is refused
       if (code.length > 20 || /[\x00-\x1f\x7f]/.test(code)) throw new ApiError('invalid-argument', 'The code is not well-formed.');
       const phoneNumber = await sql.transaction(async (tx) => {
         const r = await tx.query<{ phone_number: string; code_hash: string; expires_at: string | number; wrong_tries: number }>(

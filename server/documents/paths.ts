@@ -36,13 +36,20 @@ function segmentsOf(path: unknown, what: string): string[] {
   return segments;
 }
 
+/** The last segment of a parsed path (which always has at least one). */
+export function lastSegment(segments: readonly string[]): string {
+  const last = segments[segments.length - 1];
+  if (last === undefined) throw new Error('A parsed path has no segments.');
+  return last;
+}
+
 /** A document path: an even number of segments. */
 export function parseDocPath(path: unknown): DocPath {
   const segments = segmentsOf(path, 'document');
   if (segments.length % 2 !== 0) {
     throw new ApiError('invalid-argument', `"${path}" is a collection path; a document path has an even number of segments.`);
   }
-  return { path: segments.join('/'), collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1], segments };
+  return { path: segments.join('/'), collection: segments.slice(0, -1).join('/'), id: lastSegment(segments), segments };
 }
 
 /** A collection path: an odd number of segments. */
@@ -59,6 +66,7 @@ export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw new ApiError('invalid-argument', 'A field path must be a non-empty text.');
   if (field.length > 1500) throw new ApiError('invalid-argument', 'A field path may be at most 1500 characters long.');
   // PostgreSQL stores neither NUL characters nor unpaired surrogates in a key.
+  // eslint-disable-next-line no-control-regex -- NUL is exactly what must be refused here
   if (/\u0000|\p{Cs}/u.test(field)) throw new ApiError('invalid-argument', 'A field path may not hold a NUL character or an unpaired surrogate.');
   const segments = field.split('.');
   if (segments.some((s) => s.length === 0)) throw new ApiError('invalid-argument', `The field path "${field}" has an empty segment.`);

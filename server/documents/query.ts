@@ -1,5 +1,5 @@
 import { ApiError } from '../http/errors.js';
-import { parseCollectionPath, parseFieldPath } from './paths.js';
+import { lastSegment, parseCollectionPath, parseFieldPath } from './paths.js';
 import { checkJsonValue, isPlainObject } from './values.js';
 
 export type WhereOp = '==' | 'array-contains' | 'array-contains-any' | '<=' | '>=';
@@ -117,7 +117,7 @@ function mergeInto(target: Record<string, unknown>, segments: string[], value: u
     if (!isPlainObject(node[s])) return false;
     node = node[s] as Record<string, unknown>;
   }
-  const last = segments[segments.length - 1];
+  const last = lastSegment(segments);
   if (Object.hasOwn(node, last)) return false;
   Object.defineProperty(node, last, { value: structuredClone(value), writable: true, enumerable: true, configurable: true });
   return true;
@@ -153,8 +153,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   // A map key made only of digits must not reach into a list (`#>` would index it).
   const mapOnly = (f: string) => {
     const segments = parseFieldPath(f);
-    for (let i = 1; i < segments.length; i++) {
-      if (/^-?\d+$/.test(segments[i])) conds.push(`jsonb_typeof(data #> ${param(segments.slice(0, i))}::text[]) = 'object'`);
+    for (const [i, s] of segments.entries()) {
+      if (i > 0 && /^-?\d+$/.test(s)) conds.push(`jsonb_typeof(data #> ${param(segments.slice(0, i))}::text[]) = 'object'`);
     }
   };
 
@@ -200,7 +200,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
           alts.push(`(jsonb_typeof(${x}) = 'array' AND ${x} ?| ${param(texts)}::text[])`);
         }
         for (const e of others) alts.push(arrayContains(f, segments, e));
-        conds.push(alts.length === 1 ? alts[0] : `(${alts.join(' OR ')})`);
+        conds.push(alts.length === 1 ? alts[0]! : `(${alts.join(' OR ')})`);
         break;
       }
       case '<=':
@@ -238,7 +238,9 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     const alts: string[] = [];
     const equalSoFar: string[] = [];
     spec.startAfter.forEach((c, i) => {
-      const [f, dir] = orderBy[i];
+      const order = orderBy[i];
+      if (!order) throw new ApiError('invalid-argument', '"startAfter" has more values than the query has order fields.');
+      const [f, dir] = order;
       const x = field(f);
       const kind = kindOf(c);
       const k = known.get(f);
@@ -269,7 +271,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     if (k) keys.push(`${typed(x, k.kind)} ${dir}`);
     else keys.push(`zd_rank(${x}) ${dir}`, `zd_num(${x}) ${dir}`, `zd_str(${x}) COLLATE "C" ${dir}`, `${x} ${dir}`);
   }
-  const last = orderBy.length > 0 ? orderBy[orderBy.length - 1][1] : 'asc';
+  const last = orderBy[orderBy.length - 1]?.[1] ?? 'asc';
   keys.push(`id ${flip(last)}`);
 
   let text = `SELECT id, collection, version, body FROM documents WHERE ${conds.join(' AND ')} ORDER BY ${keys.join(', ')}`;

@@ -31,6 +31,12 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     const caller = await auth.authenticate(request);
     return store.commit(writes, { authorize: (check) => assertWrite(caller, check) });
   };
+  /** Checks and commits the one write a request carries. */
+  const commitOne = async (request: FastifyRequest, write: Record<string, unknown>) => {
+    const [r] = await commit(request, normalizeWrites([write]));
+    if (!r) throw new Error('A commit of one write returned no result.');
+    return r;
+  };
 
   app.get('/api/db/doc/*', async (request) => {
     const path = parseDocPath(wildcard(request)).path;
@@ -43,16 +49,14 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
   app.put('/api/db/doc/*', async (request) => {
     const path = parseDocPath(wildcard(request)).path;
     const b = body(request);
-    const [write] = normalizeWrites([{ op: 'set', path, data: b.data, ifVersion: b.ifVersion }]);
-    const [r] = await commit(request, [write]);
+    const r = await commitOne(request, { op: 'set', path, data: b.data, ifVersion: b.ifVersion });
     return { id: parseDocPath(r.path).id, path: r.path, version: r.version };
   });
 
   app.patch('/api/db/doc/*', async (request) => {
     const path = parseDocPath(wildcard(request)).path;
     const b = body(request);
-    const [write] = normalizeWrites([{ op: 'update', path, fields: b.fields, ifVersion: b.ifVersion }]);
-    const [r] = await commit(request, [write]);
+    const r = await commitOne(request, { op: 'update', path, fields: b.fields, ifVersion: b.ifVersion });
     return { id: parseDocPath(r.path).id, path: r.path, version: r.version };
   });
 
@@ -60,8 +64,7 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     const collection = parseCollectionPath(wildcard(request)).join('/');
     const b = body(request);
     const id = randomId();
-    const [write] = normalizeWrites([{ op: 'set', path: `${collection}/${id}`, data: b.data, ifVersion: 0 }]);
-    const [r] = await commit(request, [write]);
+    const r = await commitOne(request, { op: 'set', path: `${collection}/${id}`, data: b.data, ifVersion: 0 });
     return { id, path: r.path, version: r.version };
   });
 

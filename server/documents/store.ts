@@ -212,12 +212,12 @@ export class SqlDocumentStore {
   }
 
   async set(path: string, data: DocData, options: { ifVersion?: number } = {}): Promise<StoredDoc> {
-    const [r] = await this.commit([{ op: 'set', path, data, ifVersion: options.ifVersion }]);
+    const r = await this.commitOne({ op: 'set', path, data, ifVersion: options.ifVersion });
     return (await this.get(r.path)) ?? this.missing(r.path);
   }
 
   async update(path: string, fields: FieldUpdates, options: { ifVersion?: number } = {}): Promise<StoredDoc> {
-    const [r] = await this.commit([{ op: 'update', path, fields, ifVersion: options.ifVersion }]);
+    const r = await this.commitOne({ op: 'update', path, fields, ifVersion: options.ifVersion });
     return (await this.get(r.path)) ?? this.missing(r.path);
   }
 
@@ -229,6 +229,12 @@ export class SqlDocumentStore {
 
   private missing(path: string): never {
     throw new ApiError('not-found', `Document "${path}" was not found after writing it.`);
+  }
+
+  private async commitOne(write: Write): Promise<WriteResult> {
+    const [r] = await this.commit([write]);
+    if (!r) throw new Error('A commit of one write returned no result.');
+    return r;
   }
 
   /** Applies all writes or none, each with its precondition. */
@@ -252,7 +258,7 @@ export class SqlDocumentStore {
     // Lock the existing documents in one order, so that commits over the same documents cannot deadlock.
     const found = new Map<string, StoredDoc>();
     if (unique.length === 1) {
-      const d = await this.read(tx, unique[0], true);
+      const d = await this.read(tx, unique[0]!, true);
       if (d) found.set(d.path, d);
     } else {
       const r = await tx.query<Row>(
@@ -279,9 +285,8 @@ export class SqlDocumentStore {
     // as stored (whether one exists, its version, what an update would make of it): the first
     // such refusal is kept and thrown only once all writes are allowed.
     let refusal: unknown = null;
-    for (let i = 0; i < writes.length; i++) {
-      const w = writes[i];
-      const p = parsed[i];
+    for (const [i, w] of writes.entries()) {
+      const p = parsed[i]!; // parsed holds one path per write
       const original = found.get(p.path) ?? null;
       const version = original?.version ?? 0;
       if (w.ifVersion !== undefined && w.ifVersion !== version) {
@@ -325,8 +330,7 @@ export class SqlDocumentStore {
     // Announced inside the transaction, so listeners hear of it exactly when it commits; the
     // announcement rides on the last write's statement.
     const payloads = announcements(toWrite.map((p) => p.path));
-    for (let i = 0; i < toWrite.length; i++) {
-      const p = toWrite[i];
+    for (const [i, p] of toWrite.entries()) {
       const body = encodeDocument(current.get(p.path)!);
       const statement = found.has(p.path)
         ? `UPDATE documents SET data = $3::text::jsonb, body = $3::text, version = version + 1, updated_at = now()
@@ -340,8 +344,9 @@ export class SqlDocumentStore {
         params.push(CHANGES_CHANNEL, payloads.shift());
       }
       const r = await tx.query<{ version: string }>(text, params);
-      if (r.rows.length === 0) throw new RaceLost();
-      versions.set(p.path, Number(r.rows[0].version));
+      const row = r.rows[0];
+      if (!row) throw new RaceLost();
+      versions.set(p.path, Number(row.version));
     }
     for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
     return parsed.map((p) => ({ path: p.path, version: versions.get(p.path) ?? 0 }));

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/errors.js';
-import { parseFieldPath } from './paths.js';
+import { lastSegment, parseFieldPath } from './paths.js';
 
 export type DocData = Record<string, unknown>;
 
@@ -27,6 +27,7 @@ function setOwn(map: Record<string, unknown>, key: string, value: unknown): void
 }
 
 // PostgreSQL stores neither NUL characters nor unpaired surrogates in JSON text.
+// eslint-disable-next-line no-control-regex -- NUL is exactly what must be refused here
 const UNSTORABLE = /\u0000|\p{Cs}/u;
 function checkText(s: string, where: string): void {
   if (UNSTORABLE.test(s)) throw new ApiError('invalid-argument', `The text at ${where || 'the top'} holds a NUL character or an unpaired surrogate.`);
@@ -81,9 +82,10 @@ export function checkFieldUpdates(fields: unknown): asserts fields is FieldUpdat
   const paths = Object.keys(fields).map((f) => ({ f, segments: parseFieldPath(f) }));
   for (const { f, segments } of paths) checkValue(fields[f], f, segments.length, true);
   const sorted = paths.map((p) => p.segments.join('\u0000')).sort();
-  for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i].startsWith(sorted[i - 1] + '\u0000')) {
-      throw new ApiError('invalid-argument', `The field paths "${sorted[i - 1].split('\u0000').join('.')}" and "${sorted[i].split('\u0000').join('.')}" overlap.`);
+  for (const [i, path] of sorted.entries()) {
+    const previous = sorted[i - 1];
+    if (previous !== undefined && path.startsWith(previous + '\u0000')) {
+      throw new ApiError('invalid-argument', `The field paths "${previous.split('\u0000').join('.')}" and "${path.split('\u0000').join('.')}" overlap.`);
     }
   }
 }
@@ -133,8 +135,7 @@ export function tryApplyUpdate(before: DocData, fields: FieldUpdates): Applied {
   for (const [field, value] of Object.entries(fields)) {
     const segments = parseFieldPath(field);
     let node: Record<string, unknown> = after;
-    for (let i = 0; i < segments.length - 1; i++) {
-      const s = segments[i];
+    for (const [i, s] of segments.slice(0, -1).entries()) {
       const next = own(node, s);
       if (Array.isArray(next)) {
         problems.push(
@@ -144,7 +145,7 @@ export function tryApplyUpdate(before: DocData, fields: FieldUpdates): Applied {
       if (!isPlainObject(next)) setOwn(node, s, {});
       node = own(node, s) as Record<string, unknown>;
     }
-    const last = segments[segments.length - 1];
+    const last = lastSegment(segments);
     setOwn(node, last, resolve(value, own(node, last), field, problems));
   }
   return { after, problem: problems[0] ?? null };

@@ -50,7 +50,7 @@ const onlyApproved = (q: QuerySpec) => (q.where ?? []).some(([f, op, v]) => f ==
 
 /** Every field of the update is one of `allowed`, and each passes its check. */
 function fieldsWithin(fields: Record<string, unknown>, allowed: Record<string, (v: unknown) => boolean>): boolean {
-  return Object.entries(fields).every(([f, v]) => Object.hasOwn(allowed, f) && allowed[f](v));
+  return Object.entries(fields).every(([f, v]) => Object.hasOwn(allowed, f) && allowed[f]!(v));
 }
 
 /** Times a client stamps on shared records: after 2020 began and no later than now, give or take a phone's clock. */
@@ -137,7 +137,7 @@ function placed(list: Performer[], entry: Performer): Performer[] | null {
   const at = list.findIndex((e) => beats(entry, e));
   if (at < 0) return null;
   const next = [...list];
-  if (next[at].uid === entry.uid) next[at] = entry;
+  if (next[at]?.uid === entry.uid) next[at] = entry;
   else next.splice(at, 0, entry);
   if (next.length > MAX_TOP_PERFORMERS) next.splice(MAX_TOP_PERFORMERS, 1);
   return next;
@@ -249,7 +249,7 @@ const history: CollectionRules = {
 };
 
 /** A marker `applied_<test id>_<write>` that a finished test's write commits with its change, so it applies once. */
-const isResultMarker = (id: string) => /^applied_[A-Za-z0-9]{1,64}_[a-z0-9]{1,32}$/.test(id);
+const isResultMarker = (id: string | undefined) => id !== undefined && /^applied_[A-Za-z0-9]{1,64}_[a-z0-9]{1,32}$/.test(id);
 
 /** `users/<uid>/dashboard/performance`: that user's running totals; beside it only the result markers, created once. */
 const dashboard: CollectionRules = {
@@ -382,13 +382,14 @@ const TOP_LEVEL: Record<string, CollectionRules> = { users, constants, papers, q
 
 /** The rules of a collection path (its segments), with the ids named in it; null when nothing may touch it. */
 export function rulesForCollection(segments: string[]): { rules: CollectionRules; params: Record<string, string> } | null {
-  if (segments.length === 1) {
-    const rules = Object.hasOwn(TOP_LEVEL, segments[0]) ? TOP_LEVEL[segments[0]] : null;
+  const [top, uid, sub] = segments;
+  if (segments.length === 1 && top !== undefined) {
+    const rules = Object.hasOwn(TOP_LEVEL, top) ? TOP_LEVEL[top] : null;
     return rules ? { rules, params: {} } : null;
   }
-  if (segments.length === 3 && segments[0] === 'users') {
-    if (segments[2] === 'history') return { rules: history, params: { uid: segments[1] } };
-    if (segments[2] === 'dashboard') return { rules: dashboard, params: { uid: segments[1] } };
+  if (segments.length === 3 && top === 'users' && uid !== undefined) {
+    if (sub === 'history') return { rules: history, params: { uid } };
+    if (sub === 'dashboard') return { rules: dashboard, params: { uid } };
   }
   return null;
 }

@@ -11,7 +11,7 @@ import { reetMathsScience2022 } from './demo/reet_maths_science_2022.js';
 import { rpscGk2018 } from './demo/rpsc_gk_2018.js';
 import type { DemoLanguage, DemoPaper, DemoQuestion, DemoStory } from './demo/types.js';
 
-export const demoPapers: readonly DemoPaper[] = [rpscGk2018, reetMathsScience2022, ctetPracticeSet2022];
+export const demoPapers: readonly [DemoPaper, ...DemoPaper[]] = [rpscGk2018, reetMathsScience2022, ctetPracticeSet2022];
 
 /** The paper written last: once it exists, the demo content is complete and is not written again. */
 export const demoCompletionPaperId = demoPapers[0].id;

@@ -34,7 +34,8 @@ function dotsSquare(r: Raster, x: number, y: number, size: number, dots: number)
     [0.3, 0.7],
     [0.5, 0.5],
   ];
-  for (let i = 0; i < dots; i++) r.fillCircle(x + spots[i][0] * size, y + spots[i][1] * size, size * 0.09, colors.teal);
+  if (dots > spots.length) throw new Error(`A square shows at most ${spots.length} dots, not ${dots}.`);
+  for (const [sx, sy] of spots.slice(0, dots)) r.fillCircle(x + sx * size, y + sy * size, size * 0.09, colors.teal);
 }
 
 function dotsOption(dots: number): Raster {

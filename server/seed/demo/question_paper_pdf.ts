@@ -248,9 +248,14 @@ export async function buildQuestionPaperPdf(paper: DemoPaper): Promise<Uint8Arra
   const count = paper.questions.length;
   for (let pageCount = 5; pageCount <= 4 * count; pageCount++) {
     const pages: Block[][] = Array.from({ length: pageCount }, () => []);
-    pages[0].push(coverBlock);
-    questionBlocks.forEach((block, i) => pages[viewerPageOf(i, count, pageCount) - 1].push(block));
-    pages[pageCount - 1].push(answerKey);
+    const onPage = (n: number, block: Block) => {
+      const blocks = pages[n - 1];
+      if (!blocks) throw new Error(`There is no page ${n} of ${pageCount}.`);
+      blocks.push(block);
+    };
+    onPage(1, coverBlock);
+    questionBlocks.forEach((block, i) => onPage(viewerPageOf(i, count, pageCount), block));
+    onPage(pageCount, answerKey);
     if (!pages.every((blocks) => blocks.reduce((h, b) => h + b.height, 0) <= TOP - BOTTOM)) continue;
 
     pages.forEach((blocks, p) => {

@@ -51,6 +51,11 @@ const GLYPHS: Record<string, string[]> = {
   '-': ['00000', '00000', '00000', '11111', '00000', '00000', '00000'],
 };
 
+/** Each side of a polygon as its two corners. */
+function sides(points: [number, number][]): [[number, number], [number, number]][] {
+  return points.map((p, i) => [p, points[(i + 1) % points.length]!]);
+}
+
 export class Raster {
   readonly pixels: Uint8Array;
 
@@ -75,8 +80,11 @@ export class Raster {
   }
 
   pixel(x: number, y: number): Rgb {
+    if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= this.width || y >= this.height) {
+      throw new RangeError(`There is no pixel at (${x}, ${y}) of a ${this.width} x ${this.height} picture.`);
+    }
     const i = (y * this.width + x) * 4;
-    return [this.pixels[i], this.pixels[i + 1], this.pixels[i + 2]];
+    return [this.pixels[i]!, this.pixels[i + 1]!, this.pixels[i + 2]!];
   }
 
   fillRect(x: number, y: number, w: number, h: number, color: Rgb): void {
@@ -124,22 +132,18 @@ export class Raster {
     const ys = points.map((p) => p[1]);
     for (let y = Math.floor(Math.min(...ys)); y <= Math.ceil(Math.max(...ys)); y++) {
       const cuts: number[] = [];
-      for (let i = 0; i < points.length; i++) {
-        const [ax, ay] = points[i];
-        const [bx, by] = points[(i + 1) % points.length];
+      for (const [[ax, ay], [bx, by]] of sides(points)) {
         if ((ay <= y && by > y) || (by <= y && ay > y)) cuts.push(ax + ((y - ay) * (bx - ax)) / (by - ay));
       }
       cuts.sort((a, b) => a - b);
       for (let k = 0; k + 1 < cuts.length; k += 2) {
-        for (let x = Math.ceil(cuts[k]); x <= Math.floor(cuts[k + 1]); x++) this.setPixel(x, y, color);
+        for (let x = Math.ceil(cuts[k]!); x <= Math.floor(cuts[k + 1]!); x++) this.setPixel(x, y, color);
       }
     }
   }
 
   strokePolygon(points: [number, number][], color: Rgb, thickness = 2): void {
-    for (let i = 0; i < points.length; i++) {
-      const [ax, ay] = points[i];
-      const [bx, by] = points[(i + 1) % points.length];
+    for (const [[ax, ay], [bx, by]] of sides(points)) {
       this.line(ax, ay, bx, by, color, thickness);
     }
   }
