@@ -10,6 +10,8 @@ const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 1000);
 const CONCURRENCY = 8;
 const CATEGORIES = ['gk', 'maths', 'science', 'hindi', 'english', 'reasoning', 'history', 'geography', 'polity', 'pedagogy'];
 const REGIONS = ['world', 'india', 'rajasthan', 'punjab', 'delhi', 'haryana', 'assam', 'bihar', 'goa', 'gujarat', 'kerala', 'sikkim'];
+/** The entry at `i` of a list that repeats itself. */
+const cycled = (list: string[], i: number): string => list[i % list.length]!;
 
 async function inParallel(total: number, workers: number, task: (i: number) => Promise<unknown>): Promise<number> {
   let next = 0;
@@ -40,9 +42,9 @@ async function increments(server: TestServer, idToken: string) {
 }
 
 function question(i: number) {
-  const categories: Record<string, boolean> = { [CATEGORIES[i % CATEGORIES.length]]: true };
-  if (i % 3 === 0) categories[CATEGORIES[(i + 3) % CATEGORIES.length]] = true;
-  const regions = Array.from(new Set([REGIONS[i % REGIONS.length], REGIONS[(i * 7) % REGIONS.length]]));
+  const categories: Record<string, boolean> = { [cycled(CATEGORIES, i)]: true };
+  if (i % 3 === 0) categories[cycled(CATEGORIES, i + 3)] = true;
+  const regions = Array.from(new Set([cycled(REGIONS, i), cycled(REGIONS, i * 7)]));
   const questionText: Record<string, string> = {};
   if (i % 10 !== 0) questionText.english = `Question ${i} in English?`;
   if (i % 2 === 0) questionText.hindi = `प्रश्न ${i}?`;
@@ -89,7 +91,7 @@ async function customPaperQuery(server: TestServer) {
   let mismatches = 0;
   for (let run = 0; run < 60; run++) {
     const r = randomInt(2 ** 32 - 1);
-    const category = CATEGORIES[run % CATEGORIES.length];
+    const category = cycled(CATEGORIES, run);
     let t = performance.now();
     const docs = await server.ctx.store.query({
       collection: 'questions',

@@ -5,7 +5,7 @@
 // Run: npx tsx scripts/make_app_pictures.ts  (needs /usr/bin/chromium)
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 const assets = fileURLToPath(new URL('../public/assets/', import.meta.url));
 
@@ -45,7 +45,7 @@ const cameraPicture = `
   <circle cx="192" cy="92" r="8" fill="#ffffff"/>
 </svg>`;
 
-async function draw(page: import('playwright-core').Page, svg: string, size: number, file: string) {
+async function draw(page: Page, svg: string, size: number, file: string) {
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });

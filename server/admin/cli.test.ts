@@ -28,7 +28,7 @@ describe('admin command', () => {
     const list = capture();
     expect(await runAdmin(['list-users'], env(), list.out)).toBe(0);
     expect(list.lines.log).toHaveLength(1);
-    expect(list.lines.log[0]).toMatch(/^[A-Za-z0-9]{28}  \+919876543210  .*roles: super$/);
+    expect(list.lines.log[0]).toMatch(/^[A-Za-z0-9]{28} {2}\+919876543210 {2}.*roles: super$/);
 
     const revoke = capture();
     expect(await runAdmin(['revoke-super', '+919876543210'], env(), revoke.out)).toBe(0);

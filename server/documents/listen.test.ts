@@ -52,7 +52,7 @@ describe('live snapshots', () => {
     const started = performance.now();
     await server.ctx.store.set(path, { categories: {}, totalTimeSpent: 10 });
     const second = await c.next((m) => m.id === 's1', from);
-    const latency = c.arrivals[c.messages.indexOf(second)] - started;
+    const latency = c.arrivals[c.messages.indexOf(second)]! - started;
     expect(second.doc).toEqual({ exists: true, id: 'performance', path, version: 1, data: { categories: {}, totalTimeSpent: 10 } });
     expect(latency).toBeLessThan(500);
     c.close();

@@ -63,9 +63,9 @@ describe('documents', () => {
 
   test('preconditions that hold let the write through', async () => {
     const [created] = await store.commit([{ op: 'set', path: 'papers/pc', data: { v: 1 }, ifVersion: 0 }]);
-    expect(created.version).toBe(1);
+    expect(created?.version).toBe(1);
     const [updated] = await store.commit([{ op: 'update', path: 'papers/pc', fields: { v: 2 }, ifVersion: 1 }]);
-    expect(updated.version).toBe(2);
+    expect(updated?.version).toBe(2);
   });
 
   test('a commit is all or nothing', async () => {

@@ -134,8 +134,9 @@ describe.runIf(BASE_URL)('lost PostgreSQL connections', () => {
 
     // A connection lost between two statements of a transaction fails that transaction.
     const failed = one.ctx.sql.transaction(async (tx) => {
-      const [{ pid }] = (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
-      await terminate([pid]);
+      const [row] = (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
+      if (!row) throw new Error('pg_backend_pid() returned no row');
+      await terminate([row.pid]);
       await new Promise((r) => setTimeout(r, 200));
       await tx.query('SELECT 1');
     });
@@ -230,10 +231,10 @@ describe(`statement time limit (${BASE_URL ? 'PostgreSQL' : 'PGlite'})`, () => {
   });
 
   test('every connection carries the limit; 15 s unless set otherwise', async () => {
-    expect((await sql.query<{ statement_timeout: string }>('SHOW statement_timeout')).rows[0].statement_timeout).toBe('300ms');
+    expect((await sql.query<{ statement_timeout: string }>('SHOW statement_timeout')).rows[0]?.statement_timeout).toBe('300ms');
     const standard = BASE_URL ? await openSql({ databaseUrl: BASE_URL }) : await openSql({});
     try {
-      expect((await standard.query<{ statement_timeout: string }>('SHOW statement_timeout')).rows[0].statement_timeout).toBe('15s');
+      expect((await standard.query<{ statement_timeout: string }>('SHOW statement_timeout')).rows[0]?.statement_timeout).toBe('15s');
     } finally {
       await standard.close();
     }

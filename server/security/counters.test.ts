@@ -75,7 +75,7 @@ const update = (path: string, fields: Fields) => ({ op: 'update', path, fields }
 const attempt = (fields: Fields = {}) => update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, ...fields });
 const mine = (score: number, extra: Fields = {}) => ({ uid: student.uid, date: NOW, durationInSeconds: 300, scoreInPercentage: score, ...extra });
 /** The four other results with the student's 75 placed where the app places it. */
-const withMine = (entry: Fields = mine(75)) => [OTHERS[0], entry, OTHERS[1], OTHERS[2], OTHERS[3]];
+const withMine = (entry: Fields = mine(75)) => [...OTHERS.slice(0, 1), entry, ...OTHERS.slice(1)];
 
 async function commit(who: SignedIn, writes: unknown[]) {
   return api(server, 'POST', '/api/db/commit', { writes }, who.idToken);
@@ -328,7 +328,7 @@ describe('a real test finish of the app passes the rules', () => {
     const seeded = await seedPaper([]);
     const s = await studentClient(68);
     const taps: VoteKind[] = ['upVoteCount', 'downVoteCount', 'downVoteCount', 'upVoteCount', 'upVoteCount'];
-    for (const [collection, id] of [['papers', seeded.paper.id!], ['questions', seeded.questionIds[0]]] as const) {
+    for (const [collection, id] of [['papers', seeded.paper.id!], ['questions', seeded.questionIds[0]!]] as const) {
       let vote: VoteKind | null = null;
       const seen: unknown[] = [];
       for (const tapped of taps) {

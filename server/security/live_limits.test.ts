@@ -57,8 +57,10 @@ describe('connections', () => {
     expect(await refused.next((m) => m.type === 'error')).toMatchObject({ error: { code: 'resource-exhausted' } });
     expect(await refused.closed).toBe(1008);
     // A socket that signs in no longer counts against its address.
-    open[0].send({ type: 'auth', idToken: student.idToken });
-    await open[0].next((m) => m.type === 'auth-ok');
+    const [first] = open;
+    if (!first) throw new Error('no socket was opened');
+    first.send({ type: 'auth', idToken: student.idToken });
+    await first.next((m) => m.type === 'auth-ok');
     const admitted = await connect();
     await new Promise((r) => setTimeout(r, 50));
     expect(admitted.socket.readyState).toBe(WebSocket.OPEN);

@@ -128,7 +128,7 @@ describe('demo content documents', () => {
     const bilingual = built.papers.filter((p) => Object.keys(p.data.titles as object).length === 2);
     expect(bilingual).toHaveLength(1);
     const devanagari = /[\u0900-\u097F]/;
-    const paperId = idOf(bilingual[0]);
+    const paperId = idOf(bilingual[0]!);
     const questions = built.questions.map((w) => Question.fromJson(w.data)).filter((q) => q.paperId === paperId);
     for (const q of questions) {
       expect(Object.keys(q.questionText).sort()).toEqual(['english', 'hindi']);
@@ -229,7 +229,7 @@ describe('demo content documents', () => {
           const page = initialPageOf(pdf.numPages, Math.floor((index * 100) / questions.length));
           const text = pageTexts[page - 1];
           expect(text, `question ${q.serialNumber} on page ${page}`).toContain(`${q.serialNumber}.`);
-          expect(text).toContain(q.questionText.english.split(' ').slice(0, 4).join(' '));
+          expect(text).toContain(q.questionText.english!.split(' ').slice(0, 4).join(' '));
         });
       } finally {
         await pdf.destroy();
@@ -337,7 +337,7 @@ describe('seeding the demo content into the server', () => {
     expect(pdf.status).toBe(200);
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
     const pictured = (await server.ctx.store.query({ collection: 'questions', where: [['doesQuestionNeedImage', '==', true]] }))[0];
-    const url = Object.values(pictured.data.questionImages as Record<string, string>)[0];
+    const url = Object.values(pictured!.data.questionImages as Record<string, string>)[0];
     const png = await fetch(`${server.url}${url}`);
     expect(png.status).toBe(200);
     expect([...new Uint8Array(await png.arrayBuffer()).subarray(0, 4)]).toEqual(PNG_MAGIC);
@@ -360,12 +360,12 @@ describe('seeding the demo content into the server', () => {
     };
     // A finished test has counted an attempt on a question.
     const question = (await server.ctx.store.query({ collection: 'questions', limit: 1 }))[0];
-    await server.ctx.store.set(question.path, { ...question.data, noOfTimesAttempted: 1, lastAnswered: Date.now() });
+    await server.ctx.store.set(question!.path, { ...question!.data, noOfTimesAttempted: 1, lastAnswered: Date.now() });
     const before = await snapshot();
     expect(before.size).toBe(demoPapers.reduce((n, p) => n + 1 + p.questions.length + p.stories.length, 0));
     await seedDemoContent(server.ctx);
     expect(await snapshot()).toEqual(before);
-    expect((await server.ctx.store.get(question.path))!.data.noOfTimesAttempted).toBe(1);
+    expect((await server.ctx.store.get(question!.path))!.data.noOfTimesAttempted).toBe(1);
   });
 });
 
