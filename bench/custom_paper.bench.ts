@@ -81,7 +81,15 @@ async function fillBank(server: TestServer): Promise<void> {
 }
 
 function shape(tryNumber: number, random: number): CustomQuestionQuery {
-  return { category: 'c8', regions: ['india', 'rajasthan'], language: 'hindi', hardship: HardshipOfQuestion.hard, tryNumber, random, limit: 20 };
+  return {
+    category: 'c8',
+    regions: ['india', 'rajasthan'],
+    language: 'hindi',
+    hardship: HardshipOfQuestion.hard,
+    tryNumber,
+    random,
+    limit: 20,
+  };
 }
 
 /** The indexes the plan reads, or none when it scans the table. */
@@ -122,7 +130,9 @@ export async function run(): Promise<void> {
   try {
     await signInClient({ app, auth: getAuth(app), db: getFirestore(app), storage: memoryStorage(), close: async () => {} }, testPhone(1));
     const db = getFirestore(app);
-    console.log(`  database: ${onServer ? 'PostgreSQL server' : 'PGlite (set ZELVO_BENCH_DATABASE_URL for a PostgreSQL server and 1,000,000 questions)'}`);
+    console.log(
+      `  database: ${onServer ? 'PostgreSQL server' : 'PGlite (set ZELVO_BENCH_DATABASE_URL for a PostgreSQL server and 1,000,000 questions)'}`,
+    );
     await fillBank(server);
 
     for (const tryNumber of [2, 1]) {
@@ -135,7 +145,9 @@ export async function run(): Promise<void> {
       const op = tryNumber === 1 ? '>=' : '<=';
       const api = await timings(async (r) => (await getDocs(customQuestionQuery(db, shape(tryNumber, r)))).size);
       const dir = op === '<=' ? 'DESC' : 'ASC';
-      const sql = await timings(async (r) => (await server.sql.query(handWritten.replace('OP', op).replace('DIR', dir), [String(r)])).rows.length);
+      const sql = await timings(
+        async (r) => (await server.sql.query(handWritten.replace('OP', op).replace('DIR', dir), [String(r)])).rows.length,
+      );
       const label = `custom paper query, random ${op} r, ${bankSize.toLocaleString('en')} questions (${api.rows.toFixed(1)} rows)`;
       report(`${label} p50`, api.p50, sql.p50, 'ms', 'hand-written SQL p50');
       report(`${label} p95`, api.p95, sql.p95, 'ms', 'hand-written SQL p95');

@@ -38,7 +38,13 @@ async function increments(server: TestServer, idToken: string) {
          version = version + 1 WHERE collection = 'papers' AND id = 'hot'`,
     ),
   );
-  report(`hot-document increments through the API (${CONCURRENCY} in flight)`, INCREMENTS / viaApi, INCREMENTS / viaSql, 'per s', 'plain SQL UPDATE');
+  report(
+    `hot-document increments through the API (${CONCURRENCY} in flight)`,
+    INCREMENTS / viaApi,
+    INCREMENTS / viaSql,
+    'per s',
+    'plain SQL UPDATE',
+  );
 }
 
 function question(i: number) {
@@ -101,7 +107,10 @@ async function customPaperQuery(server: TestServer) {
         ['reviewStatus', '==', 2],
         ['random', '<=', r],
       ],
-      orderBy: [['random', 'asc'], ['questionText.english', 'asc']],
+      orderBy: [
+        ['random', 'asc'],
+        ['questionText.english', 'asc'],
+      ],
       limit: 60,
     });
     viaStore.push(performance.now() - t);
@@ -122,8 +131,20 @@ async function customPaperQuery(server: TestServer) {
     if (docs.map((d) => d.id).join() !== rows.rows.map((row) => row.id).join()) mismatches++;
   }
   if (mismatches > 0) console.log(`  WARNING: ${mismatches} runs returned other documents than the hand-written SQL`);
-  report(`custom-paper query over ${QUESTIONS} questions, p50`, percentile(viaStore, 50), percentile(viaSql, 50), 'ms', 'hand-written SQL p50');
-  report(`custom-paper query over ${QUESTIONS} questions, p95`, percentile(viaStore, 95), percentile(viaSql, 95), 'ms', 'hand-written SQL p95');
+  report(
+    `custom-paper query over ${QUESTIONS} questions, p50`,
+    percentile(viaStore, 50),
+    percentile(viaSql, 50),
+    'ms',
+    'hand-written SQL p50',
+  );
+  report(
+    `custom-paper query over ${QUESTIONS} questions, p95`,
+    percentile(viaStore, 95),
+    percentile(viaSql, 95),
+    'ms',
+    'hand-written SQL p95',
+  );
 }
 
 async function listenerLatency(server: TestServer, idToken: string) {

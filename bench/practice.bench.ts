@@ -29,7 +29,6 @@ async function median(times: number, fn: () => Promise<unknown>): Promise<number
   return samples[Math.floor(samples.length / 2)]!;
 }
 
-
 async function serverFigures(): Promise<void> {
   const server = await startTestServer();
   const app = initializeApp({ serverUrl: server.url }, { storage: memoryStorage() });
@@ -48,7 +47,9 @@ async function serverFigures(): Promise<void> {
       if (r.data.length !== 200) throw new Error(`getQuestions gave ${r.data.length} questions: ${r.message}`);
     });
     const plain = await median(20, () =>
-      server.sql.query(`SELECT id, data FROM documents WHERE collection = 'questions' AND data->>'paperId' = 'benchPaper' ORDER BY (data->>'serialNumber')::int`),
+      server.sql.query(
+        `SELECT id, data FROM documents WHERE collection = 'questions' AND data->>'paperId' = 'benchPaper' ORDER BY (data->>'serialNumber')::int`,
+      ),
     );
     report('getQuestions, 200-question paper', callable, plain, 'ms', 'plain SQL select of the rows');
 
@@ -70,7 +71,13 @@ async function serverFigures(): Promise<void> {
         `SELECT id, data FROM documents WHERE collection = 'papers' AND data @> '{"paperType":0,"reviewStatus":2,"state":"rajasthan","year":2018}'::jsonb ORDER BY (data->>'createdOn')::bigint DESC LIMIT 50`,
       ),
     );
-    report(`practice paper query (${paperQueryConstraints(PaperType.oldPaper, filters).length} constraints) over 10,000 papers`, viaQuery, handWritten, 'ms', 'hand-written SQL');
+    report(
+      `practice paper query (${paperQueryConstraints(PaperType.oldPaper, filters).length} constraints) over 10,000 papers`,
+      viaQuery,
+      handWritten,
+      'ms',
+      'hand-written SQL',
+    );
   } finally {
     await deleteApp(app);
     await server.close();
@@ -91,12 +98,18 @@ function firstPageScripts(dist: string): string[] {
 function bundleFigures(): void {
   const root = process.cwd();
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-app-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { cwd: root, encoding: 'utf8' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (build.status !== 0) throw new Error(`web app build failed: ${build.stderr}`);
   const app = gzipSizeOf(firstPageScripts(dist));
 
   const reactDir = fs.mkdtempSync(path.join(root, 'node_modules', '.zelvo-bench-react-'));
-  fs.writeFileSync(path.join(reactDir, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./main.js"></script>');
+  fs.writeFileSync(
+    path.join(reactDir, 'index.html'),
+    '<!doctype html><div id="root"></div><script type="module" src="./main.js"></script>',
+  );
   fs.writeFileSync(
     path.join(reactDir, 'main.js'),
     "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(createElement('h1', null, 'Zelvo Papers'));\n",

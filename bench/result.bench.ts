@@ -83,7 +83,13 @@ export async function run(): Promise<void> {
         await updateDoc(doc(db, 'questions', questions[i % QUESTIONS]!.id!), { noOfTimesAttempted: increment(1) });
       }
     });
-    report(`record one ${QUESTIONS}-question test (${count} documents, once-only markers)`, recorded, plain, 'ms', `${count} plain writes one after another`);
+    report(
+      `record one ${QUESTIONS}-question test (${count} documents, once-only markers)`,
+      recorded,
+      plain,
+      'ms',
+      `${count} plain writes one after another`,
+    );
   } finally {
     console.debug = debug;
     await deleteApp(app);

@@ -43,8 +43,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
 
   await page.getByRole('button', { name: 'Next Question ->' }).click();
   await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${total}'`);
-  const colour = (name: string) =>
-    page.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).backgroundColor);
+  const colour = (name: string) => page.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).backgroundColor);
   await expect.poll(() => colour('Question 1')).toBe('rgb(46, 125, 50)');
   await expect.poll(() => colour('Question 2')).toBe('rgb(25, 118, 210)');
   await expect.poll(() => colour('Question 3')).toBe('rgb(158, 158, 158)');

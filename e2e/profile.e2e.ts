@@ -2,7 +2,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { useJourney, watchErrors } from './fixtures';
-import { STUDENT, closeDrawer, fillRegistration, openDrawer, openFromDrawer, openSignInInEnglish, pickFrom, signInWithForms } from './session';
+import {
+  STUDENT,
+  closeDrawer,
+  fillRegistration,
+  openDrawer,
+  openFromDrawer,
+  openSignInInEnglish,
+  pickFrom,
+  signInWithForms,
+} from './session';
 
 // The development student has no account in a fresh data folder.
 const picture = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'dozovod.png');

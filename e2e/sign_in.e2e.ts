@@ -108,7 +108,11 @@ describe('sign-in on a phone', () => {
     await page.reload();
     await page.getByText('Welcome Asha Verma').waitFor();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zelvo.auth')))!)).not.toHaveProperty('refreshToken');
-    const sessionCookie = () => page.context().cookies().then((all) => all.find((c) => c.name === 'zelvo_refresh'));
+    const sessionCookie = () =>
+      page
+        .context()
+        .cookies()
+        .then((all) => all.find((c) => c.name === 'zelvo_refresh'));
     expect(await sessionCookie()).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/auth' });
 
     expect(await drawerEntries(page)).toEqual(['Dashboard', 'Profile', 'Papers', 'Preferences', 'Feedback', 'About', 'Sign out']);
@@ -126,14 +130,28 @@ describe('drawer entries by role', () => {
   test('a reviewer also sees "Contribute"; a super admin also "Admin", and on a desktop "Papers" asks to install', async () => {
     const { idToken: superToken } = await registerThroughApi(journey.app.url, SUPER_ADMIN, account('Super Admin'));
     await registerThroughApi(journey.app.url, REVIEWER, account('Rita Reviewer'));
-    const granted = await post(journey.app.url, '/api/functions/grantRoles', { data: { phoneNumber: e164(REVIEWER), canReview: true } }, superToken);
+    const granted = await post(
+      journey.app.url,
+      '/api/functions/grantRoles',
+      { data: { phoneNumber: e164(REVIEWER), canReview: true } },
+      superToken,
+    );
     expect(granted.data.response).toBe('Success');
 
     const page = await journey.phonePage();
     await openSignInInEnglish(page);
     await signInWithForms(page, REVIEWER);
     await page.getByText('Welcome Rita Reviewer').waitFor();
-    expect(await drawerEntries(page)).toEqual(['Dashboard', 'Profile', 'Papers', 'Contribute', 'Preferences', 'Feedback', 'About', 'Sign out']);
+    expect(await drawerEntries(page)).toEqual([
+      'Dashboard',
+      'Profile',
+      'Papers',
+      'Contribute',
+      'Preferences',
+      'Feedback',
+      'About',
+      'Sign out',
+    ]);
     await page.context().close();
 
     const admin = await journey.desktopPage();

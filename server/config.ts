@@ -34,7 +34,10 @@ export interface ServerConfig {
 
 function parsePairs(text: string): Map<string, string> {
   const map = new Map<string, string>();
-  for (const pair of text.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const pair of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [phone, code] = pair.split(':').map((s) => s.trim());
     if (phone && code) map.set(phone, code);
   }
@@ -42,7 +45,12 @@ function parsePairs(text: string): Map<string, string> {
 }
 
 function parseList(text: string): Set<string> {
-  return new Set(text.split(',').map((s) => s.trim()).filter(Boolean));
+  return new Set(
+    text
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -53,9 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
-    testPhoneNumbers: parsePairs(
-      env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : '+919999999999:123456,+918888888888:654321'),
-    ),
+    testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : '+919999999999:123456,+918888888888:654321')),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
     smsWebhookUrl: env.ZELVO_SMS_WEBHOOK_URL || null,
@@ -98,10 +104,14 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(text)) {
     const hops = Number(text);
-    if (!Number.isSafeInteger(hops) || hops > 100) throw new Error(`ZELVO_TRUST_PROXY=${text}: the number of proxy hops must be between 0 and 100.`);
+    if (!Number.isSafeInteger(hops) || hops > 100)
+      throw new Error(`ZELVO_TRUST_PROXY=${text}: the number of proxy hops must be between 0 and 100.`);
     return hops;
   }
-  const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of entries) {
     if (!isAddressOrRange(entry)) {
       throw new Error(

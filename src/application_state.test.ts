@@ -3,13 +3,7 @@ import { deleteApp, initializeApp, type CloudApp, type IdTokenResult, type KeyVa
 import { memoryStorage } from './cloud/testing';
 import { ZelvoUser } from './models/zelvo_user';
 import { api, signIn, startTestServer, testPhone, type TestServer } from '../server/testing/harness';
-import {
-  ApplicationState,
-  AuthStates,
-  CurrentPage,
-  PracticePageIndex,
-  type AuthError,
-} from './application_state';
+import { ApplicationState, AuthStates, CurrentPage, PracticePageIndex, type AuthError } from './application_state';
 
 describe('role checks', () => {
   const state = (claims: Record<string, unknown> | null) => {
@@ -255,7 +249,15 @@ describe('ApplicationState against the server', () => {
   ])('when %s, registration returns to the form with the error and can be saved again', async (_case, n, record) => {
     const { state } = newState();
     await signInWithCode(state, n);
-    state.registrationDraft = { email: 'a@b.c', name: 'Keep Me', preparingFor: 'REET', gender: 'male', state: null, district: null, photo: null };
+    state.registrationDraft = {
+      email: 'a@b.c',
+      name: 'Keep Me',
+      preparingFor: 'REET',
+      gender: 'male',
+      state: null,
+      district: null,
+      photo: null,
+    };
 
     await expect(state.registerAccount(record())).rejects.toBeInstanceOf(Error);
     expect(state.loginState).toBe(AuthStates.registerAccount);

@@ -89,10 +89,7 @@ type Listener = () => void;
 function asAuthError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
   const err = e as { code?: unknown; message?: unknown } | null;
-  return new CloudError(
-    typeof err?.code === 'string' ? err.code : 'unknown',
-    typeof err?.message === 'string' ? err.message : String(e),
-  );
+  return new CloudError(typeof err?.code === 'string' ? err.code : 'unknown', typeof err?.message === 'string' ? err.message : String(e));
 }
 
 function defaultApp(): CloudApp {

@@ -46,7 +46,12 @@ function describeUser(u: AuthUser, config: ServerConfig): string {
 }
 
 /** Runs one command; returns the process exit code. */
-export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Output, overrides: Partial<ServerConfig> = {}): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: Output,
+  overrides: Partial<ServerConfig> = {},
+): Promise<number> {
   const [command, phone] = args;
   if (!command || !['grant-super', 'revoke-super', 'list-users'].includes(command)) {
     out.error(USAGE);

@@ -60,20 +60,14 @@ describe('phone sign-in with test numbers', () => {
     expect(user!.lastSignInTime).toBeGreaterThanOrEqual(user!.creationTime);
   });
 
-  it.each([
-    ['9876543210'],
-    ['+91987654321'],
-    ['+9198765432101'],
-    ['+919876 43210'],
-    ['+12025550100'],
-    [''],
-    [9876543210],
-    [null],
-  ])('rejects the phone number %j', async (phoneNumber) => {
-    const r = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber });
-    expect(r.status).toBe(400);
-    expect(r.json.error.code).toBe('invalid-phone-number');
-  });
+  it.each([['9876543210'], ['+91987654321'], ['+9198765432101'], ['+919876 43210'], ['+12025550100'], [''], [9876543210], [null]])(
+    'rejects the phone number %j',
+    async (phoneNumber) => {
+      const r = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber });
+      expect(r.status).toBe(400);
+      expect(r.json.error.code).toBe('invalid-phone-number');
+    },
+  );
 
   it('refuses a wrong code, then still accepts the right one', async () => {
     const id = await startVerification(server, testPhone(2));

@@ -232,7 +232,10 @@ export async function createAuth(
       for (const [key, limit] of keys) {
         const r = await tx.query<{ n: string | number }>('SELECT count(*) AS n FROM auth_rate_events WHERE key = $1', [key]);
         if (Number(r.rows[0]?.n ?? 0) >= limit) {
-          throw new ApiError('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+          throw new ApiError(
+            'too-many-requests',
+            'We have blocked all requests from this device due to unusual activity. Try again later.',
+          );
         }
       }
       for (const [key] of keys) await tx.query('INSERT INTO auth_rate_events (key, at) VALUES ($1, $2)', [key, now]);
@@ -259,7 +262,8 @@ export async function createAuth(
         ({ payload } = await jose.jwtVerify(token, publicKey, { algorithms: ['ES256'], issuer: ISSUER, audience: AUDIENCE }));
       } catch (e) {
         if (e instanceof ApiError) throw e;
-        if (e instanceof jose.errors.JWTExpired) throw new ApiError('unauthenticated', 'The ID token has expired. Refresh it and try again.');
+        if (e instanceof jose.errors.JWTExpired)
+          throw new ApiError('unauthenticated', 'The ID token has expired. Refresh it and try again.');
         throw new ApiError('unauthenticated', 'The ID token is not valid.');
       }
       const uid = own(payload, 'sub');
@@ -280,11 +284,13 @@ export async function createAuth(
     getUserByPhoneNumber,
 
     async ensureUser(phoneNumber) {
-      if (!PHONE_NUMBER.test(phoneNumber)) throw new ApiError('invalid-phone-number', 'The phone number must be +91 followed by ten digits.');
-      await sql.query(
-        'INSERT INTO auth_users (uid, phone_number, created_at) VALUES ($1, $2, $3) ON CONFLICT (phone_number) DO NOTHING',
-        [randomAlnum(28), phoneNumber, Date.now()],
-      );
+      if (!PHONE_NUMBER.test(phoneNumber))
+        throw new ApiError('invalid-phone-number', 'The phone number must be +91 followed by ten digits.');
+      await sql.query('INSERT INTO auth_users (uid, phone_number, created_at) VALUES ($1, $2, $3) ON CONFLICT (phone_number) DO NOTHING', [
+        randomAlnum(28),
+        phoneNumber,
+        Date.now(),
+      ]);
       return (await getUserByPhoneNumber(phoneNumber))!;
     },
 
@@ -429,7 +435,10 @@ export async function createAuth(
       const hash = sha256(idText(refreshToken, 'refreshToken'));
       const now = Date.now();
       await sql.transaction(async (tx) => {
-        const r = await tx.query<{ uid: string; family: string | null }>('SELECT uid, family FROM auth_refresh_tokens WHERE token_hash = $1', [hash]);
+        const r = await tx.query<{ uid: string; family: string | null }>(
+          'SELECT uid, family FROM auth_refresh_tokens WHERE token_hash = $1',
+          [hash],
+        );
         const t = r.rows[0];
         if (!t) return;
         await revokeFamily(tx, t.family ?? hash, now);
@@ -512,7 +521,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
         const tokens = await auth.refresh(presented.token);
         return tokenReply(request, reply, tokens, presented.fromCookie);
       } catch (e) {
-        if (presented.fromCookie && e instanceof ApiError && e.code === 'unauthenticated') reply.clearCookie(REFRESH_COOKIE, { path: REFRESH_COOKIE_PATH });
+        if (presented.fromCookie && e instanceof ApiError && e.code === 'unauthenticated')
+          reply.clearCookie(REFRESH_COOKIE, { path: REFRESH_COOKIE_PATH });
         throw e;
       }
     });

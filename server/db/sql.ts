@@ -24,7 +24,9 @@ export class DatabaseInUseError extends Error {
     readonly dataDir: string,
     readonly pid: number,
   ) {
-    super(`The database in ${dataDir} is in use by process ${pid} (is the Zelvo Papers server running?). Stop it first, or set DATABASE_URL to use a PostgreSQL server.`);
+    super(
+      `The database in ${dataDir} is in use by process ${pid} (is the Zelvo Papers server running?). Stop it first, or set DATABASE_URL to use a PostgreSQL server.`,
+    );
     this.name = 'DatabaseInUseError';
   }
 }
@@ -67,12 +69,25 @@ function processAlive(pid: number): boolean {
 
 // Node's socket errors and PostgreSQL's connection-exception class, admin/crash shutdown and
 // "cannot connect now": the database is (for now) out of reach, not the request at fault.
-const NETWORK_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+const NETWORK_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
 const CONNECTION_LOST = /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection ended/i;
 
 function isConnectionError(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;
-  if (typeof code === 'string' && (NETWORK_ERRORS.has(code) || code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')) return true;
+  if (
+    typeof code === 'string' &&
+    (NETWORK_ERRORS.has(code) || code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')
+  )
+    return true;
   return e instanceof Error && CONNECTION_LOST.test(e.message);
 }
 
@@ -89,13 +104,16 @@ function withCause(error: ApiError, cause: unknown): ApiError {
 export function databaseError(e: unknown): unknown {
   if (e instanceof ApiError) return e;
   if ((e as { code?: unknown })?.code === '57014') return withCause(new ApiError('resource-exhausted', 'The query took too long.'), e);
-  if (isConnectionError(e)) return withCause(new ApiError('unavailable', 'The database cannot be reached right now; try again shortly.'), e);
+  if (isConnectionError(e))
+    return withCause(new ApiError('unavailable', 'The database cannot be reached right now; try again shortly.'), e);
   return e;
 }
 
 function unreachable(e: unknown): ApiError {
   const mapped = databaseError(e);
-  return mapped instanceof ApiError ? mapped : withCause(new ApiError('unavailable', 'The database cannot be reached right now; try again shortly.'), e);
+  return mapped instanceof ApiError
+    ? mapped
+    : withCause(new ApiError('unavailable', 'The database cannot be reached right now; try again shortly.'), e);
 }
 
 export interface QueryResult<T> {
@@ -192,7 +210,11 @@ class PgSql implements Sql {
   }
 
   /** A pool connection, watched while it is checked out: a connection lost between statements would otherwise end the process. */
-  private async checkout(): Promise<{ client: pg.PoolClient; done: (e?: unknown) => void; run: <R>(text: string, params: unknown[]) => Promise<QueryResult<R>> }> {
+  private async checkout(): Promise<{
+    client: pg.PoolClient;
+    done: (e?: unknown) => void;
+    run: <R>(text: string, params: unknown[]) => Promise<QueryResult<R>>;
+  }> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();

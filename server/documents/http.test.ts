@@ -19,7 +19,13 @@ beforeAll(async () => {
   student = await user(1);
   adder = await user(2, { canAdd: true });
   admin = await user(3, { admin: true });
-  await server.ctx.store.set('papers/approved', { reviewStatus: 2, createdBy: adder.uid, contributors: [adder.uid], numberOfTimesAttempted: 0, createdOn: 2 });
+  await server.ctx.store.set('papers/approved', {
+    reviewStatus: 2,
+    createdBy: adder.uid,
+    contributors: [adder.uid],
+    numberOfTimesAttempted: 0,
+    createdOn: 2,
+  });
   await server.ctx.store.set('papers/draft', { reviewStatus: 4, createdBy: adder.uid, contributors: [adder.uid], createdOn: 1 });
 });
 afterAll(async () => {
@@ -29,14 +35,30 @@ afterAll(async () => {
 describe('document API', () => {
   test('set, get and the snapshot of a missing document', async () => {
     const path = `users/${student.uid}`;
-    const account = { name: 'Asha', gender: 'female', photoUrl: null, mobile: student.phoneNumber, email: null, preparingFor: 'REET', userId: student.uid, state: 'rajasthan', district: 'ajmer' };
+    const account = {
+      name: 'Asha',
+      gender: 'female',
+      photoUrl: null,
+      mobile: student.phoneNumber,
+      email: null,
+      preparingFor: 'REET',
+      userId: student.uid,
+      state: 'rajasthan',
+      district: 'ajmer',
+    };
     const put = await api(server, 'PUT', `/api/db/doc/${path}`, { data: account }, student.idToken);
     expect(put).toEqual({ status: 200, json: { id: student.uid, path, version: 1 } });
     const got = await api(server, 'GET', `/api/db/doc/${path}`, undefined, student.idToken);
     expect(got.json).toEqual({ exists: true, id: student.uid, path, version: 1, data: account });
     expect(Object.keys(got.json.data)).toEqual(Object.keys(account));
     const missing = await api(server, 'GET', `/api/db/doc/users/${student.uid}/dashboard/performance`, undefined, student.idToken);
-    expect(missing.json).toEqual({ exists: false, id: 'performance', path: `users/${student.uid}/dashboard/performance`, version: 0, data: null });
+    expect(missing.json).toEqual({
+      exists: false,
+      id: 'performance',
+      path: `users/${student.uid}/dashboard/performance`,
+      version: 0,
+      data: null,
+    });
   });
 
   test('add, create-only and version preconditions', async () => {
@@ -58,21 +80,38 @@ describe('document API', () => {
 
   test('a commit is all or nothing', async () => {
     const h = `users/${student.uid}/history`;
-    const failed = await api(server, 'POST', '/api/db/commit', {
-      writes: [
-        { op: 'set', path: `${h}/c1`, data: { date: 1 } },
-        { op: 'set', path: `users/${adder.uid}/history/c2`, data: { date: 1 } },
-      ],
-    }, student.idToken);
+    const failed = await api(
+      server,
+      'POST',
+      '/api/db/commit',
+      {
+        writes: [
+          { op: 'set', path: `${h}/c1`, data: { date: 1 } },
+          { op: 'set', path: `users/${adder.uid}/history/c2`, data: { date: 1 } },
+        ],
+      },
+      student.idToken,
+    );
     expect(failed).toMatchObject({ status: 403, json: { error: { code: 'permission-denied' } } });
     expect(await server.ctx.store.get(`${h}/c1`)).toBeNull();
-    const done = await api(server, 'POST', '/api/db/commit', {
-      writes: [
-        { op: 'set', path: `${h}/c1`, data: { date: 1 }, ifVersion: 0 },
-        { op: 'update', path: `${h}/c1`, fields: { n: { $increment: 2 } } },
+    const done = await api(
+      server,
+      'POST',
+      '/api/db/commit',
+      {
+        writes: [
+          { op: 'set', path: `${h}/c1`, data: { date: 1 }, ifVersion: 0 },
+          { op: 'update', path: `${h}/c1`, fields: { n: { $increment: 2 } } },
+        ],
+      },
+      student.idToken,
+    );
+    expect(done.json).toEqual({
+      results: [
+        { path: `${h}/c1`, version: 1 },
+        { path: `${h}/c1`, version: 1 },
       ],
-    }, student.idToken);
-    expect(done.json).toEqual({ results: [{ path: `${h}/c1`, version: 1 }, { path: `${h}/c1`, version: 1 }] });
+    });
     expect((await server.ctx.store.get(`${h}/c1`))?.data).toEqual({ date: 1, n: 2 });
   });
 

@@ -2,7 +2,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import type { ServerContext } from '../context.js';
-import { SqlDocumentStore, type ChangeListener, type CommitOptions, type StoredDoc, type Transaction, type Write, type WriteResult } from './store.js';
+import {
+  SqlDocumentStore,
+  type ChangeListener,
+  type CommitOptions,
+  type StoredDoc,
+  type Transaction,
+  type Write,
+  type WriteResult,
+} from './store.js';
 import type { QuerySpec } from './query.js';
 import type { DocData, FieldUpdates } from './values.js';
 import { registerDocumentHttpRoutes } from './routes.js';

@@ -86,7 +86,10 @@ describe('live snapshots', () => {
 
     let from = c.messages.length;
     await server.ctx.store.set(`${history}/new`, { date: 9 });
-    expect((await c.next((m) => m.id === 'q', from)).docs.map((d: Message) => [d.id, d.data.date])).toEqual([['new', 9], ['x', 1]]);
+    expect((await c.next((m) => m.id === 'q', from)).docs.map((d: Message) => [d.id, d.data.date])).toEqual([
+      ['new', 9],
+      ['x', 1],
+    ]);
 
     from = c.messages.length;
     await server.ctx.store.update(`${history}/old`, { date: 5 });

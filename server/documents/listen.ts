@@ -131,7 +131,10 @@ class ListenSession {
   private async handle(data: Buffer, isBinary: boolean): Promise<void> {
     if (this.closed) return;
     if (!this.caller && data.length > LIVE_LIMITS.anonymousMessageBytes) {
-      return this.send({ type: 'error', error: { code: 'invalid-argument', message: `Before sign-in a message may be at most ${LIVE_LIMITS.anonymousMessageBytes} bytes.` } });
+      return this.send({
+        type: 'error',
+        error: { code: 'invalid-argument', message: `Before sign-in a message may be at most ${LIVE_LIMITS.anonymousMessageBytes} bytes.` },
+      });
     }
     // Text frames are checked by the socket itself; binary ones are read as text only when they are UTF-8.
     if (isBinary && !isUtf8(data)) {
@@ -143,7 +146,8 @@ class ListenSession {
     } catch {
       return this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Messages must be JSON.' } });
     }
-    if (!isPlainObject(m)) return this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Messages must be JSON objects.' } });
+    if (!isPlainObject(m))
+      return this.send({ type: 'error', error: { code: 'invalid-argument', message: 'Messages must be JSON objects.' } });
     switch (m.type) {
       case 'auth':
         return this.auth(m.idToken);
@@ -153,7 +157,10 @@ class ListenSession {
         if (typeof m.id === 'string') this.end(m.id);
         return;
       default:
-        return this.send({ type: 'error', error: { code: 'invalid-argument', message: `Unknown message type ${JSON.stringify(m.type)}.` } });
+        return this.send({
+          type: 'error',
+          error: { code: 'invalid-argument', message: `Unknown message type ${JSON.stringify(m.type)}.` },
+        });
     }
   }
 
@@ -211,7 +218,10 @@ class ListenSession {
     }
     const fail = (e: unknown) => this.send({ type: 'error', id, error: errorBody(e) });
     if (this.subs.has(id)) return fail(new ApiError('invalid-argument', `Subscription "${id}" is already open.`));
-    if (this.subs.size >= LIVE_LIMITS.subscriptionsPerSocket || this.owners.subscriptionCount(this.owner) >= LIVE_LIMITS.subscriptionsPerOwner) {
+    if (
+      this.subs.size >= LIVE_LIMITS.subscriptionsPerSocket ||
+      this.owners.subscriptionCount(this.owner) >= LIVE_LIMITS.subscriptionsPerOwner
+    ) {
       return fail(tooManySubscriptions());
     }
     const s: Subscription = { id, lastSent: null, running: false, dirty: false, closed: false, retry: null, retryDelay: FIRST_RETRY_MS };
@@ -232,9 +242,7 @@ class ListenSession {
 
   private changed(paths: string[]): void {
     for (const s of this.subs.values()) {
-      const hit = s.doc
-        ? paths.includes(s.doc)
-        : paths.some((p) => p.slice(0, p.lastIndexOf('/')) === s.query!.collection);
+      const hit = s.doc ? paths.includes(s.doc) : paths.some((p) => p.slice(0, p.lastIndexOf('/')) === s.query!.collection);
       if (hit) this.refresh(s);
     }
   }

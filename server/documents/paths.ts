@@ -29,7 +29,10 @@ function segmentsOf(path: unknown, what: string): string[] {
   if (segments.length > MAX_SEGMENTS) throw new ApiError('invalid-argument', `The ${what} path "${path}" has too many segments.`);
   for (const s of segments) {
     if (!SEGMENT.test(s)) {
-      throw new ApiError('invalid-argument', `The ${what} path "${path}" is not valid: each segment is 1 to 256 of A-Z, a-z, 0-9, "_" and "-".`);
+      throw new ApiError(
+        'invalid-argument',
+        `The ${what} path "${path}" is not valid: each segment is 1 to 256 of A-Z, a-z, 0-9, "_" and "-".`,
+      );
     }
     if (isPrototypeName(s)) throw new ApiError('invalid-argument', `The ${what} path "${path}" uses the reserved name "${s}".`);
   }
@@ -67,7 +70,8 @@ export function parseFieldPath(field: unknown): string[] {
   if (field.length > 1500) throw new ApiError('invalid-argument', 'A field path may be at most 1500 characters long.');
   // PostgreSQL stores neither NUL characters nor unpaired surrogates in a key.
   // eslint-disable-next-line no-control-regex -- NUL is exactly what must be refused here
-  if (/\u0000|\p{Cs}/u.test(field)) throw new ApiError('invalid-argument', 'A field path may not hold a NUL character or an unpaired surrogate.');
+  if (/\u0000|\p{Cs}/u.test(field))
+    throw new ApiError('invalid-argument', 'A field path may not hold a NUL character or an unpaired surrogate.');
   const segments = field.split('.');
   if (segments.some((s) => s.length === 0)) throw new ApiError('invalid-argument', `The field path "${field}" has an empty segment.`);
   if (segments.length > MAX_FIELD_DEPTH) throw new ApiError('invalid-argument', `The field path "${field}" is too deep.`);

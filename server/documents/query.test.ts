@@ -42,7 +42,16 @@ describe('queries', () => {
     ['== null', q({ where: [['mixed', '==', null]] }), ['d']],
     ['== on a map entry', q({ where: [['cat.gk', '==', true]] }), ['a']],
     ['== true is not the text "true"', q({ where: [['cat.gk', '==', 'true']] }), ['g']],
-    ['two equalities', q({ where: [['cat.math', '==', true], ['n', '==', 2]] }), ['b']],
+    [
+      'two equalities',
+      q({
+        where: [
+          ['cat.math', '==', true],
+          ['n', '==', 2],
+        ],
+      }),
+      ['b'],
+    ],
     ['a digit key does not index a list', q({ where: [['tags.0', '==', 'x']] }), []],
     ['array-contains text', q({ where: [['tags', 'array-contains', 'x']] }), ['a']],
     ['array-contains number', q({ where: [['tags', 'array-contains', 1]] }), ['d']],
@@ -57,17 +66,40 @@ describe('queries', () => {
     ['>= boolean', q({ where: [['mixed', '>=', true]] }), ['c']],
     ['order asc, ties by id', q({ orderBy: [['n', 'asc']] }), ['a', 'b', 'd', 'g', 'c', 'f']],
     ['order desc', q({ orderBy: [['n', 'desc']] }), ['f', 'c', 'g', 'd', 'b', 'a']],
-    ['two-field order', q({ orderBy: [['n', 'asc'], ['s', 'desc']] }), ['a', 'd', 'b', 'g', 'c', 'f']],
+    [
+      'two-field order',
+      q({
+        orderBy: [
+          ['n', 'asc'],
+          ['s', 'desc'],
+        ],
+      }),
+      ['a', 'd', 'b', 'g', 'c', 'f'],
+    ],
     ['mixed types order by type, then value', q({ orderBy: [['mixed', 'asc']] }), ['d', 'g', 'c', 'a', 'b', 'f', 'e']],
     ['mixed types descending', q({ orderBy: [['mixed', 'desc']] }), ['e', 'f', 'b', 'a', 'c', 'g', 'd']],
     ['missing order field leaves the document out', q({ orderBy: [['cat.math', 'asc']] }), ['b', 'c']],
     ['filter and order on other fields', q({ where: [['cat.math', '==', true]], orderBy: [['n', 'desc']] }), ['c', 'b']],
     ['start after one value', q({ orderBy: [['n', 'asc']], startAfter: [2] }), ['g', 'c', 'f']],
-    ['start after two values', q({ orderBy: [['n', 'asc'], ['s', 'asc']], startAfter: [2, 'a'] }), ['d', 'g', 'c', 'f']],
+    [
+      'start after two values',
+      q({
+        orderBy: [
+          ['n', 'asc'],
+          ['s', 'asc'],
+        ],
+        startAfter: [2, 'a'],
+      }),
+      ['d', 'g', 'c', 'f'],
+    ],
     ['start after, descending', q({ orderBy: [['n', 'desc']], startAfter: [2.5] }), ['d', 'b', 'a']],
     ['start after across types', q({ orderBy: [['mixed', 'asc']], startAfter: [true] }), ['a', 'b', 'f', 'e']],
     ['start after a value of another type than the range', q({ where: [['n', '>=', 0]], orderBy: [['n', 'asc']], startAfter: ['x'] }), []],
-    ['start after with the range on the order field', q({ where: [['n', '<=', 3]], orderBy: [['n', 'desc']], startAfter: [3] }), ['g', 'd', 'b', 'a']],
+    [
+      'start after with the range on the order field',
+      q({ where: [['n', '<=', 3]], orderBy: [['n', 'desc']], startAfter: [3] }),
+      ['g', 'd', 'b', 'a'],
+    ],
     ['limit', q({ orderBy: [['n', 'asc']], limit: 2 }), ['a', 'b']],
     ['limit to last keeps the requested order', q({ orderBy: [['n', 'asc']], limitToLast: 2 }), ['c', 'f']],
     ['limit to last, descending', q({ orderBy: [['n', 'desc']], limitToLast: 2 }), ['b', 'a']],

@@ -59,7 +59,10 @@ export function normalizeQuery(input: unknown): QuerySpec {
   const where = (input.where ?? []) as unknown;
   if (!Array.isArray(where)) throw new ApiError('invalid-argument', '"where" must be a list of [field, operator, value].');
   if (where.length > MAX_CONDITIONS) {
-    throw new ApiError('invalid-argument', `A query may hold at most ${MAX_CONDITIONS} "where" conditions; this one holds ${where.length}.`);
+    throw new ApiError(
+      'invalid-argument',
+      `A query may hold at most ${MAX_CONDITIONS} "where" conditions; this one holds ${where.length}.`,
+    );
   }
   for (const w of where) {
     if (!Array.isArray(w) || w.length !== 3) throw new ApiError('invalid-argument', 'Each "where" entry must be [field, operator, value].');
@@ -85,20 +88,25 @@ export function normalizeQuery(input: unknown): QuerySpec {
     throw new ApiError('invalid-argument', `A query may hold at most ${MAX_ORDERINGS} "orderBy" fields; this one holds ${orderBy.length}.`);
   }
   for (const o of orderBy) {
-    if (!Array.isArray(o) || o.length < 1 || o.length > 2) throw new ApiError('invalid-argument', 'Each "orderBy" entry must be [field, "asc" | "desc"].');
+    if (!Array.isArray(o) || o.length < 1 || o.length > 2)
+      throw new ApiError('invalid-argument', 'Each "orderBy" entry must be [field, "asc" | "desc"].');
     parseFieldPath(o[0]);
-    if (o.length === 2 && o[1] !== 'asc' && o[1] !== 'desc') throw new ApiError('invalid-argument', `Order direction must be "asc" or "desc", not ${JSON.stringify(o[1])}.`);
+    if (o.length === 2 && o[1] !== 'asc' && o[1] !== 'desc')
+      throw new ApiError('invalid-argument', `Order direction must be "asc" or "desc", not ${JSON.stringify(o[1])}.`);
   }
   const startAfter = input.startAfter as unknown;
   if (startAfter !== undefined && startAfter !== null) {
     if (!Array.isArray(startAfter)) throw new ApiError('invalid-argument', '"startAfter" must be a list of values.');
-    if (startAfter.length > orderBy.length) throw new ApiError('invalid-argument', '"startAfter" has more values than the query has order fields.');
+    if (startAfter.length > orderBy.length)
+      throw new ApiError('invalid-argument', '"startAfter" has more values than the query has order fields.');
     startAfter.forEach((v, i) => checkJsonValue(v, `startAfter[${i}]`));
   }
   const limit = positiveInt(input.limit, 'limit');
   const limitToLast = positiveInt(input.limitToLast, 'limitToLast');
-  if (limit !== undefined && limitToLast !== undefined) throw new ApiError('invalid-argument', 'A query takes "limit" or "limitToLast", not both.');
-  if (limitToLast !== undefined && orderBy.length === 0) throw new ApiError('invalid-argument', '"limitToLast" needs at least one "orderBy" field.');
+  if (limit !== undefined && limitToLast !== undefined)
+    throw new ApiError('invalid-argument', 'A query takes "limit" or "limitToLast", not both.');
+  if (limitToLast !== undefined && orderBy.length === 0)
+    throw new ApiError('invalid-argument', '"limitToLast" needs at least one "orderBy" field.');
   return {
     collection: input.collection as string,
     where: where as QuerySpec['where'],
@@ -227,8 +235,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   }
 
   // The typed key of a value of a known kind; a field with only one possible kind sorts by that alone.
-  const typed = (x: string, kind: Kind) =>
-    kind === 'number' ? `zd_num(${x})` : kind === 'string' ? `zd_str(${x}) COLLATE "C"` : x;
+  const typed = (x: string, kind: Kind) => (kind === 'number' ? `zd_num(${x})` : kind === 'string' ? `zd_str(${x}) COLLATE "C"` : x);
   const typedValue = (v: unknown) => {
     const kind = kindOf(v);
     return kind === 'number' ? `${param(String(v))}::numeric` : kind === 'string' ? `${param(v)}::text` : json(v);
@@ -254,7 +261,10 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
       }
       alts.push([...equalSoFar, after].join(' AND '));
       if (i === spec.startAfter!.length - 1) return;
-      const eq = kind === 'null' || kind === 'boolean' || kind === 'array' || kind === 'object' ? `${x} = ${json(c)}` : `${typed(x, kind)} = ${typedValue(c)}`;
+      const eq =
+        kind === 'null' || kind === 'boolean' || kind === 'array' || kind === 'object'
+          ? `${x} = ${json(c)}`
+          : `${typed(x, kind)} = ${typedValue(c)}`;
       equalSoFar.push(eq);
     });
     conds.push(`(${alts.map((a) => `(${a})`).join(' OR ')})`);

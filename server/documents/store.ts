@@ -70,7 +70,8 @@ class RaceLost extends Error {}
 
 function ifVersionOf(v: unknown): number | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new ApiError('invalid-argument', '"ifVersion" must be a whole number, 0 or more.');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new ApiError('invalid-argument', '"ifVersion" must be a whole number, 0 or more.');
   return v;
 }
 

@@ -30,7 +30,8 @@ function setOwn(map: Record<string, unknown>, key: string, value: unknown): void
 // eslint-disable-next-line no-control-regex -- NUL is exactly what must be refused here
 const UNSTORABLE = /\u0000|\p{Cs}/u;
 function checkText(s: string, where: string): void {
-  if (UNSTORABLE.test(s)) throw new ApiError('invalid-argument', `The text at ${where || 'the top'} holds a NUL character or an unpaired surrogate.`);
+  if (UNSTORABLE.test(s))
+    throw new ApiError('invalid-argument', `The text at ${where || 'the top'} holds a NUL character or an unpaired surrogate.`);
 }
 
 function checkValue(v: unknown, where: string, depth: number, allowIncrement: boolean): void {
@@ -47,9 +48,11 @@ function checkValue(v: unknown, where: string, depth: number, allowIncrement: bo
   }
   if (isPlainObject(v)) {
     if (isIncrement(v)) {
-      if (!allowIncrement) throw new ApiError('invalid-argument', `An increment is not allowed here (at ${where}): only as a field value of a write.`);
+      if (!allowIncrement)
+        throw new ApiError('invalid-argument', `An increment is not allowed here (at ${where}): only as a field value of a write.`);
       const n = v.$increment;
-      if (typeof n !== 'number' || !Number.isFinite(n)) throw new ApiError('invalid-argument', `The increment at ${where} must be a finite number.`);
+      if (typeof n !== 'number' || !Number.isFinite(n))
+        throw new ApiError('invalid-argument', `The increment at ${where} must be a finite number.`);
       return;
     }
     for (const [k, e] of Object.entries(v)) {
@@ -85,7 +88,10 @@ export function checkFieldUpdates(fields: unknown): asserts fields is FieldUpdat
   for (const [i, path] of sorted.entries()) {
     const previous = sorted[i - 1];
     if (previous !== undefined && path.startsWith(previous + '\u0000')) {
-      throw new ApiError('invalid-argument', `The field paths "${previous.split('\u0000').join('.')}" and "${path.split('\u0000').join('.')}" overlap.`);
+      throw new ApiError(
+        'invalid-argument',
+        `The field paths "${previous.split('\u0000').join('.')}" and "${path.split('\u0000').join('.')}" overlap.`,
+      );
     }
   }
 }
@@ -139,7 +145,10 @@ export function tryApplyUpdate(before: DocData, fields: FieldUpdates): Applied {
       const next = own(node, s);
       if (Array.isArray(next)) {
         problems.push(
-          new ApiError('invalid-argument', `The field path "${field}" goes into the list "${segments.slice(0, i + 1).join('.')}"; a list is written whole.`),
+          new ApiError(
+            'invalid-argument',
+            `The field path "${field}" goes into the list "${segments.slice(0, i + 1).join('.')}"; a list is written whole.`,
+          ),
         );
       }
       if (!isPlainObject(next)) setOwn(node, s, {});

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, signIn, signInWithClaims as signInWith, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import {
+  api,
+  signIn,
+  signInWithClaims as signInWith,
+  startTestServer,
+  testPhone,
+  type SignedIn,
+  type TestServer,
+} from '../testing/harness.js';
 import { parseFilePath, saveFile } from './index.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
@@ -24,7 +32,12 @@ async function put(server: TestServer, filePath: string, bytes: Uint8Array, idTo
 
 async function download(server: TestServer, url: string) {
   const res = await fetch(`${server.url}${url}`);
-  return { status: res.status, type: res.headers.get('content-type'), nosniff: res.headers.get('x-content-type-options'), bytes: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    nosniff: res.headers.get('x-content-type-options'),
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
 }
 
 const signInWithClaims = (server: TestServer, n: number, claims: Record<string, boolean>) => signInWith(server, testPhone(n), claims);
@@ -63,7 +76,9 @@ describe.each([
     expect(got).toMatchObject({ status: 200, type: 'image/jpeg', nosniff: 'nosniff' });
     expect(got.bytes.equals(JPEG)).toBe(true);
     const { dataDir } = server.ctx.config;
-    const stored = await server.sql.query<{ bytes: unknown }>('SELECT bytes FROM stored_files WHERE path = $1', [`profile_images/${student.uid}.png`]);
+    const stored = await server.sql.query<{ bytes: unknown }>('SELECT bytes FROM stored_files WHERE path = $1', [
+      `profile_images/${student.uid}.png`,
+    ]);
     if (dataDir) {
       expect(fs.readFileSync(path.join(dataDir, 'files', 'profile_images', `${student.uid}.png`)).equals(JPEG)).toBe(true);
       expect(stored.rows[0]!.bytes).toBeNull();
@@ -81,7 +96,12 @@ describe.each([
     const up = await put(server, `profile_images/${other.uid}.png`, PNG, other.idToken);
     const base = up.json.downloadUrl.split('?')[0];
     const token = up.json.downloadUrl.split('token=')[1];
-    for (const url of [base, `${base}?token=`, `${base}?token=${token.slice(0, -1)}x`, `/api/files/profile_images/${student.uid}.png?token=${token}`]) {
+    for (const url of [
+      base,
+      `${base}?token=`,
+      `${base}?token=${token.slice(0, -1)}x`,
+      `/api/files/profile_images/${student.uid}.png?token=${token}`,
+    ]) {
       expect((await download(server, url)).status, url).toBe(404);
     }
   });
@@ -121,11 +141,11 @@ describe.each([
   });
 
   it.each([
-    ['someone else\'s profile photo', () => `profile_images/${student.uid}.png`, () => other, 403],
+    ["someone else's profile photo", () => `profile_images/${student.uid}.png`, () => other, 403],
     ['a profile photo by an admin', () => `profile_images/${student.uid}.png`, () => admin, 403],
     ['a question picture by a student', () => 'question_images/q1/english.png', () => student, 403],
     ['a story picture by a student', () => 'story_images/s1/english.png', () => student, 403],
-    ['the PDF of another\'s paper', () => 'paper_pdfs/paperA.pdf', () => editor, 403],
+    ["the PDF of another's paper", () => 'paper_pdfs/paperA.pdf', () => editor, 403],
     ['the PDF of a paper by a reviewer', () => 'paper_pdfs/newPaper.pdf', () => reviewer, 403],
     ['anything without a token', () => `profile_images/${student.uid}.png`, () => null, 401],
   ])('refuses %s', async (_case, filePath, who, status) => {

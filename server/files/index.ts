@@ -55,7 +55,11 @@ export function parseFilePath(filePath: string): FileTarget {
 /** The type of the bytes by their magic numbers, or null when they are none of the accepted kinds. */
 export function detectType(bytes: Uint8Array): string | null {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
-  const ascii = (text: string, at = 0) => starts([...text].map((c) => c.charCodeAt(0)), at);
+  const ascii = (text: string, at = 0) =>
+    starts(
+      [...text].map((c) => c.charCodeAt(0)),
+      at,
+    );
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (ascii('GIF87a') || ascii('GIF89a')) return 'image/gif';
@@ -169,7 +173,13 @@ function diskPath(root: string, filePath: string): string {
   return full;
 }
 
-async function store(ctx: ServerContext, filePath: string, bytes: Uint8Array, contentType: string, uploadedBy: string | null): Promise<string> {
+async function store(
+  ctx: ServerContext,
+  filePath: string,
+  bytes: Uint8Array,
+  contentType: string,
+  uploadedBy: string | null,
+): Promise<string> {
   const backend = await backendOf(ctx);
   if (backend.root) {
     const full = diskPath(backend.root, filePath);
@@ -227,8 +237,15 @@ class TooLarge extends ApiError {
  * kept, and the connection is closed behind the answer. One growing buffer, not a list of chunks,
  * so a body sent in tiny chunks costs no more memory than its size.
  */
-function readUpload(payload: NodeJS.ReadableStream, limit: number, declared: number, done: (err: Error | null, body?: Buffer) => void): void {
-  let buffer = Buffer.allocUnsafe(Number.isSafeInteger(declared) && declared >= 0 && declared <= limit ? declared : Math.min(limit, 64 * 1024));
+function readUpload(
+  payload: NodeJS.ReadableStream,
+  limit: number,
+  declared: number,
+  done: (err: Error | null, body?: Buffer) => void,
+): void {
+  let buffer = Buffer.allocUnsafe(
+    Number.isSafeInteger(declared) && declared >= 0 && declared <= limit ? declared : Math.min(limit, 64 * 1024),
+  );
   let size = 0;
   let finished = false;
   const finish = (err: Error | null, body?: Buffer) => {

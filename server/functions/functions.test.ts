@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as jose from 'jose';
-import { api, signIn, signInWithClaims as signInWith, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import {
+  api,
+  signIn,
+  signInWithClaims as signInWith,
+  startTestServer,
+  testPhone,
+  type SignedIn,
+  type TestServer,
+} from '../testing/harness.js';
 
 let server: TestServer;
 const call = async (name: string, data: unknown, idToken?: string) => {
@@ -125,7 +133,13 @@ describe('getContributors and grantRoles', () => {
     expect([...byUid.keys()].sort()).toEqual([admin.uid, creator.uid, listed.uid, reviewer.uid].sort());
     const entry = byUid.get(listed.uid) as Record<string, any>;
     expect(Object.keys(entry)).toEqual(['uid', 'phoneNumber', 'email', 'displayName', 'photoURL', 'customClaims', 'metadata']);
-    expect(entry).toMatchObject({ phoneNumber: testPhone(22), email: 'ravi@example.com', displayName: 'Ravi Kumar', photoURL: null, customClaims: { canEdit: true } });
+    expect(entry).toMatchObject({
+      phoneNumber: testPhone(22),
+      email: 'ravi@example.com',
+      displayName: 'Ravi Kumar',
+      photoURL: null,
+      customClaims: { canEdit: true },
+    });
     const user = (await server.ctx.auth.getUser(listed.uid))!;
     expect(entry.metadata).toEqual({
       creationTime: new Date(user.creationTime).toUTCString(),
@@ -160,7 +174,12 @@ describe('getContributors and grantRoles', () => {
     const revoke = { admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: testPhone(31) };
     expect((await call('grantRoles', revoke, admin.idToken)).data.response).toBe('Success');
     const again = await api(server, 'POST', '/api/auth/refresh', { refreshToken: refreshed.json.refreshToken });
-    expect((await server.ctx.auth.verifyIdToken(again.json.idToken)).claims).toEqual({ admin: false, canAdd: false, canEdit: false, canReview: false });
+    expect((await server.ctx.auth.verifyIdToken(again.json.idToken)).claims).toEqual({
+      admin: false,
+      canAdd: false,
+      canEdit: false,
+      canReview: false,
+    });
   });
 
   it.each([
@@ -179,10 +198,23 @@ describe('getContributors and grantRoles', () => {
   });
 
   it('lets an admin send the admin flag unchanged, and a super user make an admin', async () => {
-    const unchanged = await call('grantRoles', { admin: false, canAdd: true, canEdit: false, canReview: false, phoneNumber: testPhone(33) }, admin.idToken);
+    const unchanged = await call(
+      'grantRoles',
+      { admin: false, canAdd: true, canEdit: false, canReview: false, phoneNumber: testPhone(33) },
+      admin.idToken,
+    );
     expect(unchanged.data.response).toBe('Success');
-    const made = await call('grantRoles', { admin: true, canAdd: true, canEdit: false, canReview: false, phoneNumber: testPhone(33) }, superUser.idToken);
+    const made = await call(
+      'grantRoles',
+      { admin: true, canAdd: true, canEdit: false, canReview: false, phoneNumber: testPhone(33) },
+      superUser.idToken,
+    );
     expect(made.data.response).toBe('Success');
-    expect((await server.ctx.auth.getUserByPhoneNumber(testPhone(33)))!.claims).toEqual({ admin: true, canAdd: true, canEdit: false, canReview: false });
+    expect((await server.ctx.auth.getUserByPhoneNumber(testPhone(33)))!.claims).toEqual({
+      admin: true,
+      canAdd: true,
+      canEdit: false,
+      canReview: false,
+    });
   });
 });

@@ -126,7 +126,10 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
     const caller = await ctx.auth.authenticate(request);
     if (!caller) throw new ApiError('unauthenticated', 'Sign in to call this function.');
     const body = request.body as { data?: unknown } | undefined;
-    const data = body && typeof body === 'object' && body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Payload) : {};
+    const data =
+      body && typeof body === 'object' && body.data && typeof body.data === 'object' && !Array.isArray(body.data)
+        ? (body.data as Payload)
+        : {};
     return { data: await fn(ctx, caller, data) };
   });
 }

@@ -54,7 +54,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(err.status).send({ error: { code: err.code, message: err.message } });
     }
     const fe = err as FastifyError;
-    if (fe.validation || fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (fe.statusCode && fe.statusCode === 400)) {
+    if (
+      fe.validation ||
+      fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      (fe.statusCode && fe.statusCode === 400)
+    ) {
       return reply.status(400).send({ error: { code: 'invalid-argument', message: fe.message } });
     }
     if (fe.statusCode === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -84,7 +89,12 @@ function errorText(code: ErrorCode, message: string): string {
  */
 export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-  const message = err.code === 'FST_ERR_BAD_URL' ? 'The URL holds a malformed escape.' : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the URL is too long.' : 'The URL is not valid.';
+  const message =
+    err.code === 'FST_ERR_BAD_URL'
+      ? 'The URL holds a malformed escape.'
+      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? 'A part of the URL is too long.'
+        : 'The URL is not valid.';
   void reply.status(status).type('application/json').send(errorText('invalid-argument', message));
 }
 

@@ -46,7 +46,8 @@ const incrementBy = (v: unknown, allowed: number[]) =>
   isMap(v) && Object.keys(v).length === 1 && Object.hasOwn(v, '$increment') && allowed.includes(v.$increment as number);
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 /** The query holds `reviewStatus == 2`, so it can return approved documents only. */
-const onlyApproved = (q: QuerySpec) => (q.where ?? []).some(([f, op, v]) => f === 'reviewStatus' && op === '==' && v === REVIEW_STATUS.approved);
+const onlyApproved = (q: QuerySpec) =>
+  (q.where ?? []).some(([f, op, v]) => f === 'reviewStatus' && op === '==' && v === REVIEW_STATUS.approved);
 
 /** Every field of the update is one of `allowed`, and each passes its check. */
 function fieldsWithin(fields: Record<string, unknown>, allowed: Record<string, (v: unknown) => boolean>): boolean {
@@ -254,8 +255,7 @@ const isResultMarker = (id: string | undefined) => id !== undefined && /^applied
 /** `users/<uid>/dashboard/performance`: that user's running totals; beside it only the result markers, created once. */
 const dashboard: CollectionRules = {
   read: ({ caller, params }) => caller.uid === params.uid && (params.id === 'performance' || isResultMarker(params.id)),
-  write: (r) =>
-    r.caller.uid === r.params.uid && (r.params.id === 'performance' || (isResultMarker(r.params.id) && isCreate(r))),
+  write: (r) => r.caller.uid === r.params.uid && (r.params.id === 'performance' || (isResultMarker(r.params.id) && isCreate(r))),
   query: ({ caller, params }) => caller.uid === params.uid,
 };
 

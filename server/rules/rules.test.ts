@@ -80,7 +80,16 @@ const set = (path: string, data: Data): Op => ({ kind: 'set', path, data });
 const update = (path: string, fields: Data): Op => ({ kind: 'update', path, fields });
 const query = (q: QuerySpec): Op => ({ kind: 'query', query: q });
 const inc = (n: number) => ({ $increment: n });
-const newPaper = (extra: DocData = {}) => (c: Caller | null) => ({ titles: { english: 'N' }, createdBy: c?.uid, contributors: [c?.uid], reviewStatus: 4, reviewedBy: null, ...extra });
+const newPaper =
+  (extra: DocData = {}) =>
+  (c: Caller | null) => ({
+    titles: { english: 'N' },
+    createdBy: c?.uid,
+    contributors: [c?.uid],
+    reviewStatus: 4,
+    reviewedBy: null,
+    ...extra,
+  });
 
 async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
   try {
@@ -94,7 +103,14 @@ async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
           : { op: 'update', path: op.path, fields: typeof op.fields === 'function' ? op.fields(caller) : op.fields };
       const after = write.op === 'set' ? applySet(before, write.data) : applyUpdate(before!, write.fields as DocData);
       const stored = (path: string) => (DOCS[path] ? { id: parseDocPath(path).id, path, version: 1, data: DOCS[path] } : null);
-      await assertWrite(caller, { write, path: parseDocPath(op.path), before: stored(op.path), stored: stored(op.path), after, getDoc: async (p) => stored(p) });
+      await assertWrite(caller, {
+        write,
+        path: parseDocPath(op.path),
+        before: stored(op.path),
+        stored: stored(op.path),
+        after,
+        getDoc: async (p) => stored(p),
+      });
     }
     return true;
   } catch (e) {
@@ -103,7 +119,9 @@ async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
   }
 }
 
-const edited = (path: string, extra: DocData = {}) => (c: Caller | null) => ({ ...DOCS[path], titles: { english: 'Changed' }, createdBy: c?.uid, ...extra });
+const edited =
+  (path: string, extra: DocData = {}) =>
+  (c: Caller | null) => ({ ...DOCS[path], titles: { english: 'Changed' }, createdBy: c?.uid, ...extra });
 
 // Each operation with the roles that may perform it; every other role must be refused.
 const MATRIX: [string, Op, Role[]][] = [
@@ -124,17 +142,29 @@ const MATRIX: [string, Op, Role[]][] = [
 
   ['read an approved paper', read('papers/appr'), SIGNED_IN],
   ['read an incomplete paper', read('papers/inc'), CONTRIBUTORS],
-  ['query approved papers', query({ collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']] }), SIGNED_IN],
+  [
+    'query approved papers',
+    query({ collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']] }),
+    SIGNED_IN,
+  ],
   ['query papers of any status', query({ collection: 'papers', orderBy: [['createdOn', 'desc']] }), CONTRIBUTORS],
   ['query pending papers', query({ collection: 'papers', where: [['reviewStatus', '==', 0]] }), CONTRIBUTORS],
   ['create an incomplete paper', set('papers/new', newPaper()), ['adder', 'admin', 'super']],
   ['create an approved paper', set('papers/new', newPaper({ reviewStatus: 2 })), ADMINS],
   ['create a paper with oneself as reviewer', set('papers/new', newPaper({ reviewedBy: 'add' })), ADMINS],
   ['create a paper in another name', set('papers/new', newPaper({ createdBy: 'someone' })), ADMINS],
-  ['create a paper with attempts and likes counted', set('papers/new', newPaper({ numberOfTimesAttempted: 50, upVoteCount: inc(9) })), ADMINS],
+  [
+    'create a paper with attempts and likes counted',
+    set('papers/new', newPaper({ numberOfTimesAttempted: 50, upVoteCount: inc(9) })),
+    ADMINS,
+  ],
   ['create a paper with top performers', set('papers/new', newPaper({ topPerformers: [performer] })), ADMINS],
   ['create a paper last attempted at -5', set('papers/new', newPaper({ lastAttempted: -5 })), ADMINS],
-  ['create a paper as the editor saves it', set('papers/new', newPaper({ numberOfTimesAttempted: 0, upVoteCount: 0, downVoteCount: 0, topPerformers: [], lastAttempted: NOW })), ['adder', 'admin', 'super']],
+  [
+    'create a paper as the editor saves it',
+    set('papers/new', newPaper({ numberOfTimesAttempted: 0, upVoteCount: 0, downVoteCount: 0, topPerformers: [], lastAttempted: NOW })),
+    ['adder', 'admin', 'super'],
+  ],
   ['edit an incomplete paper', set('papers/inc', edited('papers/inc')), ['adder', 'editor', 'admin', ...SUPER]],
   ['edit a paper and its like count', set('papers/inc', edited('papers/inc', { upVoteCount: 99 })), ['admin', ...SUPER]],
   ['edit a paper and its top performers', set('papers/rej', edited('papers/rej', { topPerformers: [performer] })), ['admin', ...SUPER]],
@@ -142,7 +172,11 @@ const MATRIX: [string, Op, Role[]][] = [
   ['edit a pending paper', set('papers/pend', edited('papers/pend')), SUPER],
   ['edit an approved paper', set('papers/appr', edited('papers/appr')), SUPER],
   ['edit a paper and approve it', set('papers/inc', edited('papers/inc', { reviewStatus: 2 })), ['admin', ...SUPER]],
-  ['edit a paper and add to its team', set('papers/inc', edited('papers/inc', { contributors: ['add', 'edit', 'stu'] })), ['admin', ...SUPER]],
+  [
+    'edit a paper and add to its team',
+    set('papers/inc', edited('papers/inc', { contributors: ['add', 'edit', 'stu'] })),
+    ['admin', ...SUPER],
+  ],
   ['assign a reviewer', update('papers/ready', { reviewedBy: 'rev', contributors: ['add', 'rev'], reviewStatus: 0 }), ADMINS],
   ['submit an incomplete paper', update('papers/inc', { reviewStatus: 5 }), ['adder', 'editor']],
   ['resubmit a rejected paper', update('papers/rej', { reviewStatus: 0 }), ['adder', 'admin', 'super']],
@@ -150,8 +184,16 @@ const MATRIX: [string, Op, Role[]][] = [
   ['approve a pending paper', update('papers/pend', { reviewStatus: 2, reviewComments: null }), ['reviewer', 'admin', 'super']],
   ['reject an approved paper', update('papers/appr', { reviewStatus: 1, reviewComments: 'x' }), ADMINS],
   ['set a paper back to incomplete', update('papers/pend', { reviewStatus: 4 }), []],
-  ['record an attempt of a paper', update('papers/appr', (c) => ({ numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [ownResult(c)] })), SIGNED_IN],
-  ['record an attempt placing the student', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [performer] }), ['student']],
+  [
+    'record an attempt of a paper',
+    update('papers/appr', (c) => ({ numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [ownResult(c)] })),
+    SIGNED_IN,
+  ],
+  [
+    'record an attempt placing the student',
+    update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [performer] }),
+    ['student'],
+  ],
   ['record an attempt of a pending paper', update('papers/pend', { numberOfTimesAttempted: inc(1), lastAttempted: NOW }), []],
   ['like a pending paper', update('papers/pend', { upVoteCount: inc(1), downVoteCount: inc(0) }), []],
   ['record an attempt at time -5', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: -5 }), []],
@@ -166,18 +208,44 @@ const MATRIX: [string, Op, Role[]][] = [
 
   ['read an approved question', read('questions/qappr'), SIGNED_IN],
   ['read a pending question', read('questions/qpend'), CONTRIBUTORS],
-  ['query approved questions', query({ collection: 'questions', where: [['paperId', '==', 'appr'], ['reviewStatus', '==', 2]] }), SIGNED_IN],
+  [
+    'query approved questions',
+    query({
+      collection: 'questions',
+      where: [
+        ['paperId', '==', 'appr'],
+        ['reviewStatus', '==', 2],
+      ],
+    }),
+    SIGNED_IN,
+  ],
   ['query all questions of a paper', query({ collection: 'questions', where: [['paperId', '==', 'appr']] }), CONTRIBUTORS],
-  ['create a question of an incomplete paper', set('questions/new', { paperId: 'inc', reviewStatus: 0 }), ['adder', 'editor', 'admin', 'super']],
+  [
+    'create a question of an incomplete paper',
+    set('questions/new', { paperId: 'inc', reviewStatus: 0 }),
+    ['adder', 'editor', 'admin', 'super'],
+  ],
   ['create a question of a paper one reviews', set('questions/new', { paperId: 'pend', reviewStatus: 0 }), ['adder', 'admin', 'super']],
   ['create an approved question', set('questions/new', { paperId: 'inc', reviewStatus: 2 }), ADMINS],
   ['create a question of no paper', set('questions/new', { paperId: 'nope', reviewStatus: 0 }), ADMINS],
   ['move a question to another paper', set('questions/qinc', { paperId: 'appr', reviewStatus: 0 }), ['adder', 'admin', 'super']],
-  ['approve a question of a pending paper', update('questions/qpend', { reviewStatus: 2, reviewComment: null }), ['reviewer', 'admin', 'super']],
+  [
+    'approve a question of a pending paper',
+    update('questions/qpend', { reviewStatus: 2, reviewComment: null }),
+    ['reviewer', 'admin', 'super'],
+  ],
   ['reject a question of an approved paper', update('questions/qappr', { reviewStatus: 1, reviewComment: 'bad' }), ADMINS],
   ['set a question pending by update', update('questions/qpend', { reviewStatus: 0 }), []],
-  ['record an answer', update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW, hardship: 1, popularity: 0 }), SIGNED_IN],
-  ['record an answer to a pending question', update('questions/qpend', { noOfTimesAttempted: inc(1), lastAnswered: NOW, hardship: 0, popularity: 0 }), []],
+  [
+    'record an answer',
+    update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW, hardship: 1, popularity: 0 }),
+    SIGNED_IN,
+  ],
+  [
+    'record an answer to a pending question',
+    update('questions/qpend', { noOfTimesAttempted: inc(1), lastAnswered: NOW, hardship: 0, popularity: 0 }),
+    [],
+  ],
   ['like a pending question', update('questions/qpend', { upVoteCount: inc(1), downVoteCount: inc(0) }), []],
   ['like a question', update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(1) }), SIGNED_IN],
   ['store a hardship of 2', update('questions/qappr', { hardship: 2 }), []],
@@ -193,7 +261,7 @@ const MATRIX: [string, Op, Role[]][] = [
   ['read feedback', read('feedback/1'), ADMINS],
   ['query feedback', query({ collection: 'feedback', orderBy: [['date', 'desc']], limit: 50 }), ADMINS],
   ['send feedback', set('feedback/2', (c) => ({ uid: c?.uid, feedback: 'hi' })), SIGNED_IN],
-  ['send feedback in the owner\'s name', set('feedback/2', { uid: 'own', feedback: 'hi' }), ['owner']],
+  ["send feedback in the owner's name", set('feedback/2', { uid: 'own', feedback: 'hi' }), ['owner']],
   ['overwrite feedback', set('feedback/1', { uid: 'own', feedback: 'changed' }), []],
   ['report an error', set('errors/2', { error: 'x', status: 0 }), SIGNED_IN],
   ['overwrite an error report', set('errors/1', { error: 'y', status: 0 }), []],
@@ -206,10 +274,9 @@ const MATRIX: [string, Op, Role[]][] = [
 ];
 
 describe('access rules', () => {
-  test.each(MATRIX.flatMap(([name, op, roles]) => (Object.keys(ROLES) as Role[]).map((role) => [name, role, roles.includes(role), op] as const)))(
-    '%s: %s %s',
-    async (_name, role, expected, op) => {
-      expect(await allowed(callerOf(role), op)).toBe(expected);
-    },
-  );
+  test.each(
+    MATRIX.flatMap(([name, op, roles]) => (Object.keys(ROLES) as Role[]).map((role) => [name, role, roles.includes(role), op] as const)),
+  )('%s: %s %s', async (_name, role, expected, op) => {
+    expect(await allowed(callerOf(role), op)).toBe(expected);
+  });
 });

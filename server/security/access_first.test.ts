@@ -23,10 +23,28 @@ afterAll(async () => {
 const WRITES: [string, string, string, (uid: string) => unknown, string][] = [
   ['a create-only set of an existing account', 'PUT', 'users/{owner}', (uid) => ({ data: account(uid), ifVersion: 0 }), 'already-exists'],
   ['a set at a stale version', 'PUT', 'users/{owner}', (uid) => ({ data: account(uid), ifVersion: 7 }), 'failed-precondition'],
-  ['a set at a version of a missing document', 'PUT', 'users/{owner}/history/none', () => ({ data: { date: 1 }, ifVersion: 2 }), 'failed-precondition'],
+  [
+    'a set at a version of a missing document',
+    'PUT',
+    'users/{owner}/history/none',
+    () => ({ data: { date: 1 }, ifVersion: 2 }),
+    'failed-precondition',
+  ],
   ['an update of a missing document', 'PATCH', 'users/{owner}/history/none', () => ({ fields: { date: 2 } }), 'not-found'],
-  ['an update at a stale version', 'PATCH', 'users/{owner}/history/h', () => ({ fields: { date: 2 }, ifVersion: 7 }), 'failed-precondition'],
-  ['an increment that overflows the stored number', 'PATCH', 'users/{owner}/history/h', () => ({ fields: { big: { $increment: 1e308 } } }), 'invalid-argument'],
+  [
+    'an update at a stale version',
+    'PATCH',
+    'users/{owner}/history/h',
+    () => ({ fields: { date: 2 }, ifVersion: 7 }),
+    'failed-precondition',
+  ],
+  [
+    'an increment that overflows the stored number',
+    'PATCH',
+    'users/{owner}/history/h',
+    () => ({ fields: { big: { $increment: 1e308 } } }),
+    'invalid-argument',
+  ],
   ['an update into a stored list', 'PATCH', 'users/{owner}/history/h', () => ({ fields: { 'arr.0': 2 } }), 'invalid-argument'],
 ];
 
@@ -47,16 +65,24 @@ describe('the rules come before the stored state', () => {
       answers.push(await api(server, 'PUT', `/api/db/doc/users/${uid}`, { data: account(uid), ifVersion: 0 }));
       answers.push(await api(server, 'PUT', `/api/db/doc/users/${uid}`, { data: account(uid), ifVersion: 1 }));
     }
-    expect(answers.map((a) => a.json)).toEqual(Array(4).fill({ error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } }));
+    expect(answers.map((a) => a.json)).toEqual(
+      Array(4).fill({ error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } }),
+    );
   });
 
   test('a commit is refused as a whole when any write is not allowed, even after a failed precondition', async () => {
-    const r = await api(server, 'POST', '/api/db/commit', {
-      writes: [
-        { op: 'set', path: `users/${owner.uid}/history/h`, data: { date: 3 }, ifVersion: 0 },
-        { op: 'set', path: `users/${other.uid}/history/x`, data: { date: 3 } },
-      ],
-    }, owner.idToken);
+    const r = await api(
+      server,
+      'POST',
+      '/api/db/commit',
+      {
+        writes: [
+          { op: 'set', path: `users/${owner.uid}/history/h`, data: { date: 3 }, ifVersion: 0 },
+          { op: 'set', path: `users/${other.uid}/history/x`, data: { date: 3 } },
+        ],
+      },
+      owner.idToken,
+    );
     expect(r).toMatchObject({ status: 403, json: { error: { code: 'permission-denied' } } });
   });
 

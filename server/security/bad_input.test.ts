@@ -25,7 +25,11 @@ interface Sent {
 async function send(method: string, path: string, body?: string | Buffer, headers: Record<string, string> = {}): Promise<Sent> {
   const res = await fetch(`${server.url}${path}`, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), authorization: `Bearer ${student.idToken}`, ...headers },
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      authorization: `Bearer ${student.idToken}`,
+      ...headers,
+    },
     body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
   });
   return { status: res.status, body: await res.text() };
@@ -57,7 +61,13 @@ const ROUTES: [string, string][] = [
 const BODY_ROUTES = ROUTES.filter(([method]) => method !== 'GET');
 
 /** `{"data": {"a": "<0xFF 0xFE>"}}`: bytes that are no UTF-8 text. */
-const INVALID_UTF8 = Buffer.concat([Buffer.from('{"data": {"a": "'), Buffer.from([0xff, 0xfe]), Buffer.from('"}, "phoneNumber": "'), Buffer.from([0xc3]), Buffer.from('"}')]);
+const INVALID_UTF8 = Buffer.concat([
+  Buffer.from('{"data": {"a": "'),
+  Buffer.from([0xff, 0xfe]),
+  Buffer.from('"}, "phoneNumber": "'),
+  Buffer.from([0xc3]),
+  Buffer.from('"}'),
+]);
 
 const BODIES: [string, string | Buffer][] = [
   ['invalid UTF-8', INVALID_UTF8],
@@ -107,21 +117,63 @@ describe('the 4xx table of bad input', () => {
 
   test.each<[string, string, string, () => unknown, string]>([
     // Past what PostgreSQL takes in one statement (65,535 bind parameters; sort keys).
-    ['70,000 conditions', 'POST', '/api/db/query', () => ({ collection: HISTORY(), where: conditions(70_000) }), 'at most 16 "where" conditions'],
-    ['20,000 orderings', 'POST', '/api/db/query', () => ({ collection: HISTORY(), orderBy: orderings(20_000) }), 'at most 4 "orderBy" fields'],
-    ['more cursor values than orderings', 'POST', '/api/db/query', () => ({ collection: HISTORY(), orderBy: orderings(1), startAfter: [1, 2] }), '"startAfter" has more values'],
-    ['31 values of array-contains-any', 'POST', '/api/db/query', () => ({ collection: HISTORY(), where: [['tags', 'array-contains-any', conditions(31).map((_, i) => i)]] }), '1 to 30 values'],
-    ['a field path 33 deep', 'POST', '/api/db/query', () => ({ collection: HISTORY(), orderBy: [[Array(33).fill('a').join('.')]] }), 'too deep'],
+    [
+      '70,000 conditions',
+      'POST',
+      '/api/db/query',
+      () => ({ collection: HISTORY(), where: conditions(70_000) }),
+      'at most 16 "where" conditions',
+    ],
+    [
+      '20,000 orderings',
+      'POST',
+      '/api/db/query',
+      () => ({ collection: HISTORY(), orderBy: orderings(20_000) }),
+      'at most 4 "orderBy" fields',
+    ],
+    [
+      'more cursor values than orderings',
+      'POST',
+      '/api/db/query',
+      () => ({ collection: HISTORY(), orderBy: orderings(1), startAfter: [1, 2] }),
+      '"startAfter" has more values',
+    ],
+    [
+      '31 values of array-contains-any',
+      'POST',
+      '/api/db/query',
+      () => ({ collection: HISTORY(), where: [['tags', 'array-contains-any', conditions(31).map((_, i) => i)]] }),
+      '1 to 30 values',
+    ],
+    [
+      'a field path 33 deep',
+      'POST',
+      '/api/db/query',
+      () => ({ collection: HISTORY(), orderBy: [[Array(33).fill('a').join('.')]] }),
+      'too deep',
+    ],
     ['a commit of 501 writes', 'POST', '/api/db/commit', () => ({ writes: writes(501) }), 'at most 500 writes'],
     ['an increment that overflows', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { big: { $increment: 1e308 } } }), 'too large to store'],
-    ['an increment that overflows in a set', 'PUT', `/api/db/doc/{h}`, () => ({ data: { date: 1, big: { $increment: 1e308 }, small: 1 }, ifVersion: 1 }), 'too large to store'],
+    [
+      'an increment that overflows in a set',
+      'PUT',
+      `/api/db/doc/{h}`,
+      () => ({ data: { date: 1, big: { $increment: 1e308 }, small: 1 }, ifVersion: 1 }),
+      'too large to store',
+    ],
     ['an update into a stored list', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { 'arr.0': 5 } }), 'a list is written whole'],
     ['an update deep into a stored list', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { 'm.k.0.x': 5 } }), 'goes into the list "m.k"'],
     ['a number too large for JSON', 'PATCH', `/api/db/doc/{h}`, () => '{"fields": {"date": 1e400}}', 'not finite'],
     ['a NUL character in a text', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { note: 'a\u0000b' } }), 'NUL'],
     ['a NUL character in a field path', 'PATCH', `/api/db/doc/{h}`, () => ({ fields: { 'a\u0000b': 1 } }), 'NUL'],
     ['a NUL character in a condition', 'POST', '/api/db/query', () => ({ collection: HISTORY(), where: [['a\u0000b', '==', 1]] }), 'NUL'],
-    ['an unpaired surrogate in an ordering', 'POST', '/api/db/query', () => '{"collection": "' + HISTORY() + '", "orderBy": [["a\\ud800"]]}', 'unpaired surrogate'],
+    [
+      'an unpaired surrogate in an ordering',
+      'POST',
+      '/api/db/query',
+      () => '{"collection": "' + HISTORY() + '", "orderBy": [["a\\ud800"]]}',
+      'unpaired surrogate',
+    ],
   ])('refuses %s with invalid-argument and stores nothing', async (_name, method, route, body, message) => {
     const h = `${HISTORY()}/h`;
     const before = await server.ctx.store.get(h);
@@ -139,7 +191,13 @@ describe('the 4xx table of bad input', () => {
     await expect(server.ctx.store.update(h, { big: { $increment: 1e308 } })).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(server.ctx.store.update(h, { 'arr.1': 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
     // A field of a map inside a list's neighbour, a new map over a number, and lists replaced whole stay allowed.
-    const r = await api(server, 'PATCH', `/api/db/doc/${h}`, { fields: { big: { $increment: -1e308 }, 'date.x': 1, arr: [9], 'm.j': 1 } }, student.idToken);
+    const r = await api(
+      server,
+      'PATCH',
+      `/api/db/doc/${h}`,
+      { fields: { big: { $increment: -1e308 }, 'date.x': 1, arr: [9], 'm.j': 1 } },
+      student.idToken,
+    );
     expect(r.status).toBe(200);
     expect((await server.ctx.store.get(h))?.data).toEqual({ date: { x: 1 }, big: 0, arr: [9], m: { k: [3], j: 1 } });
   });

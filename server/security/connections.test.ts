@@ -221,8 +221,12 @@ describe(`statement time limit (${BASE_URL ? 'PostgreSQL' : 'PGlite'})`, () => {
     student = await signIn(server, testPhone(2));
     // Writing the document "slow" takes long. PGlite runs in this thread and cannot interrupt a
     // statement, so there the trigger reports the cancellation itself.
-    const slow = BASE_URL ? 'PERFORM pg_sleep(5);' : `RAISE EXCEPTION 'canceling statement due to statement timeout' USING ERRCODE = 'query_canceled';`;
-    await sql.query(`CREATE FUNCTION slow_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.id = 'slow' THEN ${slow} END IF; RETURN NEW; END $$`);
+    const slow = BASE_URL
+      ? 'PERFORM pg_sleep(5);'
+      : `RAISE EXCEPTION 'canceling statement due to statement timeout' USING ERRCODE = 'query_canceled';`;
+    await sql.query(
+      `CREATE FUNCTION slow_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.id = 'slow' THEN ${slow} END IF; RETURN NEW; END $$`,
+    );
     await sql.query(`CREATE TRIGGER slow_write BEFORE INSERT OR UPDATE ON documents FOR EACH ROW EXECUTE FUNCTION slow_write()`);
   });
   afterAll(async () => {

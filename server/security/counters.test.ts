@@ -31,7 +31,12 @@ const DAY = 24 * 60 * MINUTE;
 const inc = (n: number) => ({ $increment: n });
 
 /** Four results of other users, best first, as the app keeps them. */
-const OTHERS = [90, 50, 30, 10].map((score, i) => ({ uid: `other${i}`, date: NOW - DAY, durationInSeconds: 100 + i, scoreInPercentage: score }));
+const OTHERS = [90, 50, 30, 10].map((score, i) => ({
+  uid: `other${i}`,
+  date: NOW - DAY,
+  durationInSeconds: 100 + i,
+  scoreInPercentage: score,
+}));
 const TEN_OTHERS = [99, 95, 90, 85, 50, 45, 40, 35, 30, 25].map((score, i) => ({
   uid: `other${i}`,
   date: NOW - DAY,
@@ -42,10 +47,24 @@ const TEN_OTHERS = [99, 95, 90, 85, 50, 45, 40, 35, 30, 25].map((score, i) => ({
 /** Fresh content before each case: approved and pending papers and questions with counters. */
 async function seedContent(): Promise<void> {
   const paper = (reviewStatus: number, topPerformers: unknown[]) => ({
-    ...samplePaper({ reviewStatus, topPerformers, numberOfTimesAttempted: 7, upVoteCount: 3, downVoteCount: 0, lastAttempted: NOW - DAY }).toJson(),
+    ...samplePaper({
+      reviewStatus,
+      topPerformers,
+      numberOfTimesAttempted: 7,
+      upVoteCount: 3,
+      downVoteCount: 0,
+      lastAttempted: NOW - DAY,
+    }).toJson(),
   });
   const question = (paperId: string, reviewStatus: number) => ({
-    ...sampleQuestion(1, { paperId, reviewStatus, noOfTimesAttempted: 4, noOfTimesSucceeded: 2, upVoteCount: 1, downVoteCount: 2 }).toJson(),
+    ...sampleQuestion(1, {
+      paperId,
+      reviewStatus,
+      noOfTimesAttempted: 4,
+      noOfTimesSucceeded: 2,
+      upVoteCount: 1,
+      downVoteCount: 2,
+    }).toJson(),
   });
   await server.ctx.store.commit([
     { op: 'set', path: 'papers/appr', data: paper(2, OTHERS) },
@@ -73,7 +92,13 @@ const stored = async (path: string) => (await server.ctx.store.get(path))?.data 
 type Fields = Record<string, unknown>;
 const update = (path: string, fields: Fields) => ({ op: 'update', path, fields });
 const attempt = (fields: Fields = {}) => update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, ...fields });
-const mine = (score: number, extra: Fields = {}) => ({ uid: student.uid, date: NOW, durationInSeconds: 300, scoreInPercentage: score, ...extra });
+const mine = (score: number, extra: Fields = {}) => ({
+  uid: student.uid,
+  date: NOW,
+  durationInSeconds: 300,
+  scoreInPercentage: score,
+  ...extra,
+});
 /** The four other results with the student's 75 placed where the app places it. */
 const withMine = (entry: Fields = mine(75)) => [...OTHERS.slice(0, 1), entry, ...OTHERS.slice(1)];
 
@@ -87,15 +112,24 @@ describe('forged counter and leaderboard writes are refused and change nothing',
   type Case = [name: string, writes: () => unknown[], who?: () => SignedIn];
   const CASES: Case[] = [
     // one step per field per document per commit
-    ['500 attempts of a paper in one commit', () => Array.from({ length: 500 }, () => update('papers/appr', { numberOfTimesAttempted: inc(1) }))],
+    [
+      '500 attempts of a paper in one commit',
+      () => Array.from({ length: 500 }, () => update('papers/appr', { numberOfTimesAttempted: inc(1) })),
+    ],
     ['two attempts of a paper in one commit', () => [attempt(), attempt()]],
     ['an attempt of five', () => [update('papers/appr', { numberOfTimesAttempted: inc(5), lastAttempted: NOW })]],
     ['an attempt count set outright', () => [update('papers/appr', { numberOfTimesAttempted: 8, lastAttempted: NOW })]],
-    ['two answers of a question in one commit', () => [1, 2].map(() => update('questions/qappr', { noOfTimesAttempted: inc(1), lastAnswered: NOW }))],
-    ['two successes for one answer', () => [
-      update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW }),
-      update('questions/qappr', { noOfTimesSucceeded: inc(1) }),
-    ]],
+    [
+      'two answers of a question in one commit',
+      () => [1, 2].map(() => update('questions/qappr', { noOfTimesAttempted: inc(1), lastAnswered: NOW })),
+    ],
+    [
+      'two successes for one answer',
+      () => [
+        update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW }),
+        update('questions/qappr', { noOfTimesSucceeded: inc(1) }),
+      ],
+    ],
     ['a success without an answer', () => [update('questions/qappr', { noOfTimesSucceeded: inc(1) })]],
     ['a difficulty class changed without an answer', () => [update('questions/qappr', { hardship: 1 })]],
     // times
@@ -105,20 +139,43 @@ describe('forged counter and leaderboard writes are refused and change nothing',
     ['a last-attempted time without an attempt', () => [update('papers/appr', { lastAttempted: NOW })]],
     ['a last-answered time of -5', () => [update('questions/qappr', { noOfTimesAttempted: inc(1), lastAnswered: -5 })]],
     // the top-performer list
-    ['ten entries in other users\' names', () => [
-      attempt({ topPerformers: Array.from({ length: 10 }, (_, i) => ({ uid: `victim${i}`, date: NOW, durationInSeconds: 1, scoreInPercentage: 100 })) }),
-    ]],
-    ['an entry in another user\'s name', () => [attempt({ topPerformers: withMine({ ...mine(75), uid: 'other9' }) })]],
+    [
+      "ten entries in other users' names",
+      () => [
+        attempt({
+          topPerformers: Array.from({ length: 10 }, (_, i) => ({
+            uid: `victim${i}`,
+            date: NOW,
+            durationInSeconds: 1,
+            scoreInPercentage: 100,
+          })),
+        }),
+      ],
+    ],
+    ["an entry in another user's name", () => [attempt({ topPerformers: withMine({ ...mine(75), uid: 'other9' }) })]],
     ['the own entry above results it does not beat', () => [attempt({ topPerformers: [mine(75), ...OTHERS] })]],
-    ['another user\'s entry dropped', () => [attempt({ topPerformers: withMine().slice(0, 4) })]],
-    ['another user\'s entry replaced by the own one', () => [attempt({ topPerformers: [OTHERS[0], mine(75), OTHERS[2], OTHERS[3]] })]],
-    ['another user\'s score changed', () => [attempt({ topPerformers: withMine().map((e) => (e.uid === 'other3' ? { ...e, scoreInPercentage: 1 } : e)) })]],
+    ["another user's entry dropped", () => [attempt({ topPerformers: withMine().slice(0, 4) })]],
+    ["another user's entry replaced by the own one", () => [attempt({ topPerformers: [OTHERS[0], mine(75), OTHERS[2], OTHERS[3]] })]],
+    [
+      "another user's score changed",
+      () => [attempt({ topPerformers: withMine().map((e) => (e.uid === 'other3' ? { ...e, scoreInPercentage: 1 } : e)) })],
+    ],
     ['the list emptied', () => [attempt({ topPerformers: [] })]],
-    ['eleven entries', () => [
-      update('papers/full', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [...TEN_OTHERS.slice(0, 4), mine(55.56), ...TEN_OTHERS.slice(4)] }),
-    ]],
+    [
+      'eleven entries',
+      () => [
+        update('papers/full', {
+          numberOfTimesAttempted: inc(1),
+          lastAttempted: NOW,
+          topPerformers: [...TEN_OTHERS.slice(0, 4), mine(55.56), ...TEN_OTHERS.slice(4)],
+        }),
+      ],
+    ],
     ['a score above 100', () => [attempt({ topPerformers: [mine(100.5), ...OTHERS] })]],
-    ['a score below -100', () => [update('papers/empty', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [mine(-100.5)] })]],
+    [
+      'a score below -100',
+      () => [update('papers/empty', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [mine(-100.5)] })],
+    ],
     ['a score with three decimals', () => [attempt({ topPerformers: withMine(mine(75.555)) })]],
     ['a score as text', () => [attempt({ topPerformers: withMine(mine(75, { scoreInPercentage: '75' })) })]],
     ['a negative duration', () => [attempt({ topPerformers: withMine(mine(75, { durationInSeconds: -1 })) })]],
@@ -127,10 +184,22 @@ describe('forged counter and leaderboard writes are refused and change nothing',
     ['an entry dated 1970', () => [attempt({ topPerformers: withMine(mine(75, { date: 5 })) })]],
     ['an entry with a key of its own', () => [attempt({ topPerformers: withMine(mine(75, { admin: true })) })]],
     ['an entry placed without an attempt', () => [update('papers/appr', { topPerformers: withMine() })]],
-    ['an attempt placed twice in one commit', () => [attempt({ topPerformers: withMine() }), update('papers/appr', { topPerformers: [OTHERS[0], mine(85), OTHERS[1], mine(75), OTHERS[2], OTHERS[3]] })]],
+    [
+      'an attempt placed twice in one commit',
+      () => [
+        attempt({ topPerformers: withMine() }),
+        update('papers/appr', { topPerformers: [OTHERS[0], mine(85), OTHERS[1], mine(75), OTHERS[2], OTHERS[3]] }),
+      ],
+    ],
     // likes
-    ['500 dislikes of a paper in one commit', () => Array.from({ length: 500 }, () => update('papers/appr', { upVoteCount: inc(0), downVoteCount: inc(1) }))],
-    ['two likes of a question in one commit', () => [1, 2].map(() => update('questions/qappr', { upVoteCount: inc(1), downVoteCount: inc(0) }))],
+    [
+      '500 dislikes of a paper in one commit',
+      () => Array.from({ length: 500 }, () => update('papers/appr', { upVoteCount: inc(0), downVoteCount: inc(1) })),
+    ],
+    [
+      'two likes of a question in one commit',
+      () => [1, 2].map(() => update('questions/qappr', { upVoteCount: inc(1), downVoteCount: inc(0) })),
+    ],
     ['a like and a dislike at once', () => [update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(1) })]],
     ['a like of two', () => [update('papers/appr', { upVoteCount: inc(2), downVoteCount: inc(0) })]],
     ['a dislike taken back below zero', () => [update('papers/appr', { upVoteCount: inc(0), downVoteCount: inc(-1) })]],
@@ -138,10 +207,21 @@ describe('forged counter and leaderboard writes are refused and change nothing',
     // content the caller may not read, or may read but is not approved
     ['an attempt of a pending paper', () => [update('papers/pend', { numberOfTimesAttempted: inc(1), lastAttempted: NOW })]],
     ['a like of a pending paper', () => [update('papers/pend', { upVoteCount: inc(1), downVoteCount: inc(0) })]],
-    ['an answer of a pending question', () => [update('questions/qpend', { noOfTimesAttempted: inc(1), lastAnswered: NOW, hardship: 0, popularity: 0 })]],
+    [
+      'an answer of a pending question',
+      () => [update('questions/qpend', { noOfTimesAttempted: inc(1), lastAnswered: NOW, hardship: 0, popularity: 0 })],
+    ],
     ['a like of a pending question', () => [update('questions/qpend', { upVoteCount: inc(1), downVoteCount: inc(0) })]],
-    ['a reviewer\'s attempt of a pending paper it may read', () => [update('papers/pend', { numberOfTimesAttempted: inc(1), lastAttempted: NOW })], () => reviewer],
-    ['a reviewer\'s like of a pending question it may read', () => [update('questions/qpend', { upVoteCount: inc(1), downVoteCount: inc(0) })], () => reviewer],
+    [
+      "a reviewer's attempt of a pending paper it may read",
+      () => [update('papers/pend', { numberOfTimesAttempted: inc(1), lastAttempted: NOW })],
+      () => reviewer,
+    ],
+    [
+      "a reviewer's like of a pending question it may read",
+      () => [update('questions/qpend', { upVoteCount: inc(1), downVoteCount: inc(0) })],
+      () => reviewer,
+    ],
     ['an attempt of a paper that does not exist', () => [update('papers/none', { numberOfTimesAttempted: inc(1), lastAttempted: NOW })]],
   ];
 
@@ -177,15 +257,56 @@ describe('the honest writes of the app pass', () => {
 
   type Case = [name: string, writes: () => unknown[], path: string, expected: () => Fields];
   const CASES: Case[] = [
-    ['a like of a paper', () => [update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(0) })], 'papers/appr', () => ({ upVoteCount: 4, downVoteCount: 0 })],
-    ['a like turned into a dislike', () => [update('papers/appr', { upVoteCount: inc(-1), downVoteCount: inc(1) })], 'papers/appr', () => ({ upVoteCount: 2, downVoteCount: 1 })],
-    ['a dislike of a question taken back', () => [update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(-1) })], 'questions/qappr', () => ({ upVoteCount: 1, downVoteCount: 1 })],
-    ['a test result sent again three days later', () => [attempt({ lastAttempted: NOW - 3 * DAY })], 'papers/appr', () => ({ numberOfTimesAttempted: 8, lastAttempted: NOW - 3 * DAY })],
-    ['an answer from a phone whose clock is two minutes ahead', () => [
-      update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW + 2 * MINUTE, hardship: 1, popularity: 0 }),
-    ], 'questions/qappr', () => ({ noOfTimesAttempted: 5, noOfTimesSucceeded: 3, lastAnswered: NOW + 2 * MINUTE, hardship: 1 })],
-    ['an attempt placed among the top performers', () => [attempt({ topPerformers: withMine() })], 'papers/appr', () => ({ numberOfTimesAttempted: 8, topPerformers: withMine() })],
-    ['an attempt that beats no one, without the list', () => [attempt()], 'papers/appr', () => ({ numberOfTimesAttempted: 8, topPerformers: OTHERS })],
+    [
+      'a like of a paper',
+      () => [update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(0) })],
+      'papers/appr',
+      () => ({ upVoteCount: 4, downVoteCount: 0 }),
+    ],
+    [
+      'a like turned into a dislike',
+      () => [update('papers/appr', { upVoteCount: inc(-1), downVoteCount: inc(1) })],
+      'papers/appr',
+      () => ({ upVoteCount: 2, downVoteCount: 1 }),
+    ],
+    [
+      'a dislike of a question taken back',
+      () => [update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(-1) })],
+      'questions/qappr',
+      () => ({ upVoteCount: 1, downVoteCount: 1 }),
+    ],
+    [
+      'a test result sent again three days later',
+      () => [attempt({ lastAttempted: NOW - 3 * DAY })],
+      'papers/appr',
+      () => ({ numberOfTimesAttempted: 8, lastAttempted: NOW - 3 * DAY }),
+    ],
+    [
+      'an answer from a phone whose clock is two minutes ahead',
+      () => [
+        update('questions/qappr', {
+          noOfTimesAttempted: inc(1),
+          noOfTimesSucceeded: inc(1),
+          lastAnswered: NOW + 2 * MINUTE,
+          hardship: 1,
+          popularity: 0,
+        }),
+      ],
+      'questions/qappr',
+      () => ({ noOfTimesAttempted: 5, noOfTimesSucceeded: 3, lastAnswered: NOW + 2 * MINUTE, hardship: 1 }),
+    ],
+    [
+      'an attempt placed among the top performers',
+      () => [attempt({ topPerformers: withMine() })],
+      'papers/appr',
+      () => ({ numberOfTimesAttempted: 8, topPerformers: withMine() }),
+    ],
+    [
+      'an attempt that beats no one, without the list',
+      () => [attempt()],
+      'papers/appr',
+      () => ({ numberOfTimesAttempted: 8, topPerformers: OTHERS }),
+    ],
   ];
 
   test.each(CASES)('%s', async (_name, writes, path, expected) => {
@@ -217,7 +338,12 @@ describe('a real test finish of the app passes the rules', () => {
   }
 
   /** The record the result screen builds for `right` right answers, one wrong, the rest left out. */
-  async function finish(client: TestClient & { uid: string }, seeded: { paper: PaperModel; questionIds: string[] }, right: number, seconds: number) {
+  async function finish(
+    client: TestClient & { uid: string },
+    seeded: { paper: PaperModel; questionIds: string[] },
+    right: number,
+    seconds: number,
+  ) {
     const questions: Question[] = [];
     for (const id of seeded.questionIds) {
       const q = sampleQuestion(1, (await stored(`questions/${id}`)) ?? {});
@@ -239,7 +365,13 @@ describe('a real test finish of the app passes the rules', () => {
     });
     config.finishedAt = Date.now();
     config.startedAt = config.finishedAt - seconds * 1000;
-    const record = buildResultRecord(config, scoreTest(config), { userId: client.uid, authUid: client.uid }, newTestId(client.db), Date.now());
+    const record = buildResultRecord(
+      config,
+      scoreTest(config),
+      { userId: client.uid, authUid: client.uid },
+      newTestId(client.db),
+      Date.now(),
+    );
     // The four writes the result screen starts together; each throws what the server answered.
     await Promise.all([
       loadUserPerformanceAndUpdate(client.db, record),
@@ -250,7 +382,8 @@ describe('a real test finish of the app passes the rules', () => {
     return record;
   }
 
-  const entry = (uid: string, score: number, seconds: number) => expect.objectContaining({ uid, scoreInPercentage: score, durationInSeconds: seconds });
+  const entry = (uid: string, score: number, seconds: number) =>
+    expect.objectContaining({ uid, scoreInPercentage: score, durationInSeconds: seconds });
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -266,7 +399,11 @@ describe('a real test finish of the app passes the rules', () => {
       lastAttempted: record.recordedAt,
       topPerformers: [entry(s.uid, 100, 200), ...OTHERS],
     });
-    expect(await stored(`questions/${seeded.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 1, noOfTimesSucceeded: 1, lastAnswered: record.recordedAt });
+    expect(await stored(`questions/${seeded.questionIds[0]}`)).toMatchObject({
+      noOfTimesAttempted: 1,
+      noOfTimesSucceeded: 1,
+      lastAnswered: record.recordedAt,
+    });
     expect(await stored(`users/${s.uid}/history/${record.testId}`)).toMatchObject({ totalAnswers: 3 });
     expect(await stored(`users/${s.uid}/dashboard/performance`)).toMatchObject({ totalTimeSpent: 200 });
   });
@@ -311,13 +448,23 @@ describe('a real test finish of the app passes the rules', () => {
     const s = await studentClient(67);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const outbox = new ResultOutbox({ db: s.db, auth: s.auth, storage: memoryStorage() });
-    const questions = await Promise.all(seeded.questionIds.map(async (id) => Object.assign(sampleQuestion(1, (await stored(`questions/${id}`)) ?? {}), { id })));
-    const config = new TestConfig({ language: 'english', paper: seeded.paper, questionsBySection: new Map([['all', questions]]), timePerQuestionInSeconds: 90, negativeMarkingRatio: 3 });
+    const questions = await Promise.all(
+      seeded.questionIds.map(async (id) => Object.assign(sampleQuestion(1, (await stored(`questions/${id}`)) ?? {}), { id })),
+    );
+    const config = new TestConfig({
+      language: 'english',
+      paper: seeded.paper,
+      questionsBySection: new Map([['all', questions]]),
+      timePerQuestionInSeconds: 90,
+      negativeMarkingRatio: 3,
+    });
     config.prepareQuestions();
     config.startedAt = Date.now() - 30_000;
     config.finishedAt = Date.now();
     // Recorded two days ago on a phone that was offline since.
-    await outbox.record(buildResultRecord(config, scoreTest(config), { userId: s.uid, authUid: s.uid }, newTestId(s.db), Date.now() - 2 * DAY));
+    await outbox.record(
+      buildResultRecord(config, scoreTest(config), { userId: s.uid, authUid: s.uid }, newTestId(s.db), Date.now() - 2 * DAY),
+    );
     expect(errors).not.toHaveBeenCalled();
     expect(outbox.pending()).toEqual([]);
     expect(await stored(`papers/${seeded.paper.id}`)).toMatchObject({ numberOfTimesAttempted: 1, topPerformers: [entry(s.uid, 0, 30)] });
@@ -328,7 +475,10 @@ describe('a real test finish of the app passes the rules', () => {
     const seeded = await seedPaper([]);
     const s = await studentClient(68);
     const taps: VoteKind[] = ['upVoteCount', 'downVoteCount', 'downVoteCount', 'upVoteCount', 'upVoteCount'];
-    for (const [collection, id] of [['papers', seeded.paper.id!], ['questions', seeded.questionIds[0]!]] as const) {
+    for (const [collection, id] of [
+      ['papers', seeded.paper.id!],
+      ['questions', seeded.questionIds[0]!],
+    ] as const) {
       let vote: VoteKind | null = null;
       const seen: unknown[] = [];
       for (const tapped of taps) {
@@ -338,7 +488,13 @@ describe('a real test finish of the app passes the rules', () => {
         const d = await stored(`${collection}/${id}`);
         seen.push([d?.upVoteCount, d?.downVoteCount]);
       }
-      expect(seen).toEqual([[1, 0], [0, 1], [0, 0], [1, 0], [0, 0]]);
+      expect(seen).toEqual([
+        [1, 0],
+        [0, 1],
+        [0, 0],
+        [1, 0],
+        [0, 0],
+      ]);
     }
   });
 });

@@ -133,7 +133,7 @@ describe('security headers and caching of the web app', () => {
     ['the workbox runtime', '/workbox-9c191d2f.js'],
     ['the manifest', '/manifest.webmanifest'],
     ['the policy page', '/policy.html'],
-    ['the policy page\'s script, from a build that lacks it', '/policy.js'],
+    ["the policy page's script, from a build that lacks it", '/policy.js'],
     ['an unhashed picture', '/assets/dozovod.png'],
   ])('%s is checked with the server on every use', async (_case, url) => {
     const answer = await get(server, url, { 'accept-encoding': 'br, gzip' });

@@ -72,7 +72,10 @@ describe('connections', () => {
     try {
       expect(open.every((c) => c.messages.some((m) => m.type === 'auth-ok'))).toBe(true);
       const refused = await connect(student.idToken);
-      expect(refused.messages).toContainEqual({ type: 'error', error: { code: 'resource-exhausted', message: expect.stringMatching(/account/) } });
+      expect(refused.messages).toContainEqual({
+        type: 'error',
+        error: { code: 'resource-exhausted', message: expect.stringMatching(/account/) },
+      });
       expect(await refused.closed).toBe(1008);
       await stillServed(other);
       await open.shift()!.close();
@@ -99,12 +102,21 @@ describe('subscriptions', () => {
       return ids.map((id) => c.messages.find((m) => m.id === id)!);
     };
     const half = Math.floor(limit / 2);
-    const onA = await subscribe(a, Array.from({ length: half }, (_, i) => `a${i}`));
-    const onB = await subscribe(b, Array.from({ length: limit - half }, (_, i) => `b${i}`));
+    const onA = await subscribe(
+      a,
+      Array.from({ length: half }, (_, i) => `a${i}`),
+    );
+    const onB = await subscribe(
+      b,
+      Array.from({ length: limit - half }, (_, i) => `b${i}`),
+    );
     expect([...onA, ...onB].every((m) => m.type === 'snapshot')).toBe(true);
 
     // One more on either socket is refused; the other user is not affected.
-    for (const [c, id] of [[a, 'a-extra'], [b, 'b-extra']] as const) {
+    for (const [c, id] of [
+      [a, 'a-extra'],
+      [b, 'b-extra'],
+    ] as const) {
       expect((await subscribe(c, [id]))[0]).toMatchObject({ type: 'error', id, error: { code: 'resource-exhausted' } });
     }
     await stillServed(other);
@@ -114,7 +126,9 @@ describe('subscriptions', () => {
     expect((await subscribe(b, ['b-after-unsubscribe']))[0]).toMatchObject({ type: 'snapshot' });
     // Closing a socket gives back all of its subscriptions.
     await a.close();
-    await vi.waitFor(async () => expect((await subscribe(b, [`b-after-close-${b.messages.length}`]))[0]).toMatchObject({ type: 'snapshot' }));
+    await vi.waitFor(async () =>
+      expect((await subscribe(b, [`b-after-close-${b.messages.length}`]))[0]).toMatchObject({ type: 'snapshot' }),
+    );
     await b.close();
   });
 });
@@ -150,9 +164,13 @@ describe('messages', () => {
     const bad = Buffer.concat([Buffer.from('{"type":"auth","idToken":"'), Buffer.from([0xff, 0xfe, 0xc3]), Buffer.from('"}')]);
     const binary = await connect(student.idToken);
     binary.socket.send(bad, { binary: true });
-    expect(await binary.next((m) => m.type === 'error')).toMatchObject({ error: { code: 'invalid-argument', message: 'Messages must be UTF-8 text.' } });
+    expect(await binary.next((m) => m.type === 'error')).toMatchObject({
+      error: { code: 'invalid-argument', message: 'Messages must be UTF-8 text.' },
+    });
     // Valid UTF-8 in a binary frame is read as text.
-    binary.socket.send(Buffer.from(JSON.stringify({ type: 'subscribe', id: 'ok', target: { doc: `users/${student.uid}/history/ok` } })), { binary: true });
+    binary.socket.send(Buffer.from(JSON.stringify({ type: 'subscribe', id: 'ok', target: { doc: `users/${student.uid}/history/ok` } })), {
+      binary: true,
+    });
     expect(await binary.next((m) => m.id === 'ok')).toMatchObject({ type: 'snapshot' });
     await binary.close();
 

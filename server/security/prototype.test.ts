@@ -29,7 +29,13 @@ afterEach(() => {
 async function expectNoEscalation() {
   expect(({} as Record<string, unknown>).admin).toBeUndefined();
   expect(({} as Record<string, unknown>).super).toBeUndefined();
-  const granted = await api(server, 'POST', '/api/functions/grantRoles', { data: { phoneNumber: student.phoneNumber, admin: true, canAdd: true } }, student.idToken);
+  const granted = await api(
+    server,
+    'POST',
+    '/api/functions/grantRoles',
+    { data: { phoneNumber: student.phoneNumber, admin: true, canAdd: true } },
+    student.idToken,
+  );
   expect(granted.json.data.response).toBe('Failed');
   const user = await server.ctx.auth.ensureUser(student.phoneNumber);
   expect(user.claims).toEqual({});
@@ -37,7 +43,14 @@ async function expectNoEscalation() {
   expect(drafts.status).toBe(403);
 }
 
-const FIELD_PATHS = ['__proto__.admin', '__proto__.super', 'constructor.prototype.admin', 'a.__proto__.admin', 'prototype.admin', 'constructor'];
+const FIELD_PATHS = [
+  '__proto__.admin',
+  '__proto__.super',
+  'constructor.prototype.admin',
+  'a.__proto__.admin',
+  'prototype.admin',
+  'constructor',
+];
 
 describe('prototype keys in field paths', () => {
   test.each(FIELD_PATHS)('an anonymous update of "%s" is refused at parsing', async (field) => {
@@ -48,17 +61,35 @@ describe('prototype keys in field paths', () => {
   });
 
   test.each(FIELD_PATHS)('an update of "%s" inside a commit is refused', async (field) => {
-    const r = await api(server, 'POST', '/api/db/commit', {
-      writes: [{ op: 'update', path: `users/${student.uid}/history/h1`, fields: { [field]: 1 } }],
-    }, student.idToken);
+    const r = await api(
+      server,
+      'POST',
+      '/api/db/commit',
+      {
+        writes: [{ op: 'update', path: `users/${student.uid}/history/h1`, fields: { [field]: 1 } }],
+      },
+      student.idToken,
+    );
     await expectNoEscalation();
     expect(r).toMatchObject({ status: 400, json: { error: { code: 'invalid-argument' } } });
   });
 
   test.each(FIELD_PATHS)('a student query with a condition or an order on "%s" is refused', async (field) => {
     for (const query of [
-      { collection: 'papers', where: [[field, '==', true], ['reviewStatus', '==', 2]] },
-      { collection: 'papers', where: [['reviewStatus', '==', 2], [field, 'array-contains', true]] },
+      {
+        collection: 'papers',
+        where: [
+          [field, '==', true],
+          ['reviewStatus', '==', 2],
+        ],
+      },
+      {
+        collection: 'papers',
+        where: [
+          ['reviewStatus', '==', 2],
+          [field, 'array-contains', true],
+        ],
+      },
       { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [[field, 'asc']] },
     ]) {
       const r = await api(server, 'POST', '/api/db/query', query, student.idToken);
@@ -79,14 +110,22 @@ describe('prototype keys in field paths', () => {
     socket.send(JSON.stringify({ type: 'auth', idToken: student.idToken }));
     await next((m) => m.type === 'auth-ok');
     for (const [i, field] of FIELD_PATHS.entries()) {
-      const query = { collection: 'papers', where: [[field, '==', true], ['reviewStatus', '==', 2]] };
+      const query = {
+        collection: 'papers',
+        where: [
+          [field, '==', true],
+          ['reviewStatus', '==', 2],
+        ],
+      };
       socket.send(JSON.stringify({ type: 'subscribe', id: `s${i}`, target: { query } }));
       const answer = await next((m) => m.id === `s${i}`);
       await expectNoEscalation();
       expect(answer).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
     }
     // The socket still serves honest subscriptions.
-    socket.send(JSON.stringify({ type: 'subscribe', id: 'ok', target: { query: { collection: 'papers', where: [['reviewStatus', '==', 2]] } } }));
+    socket.send(
+      JSON.stringify({ type: 'subscribe', id: 'ok', target: { query: { collection: 'papers', where: [['reviewStatus', '==', 2]] } } }),
+    );
     expect(await next((m) => m.id === 'ok')).toMatchObject({ type: 'snapshot', docs: [{ id: 'p1' }] });
     socket.close();
     await expectNoEscalation();
@@ -115,7 +154,9 @@ describe('prototype keys in document data and paths', () => {
   test('the server side store refuses a "__proto__" key too, at any depth', async () => {
     const data = JSON.parse('{"a": {"b": [{"__proto__": {"admin": true}}]}}');
     await expect(server.ctx.store.set(`users/${student.uid}/history/h2`, data)).rejects.toMatchObject({ code: 'invalid-argument' });
-    await expect(server.ctx.store.update('papers/p1', { m: JSON.parse('{"__proto__": {"super": true}}') })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(server.ctx.store.update('papers/p1', { m: JSON.parse('{"__proto__": {"super": true}}') })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     await expectNoEscalation();
   });
 

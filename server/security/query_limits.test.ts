@@ -20,8 +20,19 @@ beforeAll(async () => {
   await server.ctx.store.set('questions/q1', question(0.2, 0));
   await server.ctx.store.set('questions/q2', question(0.4, 0));
   await server.ctx.store.set('questions/q3', question(0.6, 1));
-  for (const [id, createdOn] of [['p1', 1], ['p2', 2], ['p3', 3]] as const) {
-    await server.ctx.store.set(`papers/${id}`, { paperType: 'old', reviewStatus: 2, state: 'rajasthan', year: 2018, conductedBy: 'rpsc', createdOn });
+  for (const [id, createdOn] of [
+    ['p1', 1],
+    ['p2', 2],
+    ['p3', 3],
+  ] as const) {
+    await server.ctx.store.set(`papers/${id}`, {
+      paperType: 'old',
+      reviewStatus: 2,
+      state: 'rajasthan',
+      year: 2018,
+      conductedBy: 'rpsc',
+      createdOn,
+    });
   }
 });
 afterAll(async () => {
@@ -40,8 +51,17 @@ describe('query limits', () => {
     const custom = {
       collection: 'questions',
       limit: 10,
-      where: [['categories.gk', '==', true], ['regions', 'array-contains-any', ['rajasthan', 'delhi']], approved, ['hardship', '==', 0], ['random', '>=', 0.3]],
-      orderBy: [['random', 'asc'], ['questionText.english', 'asc']],
+      where: [
+        ['categories.gk', '==', true],
+        ['regions', 'array-contains-any', ['rajasthan', 'delhi']],
+        approved,
+        ['hardship', '==', 0],
+        ['random', '>=', 0.3],
+      ],
+      orderBy: [
+        ['random', 'asc'],
+        ['questionText.english', 'asc'],
+      ],
     };
     expect(byId((await api(server, 'POST', '/api/db/query', custom, student.idToken)).json.docs)).toEqual(['q2']);
     const papers = {
@@ -56,7 +76,10 @@ describe('query limits', () => {
 
   const AT_THE_LIMIT = {
     collection: 'questions',
-    where: [...conditions(MAX_CONDITIONS - 1), ['regions', 'array-contains-any', ['rajasthan', ...Array.from({ length: MAX_ANY_VALUES - 1 }, (_, i) => `r${i}`)]]],
+    where: [
+      ...conditions(MAX_CONDITIONS - 1),
+      ['regions', 'array-contains-any', ['rajasthan', ...Array.from({ length: MAX_ANY_VALUES - 1 }, (_, i) => `r${i}`)]],
+    ],
     orderBy: [['random', 'asc']],
   };
 
@@ -71,11 +94,30 @@ describe('query limits', () => {
   });
 
   const OVER: [string, Record<string, unknown>, string][] = [
-    ['one condition too many', { ...AT_THE_LIMIT, where: [...AT_THE_LIMIT.where, approved] }, `at most ${MAX_CONDITIONS} "where" conditions; this one holds ${MAX_CONDITIONS + 1}`],
+    [
+      'one condition too many',
+      { ...AT_THE_LIMIT, where: [...AT_THE_LIMIT.where, approved] },
+      `at most ${MAX_CONDITIONS} "where" conditions; this one holds ${MAX_CONDITIONS + 1}`,
+    ],
     ['30,000 conditions', { ...AT_THE_LIMIT, where: conditions(30_000) }, `at most ${MAX_CONDITIONS} "where" conditions`],
-    ['one ordering too many', { collection: 'questions', where: [approved], orderBy: orderings(MAX_ORDERINGS + 1) }, `at most ${MAX_ORDERINGS} "orderBy" fields`],
-    ['more cursor values than orderings', { collection: 'questions', where: [approved], orderBy: orderings(2), startAfter: [1, 2, 3] }, '"startAfter" has more values than the query has order fields'],
-    ['one value too many for array-contains-any', { collection: 'questions', where: [approved, ['regions', 'array-contains-any', Array.from({ length: MAX_ANY_VALUES + 1 }, (_, i) => `r${i}`)]] }, `1 to ${MAX_ANY_VALUES} values`],
+    [
+      'one ordering too many',
+      { collection: 'questions', where: [approved], orderBy: orderings(MAX_ORDERINGS + 1) },
+      `at most ${MAX_ORDERINGS} "orderBy" fields`,
+    ],
+    [
+      'more cursor values than orderings',
+      { collection: 'questions', where: [approved], orderBy: orderings(2), startAfter: [1, 2, 3] },
+      '"startAfter" has more values than the query has order fields',
+    ],
+    [
+      'one value too many for array-contains-any',
+      {
+        collection: 'questions',
+        where: [approved, ['regions', 'array-contains-any', Array.from({ length: MAX_ANY_VALUES + 1 }, (_, i) => `r${i}`)]],
+      },
+      `1 to ${MAX_ANY_VALUES} values`,
+    ],
   ];
 
   test.each(OVER)('%s is refused over HTTP and on the server side', async (_name, query, message) => {

@@ -112,7 +112,13 @@ describe('revocation of ID tokens', () => {
   it('grantRoles by an administrator ends the grantee’s old tokens, not the administrator’s', async () => {
     const admin = await signIn(server, testPhone(99));
     const student = await signIn(server, testPhone(5));
-    const granted = await api(server, 'POST', '/api/functions/grantRoles', { data: { phoneNumber: student.phoneNumber, canEdit: true } }, admin.idToken);
+    const granted = await api(
+      server,
+      'POST',
+      '/api/functions/grantRoles',
+      { data: { phoneNumber: student.phoneNumber, canEdit: true } },
+      admin.idToken,
+    );
     expect(granted.status, JSON.stringify(granted.json)).toBe(200);
     await expectRevoked(student, student.idToken);
     await expectAccepted(admin, admin.idToken);
@@ -142,7 +148,11 @@ describe('refresh token expiry', () => {
     expect(Number(stored.rows[0]!.expires_at) - Date.now()).toBeLessThanOrEqual(60 * day);
 
     // Made 59 days ago: still good, and its successor has 60 days again.
-    await server.sql.query('UPDATE auth_refresh_tokens SET created_at = $2, expires_at = $3 WHERE uid = $1', [s.uid, Date.now() - 59 * day, Date.now() + day]);
+    await server.sql.query('UPDATE auth_refresh_tokens SET created_at = $2, expires_at = $3 WHERE uid = $1', [
+      s.uid,
+      Date.now() - 59 * day,
+      Date.now() + day,
+    ]);
     const r = await refresh(s.refreshToken);
     expect(r.status).toBe(200);
 
@@ -158,7 +168,10 @@ describe('refresh token expiry', () => {
     await server.sql.query('UPDATE auth_refresh_tokens SET session_started_at = $2 WHERE uid = $1', [s.uid, Date.now() - 364 * day]);
     const r = await refresh(s.refreshToken);
     expect(r.status).toBe(200);
-    const next = await server.sql.query<{ expires_at: string }>('SELECT expires_at FROM auth_refresh_tokens WHERE uid = $1 AND revoked_at IS NULL', [s.uid]);
+    const next = await server.sql.query<{ expires_at: string }>(
+      'SELECT expires_at FROM auth_refresh_tokens WHERE uid = $1 AND revoked_at IS NULL',
+      [s.uid],
+    );
     // The successor lasts one more day, not 60.
     expect(Number(next.rows[0]!.expires_at) - Date.now()).toBeLessThanOrEqual(day);
     await server.sql.query('UPDATE auth_refresh_tokens SET expires_at = $2 WHERE uid = $1 AND revoked_at IS NULL', [s.uid, Date.now() - 1]);
@@ -167,7 +180,10 @@ describe('refresh token expiry', () => {
 
   it('treats a token stored before expiry times existed as made for 60 days', async () => {
     const s = await signIn(server, testPhone(8));
-    await server.sql.query('UPDATE auth_refresh_tokens SET family = NULL, expires_at = NULL, session_started_at = NULL, created_at = $2 WHERE uid = $1', [s.uid, Date.now() - 61 * 24 * 3600 * 1000]);
+    await server.sql.query(
+      'UPDATE auth_refresh_tokens SET family = NULL, expires_at = NULL, session_started_at = NULL, created_at = $2 WHERE uid = $1',
+      [s.uid, Date.now() - 61 * 24 * 3600 * 1000],
+    );
     expect((await refresh(s.refreshToken)).status).toBe(401);
   });
 });
@@ -207,17 +223,29 @@ describe('the refresh-token cookie', () => {
     expect(cookie).not.toMatch(/; Secure/i);
 
     const sent = cookie.split(';')[0]!;
-    const refreshed = await fetch(`${server.url}/api/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: sent }, body: '{}' });
+    const refreshed = await fetch(`${server.url}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: sent },
+      body: '{}',
+    });
     const refreshedBody = await refreshed.json();
     expect(refreshed.status).toBe(200);
     expect(refreshedBody.refreshToken).toBeUndefined();
     const next = setCookie(refreshed)!.split(';')[0]!;
     expect(next).not.toBe(sent);
 
-    const out = await fetch(`${server.url}/api/auth/sign-out`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: next }, body: '{}' });
+    const out = await fetch(`${server.url}/api/auth/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: next },
+      body: '{}',
+    });
     await out.text();
     expect(setCookie(out)).toMatch(/^zelvo_refresh=;.*Expires=Thu, 01 Jan 1970/);
-    const after = await fetch(`${server.url}/api/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: next }, body: '{}' });
+    const after = await fetch(`${server.url}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: next },
+      body: '{}',
+    });
     expect((await after.json()).error.code).toBe('unauthenticated');
     await expectRevoked({ uid: body.user.uid }, refreshedBody.idToken);
   });
@@ -313,14 +341,21 @@ describe('the SMS host line and proxy trust settings', () => {
     });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     const smsWebhookUrl = `http://127.0.0.1:${(gateway.address() as { port: number }).port}/sms`;
-    const servers = [await startTestServer({ smsSender: 'webhook', smsWebhookUrl }), await startTestServer({ smsSender: 'webhook', smsWebhookUrl, publicHost: 'papers.example.com' })];
+    const servers = [
+      await startTestServer({ smsSender: 'webhook', smsWebhookUrl }),
+      await startTestServer({ smsSender: 'webhook', smsWebhookUrl, publicHost: 'papers.example.com' }),
+    ];
     try {
       for (const s of servers) {
         const status = await new Promise<number>((resolve, reject) => {
-          const req = http.request(`${s.url}/api/auth/verify-phone`, { method: 'POST', headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'content-type': 'application/json' } }, (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode!));
-          });
+          const req = http.request(
+            `${s.url}/api/auth/verify-phone`,
+            { method: 'POST', headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'content-type': 'application/json' } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode!));
+            },
+          );
           req.on('error', reject);
           req.end(JSON.stringify({ phoneNumber: '+919812345699' }));
         });
@@ -356,7 +391,9 @@ describe('the SMS host line and proxy trust settings', () => {
     const setting = loadConfig({ ZELVO_TRUST_PROXY: value }).trustProxy;
     if (typeof expected === 'number') {
       // A hop count trusts that many addresses next to the server, no further.
-      expect(typeof setting === 'function' && [0, 1, 2].map((hop) => setting('10.0.0.1', hop))).toEqual([0, 1, 2].map((hop) => hop < expected));
+      expect(typeof setting === 'function' && [0, 1, 2].map((hop) => setting('10.0.0.1', hop))).toEqual(
+        [0, 1, 2].map((hop) => hop < expected),
+      );
     } else expect(setting).toEqual(expected);
   });
 

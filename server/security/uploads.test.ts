@@ -157,7 +157,10 @@ describe('leftovers of an interrupted upload', () => {
   });
 
   const start = () =>
-    buildServer({ logger: false, config: { dataDir, databaseUrl: null, seed: 'none', rateLimits: { perNumberPerHour: 1000, perAddressPerHour: 1000 } } });
+    buildServer({
+      logger: false,
+      config: { dataDir, databaseUrl: null, seed: 'none', rateLimits: { perNumberPerHour: 1000, perAddressPerHour: 1000 } },
+    });
 
   it('are removed when the server starts, and stored files are kept', async () => {
     const files = path.join(dataDir, 'files');

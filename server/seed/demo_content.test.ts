@@ -1,6 +1,13 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PaperModel } from '../../src/models/paper_model';
-import { correctAnswerOf, isCorrectAnswer, answerIndexForPosition, positionOfAnswerIndex, Question, QuestionsResponse } from '../../src/models/question';
+import {
+  correctAnswerOf,
+  isCorrectAnswer,
+  answerIndexForPosition,
+  positionOfAnswerIndex,
+  Question,
+  QuestionsResponse,
+} from '../../src/models/question';
 import { StoryModel } from '../../src/models/story_model';
 import { ZelvoUser } from '../../src/models/zelvo_user';
 import { regions } from '../../src/utils/constants';
@@ -22,11 +29,14 @@ interface StoredFile {
 /** Builds the content with a file sink that keeps the files by the URL it hands out. */
 async function buildWithFiles() {
   const files = new Map<string, StoredFile & { path: string }>();
-  const writes = await buildDemoContent(async (path, bytes, contentType) => {
-    const url = `/files/${path}`;
-    files.set(url, { path, bytes, contentType });
-    return url;
-  }, Date.UTC(2024, 0, 15));
+  const writes = await buildDemoContent(
+    async (path, bytes, contentType) => {
+      const url = `/files/${path}`;
+      files.set(url, { path, bytes, contentType });
+      return url;
+    },
+    Date.UTC(2024, 0, 15),
+  );
   const docs = (prefix: string) => writes.filter((w) => w.path.startsWith(prefix));
   return { writes, files, papers: docs('papers/'), questions: docs('questions/'), stories: docs('stories/') };
 }
@@ -39,7 +49,7 @@ describe('demo content documents', () => {
     built = await buildWithFiles();
   });
 
-  it('write every key of their records, in the records\' order, and read back unchanged', () => {
+  it("write every key of their records, in the records' order, and read back unchanged", () => {
     const cases: [string, DemoWrite[], (data: unknown) => { toJson(): unknown }][] = [
       ['papers', built.papers, (d) => PaperModel.fromJson(d)],
       ['questions', built.questions, (d) => Question.fromJson(d)],
@@ -140,7 +150,7 @@ describe('demo content documents', () => {
     expect(story.storyContent.english).not.toMatch(devanagari);
   });
 
-  it('links every story to existing questions of its own paper, in the paper\'s languages', () => {
+  it("links every story to existing questions of its own paper, in the paper's languages", () => {
     for (const story of built.stories.map((w) => StoryModel.fromJson(w.data))) {
       const paper = built.papers.find((p) => idOf(p) === story.paperId);
       expect(paper, story.storyId ?? '').toBeDefined();
@@ -319,7 +329,9 @@ describe('seeding the demo content into the server', () => {
       expect(randoms).toEqual([...randoms].sort((a, b) => a - b));
     }
     // Only the bilingual paper has Hindi text, so the Hindi query finds fewer questions.
-    expect(expectedIds('child_development', 'india', 'hindi').length).toBeLessThan(expectedIds('child_development', 'india', 'english').length);
+    expect(expectedIds('child_development', 'india', 'hindi').length).toBeLessThan(
+      expectedIds('child_development', 'india', 'english').length,
+    );
   });
 
   it('gives a signed-in student every question of a paper through getQuestions, and the files by their URLs', async () => {
@@ -335,7 +347,11 @@ describe('seeding the demo content into the server', () => {
     const oldPaper = await server.ctx.store.get(`papers/${demoCompletionPaperId}`);
     const pdf = await fetch(`${server.url}${oldPaper!.data.paperFilePath as string}`);
     expect(pdf.status).toBe(200);
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
     const pictured = (await server.ctx.store.query({ collection: 'questions', where: [['doesQuestionNeedImage', '==', true]] }))[0];
     const url = Object.values(pictured!.data.questionImages as Record<string, string>)[0];
     const png = await fetch(`${server.url}${url}`);
@@ -343,7 +359,7 @@ describe('seeding the demo content into the server', () => {
     expect([...new Uint8Array(await png.arrayBuffer()).subarray(0, 4)]).toEqual(PNG_MAGIC);
   });
 
-  it('names the papers\' author: its account reads as a user record and getNameFromUid answers its name', async () => {
+  it("names the papers' author: its account reads as a user record and getNameFromUid answers its name", async () => {
     const paper = await server.ctx.store.get(`papers/${demoCompletionPaperId}`);
     const author = paper!.data.createdBy as string;
     const account = await server.ctx.store.get(`users/${author}`);

@@ -90,19 +90,11 @@ function checkQuestion(paper: DemoPaper, q: DemoQuestion, serial: number): void 
   }
 }
 
-async function questionDocument(
-  paper: DemoPaper,
-  q: DemoQuestion,
-  serial: number,
-  createdOn: number,
-  store: FileSink,
-): Promise<DemoWrite> {
+async function questionDocument(paper: DemoPaper, q: DemoQuestion, serial: number, createdOn: number, store: FileSink): Promise<DemoWrite> {
   checkQuestion(paper, q, serial);
   const id = questionId(paper, serial);
   const languages = languagesOf(q);
-  const pictureUrl = q.picture
-    ? await store(`question_images/${id}/question.png`, drawPicture(q.picture), 'image/png')
-    : '';
+  const pictureUrl = q.picture ? await store(`question_images/${id}/question.png`, drawPicture(q.picture), 'image/png') : '';
   const optionUrls: string[] = [];
   for (const [i, name] of (q.optionPictures ?? []).entries()) {
     optionUrls.push(name ? await store(`question_images/${id}/option${i + 1}.png`, drawPicture(name), 'image/png') : '');
@@ -148,7 +140,8 @@ async function questionDocument(
 
 async function storyDocument(paper: DemoPaper, story: DemoStory, store: FileSink): Promise<DemoWrite> {
   for (const serial of story.questionSerials) {
-    if (serial < 1 || serial > paper.questions.length) throw new Error(`Story ${story.id} names question ${serial}, which paper ${paper.id} lacks`);
+    if (serial < 1 || serial > paper.questions.length)
+      throw new Error(`Story ${story.id} names question ${serial}, which paper ${paper.id} lacks`);
   }
   const languages = Object.keys(story.content) as DemoLanguage[];
   const storyImage: Record<string, string> = {};

@@ -63,7 +63,10 @@ export interface AccountForm {
  */
 export function useAccountForm(
   initial: AccountFormValues,
-  { onChange, dataHandler = stateDistrictDataHandler }: { onChange?: (values: AccountFormValues) => void; dataHandler?: StateDistrictDataHandler } = {},
+  {
+    onChange,
+    dataHandler = stateDistrictDataHandler,
+  }: { onChange?: (values: AccountFormValues) => void; dataHandler?: StateDistrictDataHandler } = {},
 ): AccountForm {
   const labels = useLabels();
   const [values, setValues] = useState<AccountFormValues>(initial);

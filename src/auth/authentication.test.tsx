@@ -38,7 +38,11 @@ async function newState(): Promise<ApplicationState> {
     { serverUrl: 'http://127.0.0.1:9' },
     {
       name: `panel-${apps.length}-${Math.random()}`,
-      storage: { getItem: (k) => memory.get(k) ?? null, setItem: (k, v) => void memory.set(k, v), removeItem: (k) => void memory.delete(k) },
+      storage: {
+        getItem: (k) => memory.get(k) ?? null,
+        setItem: (k, v) => void memory.set(k, v),
+        removeItem: (k) => void memory.delete(k),
+      },
     },
   );
   apps.push(app);

@@ -77,7 +77,9 @@ function AccountLoadError({ applicationState }: { applicationState: ApplicationS
   return (
     <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
       <Header text={labels.somethingWentWrong} fontSize={20} />
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{applicationState.accountLoadError ? errorText(applicationState.accountLoadError, labels) : ''}</Typography>
+      <Typography sx={{ overflowWrap: 'anywhere' }}>
+        {applicationState.accountLoadError ? errorText(applicationState.accountLoadError, labels) : ''}
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => void applicationState.signOut()}>{labels.signOut}</Button>
         <Button variant="contained" onClick={() => applicationState.retryLoadUserAccount()}>

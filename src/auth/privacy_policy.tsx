@@ -16,7 +16,13 @@ export function PrivacyPolicyWidget() {
   return (
     <Typography sx={{ textAlign: 'center', fontSize: 12, p: 1 }}>
       {labels.byContinuingYouAgreeWith}{' '}
-      <Link component="button" type="button" underline="always" sx={{ fontSize: 12, verticalAlign: 'baseline', cursor: 'pointer' }} onClick={() => navigate(policyRoutePath)}>
+      <Link
+        component="button"
+        type="button"
+        underline="always"
+        sx={{ fontSize: 12, verticalAlign: 'baseline', cursor: 'pointer' }}
+        onClick={() => navigate(policyRoutePath)}
+      >
         {labels.privacyPolicyAndTerms}
       </Link>
     </Typography>
@@ -58,7 +64,16 @@ export function ViewPolicy() {
           />
         )}
         {!loaded && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'background.default',
+            }}
+          >
             <CircularProgress />
           </Box>
         )}

@@ -41,7 +41,12 @@ function Panel({ session }: { session: ApplicationState }) {
 vi.mock('../utils/state_district_data_handler', async (original) => {
   // The form reads the states from the app's own device store; here from a small file on a database of its own.
   const actual = await original<typeof StateDistrictData>();
-  return { ...actual, get stateDistrictDataHandler() { return dataHandler; } };
+  return {
+    ...actual,
+    get stateDistrictDataHandler() {
+      return dataHandler;
+    },
+  };
 });
 
 const typeInto = async (name: string, text: string) => {
@@ -109,7 +114,11 @@ describe('RegisterForm', () => {
 
     await typeInto('Enter your Email address', '');
     await save();
-    for (const message of ['Enter your valid email to continue', 'Enter your full name', 'kindly enter exam name you are preparing for like REET']) {
+    for (const message of [
+      'Enter your valid email to continue',
+      'Enter your full name',
+      'kindly enter exam name you are preparing for like REET',
+    ]) {
       expect(screen.getByText(message)).toBeInTheDocument();
     }
     expect(screen.queryByText('Kindly select your State')).not.toBeInTheDocument();
@@ -137,7 +146,11 @@ describe('RegisterForm', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Select Your District' }));
     const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
     await waitFor(() =>
-      expect(within(dialog).getAllByRole('radio').map((r) => r.closest('label')!.textContent)).toEqual(['NORTH GOA', 'SOUTH GOA']),
+      expect(
+        within(dialog)
+          .getAllByRole('radio')
+          .map((r) => r.closest('label')!.textContent),
+      ).toEqual(['NORTH GOA', 'SOUTH GOA']),
     );
   });
 

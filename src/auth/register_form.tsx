@@ -63,12 +63,7 @@ export function RegisterForm({
           {`${labels.somethingWentWrong} ${errorText(failure, labels)}`}
         </Alert>
       )}
-      <PhotoPicker
-        photo={form.values.photo}
-        onPicked={(photo) => form.update({ photo })}
-        error={photoError}
-        onError={setPhotoError}
-      />
+      <PhotoPicker photo={form.values.photo} onPicked={(photo) => form.update({ photo })} error={photoError} onError={setPhotoError} />
       <AccountFormFields form={form} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={() => void state.signOut()}>{labels.cancel}</Button>

@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
 import { SESSION_KEY } from './auth';
-import { CloudError, doc, getDoc, onSnapshot, PhoneAuthProvider, type DocumentSnapshot, type PhoneAuthCredential, type User } from './index';
+import {
+  CloudError,
+  doc,
+  getDoc,
+  onSnapshot,
+  PhoneAuthProvider,
+  type DocumentSnapshot,
+  type PhoneAuthCredential,
+  type User,
+} from './index';
 import { newClient, signInClient, TEST_CODE, until, type TestClient } from './testing';
 
 let server: TestServer;
@@ -405,7 +414,11 @@ describe('revoked ID tokens', () => {
     await server.ctx.auth.updateClaims(user.uid, { canEdit: true });
     const snaps: DocumentSnapshot[] = [];
     const errors: CloudError[] = [];
-    const stop = onSnapshot(doc(c.db, `users/${user.uid}/history/h1`), (s) => snaps.push(s), (e) => errors.push(e));
+    const stop = onSnapshot(
+      doc(c.db, `users/${user.uid}/history/h1`),
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
     try {
       await until(() => snaps.length === 1 || errors.length > 0, 'the first snapshot');
       expect(errors).toEqual([]);

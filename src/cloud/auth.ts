@@ -293,8 +293,7 @@ export class AuthImpl implements Auth, AppService {
     }
     const now = Date.now();
     const issuedAtMs = typeof payload.iat === 'number' ? payload.iat * 1000 : now;
-    const expiresAtMs =
-      typeof payload.exp === 'number' ? payload.exp * 1000 : now + (Number(reply.expiresIn) || 3600) * 1000;
+    const expiresAtMs = typeof payload.exp === 'number' ? payload.exp * 1000 : now + (Number(reply.expiresIn) || 3600) * 1000;
 
     const previous = this.user;
     const userChanged = previous?.uid !== reply.user.uid;
@@ -383,8 +382,7 @@ export class AuthImpl implements Auth, AppService {
       if (session) {
         const { refreshToken, user } = session;
         this.app.storage.setItem(SESSION_KEY, JSON.stringify(refreshToken === null ? { user } : { refreshToken, user }));
-      }
-      else this.app.storage.removeItem(SESSION_KEY);
+      } else this.app.storage.removeItem(SESSION_KEY);
     } catch {
       // Storage full or blocked: the session lasts for this page only.
     }

@@ -70,7 +70,10 @@ class DocRef extends PathRef implements DocumentReference {
 
 function docAt(db: Firestore, segments: string[]): DocRef {
   if (segments.length % 2 !== 0) {
-    throw new CloudError('invalid-argument', `"${segments.join('/')}" is a collection path; a document path has an even number of segments.`);
+    throw new CloudError(
+      'invalid-argument',
+      `"${segments.join('/')}" is a collection path; a document path has an even number of segments.`,
+    );
   }
   return new DocRef(db, segments.join('/'));
 }
@@ -283,9 +286,14 @@ export async function createDoc(ref: DocumentReference, data: DocumentData): Pro
 
 export async function addDoc(col: CollectionReference, data: DocumentData): Promise<DocumentReference> {
   const db = firestoreOf(col as CollectionRef);
-  const reply = await authedJson<{ id: string; path?: string }>(db.app, 'POST', `/api/db/collection/${encodePath(col.path, 'collection path')}`, {
-    body: { data },
-  });
+  const reply = await authedJson<{ id: string; path?: string }>(
+    db.app,
+    'POST',
+    `/api/db/collection/${encodePath(col.path, 'collection path')}`,
+    {
+      body: { data },
+    },
+  );
   if (typeof reply?.id !== 'string' || !reply.id) throw new CloudError('internal', 'The server did not say which id it gave the document.');
   return new DocRef(db, reply.path || `${col.path}/${reply.id}`);
 }

@@ -14,7 +14,15 @@ import {
   type QuerySnapshot,
 } from './index';
 import { listenerOf } from './listen';
-import { type CloudTestServer, newClient, type SignedInClient, signInClient, startCloudTestServer, type TestClient, until } from './testing';
+import {
+  type CloudTestServer,
+  newClient,
+  type SignedInClient,
+  signInClient,
+  startCloudTestServer,
+  type TestClient,
+  until,
+} from './testing';
 
 let cloud: CloudTestServer;
 let server: TestServer;
@@ -37,7 +45,11 @@ function serverSockets(): Set<{ terminate(): void }> {
 function watchDoc(c: TestClient, path: string) {
   const snaps: DocumentSnapshot[] = [];
   const errors: CloudError[] = [];
-  const stop = onSnapshot(doc(c.db, path), (s) => snaps.push(s), (e) => errors.push(e));
+  const stop = onSnapshot(
+    doc(c.db, path),
+    (s) => snaps.push(s),
+    (e) => errors.push(e),
+  );
   return { snaps, errors, stop, last: () => snaps[snaps.length - 1] };
 }
 

@@ -176,7 +176,12 @@ export class ListenConnection implements AppService {
         this.subs.delete(msg.id);
         const err = (typeof msg.error === 'object' && msg.error !== null ? msg.error : {}) as { code?: unknown; message?: unknown };
         safely(() =>
-          sub.onError(new CloudError(typeof err.code === 'string' ? err.code : 'internal', typeof err.message === 'string' ? err.message : 'The live snapshot failed.')),
+          sub.onError(
+            new CloudError(
+              typeof err.code === 'string' ? err.code : 'internal',
+              typeof err.message === 'string' ? err.message : 'The live snapshot failed.',
+            ),
+          ),
         );
         if (this.subs.size === 0) this.shutdown();
         break;

@@ -50,7 +50,15 @@ describe('file store', () => {
       expect(downloadAddress(old)).toBe(downloadUrl);
     }
     expect([...(await download(downloadAddress(`https://old-name.example${downloadUrl}`))).bytes]).toEqual([...png]);
-    for (const other of [downloadUrl, 'https://images.example/a.png', '/assets/camera.png', 'data:image/png;base64,AAAA', 'blob:x', '', 'http://']) {
+    for (const other of [
+      downloadUrl,
+      'https://images.example/a.png',
+      '/assets/camera.png',
+      'data:image/png;base64,AAAA',
+      'blob:x',
+      '',
+      'http://',
+    ]) {
       expect(downloadAddress(other)).toBe(other);
     }
   });
@@ -65,7 +73,11 @@ describe('file store', () => {
   it.each([
     ['a file not uploaded yet', () => getDownloadURL(ref(getStorage(bob.app), `profile_images/${bob.uid}.png`)), 'not-found'],
     ["another user's file", () => uploadBytes(ref(getStorage(alice.app), 'profile_images/someoneelse.png'), png), 'permission-denied'],
-    ['bytes that are not the kind the folder takes', () => uploadBytes(ref(getStorage(alice.app), `profile_images/${alice.uid}.png`), new Uint8Array([1, 2, 3])), 'invalid-argument'],
+    [
+      'bytes that are not the kind the folder takes',
+      () => uploadBytes(ref(getStorage(alice.app), `profile_images/${alice.uid}.png`), new Uint8Array([1, 2, 3])),
+      'invalid-argument',
+    ],
   ])('reports %s', async (_name, run, code) => {
     const err = await run().catch((e) => e);
     expect(err).toBeInstanceOf(CloudError);

@@ -25,7 +25,10 @@ export function getStorage(app?: CloudApp): FirebaseStorage {
 
 /** A file by slash-separated path, e.g. "profile_images/<uid>.png". */
 export function ref(storage: FirebaseStorage, path: string): StorageReference {
-  const fullPath = path.split('/').filter((s) => s !== '').join('/');
+  const fullPath = path
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
   encodePath(fullPath, 'file path');
   return new StorageRef(storage, fullPath);
 }

@@ -54,7 +54,10 @@ export async function fetchJson<T = unknown>(app: CloudApp, method: string, path
     res = await fetch(url, { method, headers, body });
     text = await res.text();
   } catch (e) {
-    throw new CloudError('unavailable', `Could not reach the server (${(e as Error)?.message ?? String(e)}). Check your connection and try again.`);
+    throw new CloudError(
+      'unavailable',
+      `Could not reach the server (${(e as Error)?.message ?? String(e)}). Check your connection and try again.`,
+    );
   }
 
   let json: unknown = undefined;

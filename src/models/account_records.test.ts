@@ -41,12 +41,9 @@ describe('ZelvoUser', () => {
     expect(json).toHaveProperty('photoUrl', null);
   });
 
-  it.each(['name', 'gender', 'mobile', 'preparingFor', 'userId', 'state', 'district'])(
-    'cannot read a document without %s',
-    (key) => {
-      expect(() => ZelvoUser.fromJson(userWithout(key))).toThrow(new RegExp(`"${key}"`));
-    },
-  );
+  it.each(['name', 'gender', 'mobile', 'preparingFor', 'userId', 'state', 'district'])('cannot read a document without %s', (key) => {
+    expect(() => ZelvoUser.fromJson(userWithout(key))).toThrow(new RegExp(`"${key}"`));
+  });
 
   it.each([
     ['district as a number', { district: 5 }],

@@ -103,12 +103,10 @@ export class HistoryModel {
   }
 
   get percentageBeforeNegativeMarking(): string {
-    return scorePercentages(this.totalAnswers, this.totalIncorrectlyAnswered, this.totalQuestions, this.negativeMarkingRadio)
-      .before;
+    return scorePercentages(this.totalAnswers, this.totalIncorrectlyAnswered, this.totalQuestions, this.negativeMarkingRadio).before;
   }
 
   get percentageAfterNegativeMarking(): string {
-    return scorePercentages(this.totalAnswers, this.totalIncorrectlyAnswered, this.totalQuestions, this.negativeMarkingRadio)
-      .after;
+    return scorePercentages(this.totalAnswers, this.totalIncorrectlyAnswered, this.totalQuestions, this.negativeMarkingRadio).after;
   }
 }

@@ -106,13 +106,7 @@ export function reqMap(record: string, map: JsonMap, key: string): JsonMap {
   return v;
 }
 
-function listOf<T>(
-  record: string,
-  key: string,
-  v: unknown,
-  what: string,
-  test: (item: unknown) => item is T,
-): T[] {
+function listOf<T>(record: string, key: string, v: unknown, what: string, test: (item: unknown) => item is T): T[] {
   if (!Array.isArray(v) || !v.every(test)) throw new RecordFormatError(record, key, `a list of ${what}`, v);
   return [...v];
 }
@@ -145,13 +139,7 @@ export function reqList(record: string, map: JsonMap, key: string): unknown[] {
   return [...v];
 }
 
-function mapOfValues<T>(
-  record: string,
-  key: string,
-  v: unknown,
-  what: string,
-  test: (item: unknown) => item is T,
-): Record<string, T> {
+function mapOfValues<T>(record: string, key: string, v: unknown, what: string, test: (item: unknown) => item is T): Record<string, T> {
   if (!isJsonMap(v) || !Object.values(v).every(test)) {
     throw new RecordFormatError(record, key, `a map of ${what}`, v);
   }
@@ -209,7 +197,9 @@ export function debugText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(debugText).join(', ')}]`;
   if (isJsonMap(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value))) {
-    return `{${Object.entries(value as JsonMap).map(([k, v]) => `${k}: ${debugText(v)}`).join(', ')}}`;
+    return `{${Object.entries(value as JsonMap)
+      .map(([k, v]) => `${k}: ${debugText(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

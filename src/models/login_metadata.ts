@@ -8,9 +8,7 @@ export class LoginMetadata {
   readonly lastSignInTime: string | null;
   readonly lastRefreshTime: string | null;
 
-  constructor(
-    init: { creationTime?: string | null; lastSignInTime?: string | null; lastRefreshTime?: string | null } = {},
-  ) {
+  constructor(init: { creationTime?: string | null; lastSignInTime?: string | null; lastRefreshTime?: string | null } = {}) {
     this.creationTime = init.creationTime ?? null;
     this.lastSignInTime = init.lastSignInTime ?? null;
     this.lastRefreshTime = init.lastRefreshTime ?? null;

@@ -8,9 +8,7 @@ export class PhoneVerifyResponseModel {
   verificationId: string | null;
   succeeded: boolean;
 
-  constructor(
-    init: { credential?: PhoneAuthCredential | null; verificationId?: string | null; succeeded?: boolean } = {},
-  ) {
+  constructor(init: { credential?: PhoneAuthCredential | null; verificationId?: string | null; succeeded?: boolean } = {}) {
     this.credential = init.credential ?? null;
     this.verificationId = init.verificationId ?? null;
     this.succeeded = init.succeeded ?? false;

@@ -133,7 +133,7 @@ describe('Question', () => {
     ['doesOptionNeedImage with a number', { doesOptionNeedImage: [false, 1] }, /doesOptionNeedImage/],
     ['doesItNeedsTouchUp as text', { doesItNeedsTouchUp: 'yes' }, /doesItNeedsTouchUp/],
     ['paperId missing', { paperId: undefined }, /paperId/],
-    ["id as a number", { id: 7 }, /"id"/],
+    ['id as a number', { id: 7 }, /"id"/],
   ])('fails to read a document with %s', (_name, overrides, message) => {
     expect(() => Question.fromJson(questionDoc(overrides))).toThrow(message);
   });

@@ -265,9 +265,7 @@ export class Question extends RecordWithFields<QuestionFields>() {
 
   /** Same document content, id and place in the test. */
   equals(other: Question): boolean {
-    return (
-      this.id === other.id && this.positionInTest === other.positionInTest && jsonEquals(this.toJson(), other.toJson())
-    );
+    return this.id === other.id && this.positionInTest === other.positionInTest && jsonEquals(this.toJson(), other.toJson());
   }
 
   toString(): string {

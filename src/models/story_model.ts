@@ -1,14 +1,4 @@
-import {
-  asMap,
-  copyStringMap,
-  jsonEquals,
-  type JsonMap,
-  optString,
-  reqBool,
-  reqIntList,
-  reqString,
-  reqStringMap,
-} from './json_fields';
+import { asMap, copyStringMap, jsonEquals, type JsonMap, optString, reqBool, reqIntList, reqString, reqStringMap } from './json_fields';
 
 export interface StoryModelInit {
   storyContent: Record<string, string>;

@@ -33,7 +33,10 @@ describe('the data layer', () => {
       const relative = path.relative(srcRoot, file).split(path.sep).join('/');
       if (allowed.some((pattern) => pattern.test(relative))) continue;
       for (const match of fs.readFileSync(file, 'utf8').matchAll(cloudImport)) {
-        const target = path.relative(srcRoot, path.resolve(path.dirname(file), match[1]!)).split(path.sep).join('/');
+        const target = path
+          .relative(srcRoot, path.resolve(path.dirname(file), match[1]!))
+          .split(path.sep)
+          .join('/');
         if (target === 'cloud' || target.startsWith('cloud/')) offenders.push(`${relative} imports ${match[1]}`);
       }
     }

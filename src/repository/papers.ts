@@ -30,10 +30,7 @@ export const noPaperFilters: PaperFilters = { state: null, year: null, conducted
  * `afterCreatedOn` continues after the last paper of the previous page.
  */
 export function paperQueryConstraints(paperType: PaperType, filters: PaperFilters, afterCreatedOn?: number): QueryConstraint[] {
-  const constraints: QueryConstraint[] = [
-    where('paperType', '==', paperType),
-    where('reviewStatus', '==', ReviewStatus.approved),
-  ];
+  const constraints: QueryConstraint[] = [where('paperType', '==', paperType), where('reviewStatus', '==', ReviewStatus.approved)];
   if (filters.state !== null) constraints.push(where('state', '==', filters.state.toLowerCase()));
   if (filters.year !== null) constraints.push(where('year', '==', Number.parseInt(filters.year, 10)));
   if (filters.conductedBy !== null) constraints.push(where('conductedBy', '==', filters.conductedBy.toLowerCase()));

@@ -1,4 +1,15 @@
-import { doc, getDownloadURL, getFirestore, getFunctions, getStorage, httpsCallable, ref, setDoc, uploadBytes, type CloudApp } from '../cloud';
+import {
+  doc,
+  getDownloadURL,
+  getFirestore,
+  getFunctions,
+  getStorage,
+  httpsCallable,
+  ref,
+  setDoc,
+  uploadBytes,
+  type CloudApp,
+} from '../cloud';
 import type { ZelvoUser } from '../models/zelvo_user';
 
 /** Where a user's profile picture is stored. */

@@ -40,14 +40,17 @@ describe('FeedbackPage', () => {
     ['', 'The timer is fast', 'Enter Feedback Subject', ''],
     ['Timer', '', '', 'Enter your feedback message'],
     ['', '', 'Enter Feedback Subject', 'Enter your feedback message'],
-  ])('subject %j and message %j: each empty field says so under it, nothing written', async (subject, message, subjectNote, messageNote) => {
-    await renderInApp(<FeedbackPage applicationState={sessionOf(cloud.user.uid)} />);
-    const before = (await storedFeedback()).length;
-    await fill(subject, message);
-    await waitFor(() => expect(screen.getByRole('textbox', { name: 'enter subject' })).toHaveAccessibleDescription(subjectNote));
-    expect(screen.getByRole('textbox', { name: 'enter your message' })).toHaveAccessibleDescription(messageNote);
-    expect(await storedFeedback()).toHaveLength(before);
-  });
+  ])(
+    'subject %j and message %j: each empty field says so under it, nothing written',
+    async (subject, message, subjectNote, messageNote) => {
+      await renderInApp(<FeedbackPage applicationState={sessionOf(cloud.user.uid)} />);
+      const before = (await storedFeedback()).length;
+      await fill(subject, message);
+      await waitFor(() => expect(screen.getByRole('textbox', { name: 'enter subject' })).toHaveAccessibleDescription(subjectNote));
+      expect(screen.getByRole('textbox', { name: 'enter your message' })).toHaveAccessibleDescription(messageNote);
+      expect(await storedFeedback()).toHaveLength(before);
+    },
+  );
 
   it('a sent message is stored in full and the fields are emptied', async () => {
     await renderInApp(<FeedbackPage applicationState={sessionOf(cloud.user.uid)} />);
@@ -90,8 +93,6 @@ describe('FeedbackPage', () => {
     ]);
     expect([a.date, b.date].sort()).toEqual([at, at + 1]);
     const stored = (await storedFeedback()).filter((f) => f.date === at || f.date === at + 1);
-    expect(stored.map((f) => [f.id, f.date, f.subject]).sort()).toEqual(
-      [a, b].map((m) => [String(m.date), m.date, m.subject]).sort(),
-    );
+    expect(stored.map((f) => [f.id, f.date, f.subject]).sort()).toEqual([a, b].map((m) => [String(m.date), m.date, m.subject]).sort());
   });
 });

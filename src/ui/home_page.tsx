@@ -190,7 +190,10 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
         <Body state={state} page={page} version={state.getVersion()} />
       </Box>
       {showTabs && (
-        <Paper elevation={3} sx={{ position: 'fixed', bottom: 0, width: '100%', maxWidth: 500, left: '50%', transform: 'translateX(-50%)' }}>
+        <Paper
+          elevation={3}
+          sx={{ position: 'fixed', bottom: 0, width: '100%', maxWidth: 500, left: '50%', transform: 'translateX(-50%)' }}
+        >
           <BottomNavigation
             showLabels
             value={route?.tab ?? state.currentPracticePageIndex}

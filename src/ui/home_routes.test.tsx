@@ -30,11 +30,24 @@ afterEach(async () => {
 
 /** The signed-in user's session with an account record and the given role claims (its own sign-in is never used). */
 async function sessionWith(claims: Record<string, boolean> = {}): Promise<ApplicationState> {
-  const app = initializeApp({ serverUrl: 'http://127.0.0.1:9' }, { name: `routes-${apps.length}-${Math.random()}`, storage: memoryStorage() });
+  const app = initializeApp(
+    { serverUrl: 'http://127.0.0.1:9' },
+    { name: `routes-${apps.length}-${Math.random()}`, storage: memoryStorage() },
+  );
   apps.push(app);
   const state = new ApplicationState({ app: () => app });
   await state.ready;
-  state.zelvoUser = new ZelvoUser({ name: 'Asha', email: 'asha@example.com', preparingFor: 'REET', gender: 'female', state: '', district: '', userId: cloud.user.uid, mobile: '+919999999999', photoUrl: '' });
+  state.zelvoUser = new ZelvoUser({
+    name: 'Asha',
+    email: 'asha@example.com',
+    preparingFor: 'REET',
+    gender: 'female',
+    state: '',
+    district: '',
+    userId: cloud.user.uid,
+    mobile: '+919999999999',
+    photoUrl: '',
+  });
   state.idTokenResult = { claims } as unknown as IdTokenResult;
   return state;
 }

@@ -70,7 +70,7 @@ describe('ProfilePage', () => {
     await waitFor(() => expect(screen.queryByText('Saving...')).not.toBeInTheDocument());
   });
 
-  it("offers the record's districts at once; another state clears the district and \"Save\" asks for one", async () => {
+  it('offers the record\'s districts at once; another state clears the district and "Save" asks for one', async () => {
     await openWith({ ...record, name: 'Ravi K' });
     await choose('Ajmer', 'Jaipur');
     expect(screen.getByRole('button', { name: 'Jaipur' })).toBeInTheDocument();
@@ -85,7 +85,9 @@ describe('ProfilePage', () => {
     await userEvent.clear(field('Enter First & Last name'));
     await userEvent.type(field('Enter First & Last name'), 'Ravi Kumar Sharma');
     await save();
-    await waitFor(async () => expect(await storedRecord()).toMatchObject({ name: 'Ravi Kumar Sharma', state: 'Goa', district: 'North Goa' }));
+    await waitFor(async () =>
+      expect(await storedRecord()).toMatchObject({ name: 'Ravi Kumar Sharma', state: 'Goa', district: 'North Goa' }),
+    );
     await waitForState(state, () => state.zelvoUser?.district === 'North Goa', 'the saved record');
   });
 

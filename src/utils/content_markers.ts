@@ -1,7 +1,5 @@
 /** How a question, option or story text is shown. */
-export type ContentToShow =
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'html'; readonly html: string };
+export type ContentToShow = { readonly kind: 'text'; readonly text: string } | { readonly kind: 'html'; readonly html: string };
 
 export const htmlMarker = '$html$';
 export const latexMarker = '$latex$';

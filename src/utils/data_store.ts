@@ -35,19 +35,13 @@ export class DataStore {
 
   async getUidToName(uid: string): Promise<UIDNameModel[]> {
     const db = await this.loadDataStore();
-    return db
-      .select('SELECT uid, loadTime, name FROM uid_to_name WHERE uid = ?', [uid])
-      .map((row) => UIDNameModel.fromMap(row));
+    return db.select('SELECT uid, loadTime, name FROM uid_to_name WHERE uid = ?', [uid]).map((row) => UIDNameModel.fromMap(row));
   }
 
   /** Stores the row, replacing an older row of the same uid. */
   async insertLog(model: UIDNameModel): Promise<void> {
     const db = await this.loadDataStore();
-    await db.run('INSERT OR REPLACE INTO uid_to_name (uid, loadTime, name) VALUES (?, ?, ?)', [
-      model.uid,
-      model.loadTime,
-      model.name,
-    ]);
+    await db.run('INSERT OR REPLACE INTO uid_to_name (uid, loadTime, name) VALUES (?, ?, ?)', [model.uid, model.loadTime, model.name]);
   }
 
   /** Whether a cached row must be fetched again, by the store's clock. */

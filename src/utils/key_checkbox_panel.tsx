@@ -18,7 +18,15 @@ export interface KeyCheckboxPanelProps {
 }
 
 /** One checkbox line per key of a reference list, inline in a form. */
-export function KeyCheckboxPanel({ read, emptyText, maxSelection, selectedList, onChanged, labelPlacement, readOnly = false }: KeyCheckboxPanelProps) {
+export function KeyCheckboxPanel({
+  read,
+  emptyText,
+  maxSelection,
+  selectedList,
+  onChanged,
+  labelPlacement,
+  readOnly = false,
+}: KeyCheckboxPanelProps) {
   const labels = useLabels();
   // The list the caller passed when the panel was first shown.
   const [selected] = useState(() => selectedList);

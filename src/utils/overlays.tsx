@@ -107,10 +107,7 @@ export function SnackHost() {
           }}
           slotProps={{ transition: { onExited: snackExited } }}
         >
-          <SnackbarContent
-            message={snack.message}
-            sx={{ backgroundColor: snack.color, color: '#ffffff' }}
-          />
+          <SnackbarContent message={snack.message} sx={{ backgroundColor: snack.color, color: '#ffffff' }} />
         </Snackbar>
       )}
       {current.dialogs.map((dialog) => (

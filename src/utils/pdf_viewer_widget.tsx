@@ -117,7 +117,11 @@ export function PdfViewerWidget({
   return (
     <Card sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 300 }}>
       <Box sx={{ flex: 9, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        {loading.status === 'loading' && <Centered><CircularProgress /></Centered>}
+        {loading.status === 'loading' && (
+          <Centered>
+            <CircularProgress />
+          </Centered>
+        )}
         {loading.status === 'error' && (
           <Centered>
             <Typography color="error">{loading.message}</Typography>
@@ -125,9 +129,7 @@ export function PdfViewerWidget({
         )}
         {document && <PdfPage document={document} pageNumber={page} />}
       </Box>
-      <Box
-        sx={{ flex: 1, minHeight: 48, bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
-      >
+      <Box sx={{ flex: 1, minHeight: 48, bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
         <IconButton aria-label="Previous page" onClick={() => setPage((p) => Math.max(1, p - 1))}>
           <ArrowBackIcon />
         </IconButton>
@@ -144,7 +146,9 @@ export function PdfViewerWidget({
 
 function Centered({ children }: { children: React.ReactNode }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}
+    >
       {children}
     </Box>
   );
@@ -208,7 +212,11 @@ function PdfPage({ document, pageNumber }: { document: PDFDocumentProxy; pageNum
         }}
       />
       <style>{`@keyframes zelvo-pdf-from-right{from{transform:translateX(40%);opacity:.3}to{transform:none;opacity:1}}@keyframes zelvo-pdf-from-left{from{transform:translateX(-40%);opacity:.3}to{transform:none;opacity:1}}`}</style>
-      {rendering && !error && <Centered><CircularProgress /></Centered>}
+      {rendering && !error && (
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      )}
       {error && (
         <Centered>
           <Typography color="error">{error}</Typography>

@@ -128,7 +128,11 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
           alt=""
           data-testid="profile-photo"
           src={picked ?? (photoUrl ? downloadAddress(photoUrl) : cameraPictureUrl)}
-          sx={picked || photoUrl ? { width: '100%', height: '100%', objectFit: 'cover' } : { width: '60%', height: '60%', objectFit: 'contain', mt: '20%' }}
+          sx={
+            picked || photoUrl
+              ? { width: '100%', height: '100%', objectFit: 'cover' }
+              : { width: '60%', height: '60%', objectFit: 'contain', mt: '20%' }
+          }
         />
         <Typography
           component="span"
@@ -143,7 +147,15 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
         </Typography>
       )}
       <input ref={galleryInput} type="file" accept="image/*" hidden data-testid="gallery-input" onChange={(e) => onFile(e.currentTarget)} />
-      <input ref={cameraInput} type="file" accept="image/*" capture="user" hidden data-testid="camera-input" onChange={(e) => onFile(e.currentTarget)} />
+      <input
+        ref={cameraInput}
+        type="file"
+        accept="image/*"
+        capture="user"
+        hidden
+        data-testid="camera-input"
+        onChange={(e) => onFile(e.currentTarget)}
+      />
 
       <Dialog open={sourceOpen} onClose={() => setSourceOpen(false)}>
         <DialogTitle>{labels.choosePhotoSource}</DialogTitle>

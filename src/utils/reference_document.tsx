@@ -6,10 +6,7 @@ import { useLabels } from '../resources/base_app_state';
 
 /** Where the read of a reference document stands. */
 export type ReferenceRead<T> =
-  | { status: 'loading' }
-  | { status: 'error'; message: string }
-  | { status: 'missing' }
-  | { status: 'loaded'; model: T };
+  { status: 'loading' } | { status: 'error'; message: string } | { status: 'missing' } | { status: 'loaded'; model: T };
 
 /** Reads `constants/<id>` each time the calling panel is shown. */
 export function useReferenceDocument<T>(id: string, fromJson: (data: unknown) => T): ReferenceRead<T> {

@@ -32,8 +32,16 @@ function open<T>(show: () => Promise<T>): Promise<T> {
 
 describe('before the reference documents exist', () => {
   it.each([
-    ['categories', () => <CategorySelectionWidget maxSelection={5} selectedList={[]} onChanged={() => {}} />, 'Category List is Empty! Contact Support!'],
-    ['languages', () => <LanguageSelectionWidget maxSelection={2} selectedList={[]} onChanged={() => {}} />, 'Language List is Empty! Contact Support!'],
+    [
+      'categories',
+      () => <CategorySelectionWidget maxSelection={5} selectedList={[]} onChanged={() => {}} />,
+      'Category List is Empty! Contact Support!',
+    ],
+    [
+      'languages',
+      () => <LanguageSelectionWidget maxSelection={2} selectedList={[]} onChanged={() => {}} />,
+      'Language List is Empty! Contact Support!',
+    ],
   ])('the %s panel shows progress, then the empty-list card', async (_name, panel, emptyText) => {
     await renderInApp(panel());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -58,7 +66,11 @@ describe('CategorySelectionWidget', () => {
     const onChanged = vi.fn();
     await renderInApp(<CategorySelectionWidget maxSelection={5} selectedList={selected} onChanged={onChanged} />);
     await screen.findByRole('checkbox', { name: 'GK' });
-    expect(screen.getAllByRole('checkbox').map((c) => c.closest('label')!.textContent)).toEqual(['GK', 'GENERAL HINDI', 'CHILD DEVELOPMENT']);
+    expect(screen.getAllByRole('checkbox').map((c) => c.closest('label')!.textContent)).toEqual([
+      'GK',
+      'GENERAL HINDI',
+      'CHILD DEVELOPMENT',
+    ]);
     expect(screen.getByRole('checkbox', { name: 'CHILD DEVELOPMENT' })).toBeChecked();
 
     await userEvent.click(screen.getByRole('checkbox', { name: 'GK' }));
@@ -130,7 +142,11 @@ describe('PaperConductByListWidget', () => {
 
     let result = open(() => showPaperConductByList('rpsc'));
     const dialog = await screen.findByRole('dialog', { name: 'Select Item' });
-    expect(within(dialog).getAllByRole('radio').map((r) => r.closest('label')!.textContent)).toEqual(['RBSE', 'RPSC', 'CBSE']);
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.closest('label')!.textContent),
+    ).toEqual(['RBSE', 'RPSC', 'CBSE']);
     expect(within(dialog).getByRole('radio', { name: 'RPSC' })).toBeChecked();
     await userEvent.click(within(dialog).getByRole('radio', { name: 'CBSE' }));
     expect(screen.getByRole('dialog', { name: 'Select Item' })).toBeInTheDocument();
@@ -186,7 +202,11 @@ describe('MultiSelect', () => {
     await renderInApp(null);
     let result = open(() => showMultiSelect(regions, 'Select Regions', 5));
     const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
-    expect(within(dialog).getAllByRole('checkbox').filter((c) => (c as HTMLInputElement).checked)).toHaveLength(0);
+    expect(
+      within(dialog)
+        .getAllByRole('checkbox')
+        .filter((c) => (c as HTMLInputElement).checked),
+    ).toHaveLength(0);
     const tick = (name: string) => userEvent.click(within(dialog).getByRole('checkbox', { name }));
     for (const name of ['PUNJAB', 'WORLD', 'TAMIL NADU', 'INDIA', 'GOA', 'ASSAM']) await tick(name);
 

@@ -2,8 +2,7 @@ import { asMap, type JsonMap, reqString } from '../models/json_fields';
 import { type DeviceDatabase, type DeviceSqlite, getDeviceSqlite } from './device_sqlite';
 
 export const stateStoreDatabaseName = 'zelvo_state_store.db';
-export const createStateInfoTable =
-  'CREATE TABLE state_info(id INTEGER PRIMARY KEY NOT NULL, state TEXT, district TEXT)';
+export const createStateInfoTable = 'CREATE TABLE state_info(id INTEGER PRIMARY KEY NOT NULL, state TEXT, district TEXT)';
 
 /** One row of `state_info`. */
 export class StateDistrictModel {
@@ -69,19 +68,14 @@ export class StateInfoStore {
   /** Distinct state names, in the order their first row was inserted. */
   async states(): Promise<string[]> {
     const db = await this.loadDataStore();
-    return db
-      .select<{ state: string }>('SELECT state FROM state_info GROUP BY state ORDER BY MIN(id)')
-      .map((r) => r.state);
+    return db.select<{ state: string }>('SELECT state FROM state_info GROUP BY state ORDER BY MIN(id)').map((r) => r.state);
   }
 
   /** Distinct districts of one state, in the order their first row was inserted. */
   async districts(state: string): Promise<string[]> {
     const db = await this.loadDataStore();
     return db
-      .select<{ district: string }>(
-        'SELECT district FROM state_info WHERE state = ? GROUP BY district ORDER BY MIN(id)',
-        [state],
-      )
+      .select<{ district: string }>('SELECT district FROM state_info WHERE state = ? GROUP BY district ORDER BY MIN(id)', [state])
       .map((r) => r.district);
   }
 }

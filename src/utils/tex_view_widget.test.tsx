@@ -6,10 +6,13 @@ import { TexViewWidget } from './tex_view_widget';
 afterEach(cleanup);
 
 describe('TexViewWidget', () => {
-  it('strips script and event handlers from authors\' HTML before it is shown', async () => {
+  it("strips script and event handlers from authors' HTML before it is shown", async () => {
     (globalThis as { hacked?: boolean }).hacked = false;
     const { container } = render(
-      <TexViewWidget content={'$html$<b>Bold</b><script>globalThis.hacked = true</script><img src="x" onerror="globalThis.hacked = true">'} fontSize={16} />,
+      <TexViewWidget
+        content={'$html$<b>Bold</b><script>globalThis.hacked = true</script><img src="x" onerror="globalThis.hacked = true">'}
+        fontSize={16}
+      />,
     );
     await waitFor(() => expect(container.querySelector('b')?.textContent).toBe('Bold'));
     expect(container.querySelector('script')).toBeNull();

@@ -14,7 +14,6 @@ export interface NameCache {
   freshRow(uid: string, name: string): UIDNameModel;
 }
 
-
 /**
  * Shows the cached name at once; fetches it when nothing is cached or the cached row is more than
  * 15 whole days old, stores a successful answer and shows it. Any failure keeps the current text.

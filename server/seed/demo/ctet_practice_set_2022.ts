@@ -61,7 +61,12 @@ export const ctetPracticeSet2022: DemoPaper = {
         english: 'Which of the following is a principle of child development?',
       },
       options: {
-        hindi: ['विकास एक सतत प्रक्रिया है', 'सभी बच्चों का विकास एक समान होता है', 'विकास केवल विद्यालय में होता है', 'दस वर्ष की आयु में विकास रुक जाता है'],
+        hindi: [
+          'विकास एक सतत प्रक्रिया है',
+          'सभी बच्चों का विकास एक समान होता है',
+          'विकास केवल विद्यालय में होता है',
+          'दस वर्ष की आयु में विकास रुक जाता है',
+        ],
         english: [
           'Development is a continuous process',
           'All children develop in exactly the same way',
@@ -105,12 +110,17 @@ export const ctetPracticeSet2022: DemoPaper = {
         english: 'What is the main aim of Continuous and Comprehensive Evaluation (CCE)?',
       },
       options: {
-        hindi: ['परीक्षाओं की संख्या बढ़ाना', 'पूरे वर्ष बच्चे के विकास के सभी पक्षों का आकलन करना', 'अंकों के आधार पर बच्चों को क्रम देना', 'शिक्षक का काम कम करना'],
+        hindi: [
+          'परीक्षाओं की संख्या बढ़ाना',
+          'पूरे वर्ष बच्चे के विकास के सभी पक्षों का आकलन करना',
+          'अंकों के आधार पर बच्चों को क्रम देना',
+          'शिक्षक का काम कम करना',
+        ],
         english: [
           'To increase the number of examinations',
-          'To assess all aspects of a child\'s development throughout the year',
+          "To assess all aspects of a child's development throughout the year",
           'To rank children by their marks',
-          'To reduce the teacher\'s work',
+          "To reduce the teacher's work",
         ],
       },
       correct: 1,
@@ -219,7 +229,8 @@ export const ctetPracticeSet2022: DemoPaper = {
     {
       text: {
         hindi: 'इसी दंड आलेख के अनुसार किस विषय को सबसे अधिक विद्यार्थियों ने चुना? (M = गणित, S = विज्ञान, E = अंग्रेज़ी, H = हिंदी)',
-        english: 'According to the same bar graph, which subject was chosen by the most students? (M = Mathematics, S = Science, E = English, H = Hindi)',
+        english:
+          'According to the same bar graph, which subject was chosen by the most students? (M = Mathematics, S = Science, E = English, H = Hindi)',
       },
       options: { hindi: ['गणित', 'विज्ञान', 'अंग्रेज़ी', 'हिंदी'], english: ['Mathematics', 'Science', 'English', 'Hindi'] },
       correct: 0,
@@ -286,7 +297,10 @@ export const ctetPracticeSet2022: DemoPaper = {
       regions: india,
     },
     {
-      text: { hindi: '"विद्यालय" (विद्या + आलय) शब्द में कौन-सी संधि है?', english: 'Which sandhi is there in the Hindi word "विद्यालय" (विद्या + आलय)?' },
+      text: {
+        hindi: '"विद्यालय" (विद्या + आलय) शब्द में कौन-सी संधि है?',
+        english: 'Which sandhi is there in the Hindi word "विद्यालय" (विद्या + आलय)?',
+      },
       options: {
         hindi: ['गुण संधि', 'दीर्घ संधि', 'वृद्धि संधि', 'यण संधि'],
         english: ['Gun sandhi (गुण)', 'Deergh sandhi (दीर्घ)', 'Vriddhi sandhi (वृद्धि)', 'Yan sandhi (यण)'],

@@ -151,12 +151,7 @@ function english(text: string | undefined, where: string): string {
   return text;
 }
 
-async function questionBlock(
-  doc: PDFDocument,
-  fonts: Fonts,
-  question: DemoQuestion,
-  serial: number,
-): Promise<Block> {
+async function questionBlock(doc: PDFDocument, fonts: Fonts, question: DemoQuestion, serial: number): Promise<Block> {
   const text = question.printed?.text ?? english(question.text.english, `Question ${serial}`);
   const options = question.printed?.options ?? question.options.english;
   if (!options) throw new Error(`Question ${serial} has no English options to print`);
@@ -167,7 +162,9 @@ async function questionBlock(
     height: lines.length * LINE,
     draw(page, y) {
       page.drawText(number, { x: MARGIN, y: y - LINE + 3, size: BODY_SIZE, font: fonts.bold });
-      lines.forEach((line, i) => page.drawText(line, { x: MARGIN + indent, y: y - (i + 1) * LINE + 3, size: BODY_SIZE, font: fonts.regular }));
+      lines.forEach((line, i) =>
+        page.drawText(line, { x: MARGIN + indent, y: y - (i + 1) * LINE + 3, size: BODY_SIZE, font: fonts.regular }),
+      );
     },
   };
   const parts: Block[] = [head];
@@ -231,7 +228,10 @@ export async function buildQuestionPaperPdf(paper: DemoPaper): Promise<Uint8Arra
   const answerKey = stack([
     centredBlock(['ANSWER KEY'], fonts.bold, 13),
     ruleBlock(),
-    ...chunks(paper.questions.map((q, i) => `${i + 1}. (${q.correct + 1})`), 5).map((row) => {
+    ...chunks(
+      paper.questions.map((q, i) => `${i + 1}. (${q.correct + 1})`),
+      5,
+    ).map((row) => {
       const block: Block = {
         height: LINE + 4,
         draw(page, y) {

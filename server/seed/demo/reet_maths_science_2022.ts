@@ -47,7 +47,9 @@ export const reetMathsScience2022: DemoPaper = {
       regions: world,
     },
     {
-      text: { english: 'In the right triangle PQR shown, the angle at P is a right angle, PQ = 6 cm and PR = 8 cm. What is the length of QR?' },
+      text: {
+        english: 'In the right triangle PQR shown, the angle at P is a right angle, PQ = 6 cm and PR = 8 cm. What is the length of QR?',
+      },
       options: { english: ['7 cm', '9 cm', '10 cm', '12 cm', '14 cm'] },
       correct: 2,
       categories: ['mathematics'],
@@ -168,7 +170,9 @@ export const reetMathsScience2022: DemoPaper = {
       regions: world,
     },
     {
-      text: { english: '$latex$ A resistor of 4 Ω carries a current of 3 A. Using \\(V = IR\\), what is the potential difference across it?' },
+      text: {
+        english: '$latex$ A resistor of 4 Ω carries a current of 3 A. Using \\(V = IR\\), what is the potential difference across it?',
+      },
       options: { english: ['0.75 V', '1.33 V', '7 V', '12 V', '16 V'] },
       correct: 3,
       categories: ['science'],
@@ -203,7 +207,10 @@ export const reetMathsScience2022: DemoPaper = {
       regions: world,
     },
     {
-      text: { english: 'According to the National Curriculum Framework 2005, the main goal of teaching mathematics in school is to develop the child\'s:' },
+      text: {
+        english:
+          "According to the National Curriculum Framework 2005, the main goal of teaching mathematics in school is to develop the child's:",
+      },
       options: {
         english: [
           'Speed in calculation',

@@ -151,7 +151,7 @@ export const rpscGk2018: DemoPaper = {
       regions: world,
     },
     {
-      text: { english: 'Which gas is the most abundant in the Earth\'s atmosphere?' },
+      text: { english: "Which gas is the most abundant in the Earth's atmosphere?" },
       options: { english: ['Oxygen', 'Nitrogen', 'Carbon dioxide', 'Argon'] },
       correct: 1,
       categories: ['science', 'geography'],

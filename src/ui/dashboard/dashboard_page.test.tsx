@@ -61,7 +61,10 @@ describe('DashboardPage', () => {
 
   it('shows the stored performance, and a test finished while it is open joins the history at once', async () => {
     const uid = cloud.user.uid;
-    await setDoc(doc(getFirestore(), 'users', uid, 'dashboard', 'performance'), new UserPerformance({ gk: new AttemptAndAnswers(10, 5) }, 100).toJson());
+    await setDoc(
+      doc(getFirestore(), 'users', uid, 'dashboard', 'performance'),
+      new UserPerformance({ gk: new AttemptAndAnswers(10, 5) }, 100).toJson(),
+    );
     await writeHistory(uid, 'h1', history(1_000, 'First paper'));
     await show(uid);
 
@@ -72,7 +75,12 @@ describe('DashboardPage', () => {
     await writeHistory(uid, 'h2', history(2_000, 'Second paper'));
     await screen.findByText('Second paper');
     // Newest first.
-    await waitFor(() => expect(screen.getAllByTestId('history-page').map((p) => p.textContent)).toEqual([expect.stringContaining('Second paper'), expect.stringContaining('First paper')]));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('history-page').map((p) => p.textContent)).toEqual([
+        expect.stringContaining('Second paper'),
+        expect.stringContaining('First paper'),
+      ]),
+    );
   });
 
   it("another user's dashboard is refused, and both panels say so in the user's language", async () => {

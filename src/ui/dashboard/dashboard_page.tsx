@@ -11,13 +11,7 @@ import { Header, LabelValueRow } from '../../utils/widgets';
 import { pathOfPage } from '../page_paths';
 import { startResultOutbox } from '../paper/practice/result_persistence';
 import { formatSecondsAsTime } from '../paper/practice/result_scoring';
-import {
-  bandStartColor,
-  historyDetails,
-  historyNegativeMarkingText,
-  performanceBandColor,
-  performanceCardText,
-} from './dashboard_view';
+import { bandStartColor, historyDetails, historyNegativeMarkingText, performanceBandColor, performanceCardText } from './dashboard_view';
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', p: 2, textAlign: 'center' }}>{children}</Box>;
@@ -69,10 +63,7 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
         <>
           {getDivider()}
           <Centred>
-            <Button
-              variant="contained"
-              onClick={() => void navigate(pathOfPage(CurrentPage.papers, PracticePageIndex.oldPapers))}
-            >
+            <Button variant="contained" onClick={() => void navigate(pathOfPage(CurrentPage.papers, PracticePageIndex.oldPapers))}>
               {labels.startATest}
             </Button>
           </Centred>

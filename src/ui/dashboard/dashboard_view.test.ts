@@ -51,7 +51,12 @@ describe('the detailed log of a test', () => {
   it.each([
     ['with 1/3 negative marking', history(), { unanswered: 2, before: '60.00', after: '50.00' }, ' 1 / 3 Negative Marking'],
     ['without negative marking', history({ negativeMarkingRadio: 0 }), { before: '60.00', after: '60.00' }, 'No Negative Marking'],
-    ['of a test without questions', history({ totalQuestions: 0, totalAnswers: 0, totalIncorrectlyAnswered: 0 }), { unanswered: 0, before: '0.00', after: '0.00' }, ' 1 / 3 Negative Marking'],
+    [
+      'of a test without questions',
+      history({ totalQuestions: 0, totalAnswers: 0, totalIncorrectlyAnswered: 0 }),
+      { unanswered: 0, before: '0.00', after: '0.00' },
+      ' 1 / 3 Negative Marking',
+    ],
   ])('%s', (_name, h, figures, text) => {
     expect(historyDetails(h)).toMatchObject(figures);
     expect(historyNegativeMarkingText(h.negativeMarkingRadio, labels)).toBe(text);

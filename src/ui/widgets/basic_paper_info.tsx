@@ -7,9 +7,7 @@ export function PaperBasicInfoWidget({ paper, inRow }: { paper: PaperModel; inRo
   const kind = paper.paperType === PaperType.oldPaper ? 'Old Paper (' : 'Model Paper (';
   const lines = (
     <>
-      <Typography sx={{ color: 'teal', fontStyle: 'italic' }}>
-        {getTruncateStringOf(paper.displayTitle.toUpperCase(), 50)}
-      </Typography>
+      <Typography sx={{ color: 'teal', fontStyle: 'italic' }}>{getTruncateStringOf(paper.displayTitle.toUpperCase(), 50)}</Typography>
       <Typography>{`${paper.state.toUpperCase()}, ${kind}${paper.year})`}</Typography>
       <Typography>
         {`${paper.totalQuestions} Questions, `}
@@ -21,8 +19,6 @@ export function PaperBasicInfoWidget({ paper, inRow }: { paper: PaperModel; inRo
   );
   if (!inRow) return <Box sx={{ display: 'flex', flexDirection: 'column' }}>{lines}</Box>;
   return (
-    <Card sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexWrap: 'wrap', gap: 1, p: 1 }}>
-      {lines}
-    </Card>
+    <Card sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexWrap: 'wrap', gap: 1, p: 1 }}>{lines}</Card>
   );
 }

@@ -6,20 +6,22 @@ import { getDivider } from '../../utils/common';
  * What a list or page shows when loading failed: the message, a divider and a "Try Again"
  * button that runs `onTryAgain`. `buttonLabel` defaults to the active label set's "Try Again".
  */
-export function ErrorBody({
-  message,
-  buttonLabel,
-  onTryAgain,
-}: {
-  message: string;
-  buttonLabel?: string;
-  onTryAgain: () => void;
-}) {
+export function ErrorBody({ message, buttonLabel, onTryAgain }: { message: string; buttonLabel?: string; onTryAgain: () => void }) {
   const labels = useLabels();
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flex: 1, alignSelf: 'stretch', minHeight: 200, textAlign: 'center', p: 2 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 1,
+        alignSelf: 'stretch',
+        minHeight: 200,
+        textAlign: 'center',
+        p: 2,
+      }}
     >
       <Typography>{message}</Typography>
       <Box sx={{ alignSelf: 'stretch' }}>{getDivider()}</Box>

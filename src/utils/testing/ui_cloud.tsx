@@ -25,7 +25,10 @@ export async function startUiCloud(n: number): Promise<UiCloud> {
   (globalThis as { WebSocket?: unknown }).WebSocket = undefined;
   const server = await startTestServer();
   const app = initializeApp({ serverUrl: server.url }, { storage: memoryStorage() });
-  const user = await signInClient({ app, auth: getAuth(app), db: null as never, storage: memoryStorage(), close: async () => {} }, testPhone(n));
+  const user = await signInClient(
+    { app, auth: getAuth(app), db: null as never, storage: memoryStorage(), close: async () => {} },
+    testPhone(n),
+  );
   return {
     server,
     app,

@@ -206,7 +206,11 @@ function CountAndResultStep({ builder }: { builder: CustomPaperBuilder }) {
         onChange={(_e, value) => builder.update((b) => (b.howToSeeResult = Number(value) as HowToSeeResult))}
         sx={{ mx: 1 }}
       >
-        <FormControlLabel value={String(HowToSeeResult.beforeNextQuestion)} control={<Radio />} label={labels.correctMeBeforeNextQuestion} />
+        <FormControlLabel
+          value={String(HowToSeeResult.beforeNextQuestion)}
+          control={<Radio />}
+          label={labels.correctMeBeforeNextQuestion}
+        />
         <FormControlLabel value={String(HowToSeeResult.afterCompletePaper)} control={<Radio />} label={labels.showResultAtEnd} />
       </RadioGroup>
       <StepButtons builder={builder} onNext={() => builder.update((b) => (b.step = 5))} />

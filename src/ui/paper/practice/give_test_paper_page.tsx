@@ -84,14 +84,21 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
       <Header text={title} fontSize={18} />
       {getDivider()}
       <Box
-        sx={{ bgcolor: '#d32f2f', color: '#ffffff', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 1, py: 0.5, borderRadius: 1 }}
+        sx={{
+          bgcolor: '#d32f2f',
+          color: '#ffffff',
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          px: 1,
+          py: 0.5,
+          borderRadius: 1,
+        }}
       >
         <Typography data-testid="attempt-question">{`${labels.attemptQuestion} '${currentIndex + 1}/${questionCount}'`}</Typography>
         <TimerWidget session={session} />
       </Box>
-      {session.currentQuestion && (
-        <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />
-      )}
+      {session.currentQuestion && <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />}
       <Box ref={tiles} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }} data-testid="question-tiles">
         {testConfig.questions.map((q, i) => (
           <QuestionTile
@@ -127,7 +134,15 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
 }
 
 /** One numbered tile; redrawn only when its colour changes (a test may have hundreds). */
-const QuestionTile = memo(function QuestionTile({ index, colour, onSelect }: { index: number; colour: string; onSelect: (i: number) => void }) {
+const QuestionTile = memo(function QuestionTile({
+  index,
+  colour,
+  onSelect,
+}: {
+  index: number;
+  colour: string;
+  onSelect: (i: number) => void;
+}) {
   return (
     <Button
       variant="contained"
@@ -212,7 +227,11 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
             {vote === 'upVoteCount' ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
           </IconButton>
           <Typography data-testid="question-likes">{question.upVoteCount}</Typography>
-          <IconButton aria-label="Dislike" aria-pressed={vote === 'downVoteCount'} onClick={() => updateQuestionLikeDislike('downVoteCount')}>
+          <IconButton
+            aria-label="Dislike"
+            aria-pressed={vote === 'downVoteCount'}
+            onClick={() => updateQuestionLikeDislike('downVoteCount')}
+          >
             {vote === 'downVoteCount' ? <ThumbDownIcon /> : <ThumbDownOutlinedIcon />}
           </IconButton>
           <Typography data-testid="question-dislikes">{question.downVoteCount}</Typography>
@@ -225,9 +244,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <TexViewWidget content={question.questionText[currentLanguage] ?? ''} fontSize={16} />
             </Box>
-            {question.doesQuestionNeedImage && (
-              <Picture src={getRemoteImageUrl(question.questionImages[currentLanguage])} />
-            )}
+            {question.doesQuestionNeedImage && <Picture src={getRemoteImageUrl(question.questionImages[currentLanguage])} />}
           </Box>
         </CardContent>
       </Card>
@@ -268,9 +285,13 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
         <Typography>
-          <Box component="span" sx={{ color: 'green' }}>{question.noOfTimesSucceeded}</Box>
+          <Box component="span" sx={{ color: 'green' }}>
+            {question.noOfTimesSucceeded}
+          </Box>
           {' out of '}
-          <Box component="span" sx={{ color: 'blue' }}>{question.noOfTimesAttempted}</Box>
+          <Box component="span" sx={{ color: 'blue' }}>
+            {question.noOfTimesAttempted}
+          </Box>
           {' ' + labels.peopleCorrectlyAnswered}
         </Typography>
         <IconButton aria-label={labels.questionInformation} onClick={() => setInfoOpen(true)}>

@@ -1,16 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  Dialog,
-  DialogContent,
-  DialogTitle,
-  Link,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -25,10 +14,7 @@ import { showPaperConductByList } from '../../../utils/conduct_by_list_widget';
 import { showSingleSelect } from '../../../utils/single_selection_widget';
 import { LoadingView } from '../../../utils/loading_view';
 import { StyledButton } from '../../../utils/widgets';
-import {
-  invalidateQuestionListViewModelProvider,
-  questionListViewModelProvider,
-} from '../contribution/questions/list/questions_providers';
+import { invalidateQuestionListViewModelProvider, questionListViewModelProvider } from '../contribution/questions/list/questions_providers';
 import type { QuestionListViewModel } from '../contribution/questions/list/questions_list_viewmodel';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
 import { errorText } from '../../../repository/errors';
@@ -106,9 +92,7 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
         </CardContent>
       </Card>
       <PaperList key={JSON.stringify(filters)} paperType={paperType} filters={filters} onStart={startTestOf} />
-      {selectedPaper && (
-        <LoadQuestionsDialog paper={selectedPaper} onClose={() => setSelectedPaper(null)} onLoaded={startTest} />
-      )}
+      {selectedPaper && <LoadQuestionsDialog paper={selectedPaper} onClose={() => setSelectedPaper(null)} onLoaded={startTest} />}
     </Box>
   );
 }
@@ -207,7 +191,9 @@ function LoadQuestionsDialog({
   onLoaded: (paper: PaperModel, questions: readonly Question[]) => boolean;
 }) {
   const viewModel = useAtomValue(questionListViewModelProvider);
-  return <LoadQuestionsDialogBody key={viewModelKey(viewModel)} viewModel={viewModel} paper={paper} onClose={onClose} onLoaded={onLoaded} />;
+  return (
+    <LoadQuestionsDialogBody key={viewModelKey(viewModel)} viewModel={viewModel} paper={paper} onClose={onClose} onLoaded={onLoaded} />
+  );
 }
 
 const viewModelIds = new WeakMap<QuestionListViewModel, number>();

@@ -59,7 +59,13 @@ describe('buildTestConfig', () => {
 function session(count: number, secondsEach: number): TestSession {
   const questions = Array.from({ length: count }, (_, i) => sampleQuestion(i + 1));
   return new TestSession(
-    new TestConfig({ language: 'english', paper: null, questionsBySection: new Map([['s', questions]]), timePerQuestionInSeconds: secondsEach, negativeMarkingRatio: 0 }),
+    new TestConfig({
+      language: 'english',
+      paper: null,
+      questionsBySection: new Map([['s', questions]]),
+      timePerQuestionInSeconds: secondsEach,
+      negativeMarkingRatio: 0,
+    }),
   );
 }
 

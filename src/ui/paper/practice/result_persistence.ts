@@ -19,13 +19,7 @@ import { customSelectionTitle, HistoryModel } from '../../../models/history_mode
 import { PerformerModel } from '../../../models/paper_model';
 import type { TestConfig } from '../../../models/test_config';
 import { CategoryPerformance, UserPerformance } from '../../../models/user_performance';
-import {
-  getPercentageAfterNegativeMarking,
-  hardshipAfterAttempt,
-  placeTopPerformer,
-  popularityOf,
-  type TestScore,
-} from './result_scoring';
+import { getPercentageAfterNegativeMarking, hardshipAfterAttempt, placeTopPerformer, popularityOf, type TestScore } from './result_scoring';
 
 /**
  * The four writes of a finished test. Each is applied at most once per test id: the history document
@@ -311,7 +305,11 @@ export class ResultOutbox {
       try {
         const uid = this.options.auth.currentUser?.uid;
         if (!uid) return;
-        await Promise.all(this.pending().filter((r) => r.userId === uid).map((r) => this.send(r)));
+        await Promise.all(
+          this.pending()
+            .filter((r) => r.userId === uid)
+            .map((r) => this.send(r)),
+        );
       } finally {
         this.flushing = null;
       }

@@ -41,8 +41,7 @@ export function scoreTest(config: TestConfig): TestScore {
       tallies.set(name, tally.withQuestion(correct));
     }
   });
-  const durationMs =
-    config.startedAt === null || config.finishedAt === null ? 0 : Math.max(0, config.finishedAt - config.startedAt);
+  const durationMs = config.startedAt === null || config.finishedAt === null ? 0 : Math.max(0, config.finishedAt - config.startedAt);
   return {
     totalQuestions: config.questions.length,
     correctCount,
@@ -114,10 +113,7 @@ export const maxTopPerformers = 10;
  * the list as it is (also a short one), except that an empty list takes it. A list that grew past
  * ten loses its eleventh entry.
  */
-export function placeTopPerformer(
-  list: readonly PerformerModel[],
-  entry: PerformerModel,
-): { list: PerformerModel[]; changed: boolean } {
+export function placeTopPerformer(list: readonly PerformerModel[], entry: PerformerModel): { list: PerformerModel[]; changed: boolean } {
   if (list.length === 0) return { list: [entry], changed: true };
   const next = [...list];
   const at = next.findIndex((existing) => entry.beats(existing));

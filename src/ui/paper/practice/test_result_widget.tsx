@@ -120,11 +120,19 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
               <Typography data-testid="people-attempted">{`${paper.numberOfTimesAttempted + 1} ${labels.peopleAttempted}`}</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <IconButton aria-label="Like paper" aria-pressed={paperVote === 'upVoteCount'} onClick={() => updatePaperLikeDislike('upVoteCount')}>
+              <IconButton
+                aria-label="Like paper"
+                aria-pressed={paperVote === 'upVoteCount'}
+                onClick={() => updatePaperLikeDislike('upVoteCount')}
+              >
                 {paperVote === 'upVoteCount' ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
               </IconButton>
               <Typography data-testid="paper-likes">{paper.upVoteCount}</Typography>
-              <IconButton aria-label="Dislike paper" aria-pressed={paperVote === 'downVoteCount'} onClick={() => updatePaperLikeDislike('downVoteCount')}>
+              <IconButton
+                aria-label="Dislike paper"
+                aria-pressed={paperVote === 'downVoteCount'}
+                onClick={() => updatePaperLikeDislike('downVoteCount')}
+              >
                 {paperVote === 'downVoteCount' ? <ThumbDownIcon /> : <ThumbDownOutlinedIcon />}
               </IconButton>
               <Typography data-testid="paper-dislikes">{paper.downVoteCount}</Typography>

@@ -47,7 +47,7 @@ async function loaded(viewModel: QuestionListViewModel) {
 }
 
 describe('question list holder of the current paper', () => {
-  it('loads the current paper\'s questions as soon as the paper is set, and a new paper gets a new holder', async () => {
+  it("loads the current paper's questions as soon as the paper is set, and a new paper gets a new holder", async () => {
     const store = createStore();
     store.set(paperModelProvider, papers.get('demoPaperRpscGk2018')!);
     const first = store.get(questionListViewModelProvider);
@@ -138,14 +138,14 @@ describe('story panel lookup', () => {
   it.each([
     ['a question of the passage', 'demoPaperRpscGk2018', 27, 'demoStoryRpscGk2018'],
     ['a question without a passage', 'demoPaperRpscGk2018', 1, null],
-  ])('finds the current paper\'s story for %s', async (_name, paperId, serial, storyId) => {
+  ])("finds the current paper's story for %s", async (_name, paperId, serial, storyId) => {
     const store = createStore();
     store.set(paperModelProvider, papers.get(paperId)!);
     const story = await store.get(storyProvider(new StoryFilter('english', serial)));
     expect(story?.storyId ?? null).toBe(storyId);
   });
 
-  it('finds a passage by the question\'s own paper when no paper is current (custom tests)', async () => {
+  it("finds a passage by the question's own paper when no paper is current (custom tests)", async () => {
     const story = await createStore().get(storyProvider(new StoryFilter('english', 23, 'demoPaperCtetSet2022')));
     expect(story?.storyId).toBe('demoStoryCtetJohad');
   });

@@ -11,11 +11,7 @@ export class QuestionListUiState {
   ) {}
 
   copyWith(loadingStatus: LoadingStatus, questionModels?: readonly Question[], loadingErrorMessage?: string): QuestionListUiState {
-    return new QuestionListUiState(
-      questionModels ?? this.questionModels,
-      loadingErrorMessage ?? this.loadingErrorMessage,
-      loadingStatus,
-    );
+    return new QuestionListUiState(questionModels ?? this.questionModels, loadingErrorMessage ?? this.loadingErrorMessage, loadingStatus);
   }
 
   /** The first question with this serial number, or null. */

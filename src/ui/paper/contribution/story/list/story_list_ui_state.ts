@@ -10,9 +10,6 @@ export class StoryListUiState {
   ) {}
 
   equals(other: StoryListUiState): boolean {
-    return (
-      this.paperModel === other.paperModel &&
-      listEquals(this.stories, other.stories, (a, b) => a.equals(b))
-    );
+    return this.paperModel === other.paperModel && listEquals(this.stories, other.stories, (a, b) => a.equals(b));
   }
 }

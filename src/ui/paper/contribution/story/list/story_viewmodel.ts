@@ -46,9 +46,8 @@ const storiesOfPaperIdProvider = atomFamily((paperId: string) =>
 export const storyProvider = atomFamily(
   (filter: StoryFilter) =>
     atom(async (get): Promise<StoryModel | null> => {
-      const stories = filter.paperId !== null
-        ? await get(storiesOfPaperIdProvider(filter.paperId))
-        : (await get(storyListUiStateProvider)).stories;
+      const stories =
+        filter.paperId !== null ? await get(storiesOfPaperIdProvider(filter.paperId)) : (await get(storyListUiStateProvider)).stories;
       return storyForSerial(stories, filter.serialNumber);
     }),
   (a, b) => a.equals(b),
