@@ -24,12 +24,11 @@ export function userTypeText(userType: UserType, labels: Labels): string {
   }
 }
 
-const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error);
-
 /** The sign-in panel: what it shows follows the sign-in state. */
 export function Authentication({ loginState, applicationState }: { loginState: AuthStates; applicationState: ApplicationState }) {
   const labels = useLabels();
   console.debug('Login state: ' + authStateText(loginState));
+  const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error, labels);
   const state = applicationState;
 
   switch (loginState) {

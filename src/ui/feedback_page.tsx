@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Box, CircularProgress, Dialog, DialogContent, TextField, Typography } from '@mui/material';
+import { Box, TextField } from '@mui/material';
 import { getApplicationState, type ApplicationState } from '../application_state';
 import { errorText } from '../repository/errors';
 import { useSendFeedback } from '../repository/feedback';
 import { useLabels } from '../resources/base_app_state';
 import { getDivider, showErrorSnack, showSuccessSnack } from '../utils/common';
+import { showProgressDialog } from '../utils/overlays';
 import { Header, StyledButton } from '../utils/widgets';
 
 /** A subject and a message for the administrators. */
@@ -13,8 +14,6 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const send = useSendFeedback();
-  // The progress dialog can be dismissed; the message is still sent.
-  const [dismissed, setDismissed] = useState(false);
   // Checked when the button is pressed; each message stands under its field.
   const [errors, setErrors] = useState<{ subject?: string; message?: string }>({});
 
@@ -32,9 +31,11 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
       showErrorSnack(labels.errorUnauthenticated);
       return;
     }
-    setDismissed(false);
     try {
-      await send.mutateAsync({ sender: { uid, name: user?.name ?? '', mobile: user?.mobile ?? '' }, subject, feedback: message });
+      await showProgressDialog(
+        labels.savingFeedback,
+        send.mutateAsync({ sender: { uid, name: user?.name ?? '', mobile: user?.mobile ?? '' }, subject, feedback: message }),
+      );
       setSubject('');
       setMessage('');
       showSuccessSnack(labels.feedbackHasBeenSubmitted);
@@ -74,12 +75,6 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
         <StyledButton onPressed={() => void submit()}>{labels.submitFeedback}</StyledButton>
       </Box>
-      <Dialog open={send.isPending && !dismissed} onClose={() => setDismissed(true)}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={24} />
-          <Typography>{labels.savingFeedback}</Typography>
-        </DialogContent>
-      </Dialog>
     </Box>
   );
 }

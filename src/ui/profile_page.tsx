@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { useMutation } from '@tanstack/react-query';
-import { Box, Button, CircularProgress, Dialog, DialogContent, Divider, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import { getApplicationState, type ApplicationState } from '../application_state';
 import { AccountFormFields, useAccountForm, type AccountFormValues } from '../auth/account_form';
 import { ZelvoUser } from '../models/zelvo_user';
@@ -8,6 +8,7 @@ import { errorText } from '../repository/errors';
 import { saveAccountRecord } from '../repository/users';
 import { useLabels } from '../resources/base_app_state';
 import { showErrorSnack } from '../utils/common';
+import { showProgressDialog } from '../utils/overlays';
 import { PhotoPicker } from '../utils/photo_picker';
 import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
 import { Header } from '../utils/widgets';
@@ -70,14 +71,11 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
   const form = useAccountForm(initial, { dataHandler });
   const [photoError, setPhotoError] = useState<string | null>(null);
   const saveProfile = useMutation({ mutationFn: (values: AccountFormValues) => updateProfile(state, values) });
-  // The progress dialog can be dismissed; the save goes on behind it.
-  const [dismissed, setDismissed] = useState(false);
 
   const save = async () => {
     if (!form.validate()) return;
-    setDismissed(false);
     try {
-      await saveProfile.mutateAsync(form.values);
+      await showProgressDialog(labels.saving, saveProfile.mutateAsync(form.values));
       // Uploaded: the stored photo is what shows from now on.
       form.update({ photo: null });
     } catch (e) {
@@ -104,12 +102,6 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
           {labels.save}
         </Button>
       </Box>
-      <Dialog open={saveProfile.isPending && !dismissed} onClose={() => setDismissed(true)}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={24} />
-          <Typography>{labels.saving}</Typography>
-        </DialogContent>
-      </Dialog>
     </Box>
   );
 }

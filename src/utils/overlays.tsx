@@ -1,5 +1,16 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Snackbar,
+  SnackbarContent,
+  Typography,
+} from '@mui/material';
 
 /** How long a notice stays on screen. */
 export const snackDurationMs = 4000;
@@ -54,10 +65,93 @@ export function showSnack(color: string, message: string): void {
  * undefined when it is dismissed.
  */
 export function openDialog(render: DialogRequest['render']): Promise<string | undefined> {
+  return pushDialog(render).result;
+}
+
+function pushDialog(render: DialogRequest['render']): { id: number; result: Promise<string | undefined> } {
   warnWithoutHost('A dialog');
-  return new Promise((resolve) => {
-    update({ ...state, dialogs: [...state.dialogs, { id: nextId++, render, resolve }] });
+  const id = nextId++;
+  const result = new Promise<string | undefined>((resolve) => {
+    update({ ...state, dialogs: [...state.dialogs, { id, render, resolve }] });
   });
+  return { id, result };
+}
+
+/**
+ * Shows a spinner beside `text` while `work` runs and closes when it settles; completes as `work`
+ * does. The user may dismiss the dialog; the work goes on behind it.
+ */
+export function showProgressDialog<T>(text: string, work: Promise<T>): Promise<T> {
+  const { id } = pushDialog((close) => (
+    <Dialog open onClose={() => close()}>
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <CircularProgress size={24} />
+        <Typography>{text}</Typography>
+      </DialogContent>
+    </Dialog>
+  ));
+  const done = () => closeDialog(id, undefined);
+  work.then(done, done);
+  return work;
+}
+
+interface AlertOptions {
+  readonly title: string;
+  readonly message: string;
+  /** The button's text. */
+  readonly ok: string;
+}
+
+/** A title, a message and one button; completes when it is closed in any way. */
+export async function alertDialog({ title, message, ok }: AlertOptions): Promise<void> {
+  await openDialog((close) => (
+    <Dialog open onClose={() => close()} aria-labelledby="alert-dialog-title">
+      <DialogTitle id="alert-dialog-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{ok}</Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+interface ConfirmOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: string;
+  readonly cancel: string;
+}
+
+/** Asks a yes/no question; true only when the confirming button is pressed. */
+export async function confirmDialog({ title, message, confirm, cancel }: ConfirmOptions): Promise<boolean> {
+  const result = await openDialog((close) => (
+    <Dialog open onClose={() => close()} aria-labelledby="confirm-dialog-title">
+      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{cancel}</Button>
+        <Button variant="contained" onClick={() => close('confirm')}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+  return result === 'confirm';
+}
+
+/**
+ * The open/closed state of a dialog that belongs to a page's layout (it reads the page's state
+ * while open); every other dialog goes through `openDialog`.
+ */
+export function useDialogControl(): { readonly isOpen: boolean; readonly open: () => void; readonly close: () => void } {
+  const [isOpen, setOpen] = useState(false);
+  const open = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => setOpen(false), []);
+  return { isOpen, open, close };
 }
 
 function closeDialog(id: number, result: string | undefined): void {

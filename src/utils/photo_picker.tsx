@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { cameraPictureUrl, isMobileDevice } from './common';
+import { useDialogControl } from './overlays';
 import { downloadAddress } from '../repository/files';
 
 /** An object URL for `blob` while it is shown; released when the blob changes or the screen goes. */
@@ -55,8 +56,8 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
   const picked = useObjectUrl(photo);
   const galleryInput = useRef<HTMLInputElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
-  const [sourceOpen, setSourceOpen] = useState(false);
-  const [previewOpen, setPreviewOpen] = useState(false);
+  const sourceDialog = useDialogControl();
+  const previewDialog = useDialogControl();
   const [camera, setCamera] = useState(false);
 
   useEffect(() => {
@@ -91,14 +92,14 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
   };
 
   const fromGallery = () => {
-    setSourceOpen(false);
+    sourceDialog.close();
     galleryInput.current?.click();
   };
 
   const fromCamera = () => {
-    setSourceOpen(false);
+    sourceDialog.close();
     if (isMobileDevice() || !navigator.mediaDevices?.getUserMedia) cameraInput.current?.click();
-    else setPreviewOpen(true);
+    else previewDialog.open();
   };
 
   return (
@@ -109,7 +110,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
         aria-label={labels.tapToChange}
         onClick={() => {
           console.debug('onPhotoTap');
-          setSourceOpen(true);
+          sourceDialog.open();
         }}
         sx={{
           position: 'relative',
@@ -157,7 +158,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
         onChange={(e) => onFile(e.currentTarget)}
       />
 
-      <Dialog open={sourceOpen} onClose={() => setSourceOpen(false)}>
+      <Dialog open={sourceDialog.isOpen} onClose={sourceDialog.close}>
         <DialogTitle>{labels.choosePhotoSource}</DialogTitle>
         <Box sx={{ display: 'flex', flexDirection: 'column', px: 2, pb: 1 }}>
           <Button onClick={fromGallery}>{labels.gallery}</Button>
@@ -166,23 +167,23 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
             {labels.camera}
           </Button>
           <Divider />
-          <Button onClick={() => setSourceOpen(false)}>{labels.cancel}</Button>
+          <Button onClick={sourceDialog.close}>{labels.cancel}</Button>
         </Box>
       </Dialog>
 
-      {previewOpen && (
+      {previewDialog.isOpen && (
         <CameraPreviewDialog
           onCaptured={(blob) => {
-            setPreviewOpen(false);
+            previewDialog.close();
             onError(null);
             onPicked(blob);
           }}
           onCancel={() => {
-            setPreviewOpen(false);
+            previewDialog.close();
             onPicked(null);
           }}
           onFailed={(message) => {
-            setPreviewOpen(false);
+            previewDialog.close();
             console.log('Taking the photo failed', message);
             onError(message);
           }}

@@ -8,6 +8,7 @@ import { usePerformance, useRecentHistory } from '../../repository/performance';
 import { useLabels } from '../../resources/base_app_state';
 import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
 import { Header, LabelValueRow } from '../../utils/widgets';
+import { openDialog } from '../../utils/overlays';
 import { pathOfPage } from '../page_paths';
 import { startResultOutbox } from '../paper/practice/result_persistence';
 import { formatSecondsAsTime } from '../paper/practice/result_scoring';
@@ -121,7 +122,6 @@ const easeOutQuint = 'cubic-bezier(0.22, 1, 0.36, 1)';
 /** A horizontal pager of history documents, each page 80 % of the width. */
 export function HistoryWidget({ histories }: { histories: HistoryModel[] }) {
   const [current, setCurrent] = useState(0);
-  const [open, setOpen] = useState<HistoryModel | null>(null);
   const pager = useRef<HTMLDivElement>(null);
 
   const onScroll = () => {
@@ -152,12 +152,14 @@ export function HistoryWidget({ histories }: { histories: HistoryModel[] }) {
                 overflowY: 'auto',
               }}
             >
-              <HistoryPage history={history} onDetails={() => setOpen(history)} />
+              <HistoryPage
+                history={history}
+                onDetails={() => void openDialog((close) => <HistoryDetailsDialog history={history} onClose={() => close()} />)}
+              />
             </Card>
           </Box>
         ))}
       </Box>
-      {open && <HistoryDetailsDialog history={open} onClose={() => setOpen(null)} />}
     </>
   );
 }

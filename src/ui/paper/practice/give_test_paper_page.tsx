@@ -25,6 +25,7 @@ import { answerIndexForPosition, type Question } from '../../../models/question'
 import type { TestConfig } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
 import { getDivider, getRemoteImageUrl, showBiggerImage } from '../../../utils/common';
+import { useDialogControl } from '../../../utils/overlays';
 import { PaperPDFViewerAlertDialog } from '../../../utils/paper_pdf_viewer_alert_dialog';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { Header, ShakeWidget, StyledButton } from '../../../utils/widgets';
@@ -174,8 +175,8 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
   const languages = Object.keys(question.questionText);
   const [votes, setVotes] = useState<Map<string, VoteKind | null>>(new Map());
   const [, redraw] = useState(0);
-  const [pdfOpen, setPdfOpen] = useState(false);
-  const [infoOpen, setInfoOpen] = useState(false);
+  const pdfDialog = useDialogControl();
+  const infoDialog = useDialogControl();
   // The wrong pick that shakes, in the mode that corrects the student at once.
   const [shaking, setShaking] = useState<number | null>(null);
   const vote = votes.get(question.id ?? '') ?? null;
@@ -219,7 +220,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {paper?.paperFilePath && (
-            <IconButton aria-label="Paper PDF" onClick={() => setPdfOpen(true)}>
+            <IconButton aria-label="Paper PDF" onClick={pdfDialog.open}>
               <DescriptionIcon />
             </IconButton>
           )}
@@ -294,20 +295,20 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
           </Box>
           {' ' + labels.peopleCorrectlyAnswered}
         </Typography>
-        <IconButton aria-label={labels.questionInformation} onClick={() => setInfoOpen(true)}>
+        <IconButton aria-label={labels.questionInformation} onClick={infoDialog.open}>
           <ReportIcon />
         </IconButton>
       </Box>
-      {paper?.paperFilePath && pdfOpen && (
+      {paper?.paperFilePath && pdfDialog.isOpen && (
         <PaperPDFViewerAlertDialog
           open
-          onClose={() => setPdfOpen(false)}
+          onClose={pdfDialog.close}
           remoteUrl={paper.paperFilePath}
           title={paper.displayTitle}
           initialPercentage={Math.trunc((index * 100) / session.questionCount)}
         />
       )}
-      {infoOpen && <QuestionInformationDialog question={question} onClose={() => setInfoOpen(false)} />}
+      {infoDialog.isOpen && <QuestionInformationDialog question={question} onClose={infoDialog.close} />}
     </Box>
   );
 }
