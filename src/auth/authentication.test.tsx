@@ -100,6 +100,18 @@ describe('sign-in panel', () => {
     expect(send).toHaveBeenCalledWith('9876543210', expect.any(Function));
   });
 
+  it.each([
+    [AuthStates.signInWithPhoneNumber, 'Enter your Mobile number', '9876543210', 'signInWithPhoneNumber'],
+    [AuthStates.codeSent, 'Verification Code', '123456', 'verifySignInCode'],
+  ] as const)('in %s, Enter in the field sends what was typed', async (loginState, field, typed, method) => {
+    const state = await newState();
+    const send = vi.spyOn(state, method).mockImplementation(() => undefined as never);
+    await show(state, loginState);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText(field), `${typed}{Enter}`);
+    expect(send).toHaveBeenCalledWith(typed, expect.any(Function));
+  });
+
   it('shows a rejected code as "Failed - <code>" with the sentence for the code, not the server\'s English', async () => {
     const state = await newState();
     vi.spyOn(state, 'verifySignInCode').mockImplementation(async (_code, onError) => {

@@ -1,7 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
+import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 
 /** Keeps only the digits of what was typed or pasted, at most `max` of them. */
@@ -20,17 +21,14 @@ export function validateMobileNumber(number: string, labels: Labels): string | n
 export function PhoneNumberForm({ onSubmit }: { onSubmit: (number: string) => void }) {
   const labels = useLabels();
   const [number, setNumber] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const message = validateMobileNumber(number, labels);
-    setError(message);
-    if (message === null) onSubmit(number);
-  };
+  const form = useFormSubmit<'number'>({
+    validate: () => ({ number: validateMobileNumber(number, labels) ?? undefined }),
+    save: () => onSubmit(number),
+  });
+  const error = form.errors.number ?? null;
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+    <Box component="form" noValidate onSubmit={form.onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
       <Header text={labels.signInWithMobile} fontSize={20} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Typography sx={{ pt: 2, fontSize: 16 }}>+91</Typography>

@@ -6,6 +6,7 @@ import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import { PhotoPicker } from '../utils/photo_picker';
 import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
+import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 import { AccountFormFields, emptyAccountForm, useAccountForm, type AccountFormValues } from './account_form';
 
@@ -48,15 +49,17 @@ export function RegisterForm({
   const [photoError, setPhotoError] = useState<string | null>(null);
   const failure = state.registrationError;
 
-  const save = () => {
-    if (!form.validate()) return;
-    state.registrationDraft = { ...form.values };
-    // A failure comes back as `registrationError` with this form shown again.
-    state.registerAccount(registrationRecord(form.values)).catch(() => undefined);
-  };
+  const submit = useFormSubmit({
+    validate: form.validate,
+    save: () => {
+      state.registrationDraft = { ...form.values };
+      // A failure comes back as `registrationError` with this form shown again.
+      state.registerAccount(registrationRecord(form.values)).catch(() => undefined);
+    },
+  });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+    <Box component="form" noValidate onSubmit={submit.onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
       <Header text={labels.createAccount} fontSize={24} />
       {failure && (
         <Alert severity="error" variant="filled">
@@ -67,7 +70,7 @@ export function RegisterForm({
       <AccountFormFields form={form} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={() => void state.signOut()}>{labels.cancel}</Button>
-        <Button variant="contained" onClick={save}>
+        <Button type="submit" variant="contained">
           {labels.save}
         </Button>
       </Box>

@@ -1,6 +1,7 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
+import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 import { digitsOnly } from './phone_number_form';
 
@@ -8,17 +9,14 @@ import { digitsOnly } from './phone_number_form';
 export function VerificationCodeForm({ onSubmit }: { onSubmit: (code: string) => void }) {
   const labels = useLabels();
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const message = code.length === 0 ? labels.enterMobileVerificationCode : null;
-    setError(message);
-    if (message === null) onSubmit(code);
-  };
+  const form = useFormSubmit<'code'>({
+    validate: () => ({ code: code.length === 0 ? labels.enterMobileVerificationCode : undefined }),
+    save: () => onSubmit(code),
+  });
+  const error = form.errors.code ?? null;
 
   return (
-    <Box component="form" noValidate onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+    <Box component="form" noValidate onSubmit={form.onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
       <Header text={labels.verifyYourMobileNumber} fontSize={20} />
       <TextField
         fullWidth

@@ -72,6 +72,19 @@ describe('FeedbackPage', () => {
     expect(Object.keys(last).slice(1)).toEqual(['mobile', 'date', 'name', 'uid', 'feedback', 'subject']);
   });
 
+  it('Enter in the subject submits: an empty message says so, a typed one is sent', async () => {
+    await renderInApp(<FeedbackPage applicationState={sessionOf(cloud.user.uid)} />);
+    const subject = screen.getByRole('textbox', { name: 'enter subject' });
+    await userEvent.type(subject, 'Timer{Enter}');
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'enter your message' })).toHaveAccessibleDescription('Enter your feedback message'),
+    );
+    await userEvent.type(screen.getByRole('textbox', { name: 'enter your message' }), 'Slow');
+    await userEvent.type(subject, '{Enter}');
+    expect(await screen.findByText('Feedback has been submitted!')).toBeInTheDocument();
+    expect((await storedFeedback()).at(-1)).toMatchObject({ subject: 'Timer', feedback: 'Slow' });
+  });
+
   it('a refused send shows why, closes the progress and keeps what was typed', async () => {
     // A message in another user's name is refused by the server.
     await renderInApp(<FeedbackPage applicationState={sessionOf('someoneElse')} />);

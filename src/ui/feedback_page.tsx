@@ -6,6 +6,7 @@ import { useSendFeedback } from '../repository/feedback';
 import { useLabels } from '../resources/base_app_state';
 import { getDivider, showErrorSnack, showSuccessSnack } from '../utils/common';
 import { showProgressDialog } from '../utils/overlays';
+import { useFormSubmit } from '../utils/use_form_submit';
 import { Header, StyledButton } from '../utils/widgets';
 
 /** A subject and a message for the administrators. */
@@ -14,16 +15,17 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const send = useSendFeedback();
-  // Checked when the button is pressed; each message stands under its field.
-  const [errors, setErrors] = useState<{ subject?: string; message?: string }>({});
-
-  const submit = async () => {
-    const found = {
+  // Checked when the form is submitted; each message stands under its field.
+  const submit = useFormSubmit<'subject' | 'message'>({
+    validate: () => ({
       subject: subject.trim() === '' ? labels.enterFeedbackSubject : undefined,
       message: message.trim() === '' ? labels.enterYourFeedbackMessage : undefined,
-    };
-    setErrors(found);
-    if (found.subject || found.message) return;
+    }),
+    save: () => sendFeedback(),
+  });
+  const errors = submit.errors;
+
+  const sendFeedback = async () => {
     const state = applicationState ?? getApplicationState();
     const user = state.zelvoUser;
     const uid = state.authUser?.uid;
@@ -46,7 +48,7 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
   };
 
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+    <Box component="form" noValidate onSubmit={submit.onSubmit} sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
       <Header text={labels.feedback} fontSize={20} />
       {getDivider()}
       <TextField
@@ -73,7 +75,7 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
         slotProps={{ htmlInput: { 'aria-label': labels.enterYourMessage } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-        <StyledButton onPressed={() => void submit()}>{labels.submitFeedback}</StyledButton>
+        <StyledButton type="submit">{labels.submitFeedback}</StyledButton>
       </Box>
     </Box>
   );

@@ -6,6 +6,7 @@ import { themeModeProvider } from '../resources/app_prefs_state';
 import { AppLanguage, AppThemeMode } from '../resources/app_resources';
 import { useAppResources } from '../resources/base_app_state';
 import { getDivider, showSuccessSnack } from '../utils/common';
+import { useFormSubmit } from '../utils/use_form_submit';
 import { Header, StyledButton } from '../utils/widgets';
 
 /** The same in both label sets. */
@@ -40,9 +41,10 @@ export function PreferencesPage({ applicationState }: { applicationState?: Appli
     (applicationState ?? getApplicationState()).notify();
     showSuccessSnack(changesAppliedText);
   };
+  const submit = useFormSubmit({ save });
 
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+    <Box component="form" noValidate onSubmit={submit.onSubmit} sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
       <Header text={labels.preferencesPageTitle} fontSize={20} />
       {getDivider()}
       <Card sx={{ my: 1 }}>
@@ -79,7 +81,7 @@ export function PreferencesPage({ applicationState }: { applicationState?: Appli
       </Card>
       {getDivider()}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <StyledButton onPressed={() => void save()}>{labels.save}</StyledButton>
+        <StyledButton type="submit">{labels.save}</StyledButton>
       </Box>
     </Box>
   );

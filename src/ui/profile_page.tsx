@@ -10,6 +10,7 @@ import { useLabels } from '../resources/base_app_state';
 import { showErrorSnack } from '../utils/common';
 import { showProgressDialog } from '../utils/overlays';
 import { PhotoPicker } from '../utils/photo_picker';
+import { useFormSubmit } from '../utils/use_form_submit';
 import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
 import { Header } from '../utils/widgets';
 
@@ -72,20 +73,27 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
   const [photoError, setPhotoError] = useState<string | null>(null);
   const saveProfile = useMutation({ mutationFn: (values: AccountFormValues) => updateProfile(state, values) });
 
-  const save = async () => {
-    if (!form.validate()) return;
-    try {
-      await showProgressDialog(labels.saving, saveProfile.mutateAsync(form.values));
-      // Uploaded: the stored photo is what shows from now on.
-      form.update({ photo: null });
-    } catch (e) {
-      console.log('Saving the profile failed', e);
-      showErrorSnack(errorText(e, labels));
-    }
-  };
+  const submit = useFormSubmit({
+    validate: form.validate,
+    save: async () => {
+      try {
+        await showProgressDialog(labels.saving, saveProfile.mutateAsync(form.values));
+        // Uploaded: the stored photo is what shows from now on.
+        form.update({ photo: null });
+      } catch (e) {
+        console.log('Saving the profile failed', e);
+        showErrorSnack(errorText(e, labels));
+      }
+    },
+  });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, maxWidth: 500, mx: 'auto', width: '100%' }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit.onSubmit}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, maxWidth: 500, mx: 'auto', width: '100%' }}
+    >
       <Header text={labels.yourProfile} fontSize={24} />
       <PhotoPicker
         photo={form.values.photo}
@@ -98,7 +106,7 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
       <Divider />
       <AccountFormFields form={form} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-        <Button variant="contained" onClick={() => void save()}>
+        <Button type="submit" variant="contained">
           {labels.save}
         </Button>
       </Box>

@@ -18,9 +18,20 @@ export function Paragraph({ text }: { text: string }) {
 }
 
 /** An outlined button around its child. */
-export function StyledButton({ children, onPressed, disabled }: { children: ReactNode; onPressed: () => void; disabled?: boolean }) {
+export function StyledButton({
+  children,
+  onPressed,
+  disabled,
+  type = 'button',
+}: {
+  children: ReactNode;
+  onPressed?: () => void;
+  disabled?: boolean;
+  /** "submit" for a form's button, which then needs no `onPressed`. */
+  type?: 'button' | 'submit';
+}) {
   return (
-    <Button variant="outlined" onClick={onPressed} disabled={disabled}>
+    <Button variant="outlined" type={type} onClick={onPressed} disabled={disabled}>
       {children}
     </Button>
   );
