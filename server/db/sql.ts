@@ -410,6 +410,8 @@ export async function openSql(options: {
       statement_timeout: timeout,
       // A transaction left open (a stuck request) must not hold its row locks for ever.
       idle_in_transaction_session_timeout: 60_000,
+      // The app's statements are short index reads and writes: compiling them (JIT) costs more than it saves.
+      options: '-c jit=off',
       connectionTimeoutMillis: 10_000,
       // The listening connection is idle for long stretches: TCP keep-alive notices a peer that vanished without a word.
       keepAlive: true,

@@ -2,19 +2,22 @@ import { ApiError } from '../http/errors.js';
 import { lastSegment, parseCollectionPath, parseFieldPath } from './paths.js';
 import { checkJsonValue, isPlainObject } from './values.js';
 
-export type WhereOp = '==' | 'array-contains' | 'array-contains-any' | '<=' | '>=';
-export const WHERE_OPS: readonly WhereOp[] = ['==', 'array-contains', 'array-contains-any', '<=', '>='];
-export const MAX_ANY_VALUES = 30;
-export const MAX_LIMIT = 10_000;
-// The app's queries hold at most 5 conditions and 2 orderings; every condition and ordering adds
-// to the statement and its plan, so a request may not grow them beyond a small margin over that.
-export const MAX_CONDITIONS = 16;
-export const MAX_ORDERINGS = 4;
+import {
+  MAX_ANY_VALUES,
+  MAX_CONDITIONS,
+  MAX_LIMIT,
+  MAX_ORDERINGS,
+  WHERE_OPS,
+  type OrderDirection,
+  type WhereOp,
+} from '../../common/query.js';
+
+export { MAX_ANY_VALUES, MAX_CONDITIONS, MAX_LIMIT, MAX_ORDERINGS, WHERE_OPS, type WhereOp } from '../../common/query.js';
 
 export interface QuerySpec {
   collection: string;
   where?: [string, WhereOp, unknown][];
-  orderBy?: [string, 'asc' | 'desc'][];
+  orderBy?: [string, OrderDirection][];
   startAfter?: unknown[];
   limit?: number;
   limitToLast?: number;
@@ -135,7 +138,7 @@ function mergeInto(target: Record<string, unknown>, segments: string[], value: u
  * Compiles a checked query to one parameterised SELECT over `documents`.
  * Field paths travel as text-array parameters of `#>`; no outside text is ever part of the SQL.
  */
-export function compileQuery(spec: QuerySpec): CompiledQuery {
+export function compileQuery(spec: QuerySpec, equalities: { field: string; value: unknown }[] = []): CompiledQuery {
   const params: unknown[] = [];
   const param = (v: unknown) => {
     params.push(v);
@@ -226,6 +229,9 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     }
   }
   if (containedAny) conds.splice(1, 0, `data @> ${json(contained)}`);
+  // Equivalent to conditions above (a scalar's containment is its equality); stated so that an
+  // expression index on the field serves them.
+  for (const e of equalities) conds.push(`${field(e.field)} = ${json(e.value)}`);
 
   const orderBy = spec.orderBy ?? [];
   for (const [f] of orderBy) {

@@ -1,3 +1,5 @@
+import { SHAPE_SCHEMA } from './shapes.js';
+
 // Sort keys of JSON values: type first (null < booleans < numbers < strings < arrays < maps), then value.
 // Strings compare by code point (COLLATE "C"), whatever the database's own collation is.
 const FUNCTIONS = [
@@ -39,4 +41,4 @@ const INDEXES = [
 ];
 
 /** The document table, its sort-key functions and indexes; created by server/db/migrate.ts. */
-export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES];
+export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA];

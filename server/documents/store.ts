@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
-import { compileQuery, normalizeQuery, type QuerySpec } from './query.js';
+import { compileQuery, normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
+import { declaredShape, shapeKey } from './shapes.js';
 import {
   checkDocData,
   checkFieldUpdates,
@@ -64,6 +65,8 @@ export type ChangeListener = (paths: string[]) => void;
 export const CHANGES_CHANNEL = 'zelvo_documents';
 const MAX_NOTIFY_BYTES = 7000;
 export const MAX_WRITES = 500;
+/** Shapes logged as undeclared, at most (a client may invent many). */
+const MAX_NOTED_SHAPES = 200;
 
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
@@ -153,6 +156,7 @@ export class SqlDocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly missedListeners = new Set<() => void>();
   private unlisten: (() => Promise<void>) | null = null;
+  private readonly undeclared = new Set<string>();
 
   constructor(
     private readonly sql: Sql,
@@ -393,7 +397,9 @@ export class SqlDocumentStore {
 
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = normalizeQuery(input);
-    const compiled = compileQuery(spec);
+    const declared = declaredShape(spec);
+    const compiled = declared?.compiled ?? compileQuery(spec, declared?.extraEqualities);
+    if (!declared) this.noteUndeclared(spec, compiled);
     let rows: Row[];
     try {
       rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
@@ -402,6 +408,22 @@ export class SqlDocumentStore {
     }
     const docs = rows.map(toDoc);
     return compiled.reverse ? docs.reverse() : docs;
+  }
+
+  /** A query no declared shape serves is answered all the same, and named once in the log with its plan's cost. */
+  private noteUndeclared(spec: QuerySpec, compiled: CompiledQuery): void {
+    if (!this.log) return;
+    const key = shapeKey(spec);
+    if (this.undeclared.has(key) || this.undeclared.size >= MAX_NOTED_SHAPES) return;
+    this.undeclared.add(key);
+    const log = this.log;
+    void this.sql
+      .query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${compiled.text}`, compiled.params)
+      .then((r) => {
+        const plan = (r.rows[0]?.['QUERY PLAN'] as { Plan?: { 'Total Cost'?: number } }[] | undefined)?.[0]?.Plan;
+        log.warn({ shape: JSON.parse(key), cost: plan?.['Total Cost'] ?? null }, 'query shape served by no declared shape');
+      })
+      .catch(() => log.warn({ shape: JSON.parse(key) }, 'query shape served by no declared shape'));
   }
 
   async close(): Promise<void> {

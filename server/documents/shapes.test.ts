@@ -1,0 +1,240 @@
+// The declared query shapes give exactly what the generic statement gives: random questions (with
+// the odd values a hostile or old client may store), written, rewritten and backfilled.
+import { startTestServer, type TestServer } from '../testing/harness.js';
+import { compileQuery, normalizeQuery, type QuerySpec } from './query.js';
+import { declaredShape, QUESTION_KEYS, QUESTION_KEYS_BACKFILL } from './shapes.js';
+
+let server: TestServer;
+
+/** A small seeded generator, so that a failure can be run again. */
+function generator(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]! };
+}
+
+const CATEGORIES = ['gk', 'maths', 'c5', '0', 'empty'];
+const REGIONS = ['india', 'delhi', 'goa', 'world'];
+
+function question(g: ReturnType<typeof generator>): Record<string, unknown> {
+  const categories: unknown = g.pick([
+    { gk: true },
+    { gk: true, maths: true },
+    { maths: true, c5: false },
+    { gk: 'true' },
+    { '0': true, gk: true },
+    ['gk'],
+    null,
+    { c5: true },
+  ]);
+  const d: Record<string, unknown> = {
+    categories,
+    regions: g.pick<unknown>([['india'], ['delhi', 'goa'], ['world', 'india'], 'india', [1, 'goa'], [], [['india']]]),
+    hardship: g.pick<unknown>([0, 1, 0, 1, 1.0, '0', [0], null]),
+    random: g.pick<unknown>([Math.floor(g.next() * 8), Math.floor(g.next() * 8), g.next() * 8, '7', null]),
+    reviewStatus: g.pick<unknown>([2, 2, 2, 0, 2.0, '2']),
+    questionText: g.pick<unknown>([
+      { english: 'b', hindi: 'ख' },
+      { english: 'a' },
+      { hindi: null },
+      { english: 3 },
+      ['x'],
+      { english: 'B' },
+    ]),
+  };
+  if (g.next() < 0.1) delete d.random;
+  if (g.next() < 0.05) delete d.questionText;
+  return d;
+}
+
+/** The generic statement's answer, bypassing every declared shape. */
+async function generic(spec: QuerySpec): Promise<string[]> {
+  const c = compileQuery(normalizeQuery(spec));
+  const rows = (await server.sql.query<{ id: string }>(c.text, c.params)).rows.map((r) => r.id);
+  return c.reverse ? rows.reverse() : rows;
+}
+
+function customQueries(g: ReturnType<typeof generator>, n: number): QuerySpec[] {
+  return Array.from({ length: n }, () => {
+    const op = g.pick(['<=', '>='] as const);
+    const where: QuerySpec['where'] = [
+      [`categories.${g.pick(CATEGORIES)}`, '==', true],
+      ['reviewStatus', '==', 2],
+      ['random', op, g.pick([Math.floor(g.next() * 9), g.next() * 8, -1, 100])],
+    ];
+    if (g.next() < 0.8) where.push(['regions', 'array-contains-any', REGIONS.filter(() => g.next() < 0.5).concat('india')]);
+    if (g.next() < 0.6) where.push(['hardship', '==', g.pick([0, 1])]);
+    const orderBy: QuerySpec['orderBy'] = [['random', g.pick(['asc', 'desc'] as const)]];
+    if (g.next() < 0.8) orderBy.push([`questionText.${g.pick(['english', 'hindi'])}`, g.pick(['asc', 'desc'] as const)]);
+    return { collection: 'questions', where, orderBy, limit: g.pick([1, 3, 5, 20]) };
+  });
+}
+
+async function compare(specs: QuerySpec[]): Promise<void> {
+  for (const spec of specs) {
+    expect(declaredShape(normalizeQuery(spec))?.compiled, JSON.stringify(spec)).toBeTruthy();
+    const got = (await server.ctx.store.query(spec)).map((d) => d.id);
+    expect(got, JSON.stringify(spec)).toEqual(await generic(spec));
+  }
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const g = generator(7);
+  for (let i = 0; i < 300; i++) await server.ctx.store.set(`questions/q${i}`, question(g));
+  await server.ctx.store.set('papers/p1', { categories: { gk: true }, reviewStatus: 2, random: 1, regions: ['india'] });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('declared query shapes', () => {
+  test('the custom paper query gives what the generic statement gives', async () => {
+    await compare(customQueries(generator(11), 150));
+  });
+
+  test('the key table follows updates, replacements and questions that leave the shape', async () => {
+    const g = generator(23);
+    for (let i = 0; i < 150; i++) {
+      const path = `questions/q${Math.floor(g.next() * 300)}`;
+      const roll = g.next();
+      if (roll < 0.4) await server.ctx.store.set(path, question(g));
+      else if (roll < 0.7)
+        // Refused where `categories` is a list; the document stays as it was.
+        await server.ctx.store.update(path, { reviewStatus: g.pick([0, 2]), 'categories.maths': g.pick([true, false]) }).catch(() => null);
+      else await server.ctx.store.update(path, { random: Math.floor(g.next() * 30), noOfTimesAttempted: { $increment: 1 } });
+    }
+    await server.sql.query(`DELETE FROM documents WHERE collection = 'questions' AND id IN ('q1', 'q2', 'q3')`);
+    await compare(customQueries(generator(29), 150));
+  });
+
+  test('the backfill builds the key table of a database that had none, once', async () => {
+    await server.sql.query(`DELETE FROM ${QUESTION_KEYS}`);
+    await server.sql.query(`DELETE FROM document_shapes`);
+    await server.sql.query(QUESTION_KEYS_BACKFILL);
+    await compare(customQueries(generator(31), 60));
+    // Done already: it adds nothing, even where the table lacks rows.
+    await server.sql.query(`DELETE FROM ${QUESTION_KEYS} WHERE id = 'q10'`);
+    const before = await server.sql.query(`SELECT count(*) AS n FROM ${QUESTION_KEYS}`);
+    await server.sql.query(QUESTION_KEYS_BACKFILL);
+    expect((await server.sql.query(`SELECT count(*) AS n FROM ${QUESTION_KEYS}`)).rows).toEqual(before.rows);
+  });
+
+  test.each<[string, QuerySpec]>([
+    [
+      'a category with no questions',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.none', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 20],
+        ],
+        orderBy: [['random', 'desc']],
+        limit: 5,
+      },
+    ],
+    ["a paper's questions", { collection: 'questions', where: [['paperId', '==', 'x']] }],
+  ])('%s', async (_name, spec) => {
+    expect((await server.ctx.store.query(spec)).map((d) => d.id)).toEqual(await generic(spec));
+  });
+
+  test.each<[string, QuerySpec]>([
+    [
+      'another collection',
+      {
+        collection: 'papers',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 3],
+        ],
+        orderBy: [['random', 'desc']],
+        limit: 5,
+      },
+    ],
+    [
+      'not only approved',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['random', '<=', 3],
+        ],
+        orderBy: [['random', 'desc']],
+        limit: 5,
+      },
+    ],
+    [
+      'approved as text',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', '2'],
+          ['random', '<=', 3],
+        ],
+        limit: 5,
+      },
+    ],
+    [
+      'no limit',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 3],
+        ],
+        orderBy: [['random', 'desc']],
+      },
+    ],
+    [
+      'a cursor',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 30],
+        ],
+        orderBy: [['random', 'desc']],
+        startAfter: [10],
+        limit: 5,
+      },
+    ],
+    [
+      'another ordering',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 30],
+        ],
+        orderBy: [['hardship', 'desc']],
+        limit: 5,
+      },
+    ],
+    [
+      'a region that is no text',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 30],
+          ['regions', 'array-contains-any', [1]],
+        ],
+        orderBy: [['random', 'asc']],
+        limit: 5,
+      },
+    ],
+  ])('left to the generic statement: %s', async (_name, spec) => {
+    expect(declaredShape(normalizeQuery(spec))?.compiled ?? null).toBeNull();
+    expect((await server.ctx.store.query(spec)).map((d) => d.id)).toEqual(await generic(spec));
+  });
+});

@@ -1,0 +1,191 @@
+// The query shapes the app asks, declared per collection the way a hosted database declares its
+// composite indexes, and what the store keeps to serve each one. A shape gives the same documents
+// in the same order as the generic statement of query.ts; it only reads them another way.
+import { parseFieldPath } from './paths.js';
+import type { CompiledQuery, QuerySpec, WhereOp } from './query.js';
+
+/**
+ * Approved questions by category, in random order: one row per question and category set to true,
+ * with what the custom paper builder filters on beside the ordering key. Kept by a trigger on the
+ * document table, so every writer (the store, an admin's bulk load, another server) keeps it current
+ * in its own transaction.
+ */
+export const QUESTION_KEYS = 'question_category_keys';
+
+/** The key rows of stored questions (`d` a row of `documents`; `from` and `where` narrow a backfill). */
+const keyRows = (
+  d: string,
+  from = '',
+  where = '',
+) => `SELECT c.key, zd_num(${d}.data -> 'random'), ${d}.id, zd_texts(${d}.data -> 'regions'),
+      ${d}.data -> 'hardship', zd_keys(${d}.data -> 'questionText')
+    FROM ${from} jsonb_each(CASE WHEN jsonb_typeof(${d}.data -> 'categories') = 'object' THEN ${d}.data -> 'categories' ELSE '{}' END) AS c
+    WHERE ${where} c.value = 'true'::jsonb AND ${d}.data @> '{"reviewStatus": 2}' AND jsonb_typeof(${d}.data -> 'random') = 'number'`;
+
+/** Fills the key table from the stored questions once; a no-op (one lookup) when it was done before. */
+export const QUESTION_KEYS_BACKFILL = `WITH done AS (
+    INSERT INTO document_shapes (name) VALUES ('${QUESTION_KEYS}') ON CONFLICT (name) DO NOTHING RETURNING name
+  )
+  INSERT INTO ${QUESTION_KEYS} (category, random, id, regions, hardship, languages)
+  ${keyRows('d', 'done, documents d,', "d.collection = 'questions' AND")}
+  ON CONFLICT DO NOTHING`;
+
+export const SHAPE_SCHEMA: string[] = [
+  `CREATE TABLE IF NOT EXISTS document_shapes (name text PRIMARY KEY, built_at timestamptz NOT NULL DEFAULT now())`,
+  `CREATE OR REPLACE FUNCTION zd_texts(v jsonb) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT coalesce(array_agg(e #>> '{}'), '{}') FROM jsonb_array_elements(CASE WHEN jsonb_typeof(v) = 'array' THEN v ELSE '[]' END) e
+       WHERE jsonb_typeof(e) = 'string' $$`,
+  `CREATE OR REPLACE FUNCTION zd_keys(v jsonb) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT coalesce(array_agg(k), '{}') FROM jsonb_object_keys(CASE WHEN jsonb_typeof(v) = 'object' THEN v ELSE '{}' END) k $$`,
+  `CREATE TABLE IF NOT EXISTS ${QUESTION_KEYS} (
+     category text COLLATE "C" NOT NULL,
+     random numeric NOT NULL,
+     id text COLLATE "C" NOT NULL,
+     regions text[] NOT NULL,
+     hardship jsonb,
+     languages text[] NOT NULL,
+     PRIMARY KEY (id, category)
+   )`,
+  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_order ON ${QUESTION_KEYS} (category, random) INCLUDE (regions, hardship, languages, id)`,
+  `CREATE OR REPLACE FUNCTION zd_question_keys() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'UPDATE' AND OLD.collection = 'questions' AND NEW.collection = 'questions' AND OLD.id = NEW.id
+        AND OLD.data -> 'categories' IS NOT DISTINCT FROM NEW.data -> 'categories'
+        AND OLD.data -> 'random' IS NOT DISTINCT FROM NEW.data -> 'random'
+        AND OLD.data -> 'regions' IS NOT DISTINCT FROM NEW.data -> 'regions'
+        AND OLD.data -> 'hardship' IS NOT DISTINCT FROM NEW.data -> 'hardship'
+        AND OLD.data -> 'questionText' IS NOT DISTINCT FROM NEW.data -> 'questionText'
+        AND OLD.data -> 'reviewStatus' IS NOT DISTINCT FROM NEW.data -> 'reviewStatus' THEN
+       RETURN NULL;
+     END IF;
+     IF TG_OP <> 'INSERT' AND OLD.collection = 'questions' THEN
+       DELETE FROM ${QUESTION_KEYS} WHERE id = OLD.id;
+     END IF;
+     IF TG_OP <> 'DELETE' AND NEW.collection = 'questions' THEN
+       INSERT INTO ${QUESTION_KEYS} (category, random, id, regions, hardship, languages) ${keyRows('NEW')};
+     END IF;
+     RETURN NULL;
+   END $$`,
+  `CREATE OR REPLACE TRIGGER zd_question_keys AFTER INSERT OR UPDATE OR DELETE ON documents
+     FOR EACH ROW EXECUTE FUNCTION zd_question_keys()`,
+  QUESTION_KEYS_BACKFILL,
+];
+
+type Condition = [string, WhereOp, unknown];
+
+const isScalar = (v: unknown) => typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
+/** A segment `#>` would read as a list index. */
+const indexLike = (s: string) => /^-?\d+$/.test(s);
+
+/**
+ * The custom paper builder's question query: approved questions of one category, any of some regions,
+ * maybe one difficulty, around a random cursor, in random order and then by the text of a language.
+ * Top-k from the key table's index (with the rows tied on the last key), then the documents by key.
+ */
+function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
+  if (spec.collection !== 'questions' || spec.startAfter?.length || spec.limitToLast !== undefined || spec.limit === undefined) return null;
+  let category: string | null = null;
+  let approved = false;
+  let regions: string[] | null = null;
+  let hardship: unknown;
+  let random: { op: '<=' | '>='; value: number } | null = null;
+  for (const [f, op, v] of (spec.where ?? []) as Condition[]) {
+    const segments = parseFieldPath(f);
+    if (segments.length === 2 && segments[0] === 'categories' && op === '==' && v === true && category === null) category = segments[1]!;
+    else if (f === 'reviewStatus' && op === '==' && v === 2 && !approved) approved = true;
+    else if (f === 'regions' && op === 'array-contains-any' && regions === null && (v as unknown[]).every((e) => typeof e === 'string'))
+      regions = v as string[];
+    else if (f === 'hardship' && op === '==' && hardship === undefined && isScalar(v)) hardship = v;
+    else if (f === 'random' && (op === '<=' || op === '>=') && typeof v === 'number' && random === null) random = { op, value: v };
+    else return null;
+  }
+  if (category === null || !approved || random === null) return null;
+  const orderBy = spec.orderBy ?? [];
+  const [first, second, ...rest] = orderBy;
+  if (!first || first[0] !== 'random' || rest.length > 0) return null;
+  let language: string | null = null;
+  if (second) {
+    const segments = parseFieldPath(second[0]);
+    if (segments.length !== 2 || segments[0] !== 'questionText' || indexLike(segments[1]!)) return null;
+    language = segments[1]!;
+  }
+
+  const params: unknown[] = [];
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const conds = [`k.category = ${param(category)}`, `k.random ${random.op} ${param(String(random.value))}::numeric`];
+  if (regions) conds.push(`k.regions && ${param(regions)}::text[]`);
+  if (hardship !== undefined) conds.push(`k.hardship = ${param(JSON.stringify(hardship))}::jsonb`);
+  if (language !== null) conds.push(`${param(language)}::text = ANY (k.languages)`);
+  const dir = first[1] === 'desc' ? 'DESC' : 'ASC';
+  const limit = param(spec.limit);
+  const keys = [`k.random ${dir}`];
+  if (second) {
+    const x = `(d.data #> ${param(['questionText', language])}::text[])`;
+    const d2 = second[1] === 'desc' ? 'DESC' : 'ASC';
+    keys.push(`zd_rank(${x}) ${d2}`, `zd_num(${x}) ${d2}`, `zd_str(${x}) COLLATE "C" ${d2}`, `${x} ${d2}`);
+  }
+  keys.push(`d.id ${(second ?? first)[1] === 'desc' ? 'DESC' : 'ASC'}`);
+  const text = `SELECT d.id, d.collection, d.version, d.body FROM (
+      SELECT k.id, k.random FROM ${QUESTION_KEYS} k WHERE ${conds.join(' AND ')}
+      ORDER BY k.random ${dir} FETCH FIRST ${limit} ROWS WITH TIES
+    ) k JOIN documents d ON d.collection = 'questions' AND d.id = k.id
+    ORDER BY ${keys.join(', ')} LIMIT ${limit}`;
+  return { text, params, reverse: false };
+}
+
+/**
+ * Shapes the generic statement already serves from an index once it is told an equivalent
+ * condition the index can use: a scalar equality through containment is the same as `#>` equality.
+ */
+const EQUALITY_INDEXES: { collection: string; field: string }[] = [{ collection: 'questions', field: 'paperId' }];
+
+/** The practice paper list: by type, approved, some equalities, newest first (documents_created_on). */
+function isPaperList(spec: QuerySpec): boolean {
+  if (spec.collection !== 'papers') return false;
+  const where = (spec.where ?? []) as Condition[];
+  const eq = (f: string) => where.some(([g, op, v]) => g === f && op === '==' && isScalar(v));
+  const allowed = new Set(['paperType', 'reviewStatus', 'state', 'year', 'conductedBy']);
+  const orderBy = spec.orderBy ?? [];
+  return (
+    eq('paperType') &&
+    eq('reviewStatus') &&
+    where.every(([f, op]) => op === '==' && allowed.has(f)) &&
+    orderBy.length === 1 &&
+    orderBy[0]![0] === 'createdOn'
+  );
+}
+
+export interface Declared {
+  /** A statement of its own for the shape, or null to use the generic one. */
+  compiled: CompiledQuery | null;
+  /** Conditions equivalent to some of the query's, added to the generic statement for its index. */
+  extraEqualities: { field: string; value: unknown }[];
+}
+
+/** The declared shape that serves the query, or null when none does. */
+export function declaredShape(spec: QuerySpec): Declared | null {
+  const compiled = customPaperQuestions(spec);
+  if (compiled) return { compiled, extraEqualities: [] };
+  const where = (spec.where ?? []) as Condition[];
+  const extra = EQUALITY_INDEXES.filter((e) => e.collection === spec.collection).flatMap((e) =>
+    where.filter(([f, op, v]) => f === e.field && op === '==' && isScalar(v)).map(([, , v]) => ({ field: e.field, value: v })),
+  );
+  if (extra.length > 0) return { compiled: null, extraEqualities: extra.slice(0, 1) };
+  if (isPaperList(spec)) return { compiled: null, extraEqualities: [] };
+  return null;
+}
+
+/** What a query asks, without its values: one log line per shape that nothing declared serves. */
+export function shapeKey(spec: QuerySpec): string {
+  const collection = spec.collection.split('/').filter((_, i) => i % 2 === 0);
+  return JSON.stringify([
+    collection,
+    (spec.where ?? []).map(([f, op]) => [f, op]),
+    spec.orderBy ?? [],
+    Boolean(spec.startAfter?.length),
+    spec.limitToLast !== undefined ? 'last' : spec.limit !== undefined,
+  ]);
+}
