@@ -18,6 +18,7 @@ import { PhoneVerifyResponseModel } from './models/phone_verify_response_model';
 import { ZelvoUser } from './models/zelvo_user';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { saveAccountRecord } from './repository/users';
+import { rolesOf, type Roles } from '../common/roles';
 
 export enum AuthStates {
   loggedOut = 'loggedOut',
@@ -265,37 +266,37 @@ export class ApplicationState {
 
   // ---------- roles ----------
 
-  private claim(key: string): boolean | undefined {
-    const value = this.idTokenResult?.claims?.[key];
-    return typeof value === 'boolean' ? value : undefined;
+  /** The roles of the current ID token's claims, by the table the server decides with. */
+  roles(): Roles {
+    return rolesOf(this.idTokenResult?.claims);
   }
 
   isUserSuper(): boolean {
-    return this.claim('super') ?? false;
+    return this.roles().isSuper;
   }
 
   isUserAdmin(): boolean {
-    return this.claim('admin') ?? this.isUserSuper();
+    return this.roles().isAdmin;
   }
 
   canUserEdit(): boolean {
-    return this.claim('canEdit') === true || this.isUserAdmin();
+    return this.roles().canEdit;
   }
 
   canUserAdd(): boolean {
-    return this.claim('canAdd') === true || this.isUserAdmin();
+    return this.roles().canAdd;
   }
 
   canUserReview(): boolean {
-    return this.claim('canReview') === true || this.isUserAdmin();
+    return this.roles().canReview;
   }
 
   canUserChangeVisibility(): boolean {
-    return this.claim('canChangeVisibility') === true || this.isUserAdmin();
+    return this.roles().canChangeVisibility;
   }
 
   isUserContributor(): boolean {
-    return this.canUserReview() || this.canUserAdd() || this.canUserEdit();
+    return this.roles().isContributor;
   }
 
   // ---------- sign-in ----------

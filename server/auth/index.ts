@@ -9,17 +9,11 @@ import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { randomAlnum, randomToken, sameDigest, sha256 } from './random.js';
 import { createSmsSender, type SmsSender } from './sms.js';
+import { ROLE_CLAIMS, type RoleClaim } from '../../common/roles.js';
 
-export interface Claims {
-  admin?: boolean;
-  super?: boolean;
-  canAdd?: boolean;
-  canEdit?: boolean;
-  canReview?: boolean;
-  canChangeVisibility?: boolean;
-}
+export type Claims = { [K in RoleClaim]?: boolean };
 
-export const CLAIM_NAMES = ['admin', 'super', 'canAdd', 'canEdit', 'canReview', 'canChangeVisibility'] as const;
+export const CLAIM_NAMES = ROLE_CLAIMS;
 
 /** The verified caller of a request. */
 export interface Caller {

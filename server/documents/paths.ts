@@ -1,6 +1,6 @@
 import { ApiError } from '../http/errors.js';
+import { MAX_SEGMENT_LENGTH, PATH_SEGMENT } from '../../common/ids.js';
 
-const SEGMENT = /^[A-Za-z0-9_-]{1,256}$/;
 const MAX_SEGMENTS = 16;
 const MAX_FIELD_DEPTH = 32;
 /**
@@ -28,10 +28,10 @@ function segmentsOf(path: unknown, what: string): string[] {
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) throw new ApiError('invalid-argument', `The ${what} path "${path}" has too many segments.`);
   for (const s of segments) {
-    if (!SEGMENT.test(s)) {
+    if (!PATH_SEGMENT.test(s)) {
       throw new ApiError(
         'invalid-argument',
-        `The ${what} path "${path}" is not valid: each segment is 1 to 256 of A-Z, a-z, 0-9, "_" and "-".`,
+        `The ${what} path "${path}" is not valid: each segment is 1 to ${MAX_SEGMENT_LENGTH} of A-Z, a-z, 0-9, "_" and "-".`,
       );
     }
     if (isPrototypeName(s)) throw new ApiError('invalid-argument', `The ${what} path "${path}" uses the reserved name "${s}".`);

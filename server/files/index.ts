@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Sql } from '../db/sql.js';
 import type { Caller } from '../auth/index.js';
-import { rolesOf } from '../auth/roles.js';
+import { rolesOf } from '../../common/roles.js';
 import { randomToken } from '../auth/random.js';
 import { ApiError } from '../http/errors.js';
 

@@ -75,7 +75,7 @@ describe('getQuestions', () => {
     ['a super user', () => superUser],
   ])('gives %s every question of the paper in serial order', async (_who, who) => {
     const r = await call('getQuestions', { paperId: 'approvedPaper' }, who().idToken);
-    expect(r.data.response).toBe('success');
+    expect(r.data.response).toBe('Success');
     expect(r.data).toHaveProperty('message');
     expect(r.data).toHaveProperty('resolution');
     expect(r.data.data.map((q: { id: string }) => q.id)).toEqual(['q1', 'q2', 'q3']);
@@ -84,7 +84,7 @@ describe('getQuestions', () => {
 
   it('gives everyone else only the approved questions of an approved paper', async () => {
     const r = await call('getQuestions', { paperId: 'approvedPaper' }, student.idToken);
-    expect(r.data.response).toBe('success');
+    expect(r.data.response).toBe('Success');
     expect(r.data.data.map((q: { id: string }) => q.id)).toEqual(['q1', 'q3']);
   });
 
@@ -96,7 +96,7 @@ describe('getQuestions', () => {
   ])('answers an error for %s', async (_case, paperId, who) => {
     const r = await call('getQuestions', { paperId }, who().idToken);
     expect(r.status).toBe(200);
-    expect(r.data.response).toBe('error');
+    expect(r.data.response).toBe('Failed');
     expect(r.data.message).toEqual(expect.any(String));
     expect(r.data.data).toEqual([]);
   });
@@ -110,7 +110,7 @@ describe('getQuestions', () => {
 describe('getNameFromUid', () => {
   it('gives the name of users/<uid> to any signed-in user', async () => {
     await server.ctx.store.set(`users/${creator.uid}`, { name: 'Asha Meena', userId: creator.uid });
-    expect((await call('getNameFromUid', { uid: creator.uid }, student.idToken)).data).toEqual({ response: 'success', data: 'Asha Meena' });
+    expect((await call('getNameFromUid', { uid: creator.uid }, student.idToken)).data).toEqual({ response: 'Success', data: 'Asha Meena' });
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('getNameFromUid', () => {
     ['no uid', () => undefined],
   ])('answers a non-success for %s', async (_case, uid) => {
     const r = await call('getNameFromUid', { uid: uid() }, student.idToken);
-    expect(r.data).toEqual({ response: 'error', data: null });
+    expect(r.data).toEqual({ response: 'Failed', data: null });
   });
 });
 

@@ -3,15 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { AuthUser, Caller } from '../auth/index.js';
 import { PHONE_NUMBER } from '../auth/index.js';
-import { rolesOf } from '../auth/roles.js';
+import { rolesOf } from '../../common/roles.js';
 import { ApiError } from '../http/errors.js';
+import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions.js';
+import { PATH_SEGMENT } from '../../common/ids.js';
+import { ReviewStatus } from '../../common/records.js';
 
 type Payload = Record<string, unknown>;
 type CallableFunction = (ctx: ServerContext, caller: Caller, data: Payload) => Promise<unknown>;
-
-const APPROVED = 2;
-/** One path segment of a document id: no slashes, nothing that walks elsewhere. */
-const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 function paperContributorIds(paper: Payload): string[] {
   const list = Array.isArray(paper.contributors) ? paper.contributors.filter((v): v is string => typeof v === 'string') : [];
@@ -32,22 +31,22 @@ const bySerialNumber = (a: { data: Payload }, b: { data: Payload }) => {
 
 const getQuestions: CallableFunction = async (ctx, caller, data) => {
   const paperId = data.paperId;
-  const failure = (message: string, resolution: string) => ({ response: 'error', message, resolution, data: [] });
-  if (typeof paperId !== 'string' || !DOC_ID.test(paperId)) {
+  const failure = (message: string, resolution: string) => ({ response: FUNCTION_FAILURE, message, resolution, data: [] });
+  if (typeof paperId !== 'string' || !PATH_SEGMENT.test(paperId)) {
     return failure('A paper id is required.', 'Call getQuestions with {"paperId": "<paper id>"}.');
   }
   const paper = await ctx.store.get(`papers/${paperId}`);
   if (!paper) return failure('The paper was not found.', 'Choose another paper.');
   const insider = worksOnPaper(caller, paper.data);
-  if (!insider && paper.data.reviewStatus !== APPROVED) {
+  if (!insider && paper.data.reviewStatus !== ReviewStatus.approved) {
     // Looks the same as a missing paper to someone who may not see it.
     return failure('The paper was not found.', 'Choose another paper.');
   }
   const docs = await ctx.store.query({ collection: 'questions', where: [['paperId', '==', paperId]] });
-  const visible = insider ? docs : docs.filter((d) => d.data.reviewStatus === APPROVED);
+  const visible = insider ? docs : docs.filter((d) => d.data.reviewStatus === ReviewStatus.approved);
   visible.sort(bySerialNumber);
   return {
-    response: 'success',
+    response: FUNCTION_SUCCESS,
     message: `${visible.length} questions`,
     resolution: null,
     data: visible.map((d) => ({ ...d.data, id: d.id })),
@@ -56,11 +55,11 @@ const getQuestions: CallableFunction = async (ctx, caller, data) => {
 
 const getNameFromUid: CallableFunction = async (ctx, _caller, data) => {
   const uid = data.uid;
-  if (typeof uid !== 'string' || !DOC_ID.test(uid)) return { response: 'error', data: null };
+  if (typeof uid !== 'string' || !PATH_SEGMENT.test(uid)) return { response: FUNCTION_FAILURE, data: null };
   const user = await ctx.store.get(`users/${uid}`);
   const name = user?.data.name;
-  if (typeof name !== 'string' || !name) return { response: 'error', data: null };
-  return { response: 'success', data: name };
+  if (typeof name !== 'string' || !name) return { response: FUNCTION_FAILURE, data: null };
+  return { response: FUNCTION_SUCCESS, data: name };
 };
 
 const httpDate = (ms: number | null) => (ms === null ? null : new Date(ms).toUTCString());
@@ -88,11 +87,11 @@ const CONTRIBUTOR_CLAIMS = ['admin', 'canAdd', 'canEdit', 'canReview'] as const;
 const getContributors: CallableFunction = async (ctx, caller) => {
   if (!rolesOf(caller.claims).isAdmin) throw new ApiError('permission-denied', 'Only administrators can list contributors.');
   const users = (await ctx.auth.listUsers()).filter((u) => CONTRIBUTOR_CLAIMS.some((name) => u.claims[name] === true));
-  return { response: 'Success', data: await Promise.all(users.map((u) => contributorModel(ctx, u))) };
+  return { response: FUNCTION_SUCCESS, data: await Promise.all(users.map((u) => contributorModel(ctx, u))) };
 };
 
 const grantRoles: CallableFunction = async (ctx, caller, data) => {
-  const failed = (message: string) => ({ response: 'Failed', data: message });
+  const failed = (message: string) => ({ response: FUNCTION_FAILURE, data: message });
   const callerRoles = rolesOf(caller.claims);
   if (!callerRoles.isAdmin) return failed('Only administrators can grant roles.');
   const phoneNumber = data.phoneNumber;
@@ -114,7 +113,7 @@ const grantRoles: CallableFunction = async (ctx, caller, data) => {
     if (adminNow !== adminAfter) return failed('Only a super administrator can change the admin role.');
   }
   await ctx.auth.updateClaims(user.uid, patch);
-  return { response: 'Success', data: `Roles of ${phoneNumber} have been updated.` };
+  return { response: FUNCTION_SUCCESS, data: `Roles of ${phoneNumber} have been updated.` };
 };
 
 const FUNCTIONS: Record<string, CallableFunction> = { getQuestions, getNameFromUid, getContributors, grantRoles };

@@ -1,40 +1,9 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ERROR_STATUS, type ErrorCode } from '../../common/errors.js';
 
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'internal'
-  | 'unavailable'
-  // sign-in specific codes
-  | 'invalid-phone-number'
-  | 'invalid-verification-code'
-  | 'code-expired'
-  | 'session-expired'
-  | 'too-many-requests';
-
-const STATUS: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  'failed-precondition': 412,
-  'resource-exhausted': 429,
-  internal: 500,
-  unavailable: 503,
-  'invalid-phone-number': 400,
-  'invalid-verification-code': 400,
-  'code-expired': 400,
-  'session-expired': 400,
-  'too-many-requests': 429,
-};
+export type { ErrorCode } from '../../common/errors.js';
 
 /** An error that reaches the caller as {"error": {"code", "message"}} with its HTTP status. */
 export class ApiError extends Error {
@@ -44,7 +13,7 @@ export class ApiError extends Error {
     message: string,
   ) {
     super(message);
-    this.status = STATUS[code];
+    this.status = ERROR_STATUS[code];
   }
 }
 

@@ -2,6 +2,8 @@
 import type { Caller } from '../auth/index.js';
 import type { DocData, QuerySpec, StoredDoc, Write } from '../documents/index.js';
 import { isPaperContributor, rolesOf } from './roles.js';
+import { PATH_SEGMENT } from '../../common/ids.js';
+import { ReviewStatus } from '../../common/records.js';
 
 export interface ReadRequest {
   caller: Caller;
@@ -33,9 +35,6 @@ export interface CollectionRules {
   query(r: QueryRequest): boolean;
 }
 
-const REVIEW_STATUS = { pending: 0, rejected: 1, approved: 2, incomplete: 4, readyToAssign: 5 } as const;
-const ID = /^[A-Za-z0-9_-]{1,256}$/;
-
 const nobody = () => false;
 const isCreate = (r: WriteRequest) => r.write.op === 'set' && r.before === null;
 const updatedFields = (r: WriteRequest): Record<string, unknown> | null => (r.write.op === 'update' ? r.write.fields : null);
@@ -47,7 +46,7 @@ const incrementBy = (v: unknown, allowed: number[]) =>
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 /** The query holds `reviewStatus == 2`, so it can return approved documents only. */
 const onlyApproved = (q: QuerySpec) =>
-  (q.where ?? []).some(([f, op, v]) => f === 'reviewStatus' && op === '==' && v === REVIEW_STATUS.approved);
+  (q.where ?? []).some(([f, op, v]) => f === 'reviewStatus' && op === '==' && v === ReviewStatus.approved);
 
 /** Every field of the update is one of `allowed`, and each passes its check. */
 function fieldsWithin(fields: Record<string, unknown>, allowed: Record<string, (v: unknown) => boolean>): boolean {
@@ -84,7 +83,7 @@ function isVoteStep(r: WriteRequest): boolean {
 
 /** Counters of the practice screens are counted only on approved content, which every signed-in user may read. */
 const isApprovedContent = (r: WriteRequest) =>
-  r.stored !== null && r.stored.reviewStatus === REVIEW_STATUS.approved && r.after.reviewStatus === REVIEW_STATUS.approved;
+  r.stored !== null && r.stored.reviewStatus === ReviewStatus.approved && r.after.reviewStatus === ReviewStatus.approved;
 
 interface Performer {
   uid: string;
@@ -223,7 +222,7 @@ function isQuestionActivity(r: WriteRequest, fields: Record<string, unknown>): b
 }
 
 async function paperOf(r: WriteRequest, paperId: unknown): Promise<DocData | null> {
-  if (typeof paperId !== 'string' || !ID.test(paperId)) return null;
+  if (typeof paperId !== 'string' || !PATH_SEGMENT.test(paperId)) return null;
   return (await r.getDoc(`papers/${paperId}`))?.data ?? null;
 }
 
@@ -268,7 +267,7 @@ const constants: CollectionRules = {
 
 /** `papers/*`: students see approved papers; contributors see all and work through the review steps. */
 const papers: CollectionRules = {
-  read: ({ caller, data }) => rolesOf(caller.claims).isContributor || data === null || data.reviewStatus === REVIEW_STATUS.approved,
+  read: ({ caller, data }) => rolesOf(caller.claims).isContributor || data === null || data.reviewStatus === ReviewStatus.approved,
   query: ({ caller, query }) => rolesOf(caller.claims).isContributor || onlyApproved(query),
   write: async (r) => {
     const { caller, before, after } = r;
@@ -279,14 +278,14 @@ const papers: CollectionRules = {
       // A new paper starts incomplete, made by its saver, with no reviewer and nothing counted yet.
       return (
         after.createdBy === caller.uid &&
-        after.reviewStatus === REVIEW_STATUS.incomplete &&
+        after.reviewStatus === ReviewStatus.incomplete &&
         (after.reviewedBy ?? null) === null &&
         startsUncounted(after)
       );
     }
     if (!before) return false;
     const status = before.reviewStatus;
-    const editable = status === REVIEW_STATUS.incomplete || status === REVIEW_STATUS.rejected;
+    const editable = status === ReviewStatus.incomplete || status === ReviewStatus.rejected;
     const member = isPaperContributor(caller, before);
     const fields = updatedFields(r);
     if (!fields) {
@@ -307,14 +306,14 @@ const papers: CollectionRules = {
       fieldsWithin(fields, {
         reviewedBy: isTextOrNull,
         contributors: (v) => Array.isArray(v) && v.every((e) => typeof e === 'string'),
-        reviewStatus: (v) => v === REVIEW_STATUS.pending,
+        reviewStatus: (v) => v === ReviewStatus.pending,
       });
     const submission =
-      member && editable && fieldsWithin(fields, { reviewStatus: (v) => v === REVIEW_STATUS.readyToAssign || v === REVIEW_STATUS.pending });
+      member && editable && fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
     const review =
-      (roles.isAdmin || (roles.canReview && before.reviewedBy === caller.uid && status === REVIEW_STATUS.pending)) &&
+      (roles.isAdmin || (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending)) &&
       fieldsWithin(fields, {
-        reviewStatus: (v) => v === REVIEW_STATUS.approved || v === REVIEW_STATUS.rejected,
+        reviewStatus: (v) => v === ReviewStatus.approved || v === ReviewStatus.rejected,
         reviewComments: isTextOrNull,
       });
     return assignment || submission || review || (await isPaperActivity(r, fields));
@@ -323,7 +322,7 @@ const papers: CollectionRules = {
 
 /** `questions/*`: students see approved questions; the paper's contributors write them, its reviewer judges them. */
 const questions: CollectionRules = {
-  read: ({ caller, data }) => rolesOf(caller.claims).isContributor || data === null || data.reviewStatus === REVIEW_STATUS.approved,
+  read: ({ caller, data }) => rolesOf(caller.claims).isContributor || data === null || data.reviewStatus === ReviewStatus.approved,
   query: ({ caller, query }) => rolesOf(caller.claims).isContributor || onlyApproved(query),
   write: async (r) => {
     const { caller, before, after } = r;
@@ -333,7 +332,7 @@ const questions: CollectionRules = {
       if (roles.isAdmin) return true;
       if (!(roles.canAdd || roles.canEdit)) return false;
       // Every save by a contributor sends the question back to review.
-      if (after.reviewStatus !== REVIEW_STATUS.pending) return false;
+      if (after.reviewStatus !== ReviewStatus.pending) return false;
       const paperIds = new Set([after.paperId, ...(before ? [before.paperId] : [])]);
       for (const id of paperIds) if (!isPaperContributor(caller, await paperOf(r, id))) return false;
       return true;
@@ -341,14 +340,14 @@ const questions: CollectionRules = {
     if (!before) return false;
     if (isQuestionActivity(r, fields)) return true;
     const reviewFields = fieldsWithin(fields, {
-      reviewStatus: (v) => v === REVIEW_STATUS.approved || v === REVIEW_STATUS.rejected,
+      reviewStatus: (v) => v === ReviewStatus.approved || v === ReviewStatus.rejected,
       reviewComment: isTextOrNull,
     });
     if (!reviewFields) return false;
     if (roles.isAdmin) return true;
     if (!roles.canReview) return false;
     const paper = await paperOf(r, before.paperId);
-    return paper !== null && paper.reviewedBy === caller.uid && paper.reviewStatus === REVIEW_STATUS.pending;
+    return paper !== null && paper.reviewedBy === caller.uid && paper.reviewStatus === ReviewStatus.pending;
   },
 };
 

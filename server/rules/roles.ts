@@ -1,13 +1,7 @@
-import { CLAIM_NAMES, type Caller, type Claims } from '../auth/index.js';
-import { rolesOf as rolesOfClaims, type Roles } from '../auth/roles.js';
+import type { Caller } from '../auth/index.js';
 import type { DocData } from '../documents/index.js';
 
-/** The caller's roles from the claims it holds itself: a claim inherited from a prototype counts for nothing. */
-export function rolesOf(claims: Claims | null | undefined): Roles {
-  const own: Claims = Object.create(null);
-  if (claims) for (const name of CLAIM_NAMES) if (Object.hasOwn(claims, name)) own[name] = claims[name];
-  return rolesOfClaims(own);
-}
+export { rolesOf, type Roles } from '../../common/roles.js';
 
 /** Whether the caller works on this paper: its creator or one of its listed contributors. */
 export function isPaperContributor(caller: Caller | null, paper: DocData | null | undefined): boolean {

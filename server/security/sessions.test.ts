@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { api, signIn, startTestServer, testPhone, TEST_CODE, type SignedIn, type TestServer } from '../testing/harness.js';
 import { loadConfig, parseTrustProxy, trustHops } from '../config.js';
 import { REFRESH_COOKIE, smsHost } from '../auth/index.js';
-import { rolesOf } from '../auth/roles.js';
+import { rolesOf } from '../../common/roles.js';
 import { migrate } from '../db/migrate.js';
 
 let server: TestServer;

@@ -366,7 +366,7 @@ describe('seeding the demo content into the server', () => {
     expect(ZelvoUser.fromJson(account!.data).userId).toBe(author);
     const student = await signIn(server, testPhone(12));
     const { json } = await api(server, 'POST', '/api/functions/getNameFromUid', { data: { uid: author } }, student.idToken);
-    expect(json.data).toEqual({ response: 'success', data: 'Zelvo Papers Team' });
+    expect(json.data).toEqual({ response: 'Success', data: 'Zelvo Papers Team' });
   });
 
   it('writes nothing when seeded again, keeping what tests have changed', async () => {

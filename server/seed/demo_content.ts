@@ -1,6 +1,7 @@
 // Demo papers for a fresh development start: three approved papers with their questions, passages,
 // diagrams and one printed booklet, so a new user can take a test at once.
 import { randomInt } from 'node:crypto';
+import { ReviewStatus } from '../../common/records.js';
 import type { ServerContext } from '../context.js';
 import type { DocData } from '../documents/index.js';
 import { saveFile } from '../files/index.js';
@@ -32,7 +33,6 @@ export const demoAuthorAccount = {
   district: 'Jaipur',
 };
 
-const APPROVED = 2;
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Stores a file and returns its download URL. */
@@ -128,7 +128,7 @@ async function questionDocument(paper: DemoPaper, q: DemoQuestion, serial: numbe
       answerIndex: storedAnswerIndex(q.correct),
       upVoteCount: 0,
       downVoteCount: 0,
-      reviewStatus: APPROVED,
+      reviewStatus: ReviewStatus.approved,
       reviewComment: null,
       paperId: paper.id,
       doesQuestionNeedImage: Boolean(q.picture),
@@ -187,7 +187,7 @@ function paperDocument(paper: DemoPaper, createdOn: number, paperFilePath: strin
       negativeMarkingRatio: paper.negativeMarkingRatio,
       contributors: [],
       categories: trueMap(categories),
-      reviewStatus: APPROVED,
+      reviewStatus: ReviewStatus.approved,
       reviewedBy: demoAuthorUid,
       reviewedOn: createdOn + DAY,
       reviewComments: null,

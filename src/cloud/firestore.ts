@@ -19,9 +19,8 @@ import {
   type Unsubscribe,
   type WhereFilterOp,
 } from './types';
+import { GENERATED_ID_ALPHABET, GENERATED_ID_LENGTH } from '../../common/ids';
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
 const TRANSACTION_TRIES = 5;
 
 class FirestoreImpl implements Firestore, AppService {
@@ -88,11 +87,11 @@ function firestoreOf(ref: { firestore?: Firestore } | undefined): Firestore {
 export function newDocumentId(): string {
   let id = '';
   const bytes = new Uint8Array(40);
-  while (id.length < ID_LENGTH) {
+  while (id.length < GENERATED_ID_LENGTH) {
     crypto.getRandomValues(bytes);
     for (const b of bytes) {
       // 248 = 4 * 62: dropping the rest keeps every character equally likely.
-      if (b < 248 && id.length < ID_LENGTH) id += ID_CHARS[b % 62];
+      if (b < 248 && id.length < GENERATED_ID_LENGTH) id += GENERATED_ID_ALPHABET[b % 62];
     }
   }
   return id;

@@ -18,7 +18,7 @@ afterAll(() => cloud?.close());
 describe('callable functions', () => {
   it('sends the payload as the signed-in user and returns the data', async () => {
     const getName = httpsCallable<{ uid: string }, { response: string; data: string | null }>(getFunctions(alice.app), 'getNameFromUid');
-    expect(await getName({ uid: alice.uid })).toEqual({ data: { response: 'success', data: 'Asha Verma' } });
+    expect(await getName({ uid: alice.uid })).toEqual({ data: { response: 'Success', data: 'Asha Verma' } });
     expect((await getName({ uid: 'nobody' })).data.data).toBeNull();
   });
 

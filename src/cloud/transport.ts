@@ -1,17 +1,6 @@
 import { serverBase } from './app';
 import { CloudError, type CloudApp } from './types';
-
-const STATUS_CODES: Record<number, string> = {
-  400: 'invalid-argument',
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  409: 'already-exists',
-  412: 'failed-precondition',
-  413: 'invalid-argument',
-  429: 'resource-exhausted',
-  503: 'unavailable',
-};
+import { codeOfStatus } from '../../common/errors';
 
 /** The slash-separated path with each segment URL-encoded; refuses empty, "." and ".." segments. */
 export function encodePath(path: string, what = 'path'): string {
@@ -73,7 +62,7 @@ export async function fetchJson<T = unknown>(app: CloudApp, method: string, path
     if (typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string') {
       throw new CloudError(err.code, 'message' in err && typeof err.message === 'string' ? err.message : err.code);
     }
-    const code = STATUS_CODES[res.status] ?? (res.status >= 500 ? 'internal' : 'unknown');
+    const code = codeOfStatus(res.status) ?? (res.status >= 500 ? 'internal' : 'unknown');
     throw new CloudError(code, `The server answered ${res.status} ${res.statusText}`.trim() + ` to ${method} ${path.split('?')[0]}.`);
   }
   if (text && json === undefined) {

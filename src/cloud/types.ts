@@ -1,8 +1,13 @@
 // Public types of the cloud client and the one error type every operation reports.
+import type { WhereOp } from '../../common/query';
 
 export type Unsubscribe = () => void;
 
-/** Every failed operation rejects with (or reports) a CloudError; `code` is the server's error code. */
+/**
+ * Every failed operation rejects with (or reports) a CloudError; `code` is the server's error code (`ErrorCode` of
+ * common/errors.ts) or one of the client's own (`ClientErrorCode`). It stays text: a newer server may send a code this
+ * client does not know.
+ */
 export class CloudError extends Error {
   constructor(
     readonly code: string,
@@ -89,7 +94,7 @@ export interface CollectionReference {
   readonly id: string;
   readonly path: string;
 }
-export type WhereFilterOp = '==' | 'array-contains' | 'array-contains-any' | '<=' | '>=';
+export type WhereFilterOp = WhereOp;
 export type QueryConstraint =
   | { type: 'where'; field: string; op: WhereFilterOp; value: unknown }
   | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }

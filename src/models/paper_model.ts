@@ -17,11 +17,9 @@ import {
   type WithOptional,
 } from './json_fields';
 
-/** Stored as its ordinal in `paperType`. */
-export enum PaperType {
-  oldPaper = 0,
-  modelPaper = 1,
-}
+import { PaperType, ReviewStatus } from '../../common/records';
+
+export { PaperType, ReviewStatus };
 
 const paperTypeTitles: Record<PaperType, string> = {
   [PaperType.oldPaper]: 'Old Paper',
@@ -30,17 +28,6 @@ const paperTypeTitles: Record<PaperType, string> = {
 
 export function paperTypeTitle(type: PaperType): string {
   return paperTypeTitles[type];
-}
-
-/** Stored as its ordinal in `reviewStatus` of papers and questions. */
-export enum ReviewStatus {
-  pending = 0,
-  rejected = 1,
-  approved = 2,
-  /** Only the no-filter choice of lists; never a query condition. */
-  any = 3,
-  incomplete = 4,
-  readyToAssign = 5,
 }
 
 export const reviewStatusValues: readonly ReviewStatus[] = [

@@ -11,6 +11,7 @@ import {
   type QueryConstraint,
 } from '../cloud';
 import { HardshipOfQuestion, Question } from '../models/question';
+import { ReviewStatus } from '../../common/records';
 
 // The custom paper's question query; kept free of screen code so the benchmark can run it.
 
@@ -52,7 +53,7 @@ export function customQuestionConstraints(q: CustomQuestionQuery): QueryConstrai
     limit(q.limit),
     where(`categories.${q.category}`, '==', true),
     where('regions', 'array-contains-any', [...q.regions]),
-    where('reviewStatus', '==', 2),
+    where('reviewStatus', '==', ReviewStatus.approved),
   ];
   if (q.hardship === HardshipOfQuestion.hard) constraints.push(where('hardship', '==', 0));
   if (q.hardship === HardshipOfQuestion.easy) constraints.push(where('hardship', '==', 1));

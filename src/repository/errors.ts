@@ -1,12 +1,13 @@
 import { CloudError } from '../cloud';
 import type { Labels } from '../resources/labels';
+import { isErrorCode, type ErrorCode } from '../../common/errors';
 
 type ErrorLabel = {
   [K in keyof Labels]: K extends `error${string}` ? K : never;
 }[keyof Labels];
 
-/** The sentence for each error code the server and the cloud client report. */
-const sentenceOfCode: Readonly<Record<string, ErrorLabel>> = {
+/** The sentence for each error code the server reports (the client's own codes are unexpected failures). */
+const sentenceOfCode: Readonly<Record<ErrorCode, ErrorLabel>> = {
   'permission-denied': 'errorPermissionDenied',
   unauthenticated: 'errorUnauthenticated',
   'not-found': 'errorNotFound',
@@ -40,7 +41,7 @@ function codeOf(e: unknown): string | null {
  */
 export function errorText(e: unknown, labels: Labels): string {
   const code = codeOf(e);
-  if (code !== null && Object.hasOwn(sentenceOfCode, code)) return labels[sentenceOfCode[code]!];
+  if (code !== null && isErrorCode(code)) return labels[sentenceOfCode[code]];
   console.debug('Failure shown as unexpected:', e);
   return labels.errorUnexpected;
 }
