@@ -86,6 +86,15 @@ describe('page addresses', () => {
     expect(routeOfPath(`${path}/`)?.page).toBe(page);
   });
 
+  it.each([
+    ['/contribute/papers', CurrentPage.contribute],
+    ['/contribute/papers/new', CurrentPage.contribute],
+    ['/contribute/papers/abc/edit', CurrentPage.contribute],
+    ['/admin/contributors', CurrentPage.admin],
+  ])('%s belongs to the drawer page above it', (path, page) => {
+    expect(routeOfPath(path)).toEqual({ page });
+  });
+
   it.each(['/', '/papers', '/nowhere', '/dashboard/extra', '/__proto__', '/constructor'])('%s is no page of its own', (path) => {
     expect(routeOfPath(path)).toBeNull();
   });

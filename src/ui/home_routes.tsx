@@ -11,6 +11,7 @@ import { AdminPage } from './admin/admin_page';
 import { DashboardPage } from './dashboard/dashboard_page';
 import { FeedbackPage } from './feedback_page';
 import { MyContributionPage } from './paper/contribution/my_contribution_page';
+import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -68,11 +69,32 @@ export const homeRoutes: RouteObject[] = [
   },
   {
     path: 'contribute',
-    element: (
-      <RoleGuard allowed={(s) => s.isUserContributor()}>
-        <WithState page={(s) => <MyContributionPage applicationState={s} />} />
-      </RoleGuard>
-    ),
+    children: [
+      {
+        index: true,
+        element: (
+          <RoleGuard allowed={(s) => s.isUserContributor()}>
+            <WithState page={(s) => <MyContributionPage applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/new',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserAdd()}>
+            <WithState page={(s) => <CreatePaperRoute applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/edit',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
+            <WithState page={(s) => <CreatePaperRoute applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+    ],
   },
   {
     path: 'admin',

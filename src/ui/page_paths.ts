@@ -21,10 +21,20 @@ const pagePaths: Readonly<Record<Exclude<CurrentPage, CurrentPage.papers>, strin
 
 export const dashboardPath = pagePaths[CurrentPage.dashboard];
 
+/** The contributor paper list and the paper editor, below the contribution hub. */
+export const contributorPaperListPath = '/contribute/papers';
+export const newPaperPath = '/contribute/papers/new';
+export function editPaperPath(paperId: string): string {
+  return `/contribute/papers/${encodeURIComponent(paperId)}/edit`;
+}
+
 /** The address of a home-shell page; "Papers" opens on the given tab. */
 export function pathOfPage(page: CurrentPage, tab: PracticePageIndex): string {
   return page === CurrentPage.papers ? practiceTabPaths[tab] : pagePaths[page];
 }
+
+/** Drawer pages whose own pages (the paper list and editor below the hub) sit below their address and belong to them. */
+const pagesWithSubpages: ReadonlySet<CurrentPage> = new Set([CurrentPage.contribute, CurrentPage.admin]);
 
 export interface HomeRoute {
   page: CurrentPage;
@@ -36,7 +46,7 @@ export interface HomeRoute {
 export function routeOfPath(pathname: string): HomeRoute | null {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   for (const [page, pagePath] of Object.entries(pagePaths) as Array<[CurrentPage, string]>) {
-    if (path === pagePath) return { page };
+    if (path === pagePath || (pagesWithSubpages.has(page) && path.startsWith(`${pagePath}/`))) return { page };
   }
   for (const [tab, tabPath] of Object.entries(practiceTabPaths)) {
     if (path === tabPath) return { page: CurrentPage.papers, tab: Number(tab) as PracticePageIndex };
