@@ -1,0 +1,24 @@
+import { getFunctions, httpsCallable, type CloudApp } from '../cloud';
+import { ApiResponse } from '../models/api_response';
+import type { ContributorModel } from '../models/contributor_model';
+import { ContributorListResponse } from '../models/contributor_list_response';
+import type { RequestRolesModel } from '../models/request_roles_model';
+
+/** The contributors and their roles, through the administrators' functions getContributors and grantRoles. */
+export class ContributorRepository {
+  constructor(private readonly app?: CloudApp) {}
+
+  /** Every user holding a contributor role, in the order the function lists them; an answer that is not "Success" is no one. */
+  async getContributors(): Promise<ContributorModel[]> {
+    const result = await httpsCallable<null, unknown>(getFunctions(this.app), 'getContributors')();
+    // The answer is plain JSON on the wire; a round trip drops anything that is not.
+    const response = ContributorListResponse.fromJson(JSON.parse(JSON.stringify(result.data ?? null)));
+    return response.isSuccess ? [...response.data] : [];
+  }
+
+  /** Sets the role flags of the user with the record's phone number; a refusal comes back as an unsuccessful answer with its reason. */
+  async grantRoles(roles: RequestRolesModel): Promise<ApiResponse> {
+    const result = await httpsCallable<unknown, unknown>(getFunctions(this.app), 'grantRoles')(roles.toJson());
+    return ApiResponse.fromJson(result.data);
+  }
+}

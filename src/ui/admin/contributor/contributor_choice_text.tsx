@@ -1,0 +1,13 @@
+import { Box, Typography } from '@mui/material';
+import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
+import type { ContributorDropdownItem } from './contributor_providers';
+
+/** A picker's choice: the user's name and, in bold, the phone number. */
+export function ContributorChoiceText({ item }: { item: ContributorDropdownItem }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: 200, maxWidth: '100%', minWidth: 0 }}>
+      <UIDToNameWidget uid={item.uid} />
+      <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{item.phoneNumber}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import { atom, useAtomValue } from 'jotai';
+import { useSyncExternalStore } from 'react';
+import type { ContributorModel } from '../../../models/contributor_model';
+import { RequestRolesModel } from '../../../models/request_roles_model';
+import { ContributorRepository } from '../../../repository/contributors';
+import { errorText } from '../../../repository/errors';
+import { uidProvider, userProvider } from '../../../repository/user_providers';
+import { EnglishLabels } from '../../../resources/english_labels';
+import type { LoadingStatus } from '../../../utils/constants';
+import type { ContributorListUiState } from './contributor_list_ui_state';
+import { ContributorViewModel } from './contributor_view_model';
+
+const repositoryGeneration = atom(0);
+
+/** The contributor functions of the signed-in user; made anew for another user and after "Try Again". */
+export const contributorRepositoryProvider = atom((get) => {
+  get(repositoryGeneration);
+  if (!get(uidProvider)) throw new Error('Sign in to load the contributors.');
+  return new ContributorRepository();
+});
+
+/**
+ * The one contributor list of the app: made (and loading) the first time a screen asks for it,
+ * then shared by the contributor page and both pickers until the user changes or "Try Again".
+ */
+export const contributorListViewModelProvider = atom((get) => {
+  // The administration pages are in English whatever the chosen language.
+  const viewModel = new ContributorViewModel(get(contributorRepositoryProvider), (e) => errorText(e, EnglishLabels));
+  void viewModel.getContributors();
+  return viewModel;
+});
+
+/** Discards the repository and the view model, so that the list loads afresh. */
+export const invalidateContributorListProvider = atom(null, (_get, set) => set(repositoryGeneration, (n) => n + 1));
+
+/** The shared view model and its current state; the component re-renders on every change. */
+export function useContributorList(): { viewModel: ContributorViewModel; state: ContributorListUiState } {
+  const viewModel = useAtomValue(contributorListViewModelProvider);
+  const state = useSyncExternalStore(
+    (listener) => viewModel.subscribe(listener),
+    () => viewModel.state,
+  );
+  return { viewModel, state };
+}
+
+/** The record the roles form edits; the roles dialog puts the record to edit here before it opens. */
+export const addEditContributorProvider = atom(
+  new RequestRolesModel({ admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: '' }),
+);
+
+/** One choice of a contributor or reviewer picker. Two choices are the same only when they are the same object. */
+export class ContributorDropdownItem {
+  constructor(
+    readonly uid: string,
+    readonly phoneNumber: string,
+  ) {}
+}
+
+/** The choices of a picker with the state of the list they come from. */
+export interface ContributorDropdownList {
+  readonly items: readonly ContributorDropdownItem[];
+  readonly loadingStatus: LoadingStatus;
+  readonly loadingErrorMessage: string;
+}
+
+/** The choice "All": papers of every contributor. */
+export const allContributorsUid = 'all';
+
+/** The signed-in user as a choice; "none" for what is unknown. */
+export function signedInUserItem(user: { uid: string; phoneNumber: string | null } | null): ContributorDropdownItem {
+  return new ContributorDropdownItem(user?.uid ?? 'none', user?.phoneNumber ?? 'none');
+}
+
+const chosen = atom<{ by: string | null; item: ContributorDropdownItem } | null>(null);
+
+/**
+ * The contributor picker's current choice, for the app's life; the signed-in user until something
+ * else is chosen. A choice belongs to the user who made it: after another sign-in it starts over.
+ */
+export const selectedContributorDropdownItemProvider = atom(
+  (get) => {
+    const choice = get(chosen);
+    const user = get(userProvider);
+    return choice && choice.by === (user?.uid ?? null) ? choice.item : signedInUserItem(user);
+  },
+  (get, set, item: ContributorDropdownItem) => set(chosen, { by: get(uidProvider), item }),
+);
+
+/** "All", then the current choice, then every other contributor in list order ("All" once when it is the choice). */
+export function contributorDropdownChoices(state: ContributorListUiState, current: ContributorDropdownItem): ContributorDropdownList {
+  const others = state.contributors.filter((c) => c.uid !== current.uid).map((c) => new ContributorDropdownItem(c.uid, c.phoneNumber));
+  const head = current.uid === allContributorsUid ? [current] : [new ContributorDropdownItem(allContributorsUid, 'All'), current];
+  return {
+    items: [...head, ...others],
+    loadingStatus: state.loadingStatus,
+    loadingErrorMessage: state.loadingErrorMessage,
+  };
+}
+
+/** Whether a contributor may review: the review flag, or the admin flag when there is none. */
+export function canReview(contributor: ContributorModel): boolean {
+  return contributor.customClaims.effectiveCanReview;
+}
+
+/** Every contributor who may review, in list order. */
+export function reviewerChoices(state: ContributorListUiState): ContributorDropdownList {
+  return {
+    items: state.contributors.filter(canReview).map((c) => new ContributorDropdownItem(c.uid, c.phoneNumber)),
+    loadingStatus: state.loadingStatus,
+    loadingErrorMessage: state.loadingErrorMessage,
+  };
+}
