@@ -61,6 +61,8 @@ export const PHONE_NUMBER = /^\+91\d{10}$/;
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_WRONG_CODES = 5;
 const ID_TOKEN_SECONDS = 3600;
+/** Verified ID tokens remembered at most (about 1 KB each). */
+const MAX_VERIFIED_TOKENS = 10_000;
 const ISSUER = 'zelvo-papers';
 const AUDIENCE = 'zelvo-papers';
 const HOUR_MS = 3600 * 1000;
@@ -240,6 +242,8 @@ export async function createAuth(
     }
   };
 
+  /** Verified ID tokens by hash, least recently used first. */
+  const verifiedTokens = new Map<string, { payload: jose.JWTPayload; expiresAt: number }>();
   const service: AuthInternals = {
     async authenticate(request) {
       const header = request.headers.authorization;
@@ -253,7 +257,22 @@ export async function createAuth(
       let payload: jose.JWTPayload;
       try {
         if (typeof token !== 'string' || token.length > 8192) throw new ApiError('unauthenticated', 'The ID token is not valid.');
-        ({ payload } = await jose.jwtVerify(token, publicKey, { algorithms: ['ES256'], issuer: ISSUER, audience: AUDIENCE }));
+        // One signature check per token, not per request: a verified token is remembered until it
+        // expires (keyed by its hash); the revocation check below still runs every time.
+        const key = sha256(token);
+        const known = verifiedTokens.get(key);
+        if (known && Date.now() < known.expiresAt) {
+          verifiedTokens.delete(key);
+          verifiedTokens.set(key, known);
+          payload = known.payload;
+        } else {
+          if (known) verifiedTokens.delete(key);
+          ({ payload } = await jose.jwtVerify(token, publicKey, { algorithms: ['ES256'], issuer: ISSUER, audience: AUDIENCE }));
+          if (typeof payload.exp === 'number') {
+            if (verifiedTokens.size >= MAX_VERIFIED_TOKENS) verifiedTokens.delete(verifiedTokens.keys().next().value!);
+            verifiedTokens.set(key, { payload, expiresAt: payload.exp * 1000 });
+          }
+        }
       } catch (e) {
         if (e instanceof ApiError) throw e;
         if (e instanceof jose.errors.JWTExpired)

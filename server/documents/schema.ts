@@ -8,6 +8,22 @@ const FUNCTIONS = [
        WHEN 'string' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 5 END $$`,
   `CREATE OR REPLACE FUNCTION zd_num(v jsonb) RETURNS numeric LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
      SELECT CASE WHEN jsonb_typeof(v) = 'number' THEN v::numeric END $$`,
+  // The new values of top-level counters as a map; null unless every one is exact: a whole number
+  // before (or no number, which counts as 0) and after, as JavaScript would add them.
+  `CREATE OR REPLACE FUNCTION zd_increments(data jsonb, keys text[], amounts numeric[]) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT CASE WHEN bool_and(ok) THEN jsonb_object_agg(k, s) END FROM (
+       SELECT n.k, coalesce(zd_num(data -> n.k), 0) + n.a AS s,
+         (zd_num(data -> n.k) IS NULL OR scale(zd_num(data -> n.k)) = 0)
+           AND abs(coalesce(zd_num(data -> n.k), 0) + n.a) <= 9007199254740991 AS ok
+       FROM unnest(keys, amounts) AS n(k, a)) x $$`,
+  // The stored text with top-level values replaced in place and new keys appended in the order
+  // given, as JSON.stringify writes the object an update leaves; every other value keeps its text.
+  `CREATE OR REPLACE FUNCTION zd_body_with(body text, data jsonb, keys text[], patch jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT '{' || concat_ws(',',
+       (SELECT string_agg(to_json(e.key)::text || ':' || coalesce((patch -> e.key)::text, e.value::text), ',' ORDER BY e.o)
+          FROM json_each(body::json) WITH ORDINALITY AS e(key, value, o)),
+       (SELECT string_agg(to_json(n.k)::text || ':' || (patch -> n.k)::text, ',' ORDER BY n.o)
+          FROM unnest(keys) WITH ORDINALITY AS n(k, o) WHERE NOT data ? n.k)) || '}' $$`,
   `CREATE OR REPLACE FUNCTION zd_str(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
      SELECT CASE WHEN jsonb_typeof(v) = 'string' THEN v #>> '{}' END $$`,
 ];

@@ -8,6 +8,7 @@ import {
   checkDocData,
   checkFieldUpdates,
   encodeDocument,
+  isIncrement,
   isPlainObject,
   tryApplySet,
   tryApplyUpdate,
@@ -51,6 +52,13 @@ export interface WriteCheck {
 export interface CommitOptions {
   /** Called for every write before anything is stored; throwing refuses the whole commit. */
   authorize?(check: WriteCheck): Promise<void> | void;
+  /**
+   * True when the authorizer's verdict on this update of whole-number increments cannot depend on
+   * the stored values of the fields it increments (only on the field list, the amounts and the other
+   * fields). Such an update is judged against an unlocked copy and applied by one statement that
+   * leaves the other fields as the copy had them, so that a hot counter is not a queue of row locks.
+   */
+  judgedByFieldsOnly?(path: string, fields: FieldUpdates): boolean;
 }
 
 export interface Transaction {
@@ -245,6 +253,11 @@ export class SqlDocumentStore {
   /** Applies all writes or none, each with its precondition. */
   async commit(writes: Write[], options: CommitOptions = {}): Promise<WriteResult[]> {
     checkInternalWrites(writes);
+    const [only] = writes;
+    if (writes.length === 1 && only?.op === 'update' && only.ifVersion === undefined && options.judgedByFieldsOnly) {
+      const r = await this.incrementInPlace(only, options).catch((e) => Promise.reject(asApiError(e)));
+      if (r) return [r];
+    }
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.sql.transaction((tx) => this.commitIn(tx, writes, options));
@@ -253,6 +266,54 @@ export class SqlDocumentStore {
         throw asApiError(e);
       }
     }
+  }
+
+  /**
+   * An update of top-level whole-number increments in one statement, without holding a row lock
+   * across the judgement; null when it does not apply (then the update takes the locked path).
+   */
+  private async incrementInPlace(write: Write & { op: 'update' }, options: CommitOptions): Promise<WriteResult | null> {
+    const keys = Object.keys(write.fields);
+    const amounts: number[] = [];
+    for (const k of keys) {
+      const v = write.fields[k];
+      // Keys that look like list indexes sort first in a JavaScript object; the statement appends new keys.
+      if (k.includes('.') || k.includes('`') || /^\d+$/.test(k) || !isIncrement(v) || !Number.isSafeInteger(v.$increment)) return null;
+      amounts.push(v.$increment);
+    }
+    if (!options.judgedByFieldsOnly?.(write.path, write.fields)) return null;
+    const p = parseDocPath(write.path);
+    const copy = await this.read(this.sql, p);
+    if (!copy) return null;
+    const { after, problem } = tryApplyUpdate(copy.data, write.fields);
+    if (problem) return null;
+    if (options.authorize) {
+      const getDoc = async (path: string) => {
+        const q = parseDocPath(path);
+        return q.path === p.path ? copy : this.read(this.sql, q);
+      };
+      await options.authorize({ write, path: p, before: copy, stored: copy, after, getDoc });
+    }
+    try {
+      encodeDocument(after);
+    } catch {
+      return null;
+    }
+    const rest = Object.fromEntries(Object.entries(copy.data).filter(([k]) => !Object.hasOwn(write.fields, k)));
+    const [payload] = announcements([p.path]);
+    const r = await this.sql.query<{ version: string }>(
+      `WITH w AS (
+         UPDATE documents SET data = data || zd_increments(data, $3::text[], $4::numeric[]),
+           body = zd_body_with(body, data, $3::text[], zd_increments(data, $3::text[], $4::numeric[])),
+           version = version + 1, updated_at = now()
+         WHERE collection = $1 AND id = $2 AND (data - $3::text[]) = $5::text::jsonb
+           AND zd_increments(data, $3::text[], $4::numeric[]) IS NOT NULL
+         RETURNING version)
+       SELECT version, pg_notify($6, $7) FROM w`,
+      [p.collection, p.id, keys, amounts.map(String), JSON.stringify(rest), CHANGES_CHANNEL, payload],
+    );
+    const row = r.rows[0];
+    return row ? { path: p.path, version: Number(row.version) } : null;
   }
 
   private async commitIn(tx: Sql, writes: Write[], options: CommitOptions) {
