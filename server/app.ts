@@ -10,6 +10,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { createAuth, registerAuthRoutes } from './auth/index.js';
+import { installCallerHook } from './auth/caller.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
 import { registerFunctionRoutes } from './functions/index.js';
@@ -39,7 +40,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       options.logger === false
         ? false
         : {
-            level: process.env.LOG_LEVEL ?? 'info',
+            level: config.logLevel,
             // Download URLs carry their read right in ?token=: keep it out of the request log.
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
@@ -66,11 +67,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const ctx: ServerContext = { config, sql, auth, store, log: app.log };
 
   await app.register(async (api) => {
+    // The sign-in routes are where an ID token comes from: they take none.
     await registerAuthRoutes(api, ctx);
-    await registerDocumentRoutes(api, ctx);
-    await registerFileRoutes(api, ctx);
-    await registerFunctionRoutes(api, ctx);
     api.get('/api/config', async () => ({ supportEmail: config.supportEmail, policyUrl: config.policyUrl }));
+    await api.register(async (forCaller) => {
+      installCallerHook(forCaller, auth);
+      await registerDocumentRoutes(forCaller, ctx);
+      await registerFileRoutes(forCaller, ctx);
+      await registerFunctionRoutes(forCaller, ctx);
+    });
   });
 
   const publicDir = path.resolve('public');

@@ -28,6 +28,8 @@ export interface ServerConfig {
    * trusting that many hops next to the server; false trusts no X-Forwarded-For entry.
    */
   trustProxy: false | string[] | TrustHops;
+  /** Level of the request and server log (Pino's: fatal, error, warn, info, debug, trace, silent). */
+  logLevel: string;
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
 }
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: (env.ZELVO_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     webDir: path.resolve(env.ZELVO_WEB_DIR ?? './dist'),
     trustProxy: trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY)),
+    logLevel: env.LOG_LEVEL || 'info',
     rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
     ...overrides,
   };

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import {
   CloudError,
   PhoneAuthProvider,
@@ -18,6 +17,7 @@ import { PhoneVerifyResponseModel } from './models/phone_verify_response_model';
 import { ZelvoUser } from './models/zelvo_user';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { saveAccountRecord } from './repository/users';
+import { Observable, useObservable } from './utils/observable';
 import { rolesOf, type Roles } from '../common/roles';
 
 export enum AuthStates {
@@ -85,8 +85,6 @@ export interface ApplicationStateOptions {
   app?: () => CloudApp;
 }
 
-type Listener = () => void;
-
 function asAuthError(e: unknown): CloudError {
   if (e instanceof CloudError) return e;
   const err = e as { code?: unknown; message?: unknown } | null;
@@ -98,7 +96,7 @@ function defaultApp(): CloudApp {
 }
 
 /** The session: sign-in state, the signed-in user and their roles, and the page the home shell shows. */
-export class ApplicationState {
+export class ApplicationState extends Observable {
   userType: UserType = UserType.student;
   private _currentPage: CurrentPage = CurrentPage.dashboard;
   private _currentPracticePageIndex: PracticePageIndex = PracticePageIndex.oldPapers;
@@ -116,7 +114,6 @@ export class ApplicationState {
   /** Read and written by the registration form; changing it does not notify. */
   registrationDraft: RegistrationDraft | null = null;
 
-  private readonly listeners = new Set<Listener>();
   private readonly appFactory: () => CloudApp;
   private app: CloudApp | null = null;
   private authUnsubscribe: Unsubscribe | null = null;
@@ -127,28 +124,13 @@ export class ApplicationState {
   /** Counts account loads so that a load for a user who has gone does nothing. */
   private accountLoad = 0;
   private disposed = false;
-  private version = 0;
   /** Settles when init has subscribed to the user changes. */
   readonly ready: Promise<void>;
 
   constructor(options: ApplicationStateOptions = {}) {
+    super();
     this.appFactory = options.app ?? defaultApp;
     this.ready = this.init();
-  }
-
-  // ---------- observation ----------
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  /** Changes on every notification (for useSyncExternalStore). */
-  getVersion = (): number => this.version;
-
-  notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
   }
 
   // ---------- start-up and user changes ----------
@@ -471,7 +453,7 @@ export class ApplicationState {
     this.authUnsubscribe?.();
     this.authUnsubscribe = null;
     this.endUserDocSubscription();
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 }
 
@@ -485,7 +467,5 @@ export function getApplicationState(): ApplicationState {
 
 /** The session state; the calling component re-renders on every notification. */
 export function useApplicationState(): ApplicationState {
-  const state = getApplicationState();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  return state;
+  return useObservable(getApplicationState());
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
@@ -8,13 +8,14 @@ import { AppConfig } from './app_config';
 import { AuthPage } from './auth/auth_page';
 import { createQueryClient } from './repository/query_client';
 import { ViewPolicy, policyRoutePath } from './auth/privacy_policy';
-import { AppResources, AppThemeMode } from './resources/app_resources';
+import { AppThemeMode, getAppResources } from './resources/app_resources';
 import { themeModeProvider } from './resources/app_prefs_state';
 import { AppTheme } from './resources/app_theme';
 import { HomePage } from './ui/home_page';
 import { homeRoutes } from './ui/home_routes';
 import { practiceRoutes } from './ui/paper/practice/practice_routes';
 import { SnackHost } from './utils/common';
+import { useObservable } from './utils/observable';
 
 export const appTitle = 'Zelvo Papers';
 /** The sign-in page sits in a centred box this wide on windows at least this wide. */
@@ -67,7 +68,7 @@ export function ZelvoReetApp() {
 /** Empties the read cache when the user signs out or another user signs in: nothing read for one user may show to the next. */
 export function ClearCacheOnUserChange({ applicationState }: { applicationState?: ApplicationState }) {
   const state = applicationState ?? getApplicationState();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   const client = useQueryClient();
   const uid = state.authUser?.uid ?? null;
   const shownFor = useRef(uid);
@@ -79,11 +80,11 @@ export function ClearCacheOnUserChange({ applicationState }: { applicationState?
   return null;
 }
 
-/** The holders above the root: the read cache, the app-wide lookups and the `AppConfig` with a fresh `AppResources`. */
+/** The holders above the root: the read cache, the app-wide lookups and the `AppConfig` with the app's one `AppResources`. */
 export function ZelvoReetAppHolder() {
   const [queryClient] = useState(createQueryClient);
   const [appResources] = useState(() => {
-    const resources = new AppResources();
+    const resources = getAppResources();
     void resources.init().catch((error) => console.error('Could not load the preferences', error));
     return resources;
   });

@@ -26,10 +26,10 @@ export function snapshotOf(path: string, doc: StoredDoc | null) {
 }
 
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { store, auth } = ctx;
+  const { store } = ctx;
 
   const commit = async (request: FastifyRequest, writes: Write[]) => {
-    const caller = await auth.authenticate(request);
+    const caller = request.caller;
     return store.commit(writes, { authorize: (check) => assertWrite(caller, check), judgedByFieldsOnly });
   };
   /** Checks and commits the one write a request carries. */
@@ -41,9 +41,8 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
 
   app.get('/api/db/doc/*', async (request) => {
     const path = parseDocPath(wildcard(request)).path;
-    const caller = await auth.authenticate(request);
     const doc = await store.get(path);
-    assertRead(caller, path, doc?.data ?? null);
+    assertRead(request.caller, path, doc?.data ?? null);
     return snapshotOf(path, doc);
   });
 
@@ -76,7 +75,7 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
 
   app.post('/api/db/query', async (request) => {
     const query = normalizeQuery(request.body);
-    const caller = await auth.authenticate(request);
+    const caller = request.caller;
     assertQuery(caller, query);
     const docs = await store.query(query);
     // The query's shape already rules out unreadable documents; check each one all the same.

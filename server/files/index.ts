@@ -299,7 +299,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       {
         // Checked before the body is read: who may write here, and how much.
         onRequest: async (request, reply) => {
-          const caller = await ctx.auth.authenticate(request);
+          const caller = request.caller;
           if (!caller) throw new ApiError('unauthenticated', 'Sign in to upload files.');
           const target = parseFilePath(request.params['*']);
           if (!(await canWrite(ctx, caller, target))) {
@@ -353,7 +353,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get<{ Params: { '*': string } }>('/api/files-url/*', async (request) => {
-    const caller = await ctx.auth.authenticate(request);
+    const caller = request.caller;
     if (!caller) throw new ApiError('unauthenticated', 'Sign in to get download URLs.');
     const target = parseFilePath(request.params['*']);
     if (!canGetUrl(caller, target)) {

@@ -122,7 +122,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
   app.post<{ Params: { name: string } }>('/api/functions/:name', async (request) => {
     const fn = Object.hasOwn(FUNCTIONS, request.params.name) ? FUNCTIONS[request.params.name] : undefined;
     if (!fn) throw new ApiError('not-found', `No function ${request.params.name}.`);
-    const caller = await ctx.auth.authenticate(request);
+    const caller = request.caller;
     if (!caller) throw new ApiError('unauthenticated', 'Sign in to call this function.');
     const body = request.body as { data?: unknown } | undefined;
     const data =

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { createStore } from 'jotai';
-import { AppResources, AppThemeMode } from './app_resources';
+import { AppResources, AppThemeMode, getAppResources } from './app_resources';
 import { AppPrefsState, themeModeProvider } from './app_prefs_state';
 import { AppTheme, m3Colors, themeFor } from './app_theme';
 import { MemoryPreferenceStore } from './preference_store';
@@ -24,6 +24,15 @@ describe('AppPrefsState', () => {
     prefs.next(AppThemeMode.light);
     await prefs.loaded;
     expect(prefs.state).toBe(AppThemeMode.light);
+  });
+
+  it("reads the stored theme through the app's one AppResources, the one the root hands to the screens", async () => {
+    const shared = getAppResources();
+    expect(getAppResources()).toBe(shared);
+    const read = vi.spyOn(shared, 'getAppThemeMode');
+    await new AppPrefsState().loaded;
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Labels } from './labels';
 import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
+import { Observable } from '../utils/observable';
 import { openDevicePreferenceStore, type PreferenceStore } from './preference_store';
 
 /** Interface language; stored as its ordinal under "appLanguage". */
@@ -20,7 +21,7 @@ export const appLanguageKey = 'appLanguage';
 export const appThemeKey = 'appTheme';
 
 /** Base of the application's resource holders. */
-export abstract class Resources {}
+export abstract class Resources extends Observable {}
 
 /**
  * Holds the interface-language and theme preferences, reads and writes them in the preference
@@ -31,16 +32,16 @@ export class AppResources extends Resources {
   private store: PreferenceStore | undefined;
   private storeOpening: Promise<PreferenceStore> | undefined;
   private currentLanguage: AppLanguage | undefined;
-  private readonly listeners = new Set<() => void>();
+  private initializing: Promise<void> | undefined;
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = openDevicePreferenceStore) {
     super();
   }
 
-  /** Obtains the preference store, then loads the stored language. */
-  async init(): Promise<void> {
-    await this.preferenceStore();
-    await this.loadLanguage();
+  /** Obtains the preference store, then loads the stored language; once, however often it is called. */
+  init(): Promise<void> {
+    this.initializing ??= this.preferenceStore().then(() => this.loadLanguage());
+    return this.initializing;
   }
 
   /** The language in force; undefined until loaded or chosen. */
@@ -85,14 +86,6 @@ export class AppResources extends Resources {
     return stored !== undefined && stored in AppThemeMode ? (stored as AppThemeMode) : AppThemeMode.system;
   }
 
-  /** Calls `listener` after every change of `language`; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   private async loadLanguage(): Promise<void> {
     if (this.currentLanguage !== undefined) return;
     const stored = await (await this.preferenceStore()).getInt(appLanguageKey);
@@ -104,7 +97,7 @@ export class AppResources extends Resources {
   private setLanguage(language: AppLanguage): void {
     const changed = language !== this.currentLanguage;
     this.currentLanguage = language;
-    if (changed) for (const listener of [...this.listeners]) listener();
+    if (changed) this.notify();
   }
 
   private preferenceStore(): Promise<PreferenceStore> {
@@ -114,4 +107,12 @@ export class AppResources extends Resources {
     });
     return this.storeOpening;
   }
+}
+
+let appResources: AppResources | undefined;
+
+/** The application's one `AppResources`: the root's `AppConfig` and the theme holder share it. */
+export function getAppResources(): AppResources {
+  appResources ??= new AppResources();
+  return appResources;
 }

@@ -1,20 +1,15 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppConfig } from '../app_config';
 import type { AppLanguage, AppResources } from './app_resources';
 import type { Labels } from './labels';
+import { useObservable } from '../utils/observable';
 
 /**
  * The `AppResources` of the nearest `AppConfig`. The calling screen re-renders whenever the
  * interface language changes (loaded from the store or chosen by the user).
  */
 export function useAppResources(): AppResources {
-  const { appResources } = useAppConfig();
-  useSyncExternalStore(
-    (onChange) => appResources.subscribe(onChange),
-    () => appResources.language,
-    () => appResources.language,
-  );
-  return appResources;
+  return useObservable(useAppConfig().appResources);
 }
 
 /** The active label set. */

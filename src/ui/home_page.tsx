@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import {
   AppBar,
@@ -36,6 +36,7 @@ import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/common';
+import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
@@ -154,7 +155,7 @@ function useSessionFollowsRoute(state: ApplicationState): void {
 /** The home shell: drawer, title bar, the page of the address and, on phones, the practice tabs. */
 export function HomePage({ applicationState }: { applicationState?: ApplicationState }) {
   const state = applicationState ?? getApplicationState();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   const labels = useLabels();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const navigate = useNavigate();

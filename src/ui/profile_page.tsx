@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { getApplicationState, type ApplicationState } from '../application_state';
@@ -13,6 +13,7 @@ import { PhotoPicker } from '../utils/photo_picker';
 import { useFormSubmit } from '../utils/use_form_submit';
 import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
 import { Header } from '../utils/widgets';
+import { useObservable } from '../utils/observable';
 
 /** The form's start values from the account record. */
 export function profileFormValues(user: ZelvoUser): AccountFormValues {
@@ -60,7 +61,7 @@ export function ProfilePage({
   dataHandler?: StateDistrictDataHandler;
 }) {
   const state = applicationState ?? getApplicationState();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   const user = state.zelvoUser;
   if (!user) return null;
   return <ProfileForm state={state} user={user} dataHandler={dataHandler} />;

@@ -11,6 +11,8 @@ import {
   SnackbarContent,
   Typography,
 } from '@mui/material';
+import { log } from './log';
+import { Observable } from './observable';
 
 /** How long a notice stays on screen. */
 export const snackDurationMs = 4000;
@@ -37,20 +39,15 @@ interface OverlayState {
 let state: OverlayState = { snacks: [], snackOpen: false, dialogs: [] };
 let nextId = 1;
 let hostsMounted = 0;
-const listeners = new Set<() => void>();
+const overlays = new Observable();
 
 function update(next: OverlayState): void {
   state = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
+  overlays.notify();
 }
 
 function warnWithoutHost(what: string): void {
-  if (hostsMounted === 0) console.warn(`${what} was requested but no <SnackHost> is mounted.`);
+  if (hostsMounted === 0) log.warn(`${what} was requested but no <SnackHost> is mounted.`);
 }
 
 /** Shows `message` in white on `color` at the bottom of the page; notices queue up. */
@@ -178,7 +175,7 @@ export function SnackHost() {
   const current = useSyncExternalStore(
     (listener) => {
       hostsMounted++;
-      const unsubscribe = subscribe(listener);
+      const unsubscribe = overlays.subscribe(listener);
       return () => {
         hostsMounted--;
         unsubscribe();

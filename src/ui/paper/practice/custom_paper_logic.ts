@@ -2,6 +2,7 @@ import { ErrorReportModel } from '../../../models/error_report_model';
 import { HardshipOfQuestion, type Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { LoadingStatus } from '../../../utils/constants';
+import { Observable } from '../../../utils/observable';
 import { getTwoDigit } from '../../../utils/common';
 import { createAtFreeTimeId } from '../../../repository/time_id_documents';
 import { formatHms } from './test_session';
@@ -92,7 +93,7 @@ export interface CustomPaperServices {
 }
 
 /** The wizard's choices, the question load and the test it starts. */
-export class CustomPaperBuilder {
+export class CustomPaperBuilder extends Observable {
   step = 0;
   selectedLanguage = 'english';
   selectedCategories: string[] = [];
@@ -108,22 +109,6 @@ export class CustomPaperBuilder {
   loadingFailure: unknown = null;
   questionsByCategory = new Map<string, Question[]>();
   loadedQuestions: Question[] = [];
-
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  /** Redraws the page after a change of any field. */
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   update(change: (builder: this) => void): void {
     change(this);

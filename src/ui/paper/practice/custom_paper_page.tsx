@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, FormControlLabel, IconButton, Link, Radio, RadioGroup, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -15,6 +15,7 @@ import { LoadingStatus, regions } from '../../../utils/constants';
 import { LanguageSelectionWidget } from '../../../utils/language_selection_widget';
 import { showMultiSelect } from '../../../utils/multi_select';
 import { Header, StyledButton } from '../../../utils/widgets';
+import { useObservable } from '../../../utils/observable';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
 import {
   CustomPaperBuilder,
@@ -36,7 +37,7 @@ export function CustomPaperPage(_props: { applicationState?: unknown }) {
   const labels = useLabels();
   // The choices live as long as the tab shows the builder.
   const [builder] = useState(() => new CustomPaperBuilder());
-  useSyncExternalStore(builder.subscribe, builder.getVersion);
+  useObservable(builder);
 
   return (
     <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
@@ -14,6 +14,7 @@ import { showPaperConductByList } from '../../../utils/conduct_by_list_widget';
 import { showSingleSelect } from '../../../utils/single_selection_widget';
 import { LoadingView } from '../../../utils/loading_view';
 import { StyledButton } from '../../../utils/widgets';
+import { useObservable } from '../../../utils/observable';
 import { invalidateQuestionListViewModelProvider, questionListViewModelProvider } from '../contribution/questions/list/questions_providers';
 import type { QuestionListViewModel } from '../contribution/questions/list/questions_list_viewmodel';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
@@ -217,10 +218,7 @@ function LoadQuestionsDialogBody({
 }) {
   const labels = useLabels();
   const invalidate = useSetAtom(invalidateQuestionListViewModelProvider);
-  const state = useSyncExternalStore(
-    (l) => viewModel.subscribe(l),
-    () => viewModel.state,
-  );
+  const { state } = useObservable(viewModel);
   const started = useRef(false);
 
   useEffect(() => {

@@ -1,32 +1,27 @@
 import { LoadingStatus } from '../../../../../utils/constants';
+import { Observable } from '../../../../../utils/observable';
 import type { QuestionRepository } from '../../../../../repository/questions';
 import { QuestionListUiState } from './questions_list_ui_state';
 
-type Listener = (state: QuestionListUiState) => void;
-
 /** Loads the questions of one paper and publishes the list's state. */
-export class QuestionListViewModel {
+export class QuestionListViewModel extends Observable {
   private current = new QuestionListUiState();
   private busy = false;
-  private readonly listeners = new Set<Listener>();
 
   constructor(
     readonly repository: QuestionRepository,
     private readonly refreshDelayMs = 2000,
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): QuestionListUiState {
     return this.current;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
   private setState(state: QuestionListUiState): void {
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.notify();
   }
 
   /** Loads the paper's questions; a request while one runs is ignored. */
