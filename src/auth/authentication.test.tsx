@@ -9,7 +9,7 @@ import { ApplicationState, AuthStates } from '../application_state';
 import { CloudError, deleteApp, initializeApp, type CloudApp } from '../cloud';
 import { EnglishLabels } from '../resources/english_labels';
 import { AppLanguage, AppResources } from '../resources/app_resources';
-import { MemoryPreferenceStore } from '../resources/preference_store';
+import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { SnackHost } from '../utils/common';
 import { resetOverlaysForTesting } from '../utils/overlays';
 import { Authentication } from './authentication';

@@ -1,3 +1,4 @@
+import { deviceKeyValueStore } from '../utils/device/device_storage';
 import { CloudError, type CloudApp, type CloudAppOptions, type CloudSettings, type KeyValueStore } from './types';
 
 const DEFAULT_NAME = '[DEFAULT]';
@@ -57,30 +58,6 @@ export function safely(run: () => void): void {
   }
 }
 
-function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
-function pageStorage(): KeyValueStore {
-  try {
-    if (typeof localStorage !== 'undefined' && localStorage) {
-      // Some browsers (private modes) expose localStorage but throw on use.
-      const probe = '__zelvo_probe__';
-      localStorage.setItem(probe, '1');
-      localStorage.removeItem(probe);
-      return localStorage;
-    }
-  } catch {
-    /* fall through to memory */
-  }
-  return memoryStore();
-}
-
 function sameOriginBrowser(serverUrl: string): boolean {
   if (typeof document === 'undefined' || typeof location === 'undefined' || !location.origin || location.origin === 'null') return false;
   const url = serverUrl.trim();
@@ -129,7 +106,7 @@ export function initializeApp(settings: CloudSettings, options: CloudAppOptions 
     }
     throw new CloudError('duplicate-app', `The cloud app "${name}" already exists with other settings.`);
   }
-  const app = new CloudAppImpl(name, settings, options.storage ?? pageStorage());
+  const app = new CloudAppImpl(name, settings, options.storage ?? deviceKeyValueStore());
   apps.set(name, app);
   return app;
 }

@@ -1,4 +1,5 @@
 import { decodeJwt } from 'jose';
+import { deviceKeys } from '../utils/device/device_storage';
 import { asImpl, safely, type AppService, type CloudAppImpl } from './app';
 import { fetchJson, type RequestOptions } from './transport';
 import {
@@ -16,7 +17,7 @@ import {
  * localStorage key of the remembered session: {user}, and {refreshToken, user} where the refresh token cannot live
  * in the server's cookie (see CloudAppImpl.sessionInCookie).
  */
-export const SESSION_KEY = 'zelvo.auth';
+export const SESSION_KEY = deviceKeys.session;
 const DEFAULT_RETRIEVAL_TIMEOUT_MS = 60_000;
 /** Refresh this long before the ID token expires (at most half its lifetime). */
 const REFRESH_MARGIN_MS = 5 * 60_000;

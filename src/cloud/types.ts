@@ -1,5 +1,6 @@
 // Public types of the cloud client and the one error type every operation reports.
 import type { WhereOp } from '../../common/query';
+import type { KeyValueStore as DeviceKeyValueStore } from '../utils/device/device_storage';
 
 export type Unsubscribe = () => void;
 
@@ -27,11 +28,7 @@ export interface CloudApp {
   readonly settings: CloudSettings;
 }
 /** The part of the Web Storage API the client uses to remember the session. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type KeyValueStore = DeviceKeyValueStore;
 export interface CloudAppOptions {
   /** Name of a further app beside the default one (several clients in one page or test). */
   name?: string;

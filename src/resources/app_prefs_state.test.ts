@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { AppResources, AppThemeMode, getAppResources } from './app_resources';
 import { AppPrefsState, themeModeProvider } from './app_prefs_state';
 import { AppTheme, m3Colors, themeFor } from './app_theme';
-import { MemoryPreferenceStore } from './preference_store';
+import { MemoryPreferenceStore } from '../utils/device/device_storage';
 
 async function resourcesWithTheme(theme?: number): Promise<AppResources> {
   const store = new MemoryPreferenceStore();

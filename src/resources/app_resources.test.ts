@@ -1,7 +1,7 @@
 import { AppLanguage, AppResources, AppThemeMode } from './app_resources';
 import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
-import { LocalStoragePreferenceStore, MemoryPreferenceStore, type PreferenceStore } from './preference_store';
+import { LocalStoragePreferenceStore, MemoryPreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
 
 async function storeWith(values: Record<string, number>): Promise<MemoryPreferenceStore> {
   const store = new MemoryPreferenceStore();

@@ -2,7 +2,7 @@ import type { Labels } from './labels';
 import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
 import { Observable } from '../utils/observable';
-import { openDevicePreferenceStore, type PreferenceStore } from './preference_store';
+import { deviceKeys, openDevicePreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
 
 /** Interface language; stored as its ordinal under "appLanguage". */
 export enum AppLanguage {
@@ -17,8 +17,8 @@ export enum AppThemeMode {
   dark = 2,
 }
 
-export const appLanguageKey = 'appLanguage';
-export const appThemeKey = 'appTheme';
+export const appLanguageKey = deviceKeys.appLanguage;
+export const appThemeKey = deviceKeys.appTheme;
 
 /** Base of the application's resource holders. */
 export abstract class Resources extends Observable {}

@@ -6,7 +6,7 @@ import { useReducer } from 'react';
 import { AppConfig } from '../app_config';
 import { AppResources } from '../resources/app_resources';
 import { useLabels } from '../resources/base_app_state';
-import { MemoryPreferenceStore, type PreferenceStore } from '../resources/preference_store';
+import { MemoryPreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
 import { AppLanguageSelectionWidget } from './app_language_selection_widget';
 
 /** A small sign-in-like page: a labelled text above the language choice. */

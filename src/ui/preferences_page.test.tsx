@@ -8,7 +8,7 @@ import { AppConfig } from '../app_config';
 import { themeModeProvider } from '../resources/app_prefs_state';
 import { AppLanguage, AppResources, AppThemeMode } from '../resources/app_resources';
 import { HindiLabels } from '../resources/hindi_labels';
-import { MemoryPreferenceStore } from '../resources/preference_store';
+import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { resetOverlaysForTesting, SnackHost } from '../utils/overlays';
 import { PreferencesPage } from './preferences_page';
 

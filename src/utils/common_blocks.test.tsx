@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { AppConfig } from '../app_config';
 import { AppResources } from '../resources/app_resources';
-import { MemoryPreferenceStore } from '../resources/preference_store';
+import { MemoryPreferenceStore } from './device/device_storage';
 import { ErrorBody } from '../ui/widgets/error_body_with_try_again';
 import {
   getFormattedTimeWidget,

@@ -8,7 +8,7 @@ import { memoryStorage, signInClient } from '../../cloud/testing';
 import { AppConfig } from '../../app_config';
 import { createQueryClient } from '../../repository/query_client';
 import { AppResources } from '../../resources/app_resources';
-import { MemoryPreferenceStore } from '../../resources/preference_store';
+import { MemoryPreferenceStore } from '../device/device_storage';
 import { startTestServer, testPhone, type TestServer } from '../../../server/testing/harness';
 import { resetOverlaysForTesting, SnackHost } from '../overlays';
 

@@ -8,7 +8,7 @@ import { PaperType } from '../../../models/paper_model';
 import { AppResources } from '../../../resources/app_resources';
 import { EnglishLabels } from '../../../resources/english_labels';
 import { HindiLabels } from '../../../resources/hindi_labels';
-import { MemoryPreferenceStore } from '../../../resources/preference_store';
+import { MemoryPreferenceStore } from '../../../utils/device/device_storage';
 import { createQueryClient } from '../../../repository/query_client';
 import { startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
 import { OldPapersListPage } from './old_papers_list_page';

@@ -16,6 +16,8 @@ import {
   type Unsubscribe,
 } from '../../../cloud';
 import { customSelectionTitle, HistoryModel } from '../../../models/history_model';
+import { deviceKeys, deviceKeyValueStore, readJson, writeJson } from '../../../utils/device/device_storage';
+import { log } from '../../../utils/log';
 import { PerformerModel } from '../../../models/paper_model';
 import type { TestConfig } from '../../../models/test_config';
 import { CategoryPerformance, UserPerformance } from '../../../models/user_performance';
@@ -237,7 +239,7 @@ const writers: Record<ResultWrite, (db: Firestore, record: ResultRecord) => Prom
   paper: updatePaperAttemptCountAndOther,
 };
 
-export const outboxStorageKey = 'zelvoResultOutbox';
+export const outboxStorageKey = deviceKeys.resultOutbox;
 
 export interface ResultOutboxOptions {
   db: Firestore;
@@ -259,20 +261,18 @@ export class ResultOutbox {
 
   /** The results not fully sent yet. */
   pending(): ResultRecord[] {
-    const text = this.options.storage.getItem(outboxStorageKey);
-    if (!text) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? (list as ResultRecord[]).filter((r) => r && typeof r.testId === 'string') : [];
-    } catch {
-      console.error('The list of unsent test results was unreadable and has been reset.');
+    const stored = readJson(this.options.storage, outboxStorageKey);
+    if (stored === 'absent') return [];
+    if (stored === 'unreadable') {
+      log.error('The list of unsent test results was unreadable and has been reset.');
       return [];
     }
+    const list = stored.value;
+    return Array.isArray(list) ? (list as ResultRecord[]).filter((r) => r && typeof r.testId === 'string') : [];
   }
 
   private save(list: ResultRecord[]): void {
-    if (list.length === 0) this.options.storage.removeItem(outboxStorageKey);
-    else this.options.storage.setItem(outboxStorageKey, JSON.stringify(list));
+    writeJson(this.options.storage, outboxStorageKey, list.length === 0 ? undefined : list);
   }
 
   private change(testId: string, fn: (record: ResultRecord) => ResultRecord | null): void {
@@ -359,7 +359,7 @@ let appTriggers: Unsubscribe | null = null;
 export function startResultOutbox(): ResultOutbox {
   if (appOutbox) return appOutbox;
   const auth = getAuth();
-  const storage: KeyValueStore = globalThis.localStorage ?? memoryStore();
+  const storage = deviceKeyValueStore();
   const outbox = new ResultOutbox({ db: getFirestore(), auth, storage });
   appOutbox = outbox;
   const flush = () => void outbox.flush();
@@ -379,11 +379,6 @@ export function stopResultOutbox(): void {
   appTriggers?.();
   appTriggers = null;
   appOutbox = null;
-}
-
-function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
 }
 
 /** A new test id: the same 20-character form as the database's own document ids. */
