@@ -8,8 +8,7 @@ import { ApiError } from '../http/errors.js';
 import { assertQuery, assertRead } from '../rules/index.js';
 import { parseDocPath } from './paths.js';
 import { normalizeQuery, type QuerySpec } from './query.js';
-import { snapshotOf } from './routes.js';
-import type { DocumentStore } from './index.js';
+import { LiveTargets, type Evaluation, type Target, type Watcher } from './live_targets.js';
 import { isPlainObject } from './values.js';
 
 /**
@@ -27,9 +26,6 @@ export const LIVE_LIMITS = {
   /** Messages waiting to be handled before the socket stops reading. */
   queuedMessages: 32,
 };
-
-const FIRST_RETRY_MS = 500;
-const MAX_RETRY_MS = 10_000;
 
 /** Counts sockets and subscriptions per owner, across all sockets of one server. */
 class Owners {
@@ -56,18 +52,14 @@ function bump(map: Map<string, number>, key: string, n: number): void {
   else map.delete(key);
 }
 
-interface Subscription {
+interface Subscription extends Watcher {
   id: string;
   doc?: string;
   query?: QuerySpec;
+  target: Target | null;
   /** What was last sent, to send nothing when a change left it as it was. */
   lastSent: string | null;
-  running: boolean;
-  dirty: boolean;
   closed: boolean;
-  /** Set while the database is out of reach: the read is tried again, the subscription kept. */
-  retry: NodeJS.Timeout | null;
-  retryDelay: number;
 }
 
 function errorBody(e: unknown): { code: string; message: string } {
@@ -80,25 +72,18 @@ class ListenSession {
   private readonly subs = new Map<string, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
   private queued = 0;
-  private readonly stopFeed: () => void;
-  private readonly stopMissed: () => void;
   private owner: string;
   private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: ServerContext,
-    private readonly store: DocumentStore,
+    private readonly targets: LiveTargets,
     private readonly owners: Owners,
     private readonly address: string,
   ) {
     this.owner = `address:${address}`;
     this.owners.addSocket(this.owner);
-    this.stopFeed = store.onChange((paths) => this.changed(paths));
-    // After the database connection came back, any subscription may have missed a change.
-    this.stopMissed = store.onMissedChanges(() => {
-      for (const s of this.subs.values()) this.refresh(s);
-    });
     socket.on('message', (raw, isBinary) => {
       const data = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
       // Messages are handled one at a time, in the order they came; a client that sends faster
@@ -182,7 +167,10 @@ class ListenSession {
     if (this.closed) return;
     this.trimToOwnerLimit();
     // What the caller may see can have changed with the token: look at everything again.
-    for (const s of this.subs.values()) this.refresh(s);
+    for (const s of this.subs.values()) {
+      if (s.target?.last) s.deliver(s.target.last);
+      else s.target?.refresh();
+    }
   }
 
   /** Counts this socket and its subscriptions under another owner; false (and the socket closed) when that owner has too many sockets. */
@@ -224,7 +212,7 @@ class ListenSession {
     ) {
       return fail(tooManySubscriptions());
     }
-    const s: Subscription = { id, lastSent: null, running: false, dirty: false, closed: false, retry: null, retryDelay: FIRST_RETRY_MS };
+    const s: Subscription = { id, target: null, lastSent: null, closed: false, deliver: (r) => this.deliver(s, r) };
     try {
       if (!isPlainObject(target)) throw new ApiError('invalid-argument', 'A subscription needs a "target": {"doc"} or {"query"}.');
       if (target.doc !== undefined) s.doc = parseDocPath(target.doc).path;
@@ -237,86 +225,40 @@ class ListenSession {
     }
     this.subs.set(id, s);
     this.owners.addSubscriptions(this.owner, 1);
-    this.refresh(s);
+    s.target = this.targets.watch(s.doc !== undefined ? { doc: s.doc } : { query: s.query! }, s);
+    s.target.refresh();
   }
 
-  private changed(paths: string[]): void {
-    for (const s of this.subs.values()) {
-      const hit = s.doc ? paths.includes(s.doc) : paths.some((p) => p.slice(0, p.lastIndexOf('/')) === s.query!.collection);
-      if (hit) this.refresh(s);
-    }
-  }
-
-  /** Reads the target again and sends it when it changed; at most one read per subscription at a time. */
-  private refresh(s: Subscription): void {
+  /** Sends a subscription its target's latest result, as this socket's caller may see it. */
+  private deliver(s: Subscription, r: Evaluation): void {
     if (s.closed) return;
-    if (s.retry) {
-      clearTimeout(s.retry);
-      s.retry = null;
-    }
-    if (s.running) {
-      s.dirty = true;
-      return;
-    }
-    s.running = true;
-    void (async () => {
-      try {
-        do {
-          s.dirty = false;
-          await this.evaluate(s);
-        } while (s.dirty && !s.closed);
-      } finally {
-        s.running = false;
-      }
-    })();
-  }
-
-  private async evaluate(s: Subscription): Promise<void> {
+    let json: string;
     try {
-      let message: Record<string, unknown>;
-      if (s.doc) {
-        const doc = await this.store.get(s.doc);
-        assertRead(this.caller, s.doc, doc?.data ?? null);
-        message = { type: 'snapshot', id: s.id, doc: snapshotOf(s.doc, doc) };
+      if (r.kind === 'error') throw r.error;
+      if (r.kind === 'doc') {
+        assertRead(this.caller, r.path, r.doc?.data ?? null);
       } else {
         assertQuery(this.caller, s.query!);
-        const docs = await this.store.query(s.query!);
-        for (const d of docs) assertRead(this.caller, d.path, d.data);
-        message = { type: 'snapshot', id: s.id, docs: docs.map((d) => ({ id: d.id, path: d.path, version: d.version, data: d.data })) };
+        for (const d of r.docs) assertRead(this.caller, d.path, d.data);
       }
-      if (s.closed) return;
-      s.retryDelay = FIRST_RETRY_MS;
-      const text = JSON.stringify(message);
-      if (text === s.lastSent) return;
-      s.lastSent = text;
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+      json = r.json;
     } catch (e) {
-      if (s.closed) return;
-      if (e instanceof ApiError && e.code === 'unavailable') {
-        // The client keeps what it has; the read is tried again, and once more when the
-        // database's change feed is back.
-        this.ctx.log.debug({ subscription: s.id }, 'live snapshot waits for the database');
-        if (!s.retry) {
-          s.retry = setTimeout(() => {
-            s.retry = null;
-            this.refresh(s);
-          }, s.retryDelay);
-          s.retryDelay = Math.min(s.retryDelay * 2, MAX_RETRY_MS);
-        }
-        return;
-      }
-      if (!(e instanceof ApiError)) this.ctx.log.error(e, 'live snapshot failed');
       this.end(s.id);
       this.send({ type: 'error', id: s.id, error: errorBody(e) });
+      return;
     }
+    if (json === s.lastSent) return;
+    s.lastSent = json;
+    // The same text JSON.stringify gives the message, with the target's result serialised once for all.
+    const text = `{"type":"snapshot","id":${JSON.stringify(s.id)},"${r.kind === 'doc' ? 'doc' : 'docs'}":${json}}`;
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 
   private end(id: string): void {
     const s = this.subs.get(id);
     if (!s) return;
     s.closed = true;
-    if (s.retry) clearTimeout(s.retry);
-    s.retry = null;
+    if (s.target) this.targets.unwatch(s.target, s);
     this.subs.delete(id);
     this.owners.addSubscriptions(this.owner, -1);
   }
@@ -324,8 +266,6 @@ class ListenSession {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopFeed();
-    this.stopMissed();
     for (const id of [...this.subs.keys()]) this.end(id);
     this.owners.addSocket(this.owner, -1);
   }
@@ -337,7 +277,9 @@ function tooManySubscriptions(): ApiError {
 
 export async function registerListenRoute(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const owners = new Owners();
+  const targets = new LiveTargets(ctx.store, ctx.log);
+  app.addHook('onClose', async () => targets.close());
   app.get('/api/db/listen', { websocket: true }, (socket, request) => {
-    new ListenSession(socket as unknown as WebSocket, ctx, ctx.store, owners, request.ip);
+    new ListenSession(socket as unknown as WebSocket, ctx, targets, owners, request.ip);
   });
 }

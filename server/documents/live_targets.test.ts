@@ -1,0 +1,107 @@
+// Live fan-out: one read per change for all subscribers of a target, and a query read again only
+// when the changed document can be in its result.
+import WebSocket from 'ws';
+import { signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import type { QuerySpec } from './query.js';
+import { mayMatch } from './live_targets.js';
+
+let server: TestServer;
+let student: SignedIn;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  student = await signIn(server, testPhone(1));
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const DOCS: Record<string, Record<string, unknown>> = {
+  a: { n: 1, s: 'b', tags: ['x', 'y'], cat: { gk: true }, reviewStatus: 2 },
+  b: { n: 2, s: 'a', tags: ['y'], cat: { gk: false, math: true }, reviewStatus: 2 },
+  c: { n: 3.5, s: 'c', tags: [], cat: { math: true }, reviewStatus: 0 },
+  d: { n: '2', s: 'é', tags: ['z', 1, ['x']], mixed: null, reviewStatus: 2 },
+  e: { s: 'e', tags: 'x', mixed: { m: 1 }, n: null, reviewStatus: 2.0 },
+  f: { n: 10, s: 'B', tags: [{ t: 1 }], cat: ['gk'], reviewStatus: '2' },
+};
+
+const QUERIES: QuerySpec[] = [
+  { collection: 'items', where: [['n', '==', 2]] },
+  { collection: 'items', where: [['reviewStatus', '==', 2]], orderBy: [['n', 'asc']] },
+  { collection: 'items', where: [['cat.gk', '==', true]] },
+  { collection: 'items', where: [['tags', 'array-contains', 'x']] },
+  { collection: 'items', where: [['tags', 'array-contains', ['x']]] },
+  { collection: 'items', where: [['tags', 'array-contains-any', ['z', 'q']]] },
+  { collection: 'items', where: [['n', '<=', 2]] },
+  { collection: 'items', where: [['n', '>=', 3]] },
+  { collection: 'items', where: [['s', '>=', 'b']] },
+  { collection: 'items', where: [['mixed', '==', null]] },
+  { collection: 'items', where: [['mixed', '==', { m: 1 }]] },
+  { collection: 'items', orderBy: [['s', 'desc']], limit: 2 },
+  { collection: 'items', orderBy: [['mixed', 'asc']] },
+];
+
+describe('live targets', () => {
+  test('a document the query returns is never judged unable to match it', async () => {
+    for (const [id, data] of Object.entries(DOCS)) await server.ctx.store.set(`items/${id}`, data);
+    let excluded = 0;
+    for (const q of QUERIES) {
+      const returned = new Set((await server.ctx.store.query({ ...q, limit: undefined })).map((d) => d.id));
+      for (const [id, data] of Object.entries(DOCS)) {
+        if (returned.has(id)) expect(mayMatch(q, data), `${id} in ${JSON.stringify(q)}`).toBe(true);
+        else if (!mayMatch(q, data)) excluded++;
+      }
+    }
+    // It rules out most of what it is not given to decide exactly.
+    expect(excluded).toBeGreaterThan(30);
+  });
+
+  test('many subscribers of one document and one query: one read per write, nothing sent for a write that cannot matter', async () => {
+    const query: QuerySpec = { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']], limit: 5 };
+    await server.ctx.store.set('papers/live', { reviewStatus: 2, createdOn: 1, upVoteCount: 0 });
+    const sockets: WebSocket[] = [];
+    const received: Record<string, unknown>[] = [];
+    // As many sockets as one user may open.
+    for (let i = 0; i < 15; i++) {
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/listen`);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      socket.on('message', (raw) => received.push(JSON.parse(raw.toString())));
+      socket.send(JSON.stringify({ type: 'auth', idToken: student.idToken }));
+      socket.send(JSON.stringify({ type: 'subscribe', id: 'd', target: { doc: 'papers/live' } }));
+      socket.send(JSON.stringify({ type: 'subscribe', id: 'q', target: { query } }));
+      sockets.push(socket);
+    }
+    await vi.waitFor(() => expect(received.filter((m) => m.type === 'snapshot')).toHaveLength(30), { timeout: 5000 });
+
+    const get = vi.spyOn(server.ctx.store, 'get');
+    const run = vi.spyOn(server.ctx.store, 'query');
+    try {
+      received.length = 0;
+      await server.ctx.store.commit([{ op: 'update', path: 'papers/live', fields: { upVoteCount: 1 } }]);
+      await vi.waitFor(() => expect(received).toHaveLength(30), { timeout: 5000 });
+      expect(received.every((m) => m.type === 'snapshot')).toBe(true);
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(run).toHaveBeenCalledTimes(1);
+
+      // A pending paper cannot be in the result: read once to tell, the query is not run, nothing is sent.
+      received.length = 0;
+      get.mockClear();
+      run.mockClear();
+      await server.ctx.store.commit([{ op: 'set', path: 'papers/other', data: { reviewStatus: 0, createdOn: 5 } }]);
+      await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(run).not.toHaveBeenCalled();
+      expect(received).toEqual([]);
+
+      // Once approved it belongs in the result: every query subscriber hears of it.
+      await server.ctx.store.commit([{ op: 'update', path: 'papers/other', fields: { reviewStatus: 2 } }]);
+      await vi.waitFor(() => expect(received).toHaveLength(15), { timeout: 5000 });
+      expect(run).toHaveBeenCalledTimes(1);
+      expect(received.every((m) => m.id === 'q' && (m.docs as { id: string }[])[0]?.id === 'other')).toBe(true);
+    } finally {
+      get.mockRestore();
+      run.mockRestore();
+      for (const s of sockets) s.close();
+    }
+  });
+});
