@@ -8,11 +8,12 @@ import { isMobileDevice } from '../utils/common';
 import { Header } from '../utils/widgets';
 import { AboutPage } from './about_page';
 import { AdminPage } from './admin/admin_page';
+import { ContributorListPage } from './admin/contributor/contributor_list_page';
+import { FeedbacksPage } from './admin/feedbacks/feedbacks_page';
 import { DashboardPage } from './dashboard/dashboard_page';
 import { FeedbackPage } from './feedback_page';
 import { MyContributionPage } from './paper/contribution/my_contribution_page';
 import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
-import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -80,14 +81,6 @@ export const homeRoutes: RouteObject[] = [
         ),
       },
       {
-        path: 'papers',
-        element: (
-          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserReview()}>
-            <WithState page={(s) => <PaperListPage applicationState={s} />} />
-          </RoleGuard>
-        ),
-      },
-      {
         path: 'papers/new',
         element: (
           <RoleGuard allowed={(s) => s.canUserAdd()}>
@@ -107,11 +100,32 @@ export const homeRoutes: RouteObject[] = [
   },
   {
     path: 'admin',
-    element: (
-      <RoleGuard allowed={(s) => s.isUserAdmin()}>
-        <WithState page={(s) => <AdminPage applicationState={s} />} />
-      </RoleGuard>
-    ),
+    children: [
+      {
+        index: true,
+        element: (
+          <RoleGuard allowed={(s) => s.isUserAdmin()}>
+            <WithState page={(s) => <AdminPage applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'contributors',
+        element: (
+          <RoleGuard allowed={(s) => s.isUserAdmin()}>
+            <WithState page={(s) => <ContributorListPage applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'feedback',
+        element: (
+          <RoleGuard allowed={(s) => s.isUserAdmin()}>
+            <FeedbacksPage />
+          </RoleGuard>
+        ),
+      },
+    ],
   },
   { path: 'preferences', element: <WithState page={(s) => <PreferencesPage applicationState={s} />} /> },
   { path: 'feedback', element: <WithState page={(s) => <FeedbackPage applicationState={s} />} /> },

@@ -1,0 +1,210 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useSetAtom, useStore } from 'jotai';
+import { useSyncExternalStore } from 'react';
+import type { ApplicationState } from '../../../application_state';
+import { gridColumnNumberProvider } from '../../../commonproviders/common_providers';
+import type { ContributorModel } from '../../../models/contributor_model';
+import { RequestRolesModel } from '../../../models/request_roles_model';
+import { downloadAddress } from '../../../repository/files';
+import { getLocalTime, isMobileDevice } from '../../../utils/common';
+import { LoadingStatus } from '../../../utils/constants';
+import { LoadingView } from '../../../utils/loading_view';
+import { openDialog } from '../../../utils/overlays';
+import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
+import { ErrorBody } from '../../widgets/error_body_with_try_again';
+import { AddContributor } from './add_contributor';
+import { addEditContributorProvider, invalidateContributorListProvider, useContributorList } from './contributor_providers';
+import type { ContributorViewModel } from './contributor_view_model';
+import { SubPageBar } from './sub_page_bar';
+
+type JotaiStore = ReturnType<typeof useStore>;
+
+/** The display name followed by "( number )", or the number alone without a display name. */
+export function getNameCombined(contributor: Pick<ContributorModel, 'displayName' | 'phoneNumber'>): string {
+  return contributor.displayName ? `${contributor.displayName}( ${contributor.phoneNumber} )` : contributor.phoneNumber;
+}
+
+/** A sign-in time in local time; "—" when the service has none (a number that never signed in or refreshed). */
+export function contributorTimeText(httpDate: string | null): string {
+  if (!httpDate) return '—';
+  try {
+    return getLocalTime(httpDate);
+  } catch {
+    return httpDate;
+  }
+}
+
+function YesNo({ label, value }: { label: string; value: boolean }) {
+  return (
+    <Typography sx={{ fontSize: 14 }}>
+      {label}
+      <Box component="span" sx={{ color: value ? 'success.main' : 'error.main', fontWeight: 'bold' }}>
+        {value ? 'Yes' : 'No'}
+      </Box>
+    </Typography>
+  );
+}
+
+/** The progress of a role change, following the view model until "OK" closes it. */
+function RolesProgressDialog({ title, viewModel, close }: { title: string; viewModel: ContributorViewModel; close: () => void }) {
+  const state = useSyncExternalStore(
+    (listener) => viewModel.subscribe(listener),
+    () => viewModel.state,
+  );
+  const done = state.processingStatus === LoadingStatus.loaded || state.processingStatus === LoadingStatus.error;
+  return (
+    <Dialog open onClose={() => (done ? close() : undefined)} aria-labelledby="roles-progress-title">
+      <DialogTitle id="roles-progress-title">{title}</DialogTitle>
+      <DialogContent>
+        <Typography role="status">
+          {state.processingStatus === LoadingStatus.loaded
+            ? 'Roles has been updated!'
+            : state.processingStatus === LoadingStatus.error
+              ? state.processingError
+              : 'Processing...'}
+        </Typography>
+      </DialogContent>
+      {done && (
+        <DialogActions>
+          <Button onClick={close}>OK</Button>
+        </DialogActions>
+      )}
+    </Dialog>
+  );
+}
+
+/** Sends the record and shows the change's progress under `title`. */
+function updateRoles(viewModel: ContributorViewModel, roles: RequestRolesModel, title: string): Promise<string | undefined> {
+  void viewModel.grantRoles(roles);
+  return openDialog((close) => <RolesProgressDialog title={title} viewModel={viewModel} close={() => close('OK')} />);
+}
+
+/** The "Grant Roles" dialog over the record; a submitted form sends it and shows the progress. */
+function modifyRoles(store: JotaiStore, viewModel: ContributorViewModel, record: RequestRolesModel, isSuper: boolean): void {
+  store.set(addEditContributorProvider, record);
+  const isEdit = Boolean(record.phoneNumber);
+  void openDialog((close) => (
+    <Dialog open onClose={() => close()} aria-labelledby="grant-roles-title">
+      <DialogTitle id="grant-roles-title">Grant Roles</DialogTitle>
+      <DialogContent>
+        <AddContributor
+          isEdit={isEdit}
+          isSuper={isSuper}
+          onCancel={() => close()}
+          onSave={(edited) => {
+            close();
+            void updateRoles(viewModel, edited, 'Settings Roles');
+          }}
+        />
+      </DialogContent>
+    </Dialog>
+  ));
+}
+
+function ContributorCard({
+  contributor,
+  isSuper,
+  onModify,
+  onRevoke,
+}: {
+  contributor: ContributorModel;
+  isSuper: boolean;
+  onModify: () => void;
+  onRevoke: () => void;
+}) {
+  const claims = contributor.customClaims;
+  const metadata = contributor.metadata;
+  return (
+    <Card component="li" aria-label={contributor.phoneNumber} sx={{ listStyle: 'none', height: 300, display: 'flex', minWidth: 0 }}>
+      <CardContent sx={{ overflowY: 'auto', overflowX: 'hidden', flex: 1, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        {contributor.photoURL && (
+          <Box
+            component="img"
+            src={downloadAddress(contributor.photoURL)}
+            alt=""
+            sx={{ width: 100, height: 100, objectFit: 'contain', alignSelf: 'center' }}
+          />
+        )}
+        <UIDToNameWidget label="Name" uid={contributor.uid} />
+        <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{getNameCombined(contributor)}</Typography>
+        <Typography sx={{ fontStyle: 'italic', fontSize: 12, userSelect: 'text', overflowWrap: 'anywhere' }}>{contributor.uid}</Typography>
+        <Divider />
+        {isSuper && <YesNo label="Admin : " value={claims.isAdmin} />}
+        <YesNo label="Can Add : " value={claims.effectiveCanAdd} />
+        <YesNo label="Can Edit : " value={claims.effectiveCanEdit} />
+        <YesNo label="Can Review : " value={claims.effectiveCanReview} />
+        <Typography sx={{ fontSize: 14 }}>{`Created On : ${contributorTimeText(metadata.creationTime)}`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{`Last Signin : ${contributorTimeText(metadata.lastSignInTime)}`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{`Last Refresh : ${contributorTimeText(metadata.lastRefreshTime)}`}</Typography>
+        <Box sx={{ display: 'flex', gap: 1, mt: 'auto', pt: 1, flexWrap: 'wrap' }}>
+          <Button variant="contained" color="primary" size="small" onClick={onModify}>
+            Modify Roles
+          </Button>
+          <Button variant="contained" color="error" size="small" onClick={onRevoke}>
+            Revoke Roles
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The administrator's list of contributors with their roles and sign-in times. */
+export function ContributorListPage({ applicationState }: { applicationState: ApplicationState }) {
+  const { viewModel, state } = useContributorList();
+  const store = useStore();
+  const tryAgain = useSetAtom(invalidateContributorListProvider);
+  const isSuper = applicationState.isUserSuper();
+  const columns = gridColumnNumberProvider(300);
+  const newContributor = new RequestRolesModel({ admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: '' });
+  return (
+    <Box sx={{ p: 1, maxWidth: '100%', overflowX: 'hidden' }}>
+      <SubPageBar title="Contributors">
+        <IconButton aria-label="Refresh" onClick={() => void viewModel.refresh()}>
+          <RefreshIcon />
+        </IconButton>
+      </SubPageBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap', mb: 1 }}>
+        {!isMobileDevice() && (
+          <Typography component="h3" sx={{ fontSize: 18, fontWeight: 500 }}>
+            Current Active Contributors
+          </Typography>
+        )}
+        <Button variant="contained" onClick={() => modifyRoles(store, viewModel, newContributor, isSuper)}>
+          Add Contributor
+        </Button>
+      </Box>
+      <Divider />
+      <Box
+        component="ul"
+        aria-label="Contributors"
+        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1, p: 0, m: 0, mt: 1 }}
+      >
+        {state.contributors.map((c) => (
+          <ContributorCard
+            key={c.uid}
+            contributor={c}
+            isSuper={isSuper}
+            onModify={() => modifyRoles(store, viewModel, c.customClaims.copyWith({ phoneNumber: c.phoneNumber }), isSuper)}
+            onRevoke={() => void updateRoles(viewModel, RequestRolesModel.revoke(c.phoneNumber), 'Revoking Roles')}
+          />
+        ))}
+      </Box>
+      {state.loadingStatus === LoadingStatus.loading && <LoadingView />}
+      {state.loadingStatus === LoadingStatus.error && <ErrorBody message={state.loadingErrorMessage} onTryAgain={tryAgain} />}
+    </Box>
+  );
+}
