@@ -14,6 +14,7 @@ import { DashboardPage } from './dashboard/dashboard_page';
 import { FeedbackPage } from './feedback_page';
 import { MyContributionPage } from './paper/contribution/my_contribution_page';
 import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
+import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -77,6 +78,14 @@ export const homeRoutes: RouteObject[] = [
         element: (
           <RoleGuard allowed={(s) => s.isUserContributor()}>
             <WithState page={(s) => <MyContributionPage applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserReview()}>
+            <WithState page={(s) => <PaperListPage applicationState={s} />} />
           </RoleGuard>
         ),
       },

@@ -28,6 +28,17 @@ export function editPaperPath(paperId: string): string {
   return `/contribute/papers/${encodeURIComponent(paperId)}/edit`;
 }
 
+/** The pages a paper card opens: the paper's questions, its stories and the review of its questions. */
+export function paperQuestionsPath(paperId: string): string {
+  return `/contribute/papers/${encodeURIComponent(paperId)}/questions`;
+}
+export function paperStoriesPath(paperId: string): string {
+  return `/contribute/papers/${encodeURIComponent(paperId)}/stories`;
+}
+export function paperReviewPath(paperId: string): string {
+  return `/contribute/papers/${encodeURIComponent(paperId)}/review`;
+}
+
 /** The pages below the administration hub. */
 export const contributorListPath = '/admin/contributors';
 export const feedbackInboxPath = '/admin/feedback';
