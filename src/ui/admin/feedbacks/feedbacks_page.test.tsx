@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { getFirestore } from '../../../cloud';
+import { sendFeedback } from '../../../repository/feedback';
+import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
+import { FeedbacksPage } from './feedbacks_page';
+
+/** Stands in for the browser's observer: the test says when the end of the list comes into view. */
+const observed = new Set<{ callback: IntersectionObserverCallback }>();
+class EndObserver {
+  constructor(readonly callback: IntersectionObserverCallback) {}
+  observe() {
+    observed.add(this);
+  }
+  disconnect() {
+    observed.delete(this);
+  }
+}
+
+function reachEnd() {
+  act(() => {
+    for (const o of [...observed]) o.callback([{ isIntersecting: true } as IntersectionObserverEntry], o as never);
+  });
+}
+
+let cloud: UiCloud;
+const now = Date.now();
+beforeAll(async () => {
+  vi.stubGlobal('IntersectionObserver', EndObserver);
+  cloud = await startUiCloud(99);
+  const sender = { uid: cloud.user.uid, name: 'Asha', mobile: '+917000000099' };
+  // Oldest first; message 25 is a minute old.
+  for (let i = 1; i <= 25; i++) await sendFeedback(getFirestore(), sender, `Subject ${i}`, `Message ${i}`, now - (26 - i) * 60_000);
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await cloud?.close();
+});
+afterEach(() => resetOverlays());
+
+const subjects = () =>
+  within(screen.getByRole('list', { name: 'Feedbacks' }))
+    .getAllByRole('listitem')
+    .map((li) => within(li).getByText('Subject :').parentElement!.textContent);
+
+describe('FeedbacksPage', () => {
+  it('shows the newest ten, then ten more and the last five as the end is reached, and new messages at the top', async () => {
+    await renderInApp(
+      <MemoryRouter>
+        <FeedbacksPage />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    await waitFor(() => expect(subjects()).toHaveLength(10));
+    expect(subjects()[0]).toBe('Subject : Subject 25');
+    expect(subjects()[9]).toBe('Subject : Subject 16');
+    const newest = screen.getAllByRole('listitem')[0]!;
+    expect(within(newest).getByText('Date :').parentElement).toHaveTextContent('Date : a minute ago');
+    expect(within(newest).getByText('Feedback :').parentElement).toHaveTextContent('Feedback : Message 25');
+
+    reachEnd();
+    await waitFor(() => expect(subjects()).toHaveLength(20));
+    reachEnd();
+    await waitFor(() => expect(subjects()).toHaveLength(25));
+    expect(subjects()[24]).toBe('Subject : Subject 1');
+    expect(observed.size).toBe(0);
+
+    await sendFeedback(getFirestore(), { uid: cloud.user.uid, name: 'Asha', mobile: '+917000000099' }, 'Subject 26', 'Message 26');
+    await waitFor(() => expect(subjects()[0]).toBe('Subject : Subject 26'));
+  }, 20_000);
+
+  it('shows an unreadable message as the failure instead of the list', async () => {
+    await cloud.server.ctx.store.set(`feedback/${now + 3_600_000}`, { date: now + 3_600_000, subject: 'No sender' });
+    await renderInApp(
+      <MemoryRouter>
+        <FeedbacksPage />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('An unexpected error occurred.');
+    expect(screen.queryByRole('list', { name: 'Feedbacks' })).not.toBeInTheDocument();
+  });
+});
