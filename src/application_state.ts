@@ -19,6 +19,7 @@ import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { saveAccountRecord } from './repository/users';
 import { Observable, useObservable } from './utils/observable';
 import { rolesOf, type Roles } from '../common/roles';
+import { log } from './utils/log';
 
 export enum AuthStates {
   loggedOut = 'loggedOut',
@@ -193,9 +194,9 @@ export class ApplicationState extends Observable {
         const result = await auth.getIdTokenResult(false);
         if (load !== this.accountLoad) return;
         this.idTokenResult = result;
-        console.log('idToken for roles has been loaded : ' + JSON.stringify(result.claims));
+        log.debug('idToken for roles has been loaded : ' + JSON.stringify(result.claims));
       } catch (e) {
-        console.log('idToken for roles could not be loaded', e);
+        log.debug('idToken for roles could not be loaded', e);
       }
     }
     if (load !== this.accountLoad || this.disposed) return;
@@ -213,7 +214,7 @@ export class ApplicationState extends Observable {
           try {
             record = ZelvoUser.fromJson(snapshot.data());
           } catch (e) {
-            console.log('The account record could not be read', e);
+            log.debug('The account record could not be read', e);
             this.accountLoadError = e as Error;
             this.loginState = AuthStates.loadUserAccount;
             this.notify();
@@ -227,7 +228,7 @@ export class ApplicationState extends Observable {
       },
       (error) => {
         if (load !== this.accountLoad) return;
-        console.log('The account could not be loaded', error);
+        log.debug('The account could not be loaded', error);
         this.endUserDocSubscription();
         this.accountLoadError = error;
         this.loginState = AuthStates.loadUserAccount;
@@ -331,7 +332,7 @@ export class ApplicationState extends Observable {
             this.notify();
           },
           codeAutoRetrievalTimeout: () => {
-            console.log('codeAutoRetrievalTimeout');
+            log.debug('codeAutoRetrievalTimeout');
           },
         })
         .catch(failedAtOnce);
@@ -397,7 +398,7 @@ export class ApplicationState extends Observable {
     try {
       await saveAccountRecord(uid, account, account.photoFile, this.cloudApp());
     } catch (e) {
-      console.log('Registration failed', e);
+      log.debug('Registration failed', e);
       const error = e instanceof Error ? e : asAuthError(e);
       if (this.authUser?.uid === uid && this.loginState === AuthStates.registeringAccountInProgress) {
         this.registrationError = error;

@@ -16,6 +16,7 @@ import { homeRoutes } from './ui/home_routes';
 import { practiceRoutes } from './ui/paper/practice/practice_routes';
 import { SnackHost } from './utils/common';
 import { useObservable } from './utils/observable';
+import { log } from './utils/log';
 
 export const appTitle = 'Zelvo Papers';
 /** The sign-in page sits in a centred box this wide on windows at least this wide. */
@@ -85,7 +86,7 @@ export function ZelvoReetAppHolder() {
   const [queryClient] = useState(createQueryClient);
   const [appResources] = useState(() => {
     const resources = getAppResources();
-    void resources.init().catch((error) => console.error('Could not load the preferences', error));
+    void resources.init().catch((error) => log.error('Could not load the preferences', error));
     return resources;
   });
   return (

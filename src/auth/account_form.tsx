@@ -6,6 +6,7 @@ import { useLabels } from '../resources/base_app_state';
 import { showErrorSnack } from '../utils/common';
 import { showSingleSelect } from '../utils/single_selection_widget';
 import { stateDistrictDataHandler, type StateDistrictDataHandler } from '../utils/state_district_data_handler';
+import { log } from '../utils/log';
 
 // The account fields shared by the registration form and the profile page.
 
@@ -97,7 +98,7 @@ export function useAccountForm(
       setDistricts([]);
       dataHandler.getDistricts(state).then(
         (list) => load === districtLoad.current && setDistricts(list),
-        (e: unknown) => console.log('The districts could not be loaded', e),
+        (e: unknown) => log.debug('The districts could not be loaded', e),
       );
     },
     [dataHandler],
@@ -107,7 +108,7 @@ export function useAccountForm(
     let live = true;
     dataHandler.getStates().then(
       (list) => live && setStates(list),
-      (e: unknown) => console.log('The states could not be loaded', e),
+      (e: unknown) => log.debug('The states could not be loaded', e),
     );
     if (current.current.state) loadDistricts(current.current.state);
     return () => {

@@ -9,6 +9,7 @@ import { RegisterForm } from './register_form';
 import { PhoneNumberForm } from './phone_number_form';
 import { VerificationCodeForm } from './verification_code_form';
 import { showAuthErrorDialog } from './auth_error_dialog';
+import { log } from '../utils/log';
 
 /** The same in both languages. */
 const pleaseWait = 'please wait a moment...';
@@ -27,7 +28,7 @@ export function userTypeText(userType: UserType, labels: Labels): string {
 /** The sign-in panel: what it shows follows the sign-in state. */
 export function Authentication({ loginState, applicationState }: { loginState: AuthStates; applicationState: ApplicationState }) {
   const labels = useLabels();
-  console.debug('Login state: ' + authStateText(loginState));
+  log.debug('Login state: ' + authStateText(loginState));
   const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error, labels);
   const state = applicationState;
 

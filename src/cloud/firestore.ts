@@ -20,6 +20,7 @@ import {
   type WhereFilterOp,
 } from './types';
 import { GENERATED_ID_ALPHABET, GENERATED_ID_LENGTH } from '../../common/ids';
+import { log } from '../utils/log';
 
 const TRANSACTION_TRIES = 5;
 
@@ -321,7 +322,7 @@ export function onSnapshot(
 ): Unsubscribe {
   const reportError = (e: CloudError) => {
     if (onError) onError(e);
-    else console.error(`Live snapshot ended: ${e.code}: ${e.message}`);
+    else log.error(`Live snapshot ended: ${e.code}: ${e.message}`);
   };
   if (target.type === 'document') {
     const db = firestoreOf(target as DocRef);

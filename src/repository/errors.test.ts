@@ -2,6 +2,7 @@ import { CloudError } from '../cloud';
 import { EnglishLabels } from '../resources/english_labels';
 import { HindiLabels } from '../resources/hindi_labels';
 import { errorText } from './errors';
+import { log } from '../utils/log';
 
 describe('errorText', () => {
   it.each([
@@ -34,7 +35,7 @@ describe('errorText', () => {
     ['a thrown text', 'boom'],
     ['nothing', undefined],
   ])('%s is an unexpected error in the chosen language', (_name, e) => {
-    const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const spy = vi.spyOn(log, 'debug').mockImplementation(() => {});
     expect(errorText(e, EnglishLabels)).toBe(EnglishLabels.errorUnexpected);
     expect(errorText(e, HindiLabels)).toBe(HindiLabels.errorUnexpected);
     spy.mockRestore();

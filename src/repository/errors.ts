@@ -1,6 +1,7 @@
 import { CloudError } from '../cloud';
 import type { Labels } from '../resources/labels';
 import { isErrorCode, type ErrorCode } from '../../common/errors';
+import { log } from '../utils/log';
 
 type ErrorLabel = {
   [K in keyof Labels]: K extends `error${string}` ? K : never;
@@ -42,6 +43,6 @@ function codeOf(e: unknown): string | null {
 export function errorText(e: unknown, labels: Labels): string {
   const code = codeOf(e);
   if (code !== null && isErrorCode(code)) return labels[sentenceOfCode[code]];
-  console.debug('Failure shown as unexpected:', e);
+  log.debug('Failure shown as unexpected:', e);
   return labels.errorUnexpected;
 }

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { getApp } from '../cloud';
 import { serverBase } from '../cloud/app';
+import { log } from '../utils/log';
 
 /** The settings the server hands to the web app (`GET /api/config`). */
 export interface ServerSettings {
@@ -39,6 +40,6 @@ export function useSupportEmail(): string {
 export function usePolicyUrl(fallback: string): string | null {
   const settings = useQuery(serverSettingsQuery);
   if (settings.isPending) return null;
-  if (settings.isError) console.log('Could not read the policy page address', settings.error);
+  if (settings.isError) log.debug('Could not read the policy page address', settings.error);
   return settings.data?.policyUrl || fallback;
 }

@@ -2,6 +2,7 @@ import { AppLanguage, AppResources, AppThemeMode } from './app_resources';
 import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
 import { LocalStoragePreferenceStore, MemoryPreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
+import { log } from '../utils/log';
 
 async function storeWith(values: Record<string, number>): Promise<MemoryPreferenceStore> {
   const store = new MemoryPreferenceStore();
@@ -84,7 +85,7 @@ describe('AppResources language', () => {
         throw new Error('quota exceeded');
       },
     };
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
     const resources = resourcesOn(failing);
     await resources.init();
     await expect(resources.changeAppLanguage(AppLanguage.english)).resolves.toBe(true);

@@ -3,6 +3,7 @@ import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
 import { Observable } from '../utils/observable';
 import { deviceKeys, openDevicePreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
+import { log } from '../utils/log';
 
 /** Interface language; stored as its ordinal under "appLanguage". */
 export enum AppLanguage {
@@ -61,7 +62,7 @@ export class AppResources extends Resources {
       try {
         await this.store.setInt(appLanguageKey, language);
       } catch (error) {
-        console.error('Could not store the app language', error);
+        log.error('Could not store the app language', error);
       }
     }
     return true;
@@ -73,7 +74,7 @@ export class AppResources extends Resources {
       try {
         await this.store.setInt(appThemeKey, mode);
       } catch (error) {
-        console.error('Could not store the app theme', error);
+        log.error('Could not store the app theme', error);
       }
     }
     return true;

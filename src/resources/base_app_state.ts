@@ -3,6 +3,7 @@ import { useAppConfig } from '../app_config';
 import type { AppLanguage, AppResources } from './app_resources';
 import type { Labels } from './labels';
 import { useObservable } from '../utils/observable';
+import { log } from '../utils/log';
 
 /**
  * The `AppResources` of the nearest `AppConfig`. The calling screen re-renders whenever the
@@ -32,6 +33,6 @@ export function useLoadResources(load: (appResources: AppResources) => Promise<v
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    load(appResources).catch((error) => console.error('Loading the screen resources failed', error));
+    load(appResources).catch((error) => log.error('Loading the screen resources failed', error));
   }, [appResources, load]);
 }

@@ -8,6 +8,7 @@ import { AppResources } from '../resources/app_resources';
 import { useLabels } from '../resources/base_app_state';
 import { MemoryPreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
 import { AppLanguageSelectionWidget } from './app_language_selection_widget';
+import { log } from '../utils/log';
 
 /** A small sign-in-like page: a labelled text above the language choice. */
 function Page({ onChanged }: { onChanged: () => void }) {
@@ -36,7 +37,7 @@ function renderPage(resources: AppResources, onChanged = vi.fn()) {
 }
 
 describe('AppLanguageSelectionWidget', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}));
+  beforeEach(() => vi.spyOn(log, 'debug').mockImplementation(() => {}));
   afterEach(() => vi.restoreAllMocks());
 
   it('on first start shows Hindi selected; choosing English switches the page and stores 0', async () => {
@@ -48,7 +49,7 @@ describe('AppLanguageSelectionWidget', () => {
     expect(screen.getByRole('radio', { name: 'हिंदी' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
     expect(screen.getByText('लॉग इन / रजिस्टर')).toBeInTheDocument();
-    expect(console.debug).toHaveBeenCalledWith('AppLanguage from Preferences: 1');
+    expect(log.debug).toHaveBeenCalledWith('AppLanguage from Preferences: 1');
 
     await userEvent.click(screen.getByRole('radio', { name: 'English' }));
 
@@ -85,7 +86,7 @@ describe('AppLanguageSelectionWidget', () => {
   });
 
   it('outside an AppConfig is reported as a programming error', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(log, 'error').mockImplementation(() => {});
     expect(() => render(<AppLanguageSelectionWidget onChanged={() => {}} />)).toThrow(/outside <AppConfig>/);
   });
 });

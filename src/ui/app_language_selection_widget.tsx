@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { FormControlLabel, Radio, RadioGroup } from '@mui/material';
 import { AppLanguage } from '../resources/app_resources';
 import { useAppResources } from '../resources/base_app_state';
+import { log } from '../utils/log';
 
 const choices: ReadonlyArray<{ language: AppLanguage; name: string }> = [
   { language: AppLanguage.english, name: 'English' },
@@ -19,7 +20,7 @@ export function AppLanguageSelectionWidget({ onChanged }: { onChanged: () => voi
   const selected = appResources.language ?? AppLanguage.hindi;
 
   useEffect(() => {
-    console.debug('AppLanguage from Preferences: ' + selected);
+    log.debug('AppLanguage from Preferences: ' + selected);
   }, [selected]);
 
   return (

@@ -11,8 +11,9 @@ import { HindiLabels } from '../resources/hindi_labels';
 import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { resetOverlaysForTesting, SnackHost } from '../utils/overlays';
 import { PreferencesPage } from './preferences_page';
+import { log } from '../utils/log';
 
-beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
+beforeEach(() => void vi.spyOn(log, 'debug').mockImplementation(() => {}));
 afterEach(() => {
   act(() => resetOverlaysForTesting());
   vi.restoreAllMocks();

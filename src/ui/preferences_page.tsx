@@ -8,6 +8,7 @@ import { useAppResources } from '../resources/base_app_state';
 import { getDivider, showSuccessSnack } from '../utils/common';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header, StyledButton } from '../utils/widgets';
+import { log } from '../utils/log';
 
 /** The same in both label sets. */
 export const changesAppliedText = 'Changes Applied!!';
@@ -23,11 +24,11 @@ export function PreferencesPage({ applicationState }: { applicationState?: Appli
   const labels = appResources.labels;
   const [themeMode, setThemeMode] = useAtom(themeModeProvider);
   const [selectedLanguage, setSelectedLanguage] = useState<AppLanguage | undefined>(appResources.language);
-  console.debug('themeMode:' + themeMode);
+  log.debug('themeMode:' + themeMode);
 
   useEffect(() => {
     setSelectedLanguage(appResources.language);
-    if (appResources.language !== undefined) console.debug('AppLanguage from Preferences: ' + appResources.language);
+    if (appResources.language !== undefined) log.debug('AppLanguage from Preferences: ' + appResources.language);
   }, [appResources.language]);
 
   const chooseTheme = async (mode: AppThemeMode) => {

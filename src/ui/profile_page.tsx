@@ -14,6 +14,7 @@ import { useFormSubmit } from '../utils/use_form_submit';
 import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
 import { Header } from '../utils/widgets';
 import { useObservable } from '../utils/observable';
+import { log } from '../utils/log';
 
 /** The form's start values from the account record. */
 export function profileFormValues(user: ZelvoUser): AccountFormValues {
@@ -82,7 +83,7 @@ function ProfileForm({ state, user, dataHandler }: { state: ApplicationState; us
         // Uploaded: the stored photo is what shows from now on.
         form.update({ photo: null });
       } catch (e) {
-        console.log('Saving the profile failed', e);
+        log.debug('Saving the profile failed', e);
         showErrorSnack(errorText(e, labels));
       }
     },

@@ -1,6 +1,7 @@
 // Small SQLite databases kept on the device: sql.js (SQLite compiled to WebAssembly) in memory, with the
 // database bytes saved under the database's name after every write (IndexedDB in the browser).
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import { log } from './log';
 
 export type SqlParam = SqlValue;
 export type SqlRow = Record<string, SqlValue>;
@@ -212,7 +213,7 @@ export class DeviceSqlite {
       version = Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
     } catch (e) {
       // Saved bytes that are no SQLite database: these databases only cache data the app can fetch again.
-      console.warn(`Device database ${name} could not be read and is created anew: ${String(e)}`);
+      log.warn(`Device database ${name} could not be read and is created anew: ${String(e)}`);
       db.close();
       db = new SQL.Database();
       version = 0;

@@ -1,3 +1,5 @@
+import { log as appLog } from './log';
+
 /**
  * The page a PDF opens at for a position given as a whole percentage of the document:
  * pageCount × percentage ÷ 100 (remainder dropped), at most the page count and at least page 1.
@@ -20,7 +22,7 @@ export class InitialPageMove {
 
   constructor(
     private readonly percentage: number,
-    private readonly log: (message: string) => void = (m) => console.debug(m),
+    private readonly log: (message: string) => void = (m) => appLog.debug(m),
   ) {}
 
   /** Told every time the viewer sees its document loaded. */

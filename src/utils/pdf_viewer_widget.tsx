@@ -6,6 +6,7 @@ import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import { InitialPageMove } from './pdf_initial_page';
 import { downloadAddress } from '../repository/files';
+import { log } from './log';
 
 /** A file the user picked: its bytes, its path (an address the browser can read), or both. */
 export interface PickedPdfFile {
@@ -84,7 +85,7 @@ export function PdfViewerWidget({
         else setLoading({ status: 'loaded', document });
       },
       (e: unknown) => {
-        console.debug(`Error ${String(e)}`);
+        log.debug(`Error ${String(e)}`);
         if (!cancelled) setLoading({ status: 'error', message: e instanceof Error ? e.message : String(e) });
       },
     );
@@ -187,7 +188,7 @@ function PdfPage({ document, pageNumber }: { document: PDFDocumentProxy; pageNum
       },
       (e: unknown) => {
         if (cancelled || (e as { name?: string })?.name === 'RenderingCancelledException') return;
-        console.debug(`Error ${String(e)}`);
+        log.debug(`Error ${String(e)}`);
         setError(e instanceof Error ? e.message : String(e));
         setRendering(false);
       },

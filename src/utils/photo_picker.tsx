@@ -4,6 +4,7 @@ import { useLabels } from '../resources/base_app_state';
 import { cameraPictureUrl, isMobileDevice } from './common';
 import { useDialogControl } from './overlays';
 import { downloadAddress } from '../repository/files';
+import { log } from './log';
 
 /** An object URL for `blob` while it is shown; released when the blob changes or the screen goes. */
 export function useObjectUrl(blob: Blob | null): string | null {
@@ -83,7 +84,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
     input.value = '';
     if (file && !file.type.startsWith('image/')) {
       const message = `"${file.name}" is not a picture.`;
-      console.log('Picking the photo failed', message);
+      log.debug('Picking the photo failed', message);
       onError(message);
       return;
     }
@@ -109,7 +110,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
         type="button"
         aria-label={labels.tapToChange}
         onClick={() => {
-          console.debug('onPhotoTap');
+          log.debug('onPhotoTap');
           sourceDialog.open();
         }}
         sx={{
@@ -184,7 +185,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
           }}
           onFailed={(message) => {
             previewDialog.close();
-            console.log('Taking the photo failed', message);
+            log.debug('Taking the photo failed', message);
             onError(message);
           }}
         />

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceSqlite, memoryByteStorage } from './device_sqlite';
 import { StateDataParser, StateDistrictDataHandler, statesAssetPath } from './state_district_data_handler';
 import { StateInfoStore } from './state_info_store';
+import { log } from './log';
 
 const packaged = readFileSync(new URL('../../public/assets/states.json', import.meta.url), 'utf8');
 
@@ -78,7 +79,7 @@ describe('StateDistrictDataHandler', () => {
     ['without states', '{"list": []}'],
     ['with a district that is no text', '{"states": [{"state": "A", "districts": ["x", 5]}]}'],
   ])('a file %s gives empty lists and is read again on the next request', async (_name, bad) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
     let content = bad;
     const { handler, loadAsset, sqlite } = setup(() => content);
     expect(await handler.getStates()).toEqual([]);

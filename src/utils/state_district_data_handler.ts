@@ -1,6 +1,7 @@
 import { asMap, isJsonMap, type JsonMap, RecordFormatError, reqList, reqString, reqStringList } from '../models/json_fields';
 import { type DeviceSqlite, getDeviceSqlite } from './device_sqlite';
 import { StateDistrictModel, StateInfoStore } from './state_info_store';
+import { log } from './log';
 
 export const statesAssetPath = 'assets/states.json';
 
@@ -94,7 +95,7 @@ export class StateDistrictDataHandler {
           await store.loadDataStore();
           if (!(await store.doesDataExist())) await this.parseAndInsertData(store);
         } catch (e) {
-          console.warn(`Could not load the states and districts: ${String(e)}`);
+          log.warn(`Could not load the states and districts: ${String(e)}`);
         } finally {
           await store.closeDatabase().catch(() => undefined);
           fills.delete(sqlite);
@@ -111,7 +112,7 @@ export class StateDistrictDataHandler {
     const parsed = StateDataParser.fromJson(JSON.parse(text));
     const rows = parsed.states.flatMap((s) => s.districts.map((d) => new StateDistrictModel(s.state, d)));
     const written = await store.insertAllIfEmpty(rows);
-    console.debug(written ? `Stored ${rows.length} districts of ${parsed.states.length} states` : 'States already stored');
+    log.debug(written ? `Stored ${rows.length} districts of ${parsed.states.length} states` : 'States already stored');
   }
 }
 

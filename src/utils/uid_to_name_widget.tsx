@@ -5,6 +5,7 @@ import { ResponseModel } from '../models/response_model';
 import { fetchNameFromUid, type NameFetcher } from '../repository/users';
 import type { UIDNameModel } from '../models/uid_name_model';
 import { DataStore } from './data_store';
+import { log } from './log';
 
 /** What the lookup needs of the device cache. */
 export interface NameCache {
@@ -36,7 +37,7 @@ export async function loadUserName(
     await cache.insertLog(cache.freshRow(uid, response.data));
     show(response.data);
   } catch (e) {
-    console.debug(`Name of ${uid} not loaded: ${String(e)}`);
+    log.debug(`Name of ${uid} not loaded: ${String(e)}`);
   }
 }
 

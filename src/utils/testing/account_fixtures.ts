@@ -8,6 +8,7 @@ import type { CloudApp } from '../../cloud';
 import { DeviceSqlite, memoryByteStorage } from '../device_sqlite';
 import { StateDistrictDataHandler } from '../state_district_data_handler';
 import { resetOverlays } from './ui_cloud';
+import { log } from '../log';
 
 export const statesFile = JSON.stringify({
   states: [
@@ -46,7 +47,7 @@ export function waitForState(state: ApplicationState, check: () => boolean, what
 /** Around each test of an account form: debug lines muted and picked photos given an object URL; afterwards the notices and dialogs cleared and the mocks restored. */
 export function setUpAccountFormTests(): void {
   beforeEach(() => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(log, 'debug').mockImplementation(() => {});
     URL.createObjectURL = vi.fn(() => 'blob:picked');
     URL.revokeObjectURL = vi.fn();
   });

@@ -22,6 +22,7 @@ import {
   totalPaperTimeText,
 } from './custom_paper_logic';
 import { sampleQuestion } from './practice_fixtures';
+import { log } from '../../../utils/log';
 
 describe('steppers', () => {
   it.each([
@@ -147,7 +148,7 @@ describe('against the server', () => {
     await server?.close();
   });
 
-  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
+  beforeEach(() => void vi.spyOn(log, 'debug').mockImplementation(() => {}));
 
   function builder(init: Partial<CustomPaperBuilder>): CustomPaperBuilder {
     return Object.assign(new CustomPaperBuilder(), { selectedRegions: ['india'], numberOfQuestions: 20, ...init });

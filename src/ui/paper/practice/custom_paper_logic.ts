@@ -7,6 +7,7 @@ import { getTwoDigit } from '../../../utils/common';
 import { createAtFreeTimeId } from '../../../repository/time_id_documents';
 import { formatHms } from './test_session';
 import { random32, readQuestions, readTries, type QuestionDatabase } from '../../../repository/custom_paper_questions';
+import { log } from '../../../utils/log';
 
 export {
   customQuestionConstraints,
@@ -144,12 +145,12 @@ export class CustomPaperBuilder extends Observable {
     try {
       const target = perCategoryTarget(this.numberOfQuestions, this.selectedCategories.length);
       for (const category of this.selectedCategories) {
-        console.debug(`read total ${target} for ${category}`);
+        log.debug(`read total ${target} for ${category}`);
         const list: Question[] = [];
         for (const tryNumber of readTries) {
           if (list.length >= target) break;
-          console.debug('###########################');
-          console.debug(`Read try ${tryNumber} already total read are : ${list.length}`);
+          log.debug('###########################');
+          log.debug(`Read try ${tryNumber} already total read are : ${list.length}`);
           const fetched = await readQuestions(db, {
             category,
             regions: this.selectedRegions,
@@ -159,20 +160,20 @@ export class CustomPaperBuilder extends Observable {
             random: random(),
             limit: target,
           });
-          console.debug(`Count after query : ${fetched.length}`);
+          log.debug(`Count after query : ${fetched.length}`);
           const fresh = removeDuplicates(fetched, this.loadedQuestions);
-          console.debug(`Count after duplicate removal : ${fresh.length}`);
+          log.debug(`Count after duplicate removal : ${fresh.length}`);
           list.push(...fresh);
           this.loadedQuestions.push(...fresh);
         }
         this.questionsByCategory.set(category, list);
-        console.debug(`questions found of category ${category} : ${list.length}`);
-        console.debug('                                  ');
+        log.debug(`questions found of category ${category} : ${list.length}`);
+        log.debug('                                  ');
       }
       this.update((b) => (b.loadingStatus = LoadingStatus.loaded));
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
-      console.debug(text);
+      log.debug(text);
       this.update((b) => {
         b.loadingError = text;
         b.loadingFailure = e;

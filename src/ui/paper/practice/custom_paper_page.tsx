@@ -29,6 +29,7 @@ import {
   plusTime,
   totalPaperTimeText,
 } from './custom_paper_logic';
+import { log } from '../../../utils/log';
 
 const infoSnackColor = '#1976d2';
 
@@ -252,7 +253,7 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
 
   useEffect(() => {
     if (builder.loadingStatus !== LoadingStatus.none) return;
-    console.debug('first time so start loading questions...');
+    log.debug('first time so start loading questions...');
     void builder.runQueryToLoadQuestions({ db: questionDatabase() });
   }, [builder, builder.loadingStatus]);
 
@@ -262,7 +263,7 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
       await builder.sendQuestionLoadingErrorToAdmin({ db: questionDatabase() });
       showSuccessSnack(labels.errorMessageHasBeenSent);
     } catch (e) {
-      console.debug(`The error report was not sent: ${String(e)}`);
+      log.debug(`The error report was not sent: ${String(e)}`);
     }
   };
 

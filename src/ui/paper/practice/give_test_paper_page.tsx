@@ -37,6 +37,7 @@ import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
 import { formatHms, TestSession, voteChange, type VoteKind } from './test_session';
 import { answerHandlerFor, optionMarkColors, optionMarkOf } from './correct_me_mode';
+import { log } from '../../../utils/log';
 
 /** The test page route: runs the current test, or goes back to the start when there is none. */
 export function GiveTestPaperRoute() {
@@ -193,8 +194,8 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
     redraw((n) => n + 1);
     if (!question.id) return;
     voteQuestion(question.id, change).then(
-      () => console.debug('updated like / dislike'),
-      (e: unknown) => console.debug(`like / dislike not saved: ${String(e)}`),
+      () => log.debug('updated like / dislike'),
+      (e: unknown) => log.debug(`like / dislike not saved: ${String(e)}`),
     );
   };
 

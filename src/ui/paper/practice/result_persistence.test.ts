@@ -9,6 +9,7 @@ import { UserPerformance } from '../../../models/user_performance';
 import { samplePaper, sampleQuestion } from './practice_fixtures';
 import { buildResultRecord, newTestId, ResultOutbox, type ResultRecord } from './result_persistence';
 import { scoreTest } from './result_scoring';
+import { log } from '../../../utils/log';
 
 let server: TestServer;
 const clients: TestClient[] = [];
@@ -88,7 +89,7 @@ function outboxOf(client: TestClient, storage = memoryStorage()) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(log, 'debug').mockImplementation(() => {});
 });
 
 describe('recording a finished test', () => {
@@ -234,7 +235,7 @@ describe('results that cannot be sent at once', () => {
     const { client, uid } = await signedInClient(35);
     const broken = { categories: 'not a map', totalTimeSpent: 7 };
     await server.ctx.store.set(`users/${uid}/dashboard/performance`, broken);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
     const record = await finishedRecord(client, uid, seeded, { right: 1, seconds: 60 });
     const { outbox } = outboxOf(client);
     await outbox.record(record);

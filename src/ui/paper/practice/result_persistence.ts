@@ -173,7 +173,7 @@ export async function loadUserPerformanceAndUpdate(db: Firestore, record: Result
     tx.set(performanceRef, base.mergeTest(results, record.durationInSeconds).toJson());
     tx.set(marker, markerData(record));
   });
-  console.debug('performance updated!!!');
+  log.debug('performance updated!!!');
 }
 
 /** Creates the history document under the test id; one that already exists was sent before. */
@@ -293,7 +293,7 @@ export class ResultOutbox {
         this.save([...list, record]);
       } catch (e) {
         // A full storage must not stop the writes themselves.
-        console.error(`The test result could not be kept on the device: ${String(e)}`);
+        log.error(`The test result could not be kept on the device: ${String(e)}`);
       }
     }
     await this.send(record);
@@ -328,14 +328,14 @@ export class ResultOutbox {
             await writers[write](this.options.db, record);
           } catch (e) {
             if (codeOf(e) === 'data-loss') {
-              console.error(`Test result ${record.testId}: ${write} not applied: ${String(e)}; it is kept and tried again later.`);
+              log.error(`Test result ${record.testId}: ${write} not applied: ${String(e)}; it is kept and tried again later.`);
               return;
             }
             if (!isPermanentFailure(e)) {
-              console.debug(`Test result ${record.testId}: ${write} not sent yet (${String(e)}); it will be sent later.`);
+              log.debug(`Test result ${record.testId}: ${write} not sent yet (${String(e)}); it will be sent later.`);
               return;
             }
-            console.error(`Test result ${record.testId}: ${write} could not be recorded: ${String(e)}`);
+            log.error(`Test result ${record.testId}: ${write} could not be recorded: ${String(e)}`);
           }
           this.change(record.testId, (r) => ({ ...r, pending: r.pending.filter((w) => w !== write) }));
         }),

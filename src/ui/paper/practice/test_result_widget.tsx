@@ -27,6 +27,7 @@ import {
   type TestScore,
 } from './result_scoring';
 import { voteChange, type VoteKind } from './test_session';
+import { log } from '../../../utils/log';
 
 /** Results whose writes have started: a test is scored and recorded once, however often the screen mounts. */
 const recorded = new WeakMap<TestConfig, TestScore>();
@@ -40,15 +41,15 @@ function scoreAndRecord(config: TestConfig, applicationState: ApplicationState):
   const authUid = applicationState.authUser?.uid ?? null;
   const userId = applicationState.zelvoUser?.userId || authUid;
   if (!userId || !authUid) {
-    console.error('The test result was not recorded: nobody is signed in.');
+    log.error('The test result was not recorded: nobody is signed in.');
     return score;
   }
   try {
     const outbox = startResultOutbox();
     const record = buildResultRecord(config, score, { userId, authUid }, newHistoryId(), Date.now());
-    void outbox.record(record).catch((e: unknown) => console.error(`Recording the test result failed: ${String(e)}`));
+    void outbox.record(record).catch((e: unknown) => log.error(`Recording the test result failed: ${String(e)}`));
   } catch (e) {
-    console.error(`Recording the test result failed: ${String(e)}`);
+    log.error(`Recording the test result failed: ${String(e)}`);
   }
   return score;
 }
@@ -86,10 +87,10 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
     setPaperVote(change.next);
     redraw((v) => v + 1);
     if (!paper.id) return;
-    console.debug(`paper id ${paper.id}`);
+    log.debug(`paper id ${paper.id}`);
     votePaper(paper.id, change).then(
-      () => console.debug('updated like / dislike'),
-      (e: unknown) => console.debug(`paper like / dislike not saved: ${String(e)}`),
+      () => log.debug('updated like / dislike'),
+      (e: unknown) => log.debug(`paper like / dislike not saved: ${String(e)}`),
     );
   };
 

@@ -6,6 +6,7 @@ import { getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common'
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
 import type { StoryFilter } from '../../../../../repository/stories';
 import { storyProvider } from '../list/story_viewmodel';
+import { log } from '../../../../../utils/log';
 
 /** The reading passage above a question, or nothing when the question has none. */
 export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
@@ -13,7 +14,7 @@ export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
   const story = useAtomValue(storyAtom);
   if (story.state === 'loading') return null;
   if (story.state === 'hasError') {
-    console.debug(`Story of question ${filter.serialNumber}: ${String(story.error)}`);
+    log.debug(`Story of question ${filter.serialNumber}: ${String(story.error)}`);
     return <Box sx={{ color: 'error.main', my: 1 }}>Can not load related story!</Box>;
   }
   const model = story.data;
