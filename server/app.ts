@@ -51,6 +51,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
             },
           },
     bodyLimit: 2 * 1024 * 1024,
+    // Route schemas check what was sent, as sent: no type coercion ("5" is no number) and no silently dropped keys.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler,

@@ -518,16 +518,28 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
       return rest;
     };
 
-    routes.post('/api/auth/verify-phone', async (request) => {
+    // The handlers check the values (phone number, id and code formats) with the sign-in error codes.
+    const text = { type: 'string' } as const;
+    // A phone number of another type is answered invalid-phone-number, as any malformed one.
+    const verifyPhoneBody = { type: 'object', additionalProperties: false, properties: { phoneNumber: {} } } as const;
+    const signInBody = {
+      type: 'object',
+      additionalProperties: false,
+      properties: { verificationId: text, code: text, session: { type: 'string', enum: ['cookie'] } },
+    } as const;
+    /** The web app sends {} and its cookie; tools send the token. */
+    const refreshBody = { type: 'object', additionalProperties: false, properties: { refreshToken: text } } as const;
+
+    routes.post('/api/auth/verify-phone', { schema: { body: verifyPhoneBody } }, async (request) => {
       const { phoneNumber } = body(request);
       return auth.verifyPhone(phoneNumber as string, request.ip, smsHost(ctx.config));
     });
-    routes.post('/api/auth/sign-in', async (request, reply) => {
+    routes.post('/api/auth/sign-in', { schema: { body: signInBody } }, async (request, reply) => {
       const { verificationId, code, session } = body(request);
       const tokens = await auth.signIn(verificationId as string, code as string);
       return tokenReply(request, reply, tokens, session === 'cookie');
     });
-    routes.post('/api/auth/refresh', async (request, reply) => {
+    routes.post('/api/auth/refresh', { schema: { body: refreshBody } }, async (request, reply) => {
       const presented = presentedRefreshToken(request);
       if (!presented) throw new ApiError('unauthenticated', 'No session: sign in.');
       try {
@@ -539,7 +551,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
         throw e;
       }
     });
-    routes.post('/api/auth/sign-out', async (request, reply) => {
+    routes.post('/api/auth/sign-out', { schema: { body: refreshBody } }, async (request, reply) => {
       const presented = presentedRefreshToken(request);
       if (presented) await auth.signOut(presented.token);
       reply.clearCookie(REFRESH_COOKIE, { path: REFRESH_COOKIE_PATH });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
+import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
 import { assertQuery, assertRead, assertWrite } from '../rules/index.js';
 import { judgedByFieldsOnly } from '../rules/counters.js';
 import { randomId } from './ids.js';
@@ -39,28 +40,48 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     return r;
   };
 
-  app.get('/api/db/doc/*', async (request) => {
+  app.get('/api/db/doc/*', { schema: { params: restOfPathParams } }, async (request) => {
     const path = parseDocPath(wildcard(request)).path;
     const doc = await store.get(path);
     assertRead(request.caller, path, doc?.data ?? null);
     return snapshotOf(path, doc);
   });
 
-  app.put('/api/db/doc/*', async (request) => {
+  const setBody = {
+    type: 'object',
+    required: ['data'],
+    additionalProperties: false,
+    properties: { data: jsonObject, ifVersion: ifVersionSchema },
+  } as const;
+  const updateBody = {
+    type: 'object',
+    required: ['fields'],
+    additionalProperties: false,
+    properties: { fields: jsonObject, ifVersion: ifVersionSchema },
+  } as const;
+  const addBody = { type: 'object', required: ['data'], additionalProperties: false, properties: { data: jsonObject } } as const;
+  const commitBody = {
+    type: 'object',
+    required: ['writes'],
+    additionalProperties: false,
+    properties: { writes: { type: 'array', items: writeSchema } },
+  } as const;
+
+  app.put('/api/db/doc/*', { schema: { params: restOfPathParams, body: setBody } }, async (request) => {
     const path = parseDocPath(wildcard(request)).path;
     const b = body(request);
     const r = await commitOne(request, { op: 'set', path, data: b.data, ifVersion: b.ifVersion });
     return { id: parseDocPath(r.path).id, path: r.path, version: r.version };
   });
 
-  app.patch('/api/db/doc/*', async (request) => {
+  app.patch('/api/db/doc/*', { schema: { params: restOfPathParams, body: updateBody } }, async (request) => {
     const path = parseDocPath(wildcard(request)).path;
     const b = body(request);
     const r = await commitOne(request, { op: 'update', path, fields: b.fields, ifVersion: b.ifVersion });
     return { id: parseDocPath(r.path).id, path: r.path, version: r.version };
   });
 
-  app.post('/api/db/collection/*', async (request) => {
+  app.post('/api/db/collection/*', { schema: { params: restOfPathParams, body: addBody } }, async (request) => {
     const collection = parseCollectionPath(wildcard(request)).join('/');
     const b = body(request);
     const id = randomId();
@@ -68,12 +89,12 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     return { id, path: r.path, version: r.version };
   });
 
-  app.post('/api/db/commit', async (request) => {
+  app.post('/api/db/commit', { schema: { body: commitBody } }, async (request) => {
     const writes = normalizeWrites(body(request).writes);
     return { results: await commit(request, writes) };
   });
 
-  app.post('/api/db/query', async (request) => {
+  app.post('/api/db/query', { schema: { body: querySchema } }, async (request) => {
     const query = normalizeQuery(request.body);
     const caller = request.caller;
     assertQuery(caller, query);

@@ -9,6 +9,7 @@ import type { Caller } from '../auth/index.js';
 import { rolesOf } from '../../common/roles.js';
 import { randomToken } from '../auth/random.js';
 import { ApiError } from '../http/errors.js';
+import { restOfPathParams } from '../http/schemas.js';
 
 const MB = 1024 * 1024;
 const IMAGE_LIMIT = 5 * MB;
@@ -297,6 +298,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     uploads.put<{ Params: { '*': string } }>(
       '/api/files/*',
       {
+        // The body is the file's bytes, of any type: only the path has a schema.
+        schema: { params: restOfPathParams },
         // Checked before the body is read: who may write here, and how much.
         onRequest: async (request, reply) => {
           const caller = request.caller;
@@ -329,30 +332,36 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     );
   });
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/api/files/*', async (request, reply) => {
-    const filePath = request.params['*'];
-    parseFilePath(filePath);
-    const backend = await backendOf(ctx);
-    const row = await readRow(backend, filePath, !backend.root);
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const expected = row ? Buffer.from(tokenOf(backend, filePath, row.nonce)) : null;
-    const given = Buffer.from(token);
-    if (!row || !expected || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      throw new ApiError('not-found', `No file at ${filePath} for this token.`);
-    }
-    let bytes: Uint8Array | null = row.bytes;
-    if (backend.root) {
-      bytes = await fs.readFile(diskPath(backend.root, filePath)).catch(() => null);
-      if (!bytes) throw new ApiError('not-found', `No file at ${filePath}.`);
-    }
-    return reply
-      .header('content-type', row.content_type)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-cache')
-      .send(Buffer.from(bytes!.buffer, bytes!.byteOffset, bytes!.byteLength));
-  });
+  // Download URLs are stored in documents: other query parameters (a cache buster, say) are ignored as they always were.
+  const downloadQuery = { type: 'object', properties: { token: { type: 'string' } } } as const;
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+    '/api/files/*',
+    { schema: { params: restOfPathParams, querystring: downloadQuery } },
+    async (request, reply) => {
+      const filePath = request.params['*'];
+      parseFilePath(filePath);
+      const backend = await backendOf(ctx);
+      const row = await readRow(backend, filePath, !backend.root);
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      const expected = row ? Buffer.from(tokenOf(backend, filePath, row.nonce)) : null;
+      const given = Buffer.from(token);
+      if (!row || !expected || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+        throw new ApiError('not-found', `No file at ${filePath} for this token.`);
+      }
+      let bytes: Uint8Array | null = row.bytes;
+      if (backend.root) {
+        bytes = await fs.readFile(diskPath(backend.root, filePath)).catch(() => null);
+        if (!bytes) throw new ApiError('not-found', `No file at ${filePath}.`);
+      }
+      return reply
+        .header('content-type', row.content_type)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-cache')
+        .send(Buffer.from(bytes!.buffer, bytes!.byteOffset, bytes!.byteLength));
+    },
+  );
 
-  app.get<{ Params: { '*': string } }>('/api/files-url/*', async (request) => {
+  app.get<{ Params: { '*': string } }>('/api/files-url/*', { schema: { params: restOfPathParams } }, async (request) => {
     const caller = request.caller;
     if (!caller) throw new ApiError('unauthenticated', 'Sign in to get download URLs.');
     const target = parseFilePath(request.params['*']);

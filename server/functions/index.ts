@@ -119,7 +119,12 @@ const grantRoles: CallableFunction = async (ctx, caller, data) => {
 const FUNCTIONS: Record<string, CallableFunction> = { getQuestions, getNameFromUid, getContributors, grantRoles };
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (request) => {
+  const schema = {
+    params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
+    // The payload is a map of the function's own keys (or null for none); each function checks its values.
+    body: { type: 'object', additionalProperties: false, properties: { data: { type: ['object', 'null'] } } },
+  } as const;
+  app.post<{ Params: { name: string } }>('/api/functions/:name', { schema }, async (request) => {
     const fn = Object.hasOwn(FUNCTIONS, request.params.name) ? FUNCTIONS[request.params.name] : undefined;
     if (!fn) throw new ApiError('not-found', `No function ${request.params.name}.`);
     const caller = request.caller;
