@@ -55,6 +55,22 @@ function parseList(text: string): Set<string> {
   );
 }
 
+/**
+ * Development accounts for trying the content workflow at once: they sign in with their fixed code like the other
+ * test numbers, and the demo seed gives them their roles.
+ */
+export const demoRoleAccounts = [
+  { phoneNumber: '+917777777777', code: '111111', role: 'contributor (can add and edit papers)', claims: { canAdd: true, canEdit: true } },
+  { phoneNumber: '+916666666666', code: '222222', role: 'reviewer (can review papers)', claims: { canReview: true } },
+] as const;
+
+/** A super administrator, a student and the demo accounts. */
+const developmentTestNumbers = [
+  '+919999999999:123456',
+  '+918888888888:654321',
+  ...demoRoleAccounts.map((a) => `${a.phoneNumber}:${a.code}`),
+].join(',');
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const config: ServerConfig = {
@@ -63,7 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
-    testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : '+919999999999:123456,+918888888888:654321')),
+    testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
     smsWebhookUrl: env.ZELVO_SMS_WEBHOOK_URL || null,

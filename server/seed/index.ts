@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { categoriesDocument, conductedByDocument, languagesDocument } from './constants.js';
+import { seedDemoAccounts } from './demo_accounts.js';
 import { seedDemoContent } from './demo_content.js';
 
 const REFERENCE_DOCUMENTS: [string, Record<string, unknown>][] = [
@@ -18,4 +19,8 @@ export async function seedReferenceData(ctx: ServerContext): Promise<void> {
 export async function seed(ctx: ServerContext): Promise<void> {
   await seedReferenceData(ctx);
   await seedDemoContent(ctx);
+  const accounts = await seedDemoAccounts(ctx);
+  if (accounts.length > 0) {
+    console.log(`Demo accounts: ${accounts.map((a) => `${a.phoneNumber} (code ${a.code}) is a ${a.role}`).join('; ')}.`);
+  }
 }
