@@ -6,6 +6,8 @@ import { LoginMetadata } from './login_metadata';
 import { RequestRolesModel } from './request_roles_model';
 import { ResponseModel } from './response_model';
 import { ZelvoUser } from './zelvo_user';
+import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions';
+import { QuestionsResponse } from './question';
 
 const userDoc = {
   name: 'Asha Meena',
@@ -121,6 +123,17 @@ describe('function answers', () => {
 
   it('ApiResponse requires the data text', () => {
     expect(() => ApiResponse.fromJson({ response: 'Success' })).toThrow(/data/);
+  });
+
+  // The callable functions answer one word for success and one for failure; each reader of their answers must agree.
+  it.each([
+    [FUNCTION_SUCCESS, true],
+    [FUNCTION_FAILURE, false],
+  ])("the functions' outcome word %s reads as success %s with every response record", (response, expected) => {
+    expect(ResponseModel.fromJson({ response, data: 'Asha' }).isSuccess).toBe(expected);
+    expect(ApiResponse.fromJson({ response, data: 'done' }).success).toBe(expected);
+    expect(ContributorListResponse.fromJson({ response, data: [] }).isSuccess).toBe(expected);
+    expect(QuestionsResponse.fromJson({ response, message: null, resolution: null, data: [] }).isSuccess).toBe(expected);
   });
 });
 
