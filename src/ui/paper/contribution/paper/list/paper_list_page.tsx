@@ -7,7 +7,6 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import type { ApplicationState } from '../../../../../application_state';
-import { gridColumnNumberProvider } from '../../../../../commonproviders/common_providers';
 import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import { getFormattedDateTimeInString, goBackFloatingActionButton, isMobileDevice } from '../../../../../utils/common';
@@ -68,7 +67,6 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
   const navigate = useNavigate();
   const { viewModel, state } = usePaperList();
   const [refreshing, setRefreshing] = useState(false);
-  const columns = gridColumnNumberProvider(cardWidth);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -95,7 +93,15 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
       <Box
         component="ul"
         aria-label="Papers"
-        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1, listStyle: 'none', m: 0, p: 0 }}
+        sx={{
+          display: 'grid',
+          // As many 400-pixel columns as the page's own width holds (the home shell is narrower than the window), at least one.
+          gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${cardWidth}px), 1fr))`,
+          gap: 1,
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+        }}
       >
         {state.paperModels.map((paper, index) => (
           <PaperCard
