@@ -5,7 +5,7 @@ import type { Labels } from '../resources/labels';
 import { useLabels } from '../resources/base_app_state';
 import { showErrorSnack } from '../utils/common';
 import { showSingleSelect } from '../utils/single_selection_widget';
-import { stateDistrictDataHandler, type StateDistrictDataHandler } from '../utils/state_district_data_handler';
+import { stateDistrictDataHandler, type StateDistrictDataHandler } from '../utils/device/state_district_data_handler';
 import { log } from '../utils/log';
 
 // The account fields shared by the registration form and the profile page.

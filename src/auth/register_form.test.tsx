@@ -9,7 +9,7 @@ import { choose, field, save, sessionIn, setUpAccountFormTests, smallStateStore,
 import { EnglishLabels } from '../resources/english_labels';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../utils/testing/ui_cloud';
 import { RegisterForm } from './register_form';
-import type * as StateDistrictData from '../utils/state_district_data_handler';
+import type * as StateDistrictData from '../utils/device/state_district_data_handler';
 import { emailPattern } from './account_form';
 
 const phone = 3;
@@ -38,7 +38,7 @@ function Panel({ session }: { session: ApplicationState }) {
   return <RegisterForm applicationState={session} />;
 }
 
-vi.mock('../utils/state_district_data_handler', async (original) => {
+vi.mock('../utils/device/state_district_data_handler', async (original) => {
   // The form reads the states from the app's own device store; here from a small file on a database of its own.
   const actual = await original<typeof StateDistrictData>();
   return {

@@ -4,8 +4,8 @@ import { getApplicationState, type ApplicationState } from '../application_state
 import { ZelvoUser } from '../models/zelvo_user';
 import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
-import { PhotoPicker } from '../utils/photo_picker';
-import type { StateDistrictDataHandler } from '../utils/state_district_data_handler';
+import { PhotoPicker } from '../utils/device/photo_picker';
+import type { StateDistrictDataHandler } from '../utils/device/state_district_data_handler';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 import { AccountFormFields, emptyAccountForm, useAccountForm, type AccountFormValues } from './account_form';

@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { format } from 'date-fns';
 import { openDialog, showSnack } from './overlays';
 import { TexViewWidget } from './tex_view_widget';
-import { getTwoDigit } from './format_numbers';
+import { getTwoDigit } from './format/numbers';
 import { downloadAddress } from '../repository/files';
 
 export { showSnack, SnackHost } from './overlays';
@@ -17,8 +17,8 @@ export {
   latexMarker,
   rendererFontSize,
   type ContentToShow,
-} from './content_markers';
-export { getTwoDigit } from './format_numbers';
+} from './format/content_markers';
+export { getTwoDigit } from './format/numbers';
 
 /** Local date and time as "EEE, MMM d, yy h:mm a", e.g. Tue, Mar 5, 24 2:07 PM. */
 export function getFormattedDateTimeInString(millis: number): string {
@@ -29,7 +29,10 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** A relative phrase for how long ago `millis` was, e.g. "5 minutes ago". */
+/**
+ * A relative phrase for how long ago `millis` was, e.g. "5 minutes ago", not a date and time: the
+ * name is the one every screen and the documentation know it by, so it stays.
+ */
 export function getFormattedDateTime(millis: number, now: number = Date.now()): string {
   const seconds = Math.trunc(now - millis) / 1000;
   const minutes = seconds / 60;

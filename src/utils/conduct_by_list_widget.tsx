@@ -2,7 +2,7 @@ import { Dialog, DialogContent } from '@mui/material';
 import { ConductedByModel } from '../models/conducted_by_model';
 import { useLabels } from '../resources/base_app_state';
 import { openDialog } from './overlays';
-import { ReferenceReadState, useReferenceDocument } from './reference_document';
+import { ReferenceReadState, useReferenceDocument } from '../ui/widgets/reference_document';
 import { RadioListDialog } from './single_selection_widget';
 
 export interface PaperConductByListWidgetProps {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UIDNameModel } from '../models/uid_name_model';
 import { calculateDifference, DataStore, isNameStale } from './data_store';
-import { DeviceSqlite, memoryByteStorage } from './device_sqlite';
+import { DeviceSqlite, memoryByteStorage } from './device/device_sqlite';
 
 const day = 24 * 60 * 60 * 1000;
 const hour = 60 * 60 * 1000;

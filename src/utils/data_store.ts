@@ -1,5 +1,5 @@
 import { UIDNameModel } from '../models/uid_name_model';
-import { type DeviceDatabase, type DeviceSqlite, getDeviceSqlite } from './device_sqlite';
+import { type DeviceDatabase, type DeviceSqlite, getDeviceSqlite } from './device/device_sqlite';
 
 export const nameStoreDatabaseName = 'zelvo_store.db';
 export const createUidToNameTable = 'CREATE TABLE uid_to_name(uid TEXT PRIMARY KEY NOT NULL, loadTime INTEGER, name TEXT)';
@@ -38,7 +38,10 @@ export class DataStore {
     return db.select('SELECT uid, loadTime, name FROM uid_to_name WHERE uid = ?', [uid]).map((row) => UIDNameModel.fromMap(row));
   }
 
-  /** Stores the row, replacing an older row of the same uid. */
+  /**
+   * Saves a cached name: stores the row, replacing an older row of the same uid. Nothing is
+   * logged; the name is the one the name display and the documentation use.
+   */
   async insertLog(model: UIDNameModel): Promise<void> {
     const db = await this.loadDataStore();
     await db.run('INSERT OR REPLACE INTO uid_to_name (uid, loadTime, name) VALUES (?, ?, ?)', [model.uid, model.loadTime, model.name]);

@@ -6,7 +6,7 @@ import { CategorySelectionWidget } from './category_selection_widget';
 import { showPaperConductByList } from './conduct_by_list_widget';
 import { regions, years } from './constants';
 import { LanguageSelectionWidget } from './language_selection_widget';
-import { showMultiSelect } from './multi_select';
+import { showMultiSelect } from '../ui/widgets/multi_select';
 import { showSingleSelect } from './single_selection_widget';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from './testing/ui_cloud';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Typography } from '@mui/material';
-import { contentToShow, rendererFontSize } from './content_markers';
+import { contentToShow, rendererFontSize } from './format/content_markers';
 
 type RenderMath = (element: HTMLElement) => void;
 type Sanitize = (html: string) => string;

@@ -1,7 +1,7 @@
 import { useReducer, useState } from 'react';
 import { Box, Checkbox, Divider, FormControlLabel, FormGroup } from '@mui/material';
-import { useLabels } from '../resources/base_app_state';
-import { convertUnderscoreToSpace } from './constants';
+import { useLabels } from '../../resources/base_app_state';
+import { convertUnderscoreToSpace } from '../../utils/constants';
 import { applySelection } from './multi_select';
 import { ReferenceReadState, type ReferenceRead } from './reference_document';
 

@@ -1,10 +1,10 @@
 import { useReducer, useState } from 'react';
 import { Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, FormGroup } from '@mui/material';
-import { useLabels } from '../resources/base_app_state';
-import type { Labels } from '../resources/labels';
-import { convertUnderscoreToSpace } from './constants';
-import { showErrorSnack } from './common';
-import { openDialog } from './overlays';
+import { useLabels } from '../../resources/base_app_state';
+import type { Labels } from '../../resources/labels';
+import { convertUnderscoreToSpace } from '../../utils/constants';
+import { showErrorSnack } from '../../utils/common';
+import { openDialog } from '../../utils/overlays';
 
 /**
  * Ticks or unticks `key` in `selected` (changed in place, so it keeps the order of ticking). A tick

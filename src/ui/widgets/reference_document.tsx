@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Box, Card, CardContent, CircularProgress, Typography } from '@mui/material';
-import { errorText } from '../repository/errors';
-import { useReferenceDocumentQuery } from '../repository/constants';
-import { useLabels } from '../resources/base_app_state';
+import { errorText } from '../../repository/errors';
+import { useReferenceDocumentQuery } from '../../repository/constants';
+import { useLabels } from '../../resources/base_app_state';
 
 /** Where the read of a reference document stands. */
 export type ReferenceRead<T> =

@@ -1,7 +1,7 @@
 // Small SQLite databases kept on the device: sql.js (SQLite compiled to WebAssembly) in memory, with the
 // database bytes saved under the database's name after every write (IndexedDB in the browser).
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
-import { log } from './log';
+import { log } from '../log';
 
 export type SqlParam = SqlValue;
 export type SqlRow = Record<string, SqlValue>;

@@ -1,10 +1,10 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
-import { useLabels } from '../resources/base_app_state';
-import { cameraPictureUrl, isMobileDevice } from './common';
-import { useDialogControl } from './overlays';
-import { downloadAddress } from '../repository/files';
-import { log } from './log';
+import { useLabels } from '../../resources/base_app_state';
+import { cameraPictureUrl, isMobileDevice } from '../common';
+import { useDialogControl } from '../overlays';
+import { downloadAddress } from '../../repository/files';
+import { log } from '../log';
 
 /** An object URL for `blob` while it is shown; released when the blob changes or the screen goes. */
 export function useObjectUrl(blob: Blob | null): string | null {

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceSqlite, memoryByteStorage } from './device_sqlite';
 import { StateDataParser, StateDistrictDataHandler, statesAssetPath } from './state_district_data_handler';
 import { StateInfoStore } from './state_info_store';
-import { log } from './log';
+import { log } from '../log';
 
-const packaged = readFileSync(new URL('../../public/assets/states.json', import.meta.url), 'utf8');
+const packaged = readFileSync(new URL('../../../public/assets/states.json', import.meta.url), 'utf8');
 
 const smallFile = JSON.stringify({
   states: [

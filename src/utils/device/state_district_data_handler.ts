@@ -1,7 +1,7 @@
-import { asMap, isJsonMap, type JsonMap, RecordFormatError, reqList, reqString, reqStringList } from '../models/json_fields';
+import { asMap, isJsonMap, type JsonMap, RecordFormatError, reqList, reqString, reqStringList } from '../../models/json_fields';
 import { type DeviceSqlite, getDeviceSqlite } from './device_sqlite';
 import { StateDistrictModel, StateInfoStore } from './state_info_store';
-import { log } from './log';
+import { log } from '../log';
 
 export const statesAssetPath = 'assets/states.json';
 

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap, reqString } from '../models/json_fields';
+import { asMap, type JsonMap, reqString } from '../../models/json_fields';
 import { type DeviceDatabase, type DeviceSqlite, getDeviceSqlite } from './device_sqlite';
 
 export const stateStoreDatabaseName = 'zelvo_state_store.db';

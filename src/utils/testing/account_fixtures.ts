@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { ApplicationState, type AuthStates } from '../../application_state';
 import type { CloudApp } from '../../cloud';
-import { DeviceSqlite, memoryByteStorage } from '../device_sqlite';
-import { StateDistrictDataHandler } from '../state_district_data_handler';
+import { DeviceSqlite, memoryByteStorage } from '../device/device_sqlite';
+import { StateDistrictDataHandler } from '../device/state_district_data_handler';
 import { resetOverlays } from './ui_cloud';
 import { log } from '../log';
 

@@ -13,7 +13,7 @@ import { CategorySelectionWidget } from '../../../utils/category_selection_widge
 import { getDivider, showErrorSnack, showSnack, showSuccessSnack } from '../../../utils/common';
 import { LoadingStatus, regions } from '../../../utils/constants';
 import { LanguageSelectionWidget } from '../../../utils/language_selection_widget';
-import { showMultiSelect } from '../../../utils/multi_select';
+import { showMultiSelect } from '../../widgets/multi_select';
 import { Header, StyledButton } from '../../../utils/widgets';
 import { useObservable } from '../../../utils/observable';
 import { currentTestProvider, testRoutePath } from './current_test_provider';

@@ -3,7 +3,7 @@ import type { PerformerModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
 import { CategoryPerformance } from '../../../models/user_performance';
-import { getTwoDigit } from '../../../utils/format_numbers';
+import { getTwoDigit } from '../../../utils/format/numbers';
 
 /** The scored attempt of one finished test. */
 export interface TestScore {
