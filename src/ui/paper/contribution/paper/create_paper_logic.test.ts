@@ -102,14 +102,14 @@ describe('the checks of the steps', () => {
     [1, { conductedBy: null }, false, 'Kindly Select who conducted/for the Paper is.'],
     [2, {}, false, 'Kindly select Paper PDF File.'],
     [3, { categories: [] }, false, 'Kindly select at least one category for Paper.'],
-  ] as const)('step %i with %o fails with "%s"', (step, change, picked, message) => {
+  ] as [number, Partial<PaperForm>, boolean, string][])('step %i with %o fails with "%s"', (step, change, picked, message) => {
     expect(stepCheck(step, filled(change), picked)).toBe(message);
   });
 
   it.each([
     ['an old paper with a picked file', {}, true],
     ['a model paper without a file', { paperType: PaperType.modelPaper }, false],
-  ] as const)('the title step passes for %s', (_name, change, picked) => {
+  ] as [string, Partial<PaperForm>, boolean][])('the title step passes for %s', (_name, change, picked) => {
     expect(stepCheck(2, filled(change), picked)).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { useSetAtom } from 'jotai';
 import { Box, Button, Card, Divider, FormControlLabel, IconButton, Link, Radio, RadioGroup, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -22,6 +23,7 @@ import { useFormSubmit } from '../../../../utils/use_form_submit';
 import { Header } from '../../../../utils/widgets';
 import { ErrorBody } from '../../../widgets/error_body_with_try_again';
 import { contributorPaperListPath } from '../../../page_paths';
+import { invalidatePaperRepositoryProvider } from './list/paper_list_providers';
 import {
   infoRowLabel,
   infoRowValue,
@@ -59,6 +61,7 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   const labels = useLabels();
   const navigate = useNavigate();
   const save = useSavePaper();
+  const invalidatePapers = useSetAtom(invalidatePaperRepositoryProvider);
   const [form, setForm] = useState<PaperForm>(() => (paper ? loadPaper(paper) : newPaperForm()));
   const [step, setStep] = useState(0);
   const [picked, setPicked] = useState<PickedPdf | null>(null);
@@ -104,6 +107,8 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
       return;
     }
     showSuccessSnack('Paper added!');
+    // The contributor list starts again from its first page, where the new paper is.
+    invalidatePapers();
     close();
   };
 
