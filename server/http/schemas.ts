@@ -39,7 +39,7 @@ const orderingSchema = {
   type: 'array',
   minItems: 1,
   maxItems: 2,
-  items: [{ type: 'string' }, { type: 'string' }],
+  items: { type: 'string' },
 } as const;
 
 const limitSchema = { type: ['integer', 'null'] } as const;
