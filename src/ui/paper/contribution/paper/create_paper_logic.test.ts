@@ -122,6 +122,19 @@ describe('the checks of the steps', () => {
     expect(titleErrors(form)).toEqual({ hindi: 'Enter title in HINDI', english: 'Enter title in ENGLISH' });
     expect(titleErrors(filled({ languages: ['english'], titles: { english: 'x', hindi: '' } }))).toEqual({});
   });
+
+  it('reads only titles typed for a language, whatever its code', () => {
+    const form = filled({ languages: ['constructor', '__proto__'], titles: {} });
+    expect(Object.entries(titleErrors(form))).toEqual([
+      ['constructor', 'Enter title in CONSTRUCTOR'],
+      ['__proto__', 'Enter title in __PROTO__'],
+    ]);
+    const paper = buildPaperRecord({ form, existing: null, id: 'i', uid: 'u', uploadedPdf: null, now: 1, random: 0 });
+    expect(Object.entries(paper.toJson().titles as object)).toEqual([
+      ['constructor', ''],
+      ['__proto__', ''],
+    ]);
+  });
 });
 
 describe('the record the editor writes', () => {

@@ -40,8 +40,7 @@ export function newPaperForm(): PaperForm {
 /** The form of an existing paper: its languages in text order, each with its title. */
 export function loadPaper(paper: PaperModel): PaperForm {
   const languages = Object.keys(paper.titles).sort();
-  const titles: Record<string, string> = {};
-  for (const language of languages) titles[language] = paper.titles[language] ?? '';
+  const titles: Record<string, string> = Object.fromEntries(languages.map((language) => [language, paper.titles[language] ?? '']));
   return {
     languages,
     titles,
@@ -157,13 +156,18 @@ export function stepCheck(step: number, form: PaperForm, hasPickedFile: boolean)
   }
 }
 
+/** The title typed for a language; empty when none was (language codes are data, so only own entries count). */
+export function titleOf(form: PaperForm, language: string): string {
+  return Object.hasOwn(form.titles, language) ? (form.titles[language] ?? '') : '';
+}
+
 /** The message of each selected language whose title is empty, by language code. */
 export function titleErrors(form: PaperForm): Record<string, string> {
-  const errors: Record<string, string> = {};
-  for (const language of form.languages) {
-    if ((form.titles[language] ?? '') === '') errors[language] = `Enter title in ${language.toUpperCase()}`;
-  }
-  return errors;
+  return Object.fromEntries(
+    form.languages
+      .filter((language) => titleOf(form, language) === '')
+      .map((language) => [language, `Enter title in ${language.toUpperCase()}`]),
+  );
 }
 
 // ---------- the record written ----------
@@ -185,10 +189,8 @@ export interface PaperRecordInput {
 
 /** The whole `papers` document the editor writes: the form's fields, the rest kept from the existing paper or fresh. */
 export function buildPaperRecord({ form, existing, id, uid, uploadedPdf, now, random }: PaperRecordInput): PaperModel {
-  const titles: Record<string, string> = {};
-  for (const language of form.languages) titles[language] = form.titles[language] ?? '';
-  const categories: Record<string, boolean> = {};
-  for (const category of form.categories) categories[category] = true;
+  const titles: Record<string, string> = Object.fromEntries(form.languages.map((language) => [language, titleOf(form, language)]));
+  const categories: Record<string, boolean> = Object.fromEntries(form.categories.map((category) => [category, true]));
   if (form.state === null || form.year === null || form.conductedBy === null) {
     throw new Error('The state, year and examining body of the paper must be chosen before it is saved.');
   }

@@ -34,6 +34,7 @@ import {
   stepCheck,
   steppers,
   titleErrors,
+  titleOf,
   type InfoRow,
   type PaperForm,
 } from './create_paper_logic';
@@ -147,10 +148,10 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
                   maxRows={3}
                   placeholder={`enter title in ${language}`}
                   slotProps={{ htmlInput: { 'aria-label': `Title in ${language}` } }}
-                  value={form.titles[language] ?? ''}
+                  value={titleOf(form, language)}
                   onChange={(e) => {
                     titleForm.clearError(language);
-                    update({ titles: { ...form.titles, [language]: e.target.value } });
+                    update({ titles: Object.fromEntries([...Object.entries(form.titles), [language, e.target.value]]) });
                   }}
                   error={titleForm.errors[language] !== undefined}
                   helperText={titleForm.errors[language]}
