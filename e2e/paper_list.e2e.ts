@@ -173,7 +173,7 @@ describe('the contributor paper list on a desktop', () => {
     expect(await contributorPage.getByText('Review Assigned to').count()).toBe(0);
   });
 
-  test('on a 360 px phone the list lays out without sideways scrolling and without the card buttons', async () => {
+  test('on a 360 px phone the list lays out without sideways scrolling or card buttons, and reloads when pulled down', async () => {
     const baseUrl = journey.app.url;
     const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
     const page = await journey.pageWith({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 } });
@@ -185,5 +185,21 @@ describe('the contributor paper list on a desktop', () => {
     expect(await page.getByRole('heading', { name: 'Papers', exact: true }).count()).toBe(0);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+
+    // A paper saved elsewhere shows after pulling the list down.
+    await post(
+      baseUrl,
+      '/api/db/doc/papers/pulledPaper',
+      { data: paperDocument('Kavita pulled paper', contributor.user.uid, 4, Date.now()) },
+      contributor.idToken,
+      'PUT',
+    );
+    await page.evaluate(() => {
+      const target = document.querySelector('ul[aria-label="Papers"]')!;
+      const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 100, clientY: y });
+      target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(200)], changedTouches: [touch(200)] }));
+      target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(400)] }));
+    });
+    await card(page, 'Kavita pulled paper').waitFor();
   });
 });

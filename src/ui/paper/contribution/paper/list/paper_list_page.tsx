@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Box, Card, CardContent, CircularProgress, Divider, Fab, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -36,6 +36,8 @@ import { useUpdateFieldsInPaperDialog } from './update_paper_fields_dialog';
 
 const cardWidth = 400;
 const cardHeight = 250;
+/** How far a pull must go to refresh, in pixels. */
+const pullDistance = 96;
 
 /** Runs `onVisible` each time the element scrolls into view. */
 function useOnVisible(onVisible: () => void) {
@@ -56,6 +58,22 @@ function useOnVisible(onVisible: () => void) {
   return ref;
 }
 
+/** Touch handlers that run `onPulled` when the page, scrolled to its top, is pulled down far enough. */
+function usePullDown(onPulled: () => void) {
+  const start = useRef<number | null>(null);
+  return {
+    onTouchStart: (e: TouchEvent) => {
+      start.current = window.scrollY <= 0 && e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchEnd: (e: TouchEvent) => {
+      const from = start.current;
+      start.current = null;
+      const to = e.changedTouches[0]?.clientY;
+      if (from !== null && to !== undefined && to - from > pullDistance) onPulled();
+    },
+  };
+}
+
 /**
  * The working list of contributors, reviewers and administrators: the papers newest first, filtered
  * by review status and (for administrators) by contributor, each card with the actions its role allows.
@@ -69,6 +87,7 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = async () => {
+    if (refreshing) return;
     setRefreshing(true);
     try {
       await viewModel.refresh();
@@ -76,9 +95,10 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
       setRefreshing(false);
     }
   };
+  const pull = usePullDown(() => void refresh());
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', p: 1, pb: 12, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>
+    <Box {...pull} sx={{ display: 'flex', flexDirection: 'column', p: 1, pb: 12, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
         {!onMobile && <Header text={viewer.isAdmin ? 'Manage Papers' : 'Papers'} fontSize={24} />}
         <ReviewStatusListWidget />
