@@ -59,6 +59,9 @@ function readPaper(snapshot: QueryDocumentSnapshot): PaperModel {
   return paper;
 }
 
+/** Fields of a paper document to change, by name (dotted paths and increments allowed). */
+export type PaperFields = DocumentData;
+
 /** The papers of the contributor paper list under one filter, page by page, and partial updates of one paper. */
 export class PaperRepository {
   constructor(
@@ -97,7 +100,7 @@ export class PaperRepository {
   }
 
   /** Changes only the given fields of papers/<paperId>. */
-  async updatePaperFields(paperId: string, fields: DocumentData): Promise<void> {
+  async updatePaperFields(paperId: string, fields: PaperFields): Promise<void> {
     await updateDoc(doc(getFirestore(this.app), 'papers', paperId), fields);
   }
 }

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { alertDialog, confirmDialog, resetOverlaysForTesting, showProgressDialog, SnackHost } from './overlays';
+import { alertDialog, confirmDialog, resetOverlaysForTesting, showOutcomeDialog, showProgressDialog, SnackHost } from './overlays';
 
 afterEach(() => {
   act(() => resetOverlaysForTesting());
@@ -51,6 +51,40 @@ describe('progress dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     act(() => work.resolve(7));
     await expect(shown).resolves.toBe(7);
+  });
+});
+
+describe('outcome dialog', () => {
+  it.each([
+    ['succeeds', true, 'Paper Updated Successfully!'],
+    ['fails', false, 'You do not have permission.'],
+  ])('stays open while the work runs, then when it %s shows the outcome with OK', async (_how, succeeds, shown) => {
+    render(<SnackHost />);
+    const work = deferred<void>();
+    let closed!: Promise<boolean>;
+    act(() => {
+      closed = showOutcomeDialog({
+        title: 'Updating Paper',
+        work: work.promise,
+        working: 'Processing...',
+        success: 'Paper Updated Successfully!',
+        failure: () => 'You do not have permission.',
+        ok: 'OK',
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Updating Paper' });
+    expect(dialog).toHaveTextContent('Processing...');
+    expect(screen.queryByRole('button', { name: 'OK' })).not.toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Updating Paper' })).toBeInTheDocument();
+    await act(async () => {
+      if (succeeds) work.resolve();
+      else work.reject(new Error('permission-denied'));
+      await work.promise.catch(() => undefined);
+    });
+    expect(await screen.findByRole('status')).toHaveTextContent(shown);
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect(closed).resolves.toBe(succeeds);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Button,
   CircularProgress,
@@ -90,6 +90,67 @@ export function showProgressDialog<T>(text: string, work: Promise<T>): Promise<T
   const done = () => closeDialog(id, undefined);
   work.then(done, done);
   return work;
+}
+
+interface OutcomeOptions<T> {
+  readonly title: string;
+  readonly work: Promise<T>;
+  /** Shown while the work runs, e.g. "Processing...". */
+  readonly working: string;
+  /** Shown once it has succeeded. */
+  readonly success: string;
+  /** The sentence shown when it fails. */
+  readonly failure: (error: unknown) => string;
+  /** The closing button's text, shown once the work has ended. */
+  readonly ok: string;
+  /** Whether a spinner stands beside the working text. */
+  readonly spinner?: boolean;
+}
+
+/**
+ * The dialog that follows a piece of work to its end: the working text until it settles, then the
+ * success text or the failure's sentence with the closing button. It cannot be closed before the
+ * work has ended. Completes with true when the work succeeded, once the dialog is closed.
+ */
+export async function showOutcomeDialog<T>(options: OutcomeOptions<T>): Promise<boolean> {
+  options.work.catch(() => undefined);
+  const result = await openDialog((close) => <OutcomeDialog options={options} close={close} />);
+  return result === 'OK';
+}
+
+type Outcome = { readonly kind: 'working' } | { readonly kind: 'succeeded' } | { readonly kind: 'failed'; readonly message: string };
+
+function OutcomeDialog<T>({ options, close }: { options: OutcomeOptions<T>; close: (result?: string) => void }) {
+  const { title, work, working, success, failure, ok, spinner = true } = options;
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'working' });
+  const describe = useRef(failure);
+  describe.current = failure;
+  useEffect(() => {
+    let current = true;
+    work.then(
+      () => current && setOutcome({ kind: 'succeeded' }),
+      (e: unknown) => current && setOutcome({ kind: 'failed', message: describe.current(e) }),
+    );
+    return () => void (current = false);
+  }, [work]);
+  const finished = outcome.kind !== 'working';
+  const finish = () => close(outcome.kind === 'succeeded' ? 'OK' : undefined);
+  return (
+    <Dialog open onClose={() => finished && finish()} aria-labelledby="outcome-dialog-title">
+      <DialogTitle id="outcome-dialog-title">{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        {spinner && !finished && <CircularProgress size={24} />}
+        <Typography role={finished ? 'status' : undefined}>
+          {outcome.kind === 'working' ? working : outcome.kind === 'succeeded' ? success : outcome.message}
+        </Typography>
+      </DialogContent>
+      {finished && (
+        <DialogActions>
+          <Button onClick={finish}>{ok}</Button>
+        </DialogActions>
+      )}
+    </Dialog>
+  );
 }
 
 interface AlertOptions {

@@ -64,7 +64,7 @@ describe('the contributor view model', () => {
     const vm = new ContributorViewModel(repository, String);
     await vm.getContributors();
     const seen: LoadingStatus[] = [];
-    vm.subscribe((s) => seen.push(s.processingStatus));
+    vm.subscribe(() => seen.push(vm.state.processingStatus));
     await vm.grantRoles(new RequestRolesModel({ canReview: true, phoneNumber: '+917000000001' }));
     expect(vm.state.processingStatus).toBe(LoadingStatus.loaded);
     await vi.advanceTimersByTimeAsync(2000);

@@ -1,19 +1,6 @@
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, Dialog, DialogContent, DialogTitle, Divider, IconButton, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useSetAtom, useStore } from 'jotai';
-import { useSyncExternalStore } from 'react';
 import type { ApplicationState } from '../../../application_state';
 import { gridColumnNumberProvider } from '../../../commonproviders/common_providers';
 import type { ContributorModel } from '../../../models/contributor_model';
@@ -22,7 +9,7 @@ import { downloadAddress } from '../../../repository/files';
 import { getLocalTime, isMobileDevice } from '../../../utils/common';
 import { LoadingStatus } from '../../../utils/constants';
 import { LoadingView } from '../../../utils/loading_view';
-import { openDialog } from '../../../utils/overlays';
+import { openDialog, showOutcomeDialog } from '../../../utils/overlays';
 import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
 import { ErrorBody } from '../../widgets/error_body_with_try_again';
 import { AddContributor } from './add_contributor';
@@ -58,38 +45,25 @@ function YesNo({ label, value }: { label: string; value: boolean }) {
   );
 }
 
-/** The progress of a role change, following the view model until "OK" closes it. */
-function RolesProgressDialog({ title, viewModel, close }: { title: string; viewModel: ContributorViewModel; close: () => void }) {
-  const state = useSyncExternalStore(
-    (listener) => viewModel.subscribe(listener),
-    () => viewModel.state,
-  );
-  const done = state.processingStatus === LoadingStatus.loaded || state.processingStatus === LoadingStatus.error;
-  return (
-    <Dialog open onClose={() => (done ? close() : undefined)} aria-labelledby="roles-progress-title">
-      <DialogTitle id="roles-progress-title">{title}</DialogTitle>
-      <DialogContent>
-        <Typography role="status">
-          {state.processingStatus === LoadingStatus.loaded
-            ? 'Roles has been updated!'
-            : state.processingStatus === LoadingStatus.error
-              ? state.processingError
-              : 'Processing...'}
-        </Typography>
-      </DialogContent>
-      {done && (
-        <DialogActions>
-          <Button onClick={close}>OK</Button>
-        </DialogActions>
-      )}
-    </Dialog>
-  );
-}
+/** Why a role change was refused, in the words the view model gives. */
+class RolesRefused extends Error {}
 
-/** Sends the record and shows the change's progress under `title`. */
-function updateRoles(viewModel: ContributorViewModel, roles: RequestRolesModel, title: string): Promise<string | undefined> {
-  void viewModel.grantRoles(roles);
-  return openDialog((close) => <RolesProgressDialog title={title} viewModel={viewModel} close={() => close('OK')} />);
+/** Sends the record and shows the change's progress under `title` until "OK" closes it. */
+async function updateRoles(viewModel: ContributorViewModel, roles: RequestRolesModel, title: string): Promise<string | undefined> {
+  const work = viewModel.grantRoles(roles).then(() => {
+    const state = viewModel.state;
+    if (state.processingStatus === LoadingStatus.error) throw new RolesRefused(state.processingError);
+  });
+  await showOutcomeDialog({
+    title,
+    work,
+    working: 'Processing...',
+    success: 'Roles has been updated!',
+    failure: (e) => (e instanceof RolesRefused ? e.message : String(e)),
+    ok: 'OK',
+    spinner: false,
+  });
+  return 'OK';
 }
 
 /** The "Grant Roles" dialog over the record; a submitted form sends it and shows the progress. */

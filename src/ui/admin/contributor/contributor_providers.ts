@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
+import { useObservable } from '../../../utils/observable';
 import type { ContributorModel } from '../../../models/contributor_model';
 import { RequestRolesModel } from '../../../models/request_roles_model';
 import { ContributorRepository } from '../../../repository/contributors';
@@ -36,11 +36,7 @@ export const invalidateContributorListProvider = atom(null, (_get, set) => set(r
 /** The shared view model and its current state; the component re-renders on every change. */
 export function useContributorList(): { viewModel: ContributorViewModel; state: ContributorListUiState } {
   const viewModel = useAtomValue(contributorListViewModelProvider);
-  const state = useSyncExternalStore(
-    (listener) => viewModel.subscribe(listener),
-    () => viewModel.state,
-  );
-  return { viewModel, state };
+  return { viewModel, state: useObservable(viewModel).state };
 }
 
 /** The record the roles form edits; the roles dialog puts the record to edit here before it opens. */

@@ -1,9 +1,8 @@
 import type { ContributorRepository } from '../../../repository/contributors';
 import type { RequestRolesModel } from '../../../models/request_roles_model';
 import { LoadingStatus } from '../../../utils/constants';
+import { Observable } from '../../../utils/observable';
 import { ContributorListUiState } from './contributor_list_ui_state';
-
-type Listener = (state: ContributorListUiState) => void;
 
 /** A failure as the sentence shown for it. */
 export type DescribeFailure = (e: unknown) => string;
@@ -12,29 +11,25 @@ export type DescribeFailure = (e: unknown) => string;
  * The contributor list shared by the contributor page and the pickers, and the role changes made
  * from it. The list loads as soon as the view model is made.
  */
-export class ContributorViewModel {
+export class ContributorViewModel extends Observable {
   private current = new ContributorListUiState();
-  private readonly listeners = new Set<Listener>();
   private loads = 0;
 
   constructor(
     readonly repository: Pick<ContributorRepository, 'getContributors' | 'grantRoles'>,
     private readonly describe: DescribeFailure,
     private readonly refreshDelayMs = 2000,
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): ContributorListUiState {
     return this.current;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
   private setState(state: ContributorListUiState): void {
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.notify();
   }
 
   /** Loads the list; only the latest of overlapping loads is shown. */
