@@ -24,6 +24,22 @@ const FUNCTIONS = [
           FROM json_each(body::json) WITH ORDINALITY AS e(key, value, o)),
        (SELECT string_agg(to_json(n.k)::text || ':' || (patch -> n.k)::text, ',' ORDER BY n.o)
           FROM unnest(keys) WITH ORDINALITY AS n(k, o) WHERE NOT data ? n.k)) || '}' $$`,
+  // Applies top-level increments to a document whose other fields are still `rest` (what the
+  // caller judged), all under the row lock and in one call; null (nothing written) when the fields
+  // moved or the sums would not be exact.
+  `CREATE OR REPLACE FUNCTION zd_increment_in_place(c text, i text, keys text[], amounts numeric[], rest jsonb, channel text, payload text)
+   RETURNS bigint LANGUAGE plpgsql AS $$
+   DECLARE d jsonb; b text; patch jsonb; v bigint;
+   BEGIN
+     SELECT data, body INTO d, b FROM documents WHERE collection = c AND id = i FOR UPDATE;
+     IF NOT FOUND OR (d - keys) <> rest THEN RETURN NULL; END IF;
+     patch := zd_increments(d, keys, amounts);
+     IF patch IS NULL THEN RETURN NULL; END IF;
+     UPDATE documents SET data = d || patch, body = zd_body_with(b, d, keys, patch), version = version + 1, updated_at = now()
+       WHERE collection = c AND id = i RETURNING version INTO v;
+     PERFORM pg_notify(channel, payload);
+     RETURN v;
+   END $$`,
   `CREATE OR REPLACE FUNCTION zd_str(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
      SELECT CASE WHEN jsonb_typeof(v) = 'string' THEN v #>> '{}' END $$`,
 ];

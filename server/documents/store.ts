@@ -301,19 +301,12 @@ export class SqlDocumentStore {
     }
     const rest = Object.fromEntries(Object.entries(copy.data).filter(([k]) => !Object.hasOwn(write.fields, k)));
     const [payload] = announcements([p.path]);
-    const r = await this.sql.query<{ version: string }>(
-      `WITH w AS (
-         UPDATE documents SET data = data || zd_increments(data, $3::text[], $4::numeric[]),
-           body = zd_body_with(body, data, $3::text[], zd_increments(data, $3::text[], $4::numeric[])),
-           version = version + 1, updated_at = now()
-         WHERE collection = $1 AND id = $2 AND (data - $3::text[]) = $5::text::jsonb
-           AND zd_increments(data, $3::text[], $4::numeric[]) IS NOT NULL
-         RETURNING version)
-       SELECT version, pg_notify($6, $7) FROM w`,
+    const r = await this.sql.query<{ version: string | null }>(
+      'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7) AS version',
       [p.collection, p.id, keys, amounts.map(String), JSON.stringify(rest), CHANGES_CHANNEL, payload],
     );
-    const row = r.rows[0];
-    return row ? { path: p.path, version: Number(row.version) } : null;
+    const version = r.rows[0]?.version;
+    return version === null || version === undefined ? null : { path: p.path, version: Number(version) };
   }
 
   private async commitIn(tx: Sql, writes: Write[], options: CommitOptions) {
