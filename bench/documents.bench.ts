@@ -1,12 +1,17 @@
 // Document database: hot-document increments, the custom-paper question query, write-to-listener latency.
-// Runs on PGlite, or on the PostgreSQL server named by ZELVO_TEST_DATABASE_URL.
+// Runs on PGlite, or on a database of its own on the PostgreSQL server named by ZELVO_BENCH_DATABASE_URL.
+import { execFile, spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import WebSocket from 'ws';
-import { api, signIn, startTestServer, testPhone, type TestServer } from '../server/testing/harness.js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
+import { signIn, testPhone, type TestServer } from '../server/testing/harness.js';
 import { percentile, report } from './report.js';
+import { startBenchServer } from './server.js';
 
-const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
-const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 1000);
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 10_000);
+const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 3000);
 const CONCURRENCY = 8;
 const CATEGORIES = ['gk', 'maths', 'science', 'hindi', 'english', 'reasoning', 'history', 'geography', 'polity', 'pedagogy'];
 const REGIONS = ['world', 'india', 'rajasthan', 'punjab', 'delhi', 'haryana', 'assam', 'bihar', 'goa', 'gujarat', 'kerala', 'sikkim'];
@@ -24,26 +29,45 @@ async function inParallel(total: number, workers: number, task: (i: number) => P
   return (performance.now() - started) / 1000;
 }
 
-async function increments(server: TestServer, idToken: string) {
-  await server.ctx.store.set('papers/hot', { reviewStatus: 2, numberOfTimesAttempted: 0 });
-  const viaApi = await inParallel(INCREMENTS, CONCURRENCY, async () => {
-    const r = await api(server, 'PATCH', '/api/db/doc/papers/hot', { fields: { numberOfTimesAttempted: { $increment: 1 } } }, idToken);
-    if (r.status !== 200) throw new Error(`increment failed: ${JSON.stringify(r.json)}`);
+/** Runs the load generator in a process of its own; returns its seconds. */
+async function loadClient(options: Record<string, unknown>): Promise<number> {
+  const dir = path.dirname(fileURLToPath(import.meta.url));
+  const { stdout } = await promisify(execFile)('npx', ['tsx', path.join(dir, 'load_client.ts'), JSON.stringify(options)], {
+    maxBuffer: 1 << 20,
   });
+  return (JSON.parse(stdout.trim().split('\n').pop()!) as { seconds: number }).seconds;
+}
+
+async function increments(server: TestServer & { databaseUrl: string | null }, idToken: string) {
+  const target = { collection: 'papers', id: 'hot', field: 'numberOfTimesAttempted', count: INCREMENTS, concurrency: CONCURRENCY };
+  await server.ctx.store.set('papers/hot', { reviewStatus: 2, title: 'Hot paper', numberOfTimesAttempted: 0, upVoteCount: 0 });
+  const viaApi = await loadClient({ ...target, mode: 'api', url: server.url, idToken });
   const afterApi = (await server.ctx.store.get('papers/hot'))?.data.numberOfTimesAttempted;
   if (afterApi !== INCREMENTS) throw new Error(`lost increments: ${afterApi} of ${INCREMENTS}`);
-  const viaSql = await inParallel(INCREMENTS, CONCURRENCY, () =>
-    server.sql.query(
-      `UPDATE documents SET data = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1)),
-         version = version + 1 WHERE collection = 'papers' AND id = 'hot'`,
-    ),
-  );
+  let viaSql: number;
+  let where = 'from another process';
+  if (server.databaseUrl) viaSql = await loadClient({ ...target, mode: 'sql', databaseUrl: server.databaseUrl });
+  else {
+    // PGlite lives in the server's process: its baseline can only run there.
+    where = 'in the server process (PGlite)';
+    viaSql = await inParallel(INCREMENTS, CONCURRENCY, () =>
+      server.sql.query(
+        `WITH w AS (UPDATE documents SET data = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1)),
+           body = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1))::text,
+           version = version + 1, updated_at = now() WHERE collection = 'papers' AND id = 'hot' RETURNING version)
+         SELECT pg_notify('zelvo_documents', '["papers/hot"]') FROM w`,
+      ),
+    );
+  }
+  const afterAll = (await server.ctx.store.get('papers/hot'))?.data.numberOfTimesAttempted;
+  console.log(`  (${INCREMENTS} increments through the API counted ${afterApi}; all ${afterAll} after the baseline; clients ${where})`);
   report(
-    `hot-document increments through the API (${CONCURRENCY} in flight)`,
+    `hot-document increments through the API (${CONCURRENCY} in flight, clients in another process)`,
     INCREMENTS / viaApi,
     INCREMENTS / viaSql,
     'per s',
-    'plain SQL UPDATE',
+    'plain SQL UPDATE of data, body and notify',
+    { atLeast: 1000, ratioAtLeast: 0.5 },
   );
 }
 
@@ -147,45 +171,102 @@ async function customPaperQuery(server: TestServer) {
   );
 }
 
-async function listenerLatency(server: TestServer, idToken: string) {
-  await server.ctx.store.set('papers/live', { reviewStatus: 2, upVoteCount: 0 });
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/listen`);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let waiting: ((m: Record<string, any>) => void) | null = null;
-  socket.on('message', (raw) => waiting?.(JSON.parse(raw.toString())));
-  const nextMessage = () => new Promise<Record<string, any>>((resolve) => (waiting = resolve));
-  let m = nextMessage();
-  socket.send(JSON.stringify({ type: 'auth', idToken }));
-  await m;
-  m = nextMessage();
-  socket.send(JSON.stringify({ type: 'subscribe', id: 'live', target: { doc: 'papers/live' } }));
-  await m;
+/** Subscribers in a process of their own; `round(n)` resolves with each one's arrival time of the n-th snapshot after the first. */
+async function subscribers(server: TestServer, idTokens: string[], perToken: number, n: number, target: unknown) {
+  const dir = path.dirname(fileURLToPath(import.meta.url));
+  const child = spawn(
+    'npx',
+    ['tsx', path.join(dir, 'listen_client.ts'), JSON.stringify({ url: server.url, idTokens, perToken, subscribers: n, target })],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const waiting = new Map<number, (arrivals: number[]) => void>();
+  const rounds = new Map<number, number[]>();
+  let ready: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  const failed = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`subscribers exited with ${code}`))));
+  lines.on('line', (line) => {
+    const m = JSON.parse(line) as { ready?: boolean; round?: number; arrivals?: number[] };
+    if (m.ready) ready();
+    if (m.round !== undefined) {
+      rounds.set(m.round, m.arrivals!);
+      waiting.get(m.round)?.(m.arrivals!);
+    }
+  });
+  await Promise.race([isReady, failed]);
+  return {
+    round: (r: number) =>
+      Promise.race([failed, rounds.has(r) ? Promise.resolve(rounds.get(r)!) : new Promise<number[]>((resolve) => waiting.set(r, resolve))]),
+    async close() {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
 
-  const latencies: number[] = [];
-  const writes: number[] = [];
-  for (let i = 0; i < 200; i++) {
-    m = nextMessage();
-    const t = performance.now();
-    const write = api(server, 'PATCH', '/api/db/doc/papers/live', { fields: { upVoteCount: { $increment: 1 } } }, idToken).then(() =>
-      writes.push(performance.now() - t),
-    );
-    await m;
-    latencies.push(performance.now() - t);
-    await write;
+/**
+ * Subscribers of one document and of one query (sockets spread over users, as many as one user
+ * may open; in another process), each write's latency to every subscriber; the baseline is one subscriber.
+ */
+async function listenerFanOut(server: TestServer) {
+  const perUser = 15;
+  const users = await Promise.all(Array.from({ length: Math.ceil(1000 / perUser) }, (_, i) => signIn(server, testPhone(20 + i))));
+  const idTokens = users.map((u) => u.idToken);
+  for (let i = 0; i < 30; i++) await server.ctx.store.set(`papers/fan${i}`, { reviewStatus: 2, createdOn: i, upVoteCount: 0 });
+  const targets = {
+    document: { doc: 'papers/fan29' },
+    query: { query: { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']], limit: 20 } },
+  };
+  const writes = 20;
+  for (const [kind, target] of Object.entries(targets)) {
+    const figures = new Map<number, { p50: number; p99: number }>();
+    for (const n of [1, 100, 1000]) {
+      const subs = await subscribers(server, idTokens, perUser, n, target);
+      const latencies: number[] = [];
+      try {
+        for (let w = 1; w <= writes; w++) {
+          const t = performance.timeOrigin + performance.now();
+          await server.ctx.store.commit([{ op: 'update', path: 'papers/fan29', fields: { upVoteCount: { $increment: 1 } } }]);
+          for (const at of await subs.round(w)) latencies.push(at - t);
+        }
+      } finally {
+        await subs.close();
+      }
+      figures.set(n, { p50: percentile(latencies, 50), p99: percentile(latencies, 99) });
+    }
+    const one = figures.get(1)!;
+    for (const n of [100, 1000]) {
+      const f = figures.get(n)!;
+      const last = n === 1000;
+      report(
+        `one write to ${n} listeners on one ${kind}, p50`,
+        f.p50,
+        one.p50,
+        'ms',
+        '1 listener p50',
+        last && kind === 'query' ? { atMost: 150 } : undefined,
+      );
+      report(
+        `one write to ${n} listeners on one ${kind}, p99`,
+        f.p99,
+        one.p99,
+        'ms',
+        '1 listener p99',
+        last && kind === 'document' ? { atMost: 50 } : undefined,
+      );
+    }
   }
-  socket.close();
-  // The baseline: the same write's own round trip, which the snapshot cannot beat by much.
-  report('write-to-listener latency, p50', percentile(latencies, 50), percentile(writes, 50), 'ms', 'the write request alone, p50');
-  report('write-to-listener latency, p99', percentile(latencies, 99), percentile(writes, 99), 'ms', 'the write request alone, p99');
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer();
+  const server = await startBenchServer();
   try {
-    console.log(`  database: ${process.env.ZELVO_TEST_DATABASE_URL ? 'PostgreSQL server' : 'PGlite (in memory)'}`);
+    console.log(`  database: ${server.databaseUrl ? 'PostgreSQL server' : 'PGlite (in memory)'}`);
     const user = await signIn(server, testPhone(1));
     await increments(server, user.idToken);
-    await listenerLatency(server, user.idToken);
+    await listenerFanOut(server);
     await customPaperQuery(server);
   } finally {
     await server.close();

@@ -179,8 +179,19 @@ async function answerFrameFigure(): Promise<void> {
   }
 }
 
+/** Lighthouse's mobile score needs a Lighthouse install; without one the figure is not measured. */
+function lighthouseFigure(): void {
+  const found = spawnSync('npx', ['--no-install', 'lighthouse', '--version'], { encoding: 'utf8' });
+  if (found.status !== 0) {
+    console.log('  Lighthouse mobile performance: not measured (no Lighthouse install)   | goal ≥ 90, LCP ≤ 2.5 s');
+    return;
+  }
+  console.log(`  Lighthouse ${found.stdout.trim()} is installed, but this benchmark does not run it yet: not measured`);
+}
+
 export async function run(): Promise<void> {
   await serverFigures();
   bundleFigures();
+  lighthouseFigure();
   await answerFrameFigure();
 }

@@ -31,10 +31,12 @@ export interface TestServer extends BuiltServer {
 
 /** `databaseUrl` starts the server on that existing PostgreSQL database (e.g. a second server beside another). */
 export async function startTestServer(config: Partial<ServerConfig> = {}, options: { databaseUrl?: string } = {}): Promise<TestServer> {
+  const base = options.databaseUrl ? null : process.env.ZELVO_TEST_DATABASE_URL;
+  const own = base ? await freshDatabase(base) : null;
   const sql = options.databaseUrl
     ? await openSql({ databaseUrl: options.databaseUrl })
-    : process.env.ZELVO_TEST_DATABASE_URL
-      ? await openSql({ databaseUrl: await freshDatabase(process.env.ZELVO_TEST_DATABASE_URL) })
+    : own
+      ? await openSql({ databaseUrl: own })
       : await openSql({ loadDataDir: await freshImage() });
   const server = await buildServer({
     sql,
@@ -59,19 +61,32 @@ export async function startTestServer(config: Partial<ServerConfig> = {}, option
     async close() {
       await server.close();
       await sql.close();
+      if (base && own) await dropDatabase(base, own);
     },
   };
 }
 
 /** Each test server on a PostgreSQL server gets a database of its own. */
-export async function freshDatabase(baseUrl: string): Promise<string> {
+export async function freshDatabase(baseUrl: string, kind = 'test'): Promise<string> {
   const admin = await openSql({ databaseUrl: baseUrl });
-  const name = `zelvo_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const name = `zelvo_${kind}_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.close();
   const url = new URL(baseUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** Drops a database that freshDatabase made (and whatever still holds a connection to it). */
+export async function dropDatabase(baseUrl: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^zelvo_[a-z]+_[0-9_]+$/.test(name)) throw new Error(`Not a test database: ${name}`);
+  const admin = await openSql({ databaseUrl: baseUrl });
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.close();
+  }
 }
 
 export interface SignedIn {

@@ -1,0 +1,25 @@
+// The server a benchmark runs against: PGlite in memory, or a database of its own on the PostgreSQL
+// server named by ZELVO_BENCH_DATABASE_URL, dropped when the benchmark closes it.
+import { dropDatabase, freshDatabase, startTestServer, type TestServer } from '../server/testing/harness';
+
+export const benchDatabaseUrl = process.env.ZELVO_BENCH_DATABASE_URL || null;
+
+export async function startBenchServer(): Promise<TestServer & { databaseUrl: string | null }> {
+  if (!benchDatabaseUrl) return { ...(await startTestServer()), databaseUrl: null };
+  const databaseUrl = await freshDatabase(benchDatabaseUrl, 'bench');
+  const server = await startTestServer({}, { databaseUrl }).catch(async (e) => {
+    await dropDatabase(benchDatabaseUrl, databaseUrl);
+    throw e;
+  });
+  return {
+    ...server,
+    databaseUrl,
+    async close() {
+      try {
+        await server.close();
+      } finally {
+        await dropDatabase(benchDatabaseUrl, databaseUrl);
+      }
+    },
+  };
+}
