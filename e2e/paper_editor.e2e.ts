@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import { devices, type Page, type Route } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
   SUPER_ADMIN,
@@ -212,6 +212,59 @@ describe('the paper editor on a desktop', () => {
     // A reviewer may not add papers.
     await page.getByRole('combobox', { name: 'Review status' }).waitFor();
     expect(await page.getByRole('button', { name: 'Add Paper' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the hub and every step of the editor fit a 360 px phone without sideways scrolling', async () => {
+    const baseUrl = journey.app.url;
+    await grant(baseUrl, CONTRIBUTOR, { canAdd: true, canEdit: true });
+    const session = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
+    const page = await journey.pageWith({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 } });
+    const errors = watchErrors(page);
+    await openWithSession(page, session);
+    // How far the page, or anything on it that a clipping box might hide, reaches past the screen's right edge
+    // (polled: the PDF page slides in from the side as it appears).
+    const overflow = () =>
+      page.evaluate(() => {
+        let right = document.documentElement.scrollWidth;
+        for (const element of document.body.querySelectorAll('*')) {
+          const box = element.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0) right = Math.max(right, box.right);
+        }
+        return Math.ceil(right) - window.innerWidth;
+      });
+
+    await page.goto('/contribute');
+    await page.getByText('Papers', { exact: true }).waitFor();
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
+
+    await page.goto('/contribute/papers/new');
+    await page.getByText('Create a Paper').waitFor();
+    await page.getByLabel('HINDI', { exact: true }).check();
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
+    await next(page);
+    await page.getByLabel('Model Paper').check();
+    await pickFrom(page, 'Select', 'MADHYA PRADESH');
+    await pickFrom(page, 'Select', '2020');
+    await pickFrom(page, 'Select', 'UPDELED');
+    await page.getByText('Applicable for :').waitFor();
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
+    await next(page);
+    await page.getByPlaceholder('enter title in hindi').fill('मॉडल पेपर '.repeat(12));
+    await page
+      .getByTestId('paper-pdf-input')
+      .setInputFiles({ name: 'a-rather-long-file-name-for-a-model-paper.pdf', mimeType: 'application/pdf', buffer: onePagePdf() });
+    await expect.poll(() => page.getByTestId('pdf-page-indicator').textContent()).toBe('1/1');
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
+    await next(page);
+    await page.getByLabel('CHILD DEVELOPMENT', { exact: true }).check();
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
+    await next(page);
+    await page.getByText('No Negative Marking').waitFor();
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
+    await next(page);
+    await page.getByRole('button', { name: 'Create Paper' }).waitFor();
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
     expect(errors).toEqual([]);
   });
 });
