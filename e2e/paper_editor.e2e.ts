@@ -62,7 +62,7 @@ const notice = (page: Page, text: string) => page.getByText(text, { exact: true 
 const next = (page: Page) => page.getByRole('button', { name: 'Next ->' }).click();
 
 describe('the paper editor on a desktop', () => {
-  test('a contributor creates an old paper with its PDF; the list shows it "Incomplete" and the server stores and serves it', async () => {
+  test('a contributor creates an old paper with its PDF, sees it "Incomplete" in the list, stored and served, then modifies it', async () => {
     const baseUrl = journey.app.url;
     await grant(baseUrl, CONTRIBUTOR, { canAdd: true, canEdit: true });
     const session = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
@@ -194,6 +194,23 @@ describe('the paper editor on a desktop', () => {
     expect(await page.getByPlaceholder('enter title in english').inputValue()).toBe('REET 2019 Level 1');
     await next(page);
     await notice(page, 'Kindly select Paper PDF File.');
+    await page.getByPlaceholder('enter title in english').fill('REET 2019 Level 1 (Set A)');
+    await page.getByTestId('paper-pdf-input').setInputFiles({ name: 'reet-2019-a.pdf', mimeType: 'application/pdf', buffer: onePagePdf() });
+    await page.getByRole('button', { name: 'Change Paper File' }).waitFor();
+    await next(page);
+    expect(await page.getByLabel('GK', { exact: true }).isChecked()).toBe(true);
+    await next(page);
+    await page.getByText('65 Questions').waitFor();
+    await next(page);
+    await page.getByRole('button', { name: 'Update Paper' }).click();
+    await notice(page, 'Paper added!');
+    await page.locator('.MuiCard-root', { hasText: 'REET 2019 Level 1 (Set A)' }).getByText('Incomplete').first().waitFor();
+    const updated = await post(baseUrl, `/api/db/doc/papers/${stored.id}`, undefined, admin.idToken, 'GET');
+    expect(updated.data).toMatchObject({
+      ...stored.data,
+      titles: { english: 'REET 2019 Level 1 (Set A)' },
+      paperFilePath: expect.any(String),
+    });
 
     expect(errors).toEqual([]);
   });
