@@ -71,6 +71,21 @@ describe('FeedbacksPage', () => {
     await waitFor(() => expect(subjects()[0]).toBe('Subject : Subject 26'));
   }, 20_000);
 
+  it('pages past fifty messages', async () => {
+    const sender = { uid: cloud.user.uid, name: 'Asha', mobile: '+917000000099' };
+    for (let i = 1; i <= 30; i++) await sendFeedback(getFirestore(), sender, `Old ${i}`, 'Old message', now - 3_600_000 - i * 1000);
+    await renderInApp(
+      <MemoryRouter>
+        <FeedbacksPage />
+      </MemoryRouter>,
+    );
+    for (const shown of [10, 20, 30, 40, 50, 56]) {
+      await waitFor(() => expect(subjects()).toHaveLength(shown));
+      reachEnd();
+    }
+    expect(subjects()[55]).toBe('Subject : Old 30');
+  }, 30_000);
+
   it('shows an unreadable message as the failure instead of the list', async () => {
     await cloud.server.ctx.store.set(`feedback/${now + 3_600_000}`, { date: now + 3_600_000, subject: 'No sender' });
     await renderInApp(
