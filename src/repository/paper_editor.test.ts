@@ -84,6 +84,28 @@ describe('saving a paper from the editor', () => {
     expect(await readPaperById(id, client.app)).toBeNull();
   });
 
+  it('a retry after a failed write saves the same new paper once', async () => {
+    const { client, uid } = await userWith(65, { canAdd: true });
+    const real = paperStore(client.app);
+    const newId = real.newPaperId();
+    let refuse = true;
+    const flaky: PaperStore = {
+      ...real,
+      async writePaper(paper) {
+        if (refuse) throw new CloudError('unavailable', 'the connection dropped');
+        return real.writePaper(paper);
+      },
+    };
+    const input = { form: form(), existing: null, uid, pickedPdf: pdfBytes, newId };
+    await expect(savePaper(flaky, input)).rejects.toMatchObject({ code: 'unavailable' });
+    refuse = false;
+    const saved = await savePaper(flaky, input);
+    expect(saved.id).toBe(newId);
+    expect((await readPaperById(newId, client.app))?.paperFilePath).toContain(paperPdfPath(newId));
+    const mine = await server.ctx.store.query({ collection: 'papers', where: [['contributors', 'array-contains', uid]], limit: 10 });
+    expect(mine.map((d) => d.id)).toEqual([newId]);
+  });
+
   it.each([
     ['a user without a role', {}],
     ['a reviewer', { canReview: true }],

@@ -239,6 +239,8 @@ export interface SavePaperInput {
   uid: string;
   /** The bytes of the PDF picked in this editing, or null. */
   pickedPdf: Uint8Array | null;
+  /** The id a new paper gets; the editor keeps one for all its attempts, so a retry after a failure makes no second paper. */
+  newId?: string;
 }
 
 /**
@@ -247,10 +249,10 @@ export interface SavePaperInput {
  */
 export async function savePaper(
   store: PaperStore,
-  { form, existing, uid, pickedPdf }: SavePaperInput,
+  { form, existing, uid, pickedPdf, newId }: SavePaperInput,
   now = Date.now(),
 ): Promise<PaperModel> {
-  const id = existing?.id ?? store.newPaperId();
+  const id = existing?.id ?? newId ?? store.newPaperId();
   const uploadedPdf = pickedPdf ? await store.uploadPaperPdf(id, pickedPdf) : null;
   const paper = buildPaperRecord({ form, existing, id, uid, uploadedPdf, now, random: randomPaperNumber() });
   await store.writePaper(paper);

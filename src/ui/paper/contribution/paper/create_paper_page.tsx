@@ -68,6 +68,8 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   const [picked, setPicked] = useState<PickedPdf | null>(null);
   // Each pick gets a fresh viewer, so the new file shows at once.
   const [pickCount, setPickCount] = useState(0);
+  // A new paper's id, drawn at its first save attempt and kept for the retries.
+  const newId = useRef<string | null>(null);
   const update = (change: Partial<PaperForm>) => setForm((f) => ({ ...f, ...change }));
   const close = () => void navigate(contributorPaperListPath);
 
@@ -99,7 +101,10 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
     try {
       await showProgressDialog(
         'Loading...',
-        save.mutateAsync((store) => savePaper(store, { form, existing: paper, uid, pickedPdf: picked?.bytes ?? null })),
+        save.mutateAsync((store) => {
+          newId.current ??= store.newPaperId();
+          return savePaper(store, { form, existing: paper, uid, pickedPdf: picked?.bytes ?? null, newId: newId.current });
+        }),
       );
     } catch (e) {
       // The editor stays open with everything entered, so the user can try again.
