@@ -1,8 +1,8 @@
 import { atom, useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
 import { FilterModel } from '../../../../../models/paper_model';
 import { errorText } from '../../../../../repository/errors';
 import { PaperRepository } from '../../../../../repository/paper_repository';
+import { useObservable } from '../../../../../utils/observable';
 import { EnglishLabels } from '../../../../../resources/english_labels';
 import { selectedContributorDropdownItemProvider } from '../../../../admin/contributor/contributor_providers';
 import { selectedReviewStatusForPaperFilterProvider } from '../../my_contribution_page';
@@ -42,9 +42,5 @@ export const paperListViewModelProvider = atom((get) => {
 /** The current view model and its state; the component re-renders on every change. */
 export function usePaperList(): { viewModel: PaperListViewModel; state: PaperListUiState } {
   const viewModel = useAtomValue(paperListViewModelProvider);
-  const state = useSyncExternalStore(
-    (listener) => viewModel.subscribe(listener),
-    () => viewModel.state,
-  );
-  return { viewModel, state };
+  return { viewModel, state: useObservable(viewModel).state };
 }

@@ -1,6 +1,7 @@
 import type { PaperModel } from '../../../../../models/paper_model';
 import type { PaperCursor } from '../../../../../repository/paper_repository';
 import { LoadingStatus } from '../../../../../utils/constants';
+import { Observable } from '../../../../../utils/observable';
 import { PaperListUiState } from './paper_list_ui_state';
 
 /** What the view model needs of the paper repository. */
@@ -8,8 +9,6 @@ export interface PaperSource {
   readonly pageSize: number;
   getPapers(cursor: PaperCursor): Promise<PaperModel[]>;
 }
-
-type Listener = (state: PaperListUiState) => void;
 
 export interface PaperListViewModelOptions {
   /** The text a failed load shows. */
@@ -19,10 +18,9 @@ export interface PaperListViewModelOptions {
 }
 
 /** Loads the contributor paper list page by page and publishes its state. */
-export class PaperListViewModel {
+export class PaperListViewModel extends Observable {
   private current = new PaperListUiState();
   private busy = false;
-  private readonly listeners = new Set<Listener>();
   private readonly errorMessage: (e: unknown) => string;
   private readonly refreshDelayMs: number;
 
@@ -30,6 +28,7 @@ export class PaperListViewModel {
     readonly repository: PaperSource,
     options: PaperListViewModelOptions = {},
   ) {
+    super();
     this.errorMessage = options.errorMessage ?? ((e) => (e instanceof Error ? e.message : String(e)));
     this.refreshDelayMs = options.refreshDelayMs ?? 2000;
   }
@@ -38,14 +37,9 @@ export class PaperListViewModel {
     return this.current;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
   private setState(state: PaperListUiState): void {
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.notify();
   }
 
   /** Loads the next page after the state's cursor; a request while one runs is ignored. */
