@@ -79,8 +79,9 @@ function pushDialog(render: DialogRequest['render']): { id: number; result: Prom
  * does. The user may dismiss the dialog; the work goes on behind it.
  */
 export function showProgressDialog<T>(text: string, work: Promise<T>): Promise<T> {
-  const { id } = pushDialog((close) => (
-    <Dialog open onClose={() => close()}>
+  // Not dismissable: it closes itself when the work has settled.
+  const { id } = pushDialog(() => (
+    <Dialog open>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <CircularProgress size={24} />
         <Typography>{text}</Typography>
