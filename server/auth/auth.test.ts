@@ -219,6 +219,19 @@ describe('codes sent by SMS', () => {
     expect(ok.json.user.phoneNumber).toBe('+919812345601');
   });
 
+  it.each([['+910000000000'], ['+911234567890'], ['+915987654321']])(
+    'refuses %s, which cannot be an Indian mobile number, and sends no code',
+    async (phoneNumber) => {
+      const before = gateway.messages.length;
+      const r = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber });
+      expect(r.status).toBe(400);
+      expect(r.json.error.code).toBe('invalid-phone-number');
+      expect(gateway.messages.length).toBe(before);
+      const stored = await server.sql.query('SELECT id FROM auth_verifications WHERE phone_number = $1', [phoneNumber]);
+      expect(stored.rows).toHaveLength(0);
+    },
+  );
+
   it('sends nothing to test numbers', async () => {
     const before = gateway.messages.length;
     await startVerification(server, testPhone(10));

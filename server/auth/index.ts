@@ -58,6 +58,8 @@ export interface AuthService {
 }
 
 export const PHONE_NUMBER = /^\+91\d{10}$/;
+/** An Indian mobile number: the ten digits start with 6, 7, 8 or 9. Only such numbers are sent a code. */
+export const MOBILE_NUMBER = /^\+91[6-9]\d{9}$/;
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_WRONG_CODES = 5;
 const ID_TOKEN_SECONDS = 3600;
@@ -334,8 +336,8 @@ export async function createAuth(
     },
 
     async verifyPhone(phoneNumber, clientAddress, host) {
-      if (typeof phoneNumber !== 'string' || !PHONE_NUMBER.test(phoneNumber)) {
-        throw new ApiError('invalid-phone-number', 'The phone number must be +91 followed by ten digits.');
+      if (typeof phoneNumber !== 'string' || !MOBILE_NUMBER.test(phoneNumber)) {
+        throw new ApiError('invalid-phone-number', 'The phone number must be +91 followed by ten digits starting with 6 to 9.');
       }
       await checkRateLimits(phoneNumber, clientAddress);
       const fixedCode = config.testPhoneNumbers.get(phoneNumber);
