@@ -89,6 +89,28 @@ describe('increments in one statement', () => {
     expect((await server.ctx.store.get('c/moved'))?.data).toEqual({ a: 2, status: 'closed' });
   });
 
+  test('a copy kept from the last increment that another writer made stale: judged again on what is stored', async () => {
+    await server.ctx.store.set('c/kept', { a: 1, status: 'open' });
+    const seen: unknown[] = [];
+    const options: CommitOptions = {
+      judgedByFieldsOnly: () => true,
+      authorize: (c) => {
+        seen.push(c.stored?.data.status);
+        if (c.stored?.data.status !== 'open') throw new Error('refused');
+      },
+    };
+    await server.ctx.store.commit([{ op: 'update', path: 'c/kept', fields: { a: { $increment: 1 } } }], options);
+    // Another server process changes the document: this one hears of it only through the database.
+    await server.sql.query(
+      `UPDATE documents SET data = data || '{"status": "closed"}', body = '{"a":2,"status":"closed"}' WHERE collection = 'c' AND id = 'kept'`,
+    );
+    await expect(server.ctx.store.commit([{ op: 'update', path: 'c/kept', fields: { a: { $increment: 1 } } }], options)).rejects.toThrow(
+      'refused',
+    );
+    expect(seen).toEqual(['open', 'open', 'closed']);
+    expect((await server.ctx.store.get('c/kept'))?.data).toEqual({ a: 2, status: 'closed' });
+  });
+
   test('without the declaration, or for a missing document, the locked path answers', async () => {
     const { options, checks } = counting();
     await expect(

@@ -10,24 +10,30 @@ const FUNCTIONS = [
      SELECT CASE WHEN jsonb_typeof(v) = 'number' THEN v::numeric END $$`,
   // The new values of top-level counters as a map; null unless every one is exact: a whole number
   // before (or no number, which counts as 0) and after, as JavaScript would add them.
-  `CREATE OR REPLACE FUNCTION zd_increments(data jsonb, keys text[], amounts numeric[]) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-     SELECT CASE WHEN bool_and(ok) THEN jsonb_object_agg(k, s) END FROM (
+  `CREATE OR REPLACE FUNCTION zd_increments(data jsonb, keys text[], amounts numeric[]) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+   BEGIN
+     RETURN (SELECT CASE WHEN bool_and(ok) THEN jsonb_object_agg(k, s) END FROM (
        SELECT n.k, coalesce(zd_num(data -> n.k), 0) + n.a AS s,
          (zd_num(data -> n.k) IS NULL OR scale(zd_num(data -> n.k)) = 0)
            AND abs(coalesce(zd_num(data -> n.k), 0) + n.a) <= 9007199254740991 AS ok
-       FROM unnest(keys, amounts) AS n(k, a)) x $$`,
+       FROM unnest(keys, amounts) AS n(k, a)) x);
+   END $$`,
   // The stored text with top-level values replaced in place and new keys appended in the order
   // given, as JSON.stringify writes the object an update leaves; every other value keeps its text.
-  `CREATE OR REPLACE FUNCTION zd_body_with(body text, data jsonb, keys text[], patch jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-     SELECT '{' || concat_ws(',',
+  // (PL/pgSQL keeps the plans of these per connection; an SQL function called from one is planned on every call.)
+  `CREATE OR REPLACE FUNCTION zd_body_with(body text, data jsonb, keys text[], patch jsonb) RETURNS text LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+   BEGIN
+     RETURN (SELECT '{' || concat_ws(',',
        (SELECT string_agg(to_json(e.key)::text || ':' || coalesce((patch -> e.key)::text, e.value::text), ',' ORDER BY e.o)
           FROM json_each(body::json) WITH ORDINALITY AS e(key, value, o)),
        (SELECT string_agg(to_json(n.k)::text || ':' || (patch -> n.k)::text, ',' ORDER BY n.o)
-          FROM unnest(keys) WITH ORDINALITY AS n(k, o) WHERE NOT data ? n.k)) || '}' $$`,
+          FROM unnest(keys) WITH ORDINALITY AS n(k, o) WHERE NOT data ? n.k)) || '}');
+   END $$`,
   // Applies top-level increments to a document whose other fields are still `rest` (what the
   // caller judged), all under the row lock and in one call; null (nothing written) when the fields
   // moved or the sums would not be exact.
-  `CREATE OR REPLACE FUNCTION zd_increment_in_place(c text, i text, keys text[], amounts numeric[], rest jsonb, channel text, payload text)
+  // Several increments grouped into one call: the version moves by their number (writes).
+  `CREATE OR REPLACE FUNCTION zd_increment_in_place(c text, i text, keys text[], amounts numeric[], rest jsonb, channel text, payload text, writes int)
    RETURNS bigint LANGUAGE plpgsql AS $$
    DECLARE d jsonb; b text; patch jsonb; v bigint;
    BEGIN
@@ -35,7 +41,7 @@ const FUNCTIONS = [
      IF NOT FOUND OR (d - keys) <> rest THEN RETURN NULL; END IF;
      patch := zd_increments(d, keys, amounts);
      IF patch IS NULL THEN RETURN NULL; END IF;
-     UPDATE documents SET data = d || patch, body = zd_body_with(b, d, keys, patch), version = version + 1, updated_at = now()
+     UPDATE documents SET data = d || patch, body = zd_body_with(b, d, keys, patch), version = version + writes, updated_at = now()
        WHERE collection = c AND id = i RETURNING version INTO v;
      PERFORM pg_notify(channel, payload);
      RETURN v;

@@ -73,6 +73,19 @@ export type ChangeListener = (paths: string[]) => void;
 export const CHANGES_CHANNEL = 'zelvo_documents';
 const MAX_NOTIFY_BYTES = 7000;
 export const MAX_WRITES = 500;
+const MAX_HOT_COPIES = 1000;
+const MAX_GROUPED_INCREMENTS = 100;
+
+interface PendingIncrement {
+  /** Increments group only with the same fields in the same order, judged on the same other fields. */
+  group: string;
+  keys: string[];
+  amounts: number[];
+  rest: string;
+  resolve(version: number | null): void;
+  reject(e: unknown): void;
+}
+const MAX_HOT_COPY_BYTES = 16 * 1024;
 /** Shapes logged as undeclared, at most (a client may invent many). */
 const MAX_NOTED_SHAPES = 200;
 
@@ -165,6 +178,9 @@ export class SqlDocumentStore {
   private readonly missedListeners = new Set<() => void>();
   private unlisten: (() => Promise<void>) | null = null;
   private readonly undeclared = new Set<string>();
+  /** Hot documents as their last in-place increment left them, least recently used first. */
+  private readonly hotCopies = new Map<string, StoredDoc>();
+  private readonly incrementQueues = new Map<string, PendingIncrement[]>();
 
   constructor(
     private readonly sql: Sql,
@@ -258,6 +274,7 @@ export class SqlDocumentStore {
       const r = await this.incrementInPlace(only, options).catch((e) => Promise.reject(asApiError(e)));
       if (r) return [r];
     }
+    for (const w of writes) this.hotCopies.delete(parseDocPath(w.path).path);
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.sql.transaction((tx) => this.commitIn(tx, writes, options));
@@ -283,7 +300,26 @@ export class SqlDocumentStore {
     }
     if (!options.judgedByFieldsOnly?.(write.path, write.fields)) return null;
     const p = parseDocPath(write.path);
-    const copy = await this.read(this.sql, p);
+    // The copy last seen of a hot document saves its read: whatever it is judged on, the statement
+    // writes only while the other fields are still as judged. A stale copy is read afresh.
+    const cached = this.hotCopies.get(p.path);
+    if (cached) {
+      const r = await this.incrementFrom(cached, p, write, keys, amounts, options, true);
+      if (r) return r;
+      this.hotCopies.delete(p.path);
+    }
+    return this.incrementFrom(await this.read(this.sql, p), p, write, keys, amounts, options, false);
+  }
+
+  private async incrementFrom(
+    copy: StoredDoc | null,
+    p: DocPath,
+    write: Write & { op: 'update' },
+    keys: string[],
+    amounts: number[],
+    options: CommitOptions,
+    cached: boolean,
+  ): Promise<WriteResult | null> {
     if (!copy) return null;
     const { after, problem } = tryApplyUpdate(copy.data, write.fields);
     if (problem) return null;
@@ -292,21 +328,66 @@ export class SqlDocumentStore {
         const q = parseDocPath(path);
         return q.path === p.path ? copy : this.read(this.sql, q);
       };
-      await options.authorize({ write, path: p, before: copy, stored: copy, after, getDoc });
+      try {
+        await options.authorize({ write, path: p, before: copy, stored: copy, after, getDoc });
+      } catch (e) {
+        if (cached) return null;
+        throw e;
+      }
     }
+    let size: number;
     try {
-      encodeDocument(after);
+      size = encodeDocument(after).length;
     } catch {
       return null;
     }
     const rest = Object.fromEntries(Object.entries(copy.data).filter(([k]) => !Object.hasOwn(write.fields, k)));
-    const [payload] = announcements([p.path]);
-    const r = await this.sql.query<{ version: string | null }>(
-      'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7) AS version',
-      [p.collection, p.id, keys, amounts.map(String), JSON.stringify(rest), CHANGES_CHANNEL, payload],
-    );
-    const version = r.rows[0]?.version;
-    return version === null || version === undefined ? null : { path: p.path, version: Number(version) };
+    const version = await this.applyIncrement(p, keys, amounts, JSON.stringify(rest));
+    if (version === null) return null;
+    if (size <= MAX_HOT_COPY_BYTES) {
+      this.hotCopies.delete(p.path);
+      if (this.hotCopies.size >= MAX_HOT_COPIES) this.hotCopies.delete(this.hotCopies.keys().next().value!);
+      this.hotCopies.set(p.path, { ...copy, version, data: after });
+    }
+    return { path: p.path, version };
+  }
+
+  /**
+   * Runs a judged increment; increments of one document that arrive while its statement runs go
+   * together in the next one (group commit), each with a version of its own. Null: not written.
+   */
+  private applyIncrement(p: DocPath, keys: string[], amounts: number[], rest: string): Promise<number | null> {
+    let queue = this.incrementQueues.get(p.path);
+    if (!queue) this.incrementQueues.set(p.path, (queue = []));
+    const q = queue;
+    return new Promise((resolve, reject) => {
+      q.push({ group: JSON.stringify([keys, rest]), keys, amounts, rest, resolve, reject });
+      if (q.length === 1) void this.drainIncrements(p, q);
+    });
+  }
+
+  private async drainIncrements(p: DocPath, queue: PendingIncrement[]): Promise<void> {
+    while (queue.length > 0) {
+      const first = queue[0]!;
+      const batch = queue.filter((e) => e.group === first.group).slice(0, MAX_GROUPED_INCREMENTS);
+      const sums = first.amounts.map((_, i) => batch.reduce((sum, e) => sum + e.amounts[i]!, 0));
+      try {
+        if (sums.some((n) => !Number.isSafeInteger(n))) throw new RangeError('sum');
+        const [payload] = announcements([p.path]);
+        const r = await this.sql.query<{ version: string | null }>(
+          'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7, $8) AS version',
+          [p.collection, p.id, first.keys, sums.map(String), first.rest, CHANGES_CHANNEL, payload, batch.length],
+        );
+        const v = r.rows[0]?.version;
+        // Each writer of the group gets the version its own write would have had.
+        batch.forEach((e, i) => e.resolve(v === null || v === undefined ? null : Number(v) - batch.length + 1 + i));
+      } catch (e) {
+        if (e instanceof RangeError) batch.forEach((b) => b.resolve(null));
+        else batch.forEach((b) => b.reject(e));
+      }
+      for (const e of batch) queue.splice(queue.indexOf(e), 1);
+    }
+    if (this.incrementQueues.get(p.path) === queue) this.incrementQueues.delete(p.path);
   }
 
   private async commitIn(tx: Sql, writes: Write[], options: CommitOptions) {
