@@ -52,6 +52,20 @@ describe('progress dialog', () => {
     act(() => work.resolve(7));
     await expect(shown).resolves.toBe(7);
   });
+
+  it('when not dismissible stays open through Escape until the work settles', async () => {
+    render(<SnackHost />);
+    const work = deferred<number>();
+    let shown!: Promise<number>;
+    act(() => {
+      shown = showProgressDialog('Loading...', work.promise, { dismissible: false });
+    });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Loading...');
+    act(() => work.resolve(3));
+    await expect(shown).resolves.toBe(3);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
 });
 
 describe('outcome dialog', () => {

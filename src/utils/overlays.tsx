@@ -78,10 +78,14 @@ function pushDialog(render: DialogRequest['render']): { id: number; result: Prom
  * Shows a spinner beside `text` while `work` runs and closes when it settles; completes as `work`
  * does. The user may dismiss the dialog; the work goes on behind it.
  */
-export function showProgressDialog<T>(text: string, work: Promise<T>): Promise<T> {
-  // Not dismissable: it closes itself when the work has settled.
-  const { id } = pushDialog(() => (
-    <Dialog open>
+/**
+ * Shows `text` with a spinner until `work` settles. A tap outside closes it early (the work goes on)
+ * unless `dismissible` is false, as for saves that must not be left half-watched.
+ */
+export function showProgressDialog<T>(text: string, work: Promise<T>, options: { dismissible?: boolean } = {}): Promise<T> {
+  const dismissible = options.dismissible ?? true;
+  const { id } = pushDialog((close) => (
+    <Dialog open onClose={dismissible ? () => close() : undefined}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <CircularProgress size={24} />
         <Typography>{text}</Typography>

@@ -105,6 +105,7 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
           newId.current ??= store.newPaperId();
           return savePaper(store, { form, existing: paper, uid, pickedPdf: picked?.bytes ?? null, newId: newId.current });
         }),
+        { dismissible: false },
       );
     } catch (e) {
       // The editor stays open with everything entered, so the user can try again.
