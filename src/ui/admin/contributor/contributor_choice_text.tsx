@@ -6,7 +6,8 @@ import type { ContributorDropdownItem } from './contributor_providers';
 export function ContributorChoiceText({ item }: { item: ContributorDropdownItem }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: 200, maxWidth: '100%', minWidth: 0 }}>
-      <UIDToNameWidget uid={item.uid} />
+      {/* The widget looks its name up once: a new choice needs a new widget. */}
+      <UIDToNameWidget key={item.uid} uid={item.uid} />
       <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{item.phoneNumber}</Typography>
     </Box>
   );
