@@ -210,7 +210,7 @@ async function subscribers(server: TestServer, idTokens: string[], perToken: num
  * Subscribers of one document and of one query (sockets spread over users, as many as one user
  * may open; in another process), each write's latency to every subscriber; the baseline is one subscriber.
  */
-async function listenerFanOut(server: TestServer) {
+export async function listenerFanOut(server: TestServer) {
   const perUser = 15;
   const users = await Promise.all(Array.from({ length: Math.ceil(1000 / perUser) }, (_, i) => signIn(server, testPhone(20 + i))));
   const idTokens = users.map((u) => u.idToken);

@@ -235,12 +235,24 @@ class ListenSession {
     let json: string;
     try {
       if (r.kind === 'error') throw r.error;
-      if (r.kind === 'doc') {
-        assertRead(this.caller, r.path, r.doc?.data ?? null);
-      } else {
-        assertQuery(this.caller, s.query!);
-        for (const d of r.docs) assertRead(this.caller, d.path, d.data);
+      // The rules judge the caller and the documents alone: subscribers signed in alike share one verdict.
+      const key = this.caller ? JSON.stringify(this.caller) : '';
+      let verdict = r.verdicts.get(key);
+      if (verdict === undefined) {
+        try {
+          if (r.kind === 'doc') {
+            assertRead(this.caller, r.path, r.doc?.data ?? null);
+          } else {
+            assertQuery(this.caller, s.query!);
+            for (const d of r.docs) assertRead(this.caller, d.path, d.data);
+          }
+          verdict = null;
+        } catch (e) {
+          verdict = e;
+        }
+        r.verdicts.set(key, verdict);
       }
+      if (verdict !== null) throw verdict;
       json = r.json;
     } catch (e) {
       this.end(s.id);

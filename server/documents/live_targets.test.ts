@@ -56,6 +56,27 @@ describe('live targets', () => {
     expect(excluded).toBeGreaterThan(30);
   });
 
+  test('one result, each caller judged by its own rights', async () => {
+    const other = await signIn(server, testPhone(2));
+    const path = `users/${student.uid}/dashboard/performance`;
+    await server.ctx.store.set(path, { categories: {}, totalTimeSpent: 1 });
+    const received: Record<string, unknown>[] = [];
+    const sockets: WebSocket[] = [];
+    for (const token of [student.idToken, other.idToken, student.idToken]) {
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/listen`);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      socket.on('message', (raw) => received.push({ token, ...JSON.parse(raw.toString()) }));
+      socket.send(JSON.stringify({ type: 'auth', idToken: token }));
+      socket.send(JSON.stringify({ type: 'subscribe', id: 'p', target: { doc: path } }));
+      sockets.push(socket);
+    }
+    await vi.waitFor(() => expect(received.filter((m) => m.id === 'p')).toHaveLength(3), { timeout: 5000 });
+    const byToken = (token: string) => received.filter((m) => m.id === 'p' && m.token === token).map((m) => m.type);
+    expect(byToken(student.idToken)).toEqual(['snapshot', 'snapshot']);
+    expect(byToken(other.idToken)).toEqual(['error']);
+    for (const s of sockets) s.close();
+  });
+
   test('many subscribers of one document and one query: one read per write, nothing sent for a write that cannot matter', async () => {
     const query: QuerySpec = { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']], limit: 5 };
     await server.ctx.store.set('papers/live', { reviewStatus: 2, createdOn: 1, upVoteCount: 0 });

@@ -10,8 +10,8 @@ import type { DocumentStore, StoredDoc } from './index.js';
 import { isPlainObject } from './values.js';
 
 export type Evaluation =
-  | { kind: 'doc'; path: string; doc: StoredDoc | null; json: string }
-  | { kind: 'query'; docs: StoredDoc[]; json: string }
+  | { kind: 'doc'; path: string; doc: StoredDoc | null; json: string; verdicts: Map<string, unknown> }
+  | { kind: 'query'; docs: StoredDoc[]; json: string; verdicts: Map<string, unknown> }
   | { kind: 'error'; error: unknown };
 
 export interface Watcher {
@@ -114,7 +114,7 @@ export class Target {
     try {
       if (this.doc !== undefined) {
         const doc = await (prefetched ?? this.store.get(this.doc));
-        result = { kind: 'doc', path: this.doc, doc, json: JSON.stringify(snapshotOf(this.doc, doc)) };
+        result = { kind: 'doc', path: this.doc, doc, json: JSON.stringify(snapshotOf(this.doc, doc)), verdicts: new Map() };
       } else {
         const docs = await this.store.query(this.query!);
         this.lastPaths = new Set(docs.map((d) => d.path));
@@ -122,6 +122,7 @@ export class Target {
           kind: 'query',
           docs,
           json: JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, version: d.version, data: d.data }))),
+          verdicts: new Map(),
         };
       }
       this.retryDelay = FIRST_RETRY_MS;
