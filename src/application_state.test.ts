@@ -186,6 +186,49 @@ describe('ApplicationState against the server', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('after five wrong codes a new code is asked for on the code page and signs in; a refused resend stays there with its error', async () => {
+    const { state } = newState();
+    await state.ready;
+    state.startLoginFlow();
+    const errors: AuthError[] = [];
+    state.signInWithPhoneNumber(tenDigits(3), (e) => errors.push(e));
+    await untilState(state, AuthStates.codeSent);
+    const firstRequest = state.codeRequestedAt;
+    expect(firstRequest).not.toBeNull();
+    for (let i = 0; i < 6; i++) await state.verifySignInCode('999999', (e) => errors.push(e));
+    expect(state.loginState).toBe(AuthStates.codeSent);
+    // The sixth try is refused even with the right code: the verification is used up.
+    await state.verifySignInCode('123456', (e) => errors.push(e));
+    expect(state.loginState).toBe(AuthStates.codeSent);
+    expect(errors.at(-1)?.code).not.toBe('invalid-verification-code');
+
+    const firstId = state.phoneVerifyResponse?.verificationId;
+    state.resendCode((e) => errors.push(e));
+    expect(state.loginState).toBe(AuthStates.inPhoneNumberVerification);
+    await untilState(state, AuthStates.codeSent);
+    expect(state.phoneVerifyResponse?.verificationId).not.toBe(firstId);
+    expect(state.codeRequestedAt).toBeGreaterThanOrEqual(firstRequest!);
+
+    const refused: AuthError[] = [];
+    const fetchBefore = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).endsWith('/api/auth/verify-phone')
+        ? new Response(JSON.stringify({ error: { code: 'too-many-requests', message: 'Try again later.' } }), {
+            status: 429,
+            headers: { 'content-type': 'application/json' },
+          })
+        : fetchBefore(input, init),
+    );
+    state.resendCode((e) => refused.push(e));
+    await until(state, () => refused.length > 0, 'the refusal');
+    expect(refused[0]?.code).toBe('too-many-requests');
+    expect(state.loginState).toBe(AuthStates.codeSent);
+    vi.unstubAllGlobals();
+
+    await state.verifySignInCode('123456', (e) => errors.push(e));
+    await untilState(state, AuthStates.registerAccount);
+  });
+
   it('a remembered user with an account opens the home shell without input; sign-out keeps the page', async () => {
     const first = newState();
     await signInWithCode(first.state, 3);

@@ -103,6 +103,8 @@ export class ApplicationState extends Observable {
   private _currentPracticePageIndex: PracticePageIndex = PracticePageIndex.oldPapers;
   loginState: AuthStates = AuthStates.loggedOut;
   phoneNumber: string | null = null;
+  /** When the last code was asked for (sent or refused): the code page counts down from it before it offers to resend. */
+  codeRequestedAt: number | null = null;
   zelvoUser: ZelvoUser | null = null;
   idTokenResult: IdTokenResult | null = null;
   authUser: User | null = null;
@@ -295,7 +297,23 @@ export class ApplicationState extends Observable {
     this.notify();
   };
 
-  signInWithPhoneNumber = (number: string, onError: AuthErrorCallback): void => {
+  /** Back to the number form, to correct the number the code went to. */
+  changePhoneNumber = (): void => {
+    this.verificationAttempt++;
+    this.loginState = AuthStates.signInWithPhoneNumber;
+    this.notify();
+  };
+
+  /** Asks for a new code for the same number; a refusal (such as the rate limit) stays on the code page. */
+  resendCode = (onError: AuthErrorCallback): void => {
+    if (this.phoneNumber === null) {
+      this.changePhoneNumber();
+      return;
+    }
+    this.signInWithPhoneNumber(this.phoneNumber, onError, AuthStates.codeSent);
+  };
+
+  signInWithPhoneNumber = (number: string, onError: AuthErrorCallback, afterFailure: AuthStates = AuthStates.verificationFailed): void => {
     const attempt = ++this.verificationAttempt;
     const current = () => attempt === this.verificationAttempt && !this.disposed;
     const before = this.loginState;
@@ -322,12 +340,14 @@ export class ApplicationState extends Observable {
           verificationFailed: (error) => {
             if (!current()) return;
             onError(error);
-            this.loginState = AuthStates.verificationFailed;
+            this.codeRequestedAt = Date.now();
+            this.loginState = afterFailure;
             this.notify();
           },
           codeSent: (verificationId) => {
             if (!current()) return;
             this.phoneVerifyResponse = new PhoneVerifyResponseModel({ verificationId, succeeded: true });
+            this.codeRequestedAt = Date.now();
             this.loginState = AuthStates.codeSent;
             this.notify();
           },

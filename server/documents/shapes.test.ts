@@ -123,6 +123,24 @@ describe('declared query shapes', () => {
     expect((await server.sql.query(`SELECT count(*) AS n FROM ${QUESTION_KEYS}`)).rows).toEqual(before.rows);
   });
 
+  test('a query no declared shape serves is answered and logged once per shape, with its plan cost', async () => {
+    const log = (server.ctx.store as unknown as { log: { warn: (...a: unknown[]) => void } }).log;
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    try {
+      for (const n of [1, 2, 3]) await server.ctx.store.query({ collection: 'stories', where: [['n', '==', n]], orderBy: [['m', 'asc']] });
+      await server.ctx.store.query({ collection: 'questions', where: [['paperId', '==', 'x']] });
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(warn).toHaveBeenCalledTimes(1);
+      const [fields, message] = warn.mock.calls[0]!;
+      expect(message).toBe('query shape served by no declared shape');
+      expect(fields).toMatchObject({ shape: [['stories'], [['n', '==']], [['m', 'asc']], false, false] });
+      expect(typeof (fields as { cost: unknown }).cost).toBe('number');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   test.each<[string, QuerySpec]>([
     [
       'a category with no questions',

@@ -13,6 +13,8 @@ import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { SnackHost } from '../utils/common';
 import { resetOverlaysForTesting } from '../utils/overlays';
 import { Authentication } from './authentication';
+import { nationalDigits, validateMobileNumber } from './phone_number_form';
+import { resendDelaySeconds, resendSecondsLeft } from './verification_code_form';
 
 vi.mock('./register_form', () => ({ RegisterForm: () => <p>registration form</p> }));
 
@@ -112,7 +114,7 @@ describe('sign-in panel', () => {
     expect(send).toHaveBeenCalledWith(typed, expect.any(Function));
   });
 
-  it('shows a rejected code as "Failed - <code>" with the sentence for the code, not the server\'s English', async () => {
+  it('shows a rejected code as "Failed" with the sentence for the code, neither the code nor the server\'s English', async () => {
     const state = await newState();
     vi.spyOn(state, 'verifySignInCode').mockImplementation(async (_code, onError) => {
       onError({ code: 'invalid-verification-code', message: 'The code is not right.' });
@@ -121,7 +123,8 @@ describe('sign-in panel', () => {
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Verification Code'), '111111');
     await user.click(screen.getByRole('button', { name: 'Confirm Code' }));
-    expect(await screen.findByRole('heading', { name: 'Failed - invalid-verification-code' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Failed' })).toBeInTheDocument();
+    expect(screen.queryByText(/invalid-verification-code/)).not.toBeInTheDocument();
     expect(screen.getByText(EnglishLabels.errorInvalidVerificationCode)).toBeInTheDocument();
     expect(screen.queryByText('The code is not right.')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
@@ -149,5 +152,79 @@ describe('sign-in panel', () => {
     await act(async () => screen.getByRole('button', { name: 'Login / Register' }).click());
     expect(state.loginState).toBe(AuthStates.signInWithPhoneNumber);
     expect(screen.getByText('Sign in with Mobile')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['98765 43210', '9876543210'],
+    ['+91 98765-43210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['+91-98765.43210', '9876543210'],
+    ['(0)98765 43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['98765432105', '9876543210'],
+    ['91234', '91234'],
+    ['98a7b6', '9876'],
+    ['0000000000', '0000000000'],
+  ])('a pasted or typed %j gives %j', (text, digits) => {
+    expect(nationalDigits(text)).toBe(digits);
+  });
+
+  it.each([
+    ['', EnglishLabels.enterMobileNumberToContinue],
+    ['987654321', EnglishLabels.enterValidMobileNumber],
+    ['0000000000', EnglishLabels.enterValidMobileNumber],
+    ['5987654321', EnglishLabels.enterValidMobileNumber],
+    ['6000000000', null],
+    ['9876543210', null],
+  ])('the number %j gets %j', (number, message) => {
+    expect(validateMobileNumber(number, EnglishLabels)).toBe(message);
+  });
+
+  it('the number form has the focus, takes a pasted formatted number and sends nothing for a number no mobile can have', async () => {
+    const state = await newState();
+    const send = vi.spyOn(state, 'signInWithPhoneNumber').mockImplementation(() => undefined);
+    await show(state, AuthStates.signInWithPhoneNumber);
+    const field = screen.getByRole('textbox', { name: 'Enter your Mobile number' });
+    expect(field).toHaveFocus();
+    const user = userEvent.setup();
+    await user.paste('+91 0000-000000');
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Enter a valid Mobile number to continue')).toBeInTheDocument();
+    expect(send).not.toHaveBeenCalled();
+    await user.clear(field);
+    await user.paste('+91 98765-43210');
+    expect(field).toHaveValue('9876543210');
+    await user.keyboard('{Enter}');
+    expect(send).toHaveBeenCalledWith('9876543210', expect.any(Function));
+  });
+
+  it('the code page shows the number, changes it, and offers a new code only after the countdown', async () => {
+    const state = await newState();
+    state.phoneNumber = '9876543210';
+    state.codeRequestedAt = Date.now() - (resendDelaySeconds - 2) * 1000;
+    const resend = vi.spyOn(state, 'resendCode').mockImplementation(() => undefined);
+    await show(state, AuthStates.codeSent);
+    expect(screen.getByTestId('code-sent-to')).toHaveTextContent('The code was sent to +91 9876543210');
+    expect(screen.getByLabelText('Verification Code')).toHaveFocus();
+    const waiting = screen.getByRole('button', { name: /^Resend code in 0:0[12]$/ });
+    expect(waiting).toBeDisabled();
+    const ready = await screen.findByRole('button', { name: 'Resend code' }, { timeout: 4000 });
+    expect(ready).toBeEnabled();
+    const user = userEvent.setup();
+    await user.click(ready);
+    expect(resend).toHaveBeenCalledOnce();
+
+    await user.click(screen.getByRole('button', { name: 'Change number' }));
+    expect(state.loginState).toBe(AuthStates.signInWithPhoneNumber);
+    expect(screen.getByRole('textbox', { name: 'Enter your Mobile number' })).toHaveValue('9876543210');
+  });
+
+  it('counts down from the last request', () => {
+    const at = 1_000_000;
+    expect(resendSecondsLeft(null, at)).toBe(0);
+    expect(resendSecondsLeft(at, at)).toBe(resendDelaySeconds);
+    expect(resendSecondsLeft(at, at + 500)).toBe(resendDelaySeconds);
+    expect(resendSecondsLeft(at, at + (resendDelaySeconds - 1) * 1000 + 1)).toBe(1);
+    expect(resendSecondsLeft(at, at + resendDelaySeconds * 1000)).toBe(0);
   });
 });

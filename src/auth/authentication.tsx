@@ -46,11 +46,21 @@ export function Authentication({ loginState, applicationState }: { loginState: A
       );
     case AuthStates.signInWithPhoneNumber:
     case AuthStates.verificationFailed:
-      return <PhoneNumberForm onSubmit={(number) => state.signInWithPhoneNumber(number, errorDialog)} />;
+      return (
+        <PhoneNumberForm initialNumber={state.phoneNumber ?? ''} onSubmit={(number) => state.signInWithPhoneNumber(number, errorDialog)} />
+      );
     case AuthStates.inPhoneNumberVerification:
       return <LoadingWidget title={labels.verifyingMobile} message={pleaseWait} />;
     case AuthStates.codeSent:
-      return <VerificationCodeForm onSubmit={(code) => void state.verifySignInCode(code, errorDialog)} />;
+      return (
+        <VerificationCodeForm
+          onSubmit={(code) => void state.verifySignInCode(code, errorDialog)}
+          phoneNumber={state.phoneNumber}
+          codeRequestedAt={state.codeRequestedAt}
+          onChangeNumber={state.changePhoneNumber}
+          onResend={() => state.resendCode(errorDialog)}
+        />
+      );
     case AuthStates.verifyingCode:
       return <LoadingWidget title={labels.verifyingCode} message={pleaseWait} />;
     case AuthStates.verificationCompletedSignInWithCredential:

@@ -1,12 +1,52 @@
-import { useState } from 'react';
-import { Box, Button, TextField } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 import { digitsOnly } from './phone_number_form';
 
-/** "Verify Your Mobile Number": the code from the SMS; "Confirm Code" sends it. */
-export function VerificationCodeForm({ onSubmit }: { onSubmit: (code: string) => void }) {
+/** Seconds after a code was asked for before another may be asked for. */
+export const resendDelaySeconds = 30;
+
+/** Whole seconds left before a new code may be asked for; 0 once it may. */
+export function resendSecondsLeft(requestedAt: number | null, now: number): number {
+  if (requestedAt === null) return 0;
+  return Math.max(0, Math.ceil((requestedAt + resendDelaySeconds * 1000 - now) / 1000));
+}
+
+/** 0:25, 1:05 */
+function minutesAndSeconds(seconds: number): string {
+  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The time now, again every second while `running`. */
+function useNow(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+/**
+ * "Verify Your Mobile Number": the number the code went to with "Change number", the code from the
+ * SMS with "Confirm Code", and "Resend code" once its countdown has run out.
+ */
+export function VerificationCodeForm({
+  onSubmit,
+  phoneNumber = null,
+  codeRequestedAt = null,
+  onChangeNumber,
+  onResend,
+}: {
+  onSubmit: (code: string) => void;
+  phoneNumber?: string | null;
+  codeRequestedAt?: number | null;
+  onChangeNumber?: () => void;
+  onResend?: () => void;
+}) {
   const labels = useLabels();
   const [code, setCode] = useState('');
   const form = useFormSubmit<'code'>({
@@ -14,12 +54,25 @@ export function VerificationCodeForm({ onSubmit }: { onSubmit: (code: string) =>
     save: () => onSubmit(code),
   });
   const error = form.errors.code ?? null;
+  const [firstShown] = useState(() => Date.now());
+  const requestedAt = codeRequestedAt ?? firstShown;
+  const left = resendSecondsLeft(requestedAt, useNow(resendSecondsLeft(requestedAt, Date.now()) > 0));
 
   return (
     <Box component="form" noValidate onSubmit={form.onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
       <Header text={labels.verifyYourMobileNumber} fontSize={20} />
+      {phoneNumber && (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
+          <Typography data-testid="code-sent-to">
+            {`${labels.codeSentTo} `}
+            <Box component="span" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{`+91 ${phoneNumber}`}</Box>
+          </Typography>
+          {onChangeNumber && <Button onClick={onChangeNumber}>{labels.changeNumber}</Button>}
+        </Box>
+      )}
       <TextField
         fullWidth
+        autoFocus
         type="password"
         variant="outlined"
         placeholder={labels.verificationCode}
@@ -31,7 +84,14 @@ export function VerificationCodeForm({ onSubmit }: { onSubmit: (code: string) =>
           htmlInput: { inputMode: 'numeric', maxLength: 10, autoComplete: 'one-time-code', 'aria-label': labels.verificationCode },
         }}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: onResend ? 'space-between' : 'flex-end', flexWrap: 'wrap', gap: 1 }}
+      >
+        {onResend && (
+          <Button onClick={onResend} disabled={left > 0} aria-live="polite">
+            {left > 0 ? `${labels.resendCodeIn} ${minutesAndSeconds(left)}` : labels.resendCode}
+          </Button>
+        )}
         <Button type="submit" variant="outlined">
           {labels.confirmCode}
         </Button>

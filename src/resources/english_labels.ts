@@ -226,3 +226,21 @@ export const EnglishLabels: Labels = {
   errorSessionExpired: 'The sign-in session has expired. Request a new code.',
   errorUnexpected: 'An unexpected error occurred.',
 };
+
+  // Sign-in code page, a test that survives, empty lists
+  codeSentTo: 'The code was sent to',
+  changeNumber: 'Change number',
+  resendCode: 'Resend code',
+  resendCodeIn: 'Resend code in',
+  unfinishedTest: 'Unfinished test',
+  unfinishedTestMessage: 'A test you started was not finished. Resume it where you left off, or discard it?',
+  resume: 'Resume',
+  discard: 'Discard',
+  leaveTestTitle: 'Leave the test?',
+  leaveTestMessage: 'The test is not finished. If you leave now, your answers are discarded.',
+  leave: 'Leave',
+  stay: 'Stay',
+  paperHasNoQuestions: 'This paper has no questions yet.',
+  goBack: 'Back',
+  noPaperMatchesFilters: 'No paper matches the chosen filters.',
+  clearFilters: 'Clear filters',

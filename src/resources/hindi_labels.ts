@@ -225,3 +225,21 @@ export const HindiLabels: Labels = {
   errorSessionExpired: 'साइन-इन सत्र की समय सीमा समाप्त हो गई है। नया कोड मँगाएँ।',
   errorUnexpected: 'एक अनपेक्षित त्रुटि हुई।',
 };
+
+  // Sign-in code page, a test that survives, empty lists
+  codeSentTo: 'कोड इस नंबर पर भेजा गया है',
+  changeNumber: 'नंबर बदलें',
+  resendCode: 'कोड फिर से भेजें',
+  resendCodeIn: 'कोड फिर से भेजने में शेष समय',
+  unfinishedTest: 'अधूरा टेस्ट',
+  unfinishedTestMessage: 'आपका शुरू किया गया एक टेस्ट पूरा नहीं हुआ था। क्या आप उसे वहीं से जारी रखना चाहेंगे जहाँ आपने छोड़ा था, या उसे हटा दें?',
+  resume: 'जारी रखें',
+  discard: 'हटाएँ',
+  leaveTestTitle: 'टेस्ट छोड़ें?',
+  leaveTestMessage: 'टेस्ट अभी पूरा नहीं हुआ है। अभी छोड़ने पर आपके उत्तर हटा दिए जाएँगे।',
+  leave: 'छोड़ें',
+  stay: 'टेस्ट में रहें',
+  paperHasNoQuestions: 'इस पेपर में अभी कोई प्रश्न नहीं है।',
+  goBack: 'वापस जाएँ',
+  noPaperMatchesFilters: 'चुने गए फ़िल्टरों से कोई पेपर मेल नहीं खाता।',
+  clearFilters: 'फ़िल्टर हटाएँ',

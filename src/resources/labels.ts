@@ -425,3 +425,37 @@ export interface Labels {
   /** An unexpected error occurred. */
   readonly errorUnexpected: string;
 }
+
+  // Sign-in code page, a test that survives, empty lists
+  /** Before the number the code was sent to. */
+  readonly codeSentTo: string;
+  /** Back to the number form. */
+  readonly changeNumber: string;
+  /** Asks for a new code. */
+  readonly resendCode: string;
+  /** Before the time left until a new code may be asked for. */
+  readonly resendCodeIn: string;
+  /** Title of the offer to resume a test. */
+  readonly unfinishedTest: string;
+  /** The offer to resume a test. */
+  readonly unfinishedTestMessage: string;
+  /** Resumes the unfinished test. */
+  readonly resume: string;
+  /** Discards the unfinished test. */
+  readonly discard: string;
+  /** Asked before leaving a running test. */
+  readonly leaveTestTitle: string;
+  /** What leaving a running test does. */
+  readonly leaveTestMessage: string;
+  /** Leaves the running test. */
+  readonly leave: string;
+  /** Stays in the running test. */
+  readonly stay: string;
+  /** A paper without questions. */
+  readonly paperHasNoQuestions: string;
+  /** Closes a page or dialog that cannot go on. */
+  readonly goBack: string;
+  /** The paper list under filters that match nothing. */
+  readonly noPaperMatchesFilters: string;
+  /** Clears the paper filters. */
+  readonly clearFilters: string;
