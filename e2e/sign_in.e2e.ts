@@ -93,7 +93,9 @@ describe('sign-in on a phone', () => {
     await page.getByRole('button', { name: 'Confirm Code' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
-    expect(await dialog.getByRole('heading').innerText()).toMatch(/^Failed - \S+/);
+    expect(await dialog.getByRole('heading').innerText()).toBe('Failed');
+    await dialog.getByText('The verification code is not correct.').waitFor();
+    expect(await dialog.innerText()).not.toContain('invalid-verification-code');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await page.getByText('Verify Your Mobile Number').waitFor();
