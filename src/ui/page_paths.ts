@@ -39,6 +39,15 @@ export function paperReviewPath(paperId: string): string {
   return `/contribute/papers/${encodeURIComponent(paperId)}/review`;
 }
 
+/**
+ * The question editor for the question at `position` of a paper: the stored question `questionId` when
+ * given, else a new one at that position.
+ */
+export function editQuestionPath(paperId: string, position: number, questionId: string | null = null): string {
+  const path = `/contribute/papers/${encodeURIComponent(paperId)}/questions/${position}/edit`;
+  return questionId === null ? path : `${path}?id=${encodeURIComponent(questionId)}`;
+}
+
 /** The pages below the administration hub. */
 export const contributorListPath = '/admin/contributors';
 export const feedbackInboxPath = '/admin/feedback';
