@@ -15,6 +15,8 @@ import { FeedbackPage } from './feedback_page';
 import { MyContributionPage } from './paper/contribution/my_contribution_page';
 import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
 import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
+import { CreateStoryRoute } from './paper/contribution/story/create/create_story_page';
+import { StoryListRoute } from './paper/contribution/story/list/story_list_page';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -94,6 +96,22 @@ export const homeRoutes: RouteObject[] = [
         element: (
           <RoleGuard allowed={(s) => s.canUserAdd()}>
             <WithState page={(s) => <CreatePaperRoute applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/stories',
+        element: (
+          <RoleGuard allowed={(s) => s.isUserContributor()}>
+            <StoryListRoute />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/stories/edit',
+        element: (
+          <RoleGuard allowed={(s) => s.isUserContributor()}>
+            <CreateStoryRoute />
           </RoleGuard>
         ),
       },

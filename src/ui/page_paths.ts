@@ -39,6 +39,11 @@ export function paperReviewPath(paperId: string): string {
   return `/contribute/papers/${encodeURIComponent(paperId)}/review`;
 }
 
+/** The story editor of a paper, on the story its story list handed over. */
+export function storyEditorPath(paperId: string): string {
+  return `/contribute/papers/${encodeURIComponent(paperId)}/stories/edit`;
+}
+
 /**
  * The question editor for the question at `position` of a paper: the stored question `questionId` when
  * given, else a new one at that position.

@@ -1,0 +1,299 @@
+import { useMemo, useRef, useState } from 'react';
+import { Navigate, useNavigate, useParams } from 'react-router';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Box, Button, Card, Checkbox, Dialog, DialogTitle, Divider, FormControlLabel, TextField, Typography } from '@mui/material';
+import { paperModelProvider } from '../../../../../models/paper_model_provider';
+import type { PaperModel } from '../../../../../models/paper_model';
+import type { StoryModel } from '../../../../../models/story_model';
+import { errorText } from '../../../../../repository/errors';
+import { storyStore } from '../../../../../repository/story_editor';
+import { useLabels } from '../../../../../resources/base_app_state';
+import { cameraPictureUrl, getRemoteImageUrl, showErrorSnack, showPreviewDialog } from '../../../../../utils/common';
+import { useObjectUrl } from '../../../../../utils/device/photo_picker';
+import { log } from '../../../../../utils/log';
+import { useObservable } from '../../../../../utils/observable';
+import { openDialog, showOutcomeDialog } from '../../../../../utils/overlays';
+import { useFormSubmit } from '../../../../../utils/use_form_submit';
+import { paperStoriesPath } from '../../../../page_paths';
+import { invalidateStoryRepositoryProvider } from '../list/story_viewmodel';
+import type { CreateStoryUIState, PickedImage } from './create_story_ui_state';
+import {
+  contentOf,
+  CreateStoryUIStateNotifier,
+  saveStory,
+  storyFieldErrors,
+  storyModelForCreateUpdateProvider,
+  storySaveCheck,
+} from './create_story_viewmodel';
+
+/** The editor's address: opened by the story list on the story it handed over; without one (a reload) it goes back to the list. */
+export function CreateStoryRoute() {
+  const { paperId = '' } = useParams();
+  const story = useAtomValue(storyModelForCreateUpdateProvider);
+  const paper = useAtomValue(paperModelProvider);
+  if (!story || !paper || paper.id !== paperId || story.paperId !== paperId) return <Navigate to={paperStoriesPath(paperId)} replace />;
+  return <CreateStoryPage key={story.storyId ?? 'new'} story={story} paper={paper} />;
+}
+
+/** Writes a new story or changes one: its passage per language, its pictures and the questions it belongs to. */
+export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: PaperModel }) {
+  const labels = useLabels();
+  const navigate = useNavigate();
+  const invalidateStories = useSetAtom(invalidateStoryRepositoryProvider);
+  const [notifier] = useState(() => new CreateStoryUIStateNotifier(story));
+  const state = useObservable(notifier).state;
+  // The fields' texts: each starts from the stored text and is committed to the state on save.
+  const [texts, setTexts] = useState<Record<string, string>>(() => ({ ...state.storyContent }));
+  const languages = state.languages;
+  const textOf = (language: string) => (Object.hasOwn(texts, language) ? (texts[language] ?? '') : contentOf(state.storyContent, language));
+  const close = () => void navigate(paperStoriesPath(paper.id ?? ''));
+
+  const save = async () => {
+    const store = storyStore();
+    const work = (async () => {
+      const saved = await saveStory(store, notifier.state, notifier.documentIdFor(store));
+      invalidateStories();
+      return saved;
+    })();
+    work.catch((e: unknown) => log.error('Saving the story failed', e));
+    const saved = await showOutcomeDialog({
+      title: 'Save Story',
+      work,
+      working: 'Processing...',
+      success: 'Story has been saved!',
+      failure: (e) => errorText(e, labels),
+      ok: 'OK',
+    });
+    if (saved) close();
+  };
+
+  const form = useFormSubmit<string>({
+    validate: () => {
+      const current = Object.fromEntries(languages.map((language) => [language, textOf(language)]));
+      const errors = storyFieldErrors(current, languages);
+      if (Object.keys(errors).length > 0) return errors;
+      if (notifier.state.questionSerialsOfStory.length === 0) {
+        showErrorSnack('Kindly select applicable questions for story.');
+        return false;
+      }
+      for (const language of languages) notifier.setContent(language, textOf(language));
+      const message = storySaveCheck(notifier.state, languages.length);
+      if (message !== null) {
+        showErrorSnack(message);
+        return false;
+      }
+      return true;
+    },
+    save,
+  });
+
+  return (
+    <Box component="form" onSubmit={form.onSubmit} noValidate sx={{ p: 1, pb: 4, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>
+      <FormControlLabel
+        control={<Checkbox checked={state.doesStoryHaveImage} onChange={(e) => notifier.setStoryHaveImage(e.target.checked)} />}
+        label="Does the story have an image?"
+      />
+      <QuestionIdSelectionForPaper
+        totalQuestions={paper.totalQuestions}
+        selected={state.questionSerialsOfStory}
+        onChanged={(ticked, serial) => notifier.addRemoveQuestionSerialNumber(ticked, serial)}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+        {languages.map((language) => (
+          <LanguagePanel
+            key={language}
+            language={language}
+            text={textOf(language)}
+            error={form.errors[language]}
+            onText={(text) => {
+              form.clearError(language);
+              setTexts((t) => Object.fromEntries([...Object.entries(t), [language, text]]));
+            }}
+            state={state}
+            notifier={notifier}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+        <Button onClick={close}>Cancel</Button>
+        <Button variant="contained" type="submit">
+          {state.isItEdit ? 'Update' : 'Add'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** A small card with a box for every question number of the paper, wrapping over as many lines as needed. */
+export function QuestionIdSelectionForPaper({
+  totalQuestions,
+  selected,
+  onChanged,
+}: {
+  totalQuestions: number;
+  selected: readonly number[];
+  onChanged: (ticked: boolean, serialNumber: number) => void;
+}) {
+  const numbers = Array.from({ length: Math.max(0, totalQuestions) }, (_, i) => i + 1);
+  return (
+    <Box role="group" aria-label="Questions of the story" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+      {numbers.map((n) => (
+        <Card key={n} variant="outlined" sx={{ pr: 1 }}>
+          <FormControlLabel
+            sx={{ m: 0 }}
+            control={<Checkbox size="small" checked={selected.includes(n)} onChange={(e) => onChanged(e.target.checked, n)} />}
+            label={String(n)}
+          />
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+type PhotoSource = 'gallery' | 'camera';
+
+/** "Choose Photo Source": Gallery, Camera or Cancel; completes with the source, or undefined. */
+function pickPhotoSource(): Promise<PhotoSource | undefined> {
+  return openDialog((close) => (
+    <Dialog open onClose={() => close()} aria-labelledby="photo-source-title">
+      <DialogTitle id="photo-source-title">Choose Photo Source</DialogTitle>
+      <Box sx={{ display: 'flex', flexDirection: 'column', px: 2, pb: 1 }}>
+        <Button onClick={() => close('gallery')}>Gallery</Button>
+        <Divider />
+        <Button onClick={() => close('camera')}>Camera</Button>
+        <Divider />
+        <Button onClick={() => close()}>Cancel</Button>
+      </Box>
+    </Dialog>
+  )) as Promise<PhotoSource | undefined>;
+}
+
+function LanguagePanel({
+  language,
+  text,
+  error,
+  onText,
+  state,
+  notifier,
+}: {
+  language: string;
+  text: string;
+  error: string | undefined;
+  onText: (text: string) => void;
+  state: CreateStoryUIState;
+  notifier: CreateStoryUIStateNotifier;
+}) {
+  const gallery = useRef<HTMLInputElement>(null);
+  const camera = useRef<HTMLInputElement>(null);
+  const picked = state.storyImageLocal.get(language) ?? null;
+  const stored = Object.hasOwn(state.storyImage, language) ? (state.storyImage[language] ?? '') : '';
+  const hasPicture = picked !== null || stored !== '';
+
+  const choose = async () => {
+    const source = await pickPhotoSource();
+    if (!source) return;
+    notifier.setFilePickUpError(null);
+    const input = source === 'gallery' ? gallery.current : camera.current;
+    input?.click();
+  };
+
+  const onFile = (input: HTMLInputElement) => {
+    const file = input.files?.[0] ?? null;
+    input.value = '';
+    if (!file) {
+      showErrorSnack('File is null!');
+      return;
+    }
+    file.arrayBuffer().then(
+      (buffer) => notifier.setLocalImage(language, { name: file.name, bytes: new Uint8Array(buffer) }),
+      (e: unknown) => notifier.setFilePickUpError(e instanceof Error ? e.message : String(e)),
+    );
+  };
+  const onCancel = () => showErrorSnack('File is null!');
+
+  return (
+    <Card data-testid={`story-panel-${language}`} sx={{ p: 1, flex: '1 1 300px', minWidth: 0, maxWidth: '100%' }}>
+      <TextField
+        fullWidth
+        multiline
+        minRows={20}
+        maxRows={50}
+        placeholder={`enter story in ${language}`}
+        slotProps={{ htmlInput: { 'aria-label': `Story in ${language}` } }}
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+        error={error !== undefined}
+        helperText={error}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Button variant="outlined" onClick={() => void showPreviewDialog(text)}>
+          Preview
+        </Button>
+        {state.doesStoryHaveImage && (
+          <>
+            <Box
+              component="button"
+              type="button"
+              aria-label={`Picture in ${language}`}
+              onClick={() => void choose()}
+              sx={{ p: 0, border: 0, background: 'none', cursor: 'pointer', width: 100, height: 100, flex: 'none' }}
+            >
+              <StoryIllustrationImage picked={picked} stored={stored} />
+            </Box>
+            <Button variant="outlined" onClick={() => void choose()}>
+              {hasPicture ? 'Change Image' : 'Upload Image'}
+            </Button>
+          </>
+        )}
+      </Box>
+      {state.filePickUpError !== null && (
+        <Typography role="alert" color="error" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+          {state.filePickUpError}
+        </Typography>
+      )}
+      <FileInput inputRef={gallery} testId={`story-gallery-${language}`} onFile={onFile} onCancel={onCancel} />
+      <FileInput inputRef={camera} testId={`story-camera-${language}`} capture onFile={onFile} onCancel={onCancel} />
+    </Card>
+  );
+}
+
+function FileInput({
+  inputRef,
+  testId,
+  capture = false,
+  onFile,
+  onCancel,
+}: {
+  inputRef: React.RefObject<HTMLInputElement | null>;
+  testId: string;
+  capture?: boolean;
+  onFile: (input: HTMLInputElement) => void;
+  onCancel: () => void;
+}) {
+  // A file chooser closed without a pick fires "cancel", which React does not pass on as a prop.
+  const attach = (el: HTMLInputElement | null) => {
+    inputRef.current = el;
+    if (!el) return;
+    el.addEventListener('cancel', onCancel);
+    return () => el.removeEventListener('cancel', onCancel);
+  };
+  return (
+    <input
+      ref={attach}
+      type="file"
+      accept="image/*"
+      capture={capture ? 'environment' : undefined}
+      hidden
+      data-testid={testId}
+      onChange={(e) => onFile(e.currentTarget)}
+    />
+  );
+}
+
+/** The picture of a language: the one picked now, else the stored one, else the camera picture. */
+function StoryIllustrationImage({ picked, stored }: { picked: PickedImage | null; stored: string }) {
+  const blob = useMemo(() => (picked ? new Blob([picked.bytes as BlobPart]) : null), [picked]);
+  const pickedUrl = useObjectUrl(blob);
+  const src = pickedUrl ?? (stored ? getRemoteImageUrl(stored) : cameraPictureUrl);
+  return <Box component="img" src={src} alt="" sx={{ width: 100, height: 100, objectFit: 'contain', display: 'block' }} />;
+}
