@@ -15,8 +15,7 @@ import { FeedbackPage } from './feedback_page';
 import { MyContributionPage } from './paper/contribution/my_contribution_page';
 import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
 import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
-import { CreateStoryRoute } from './paper/contribution/story/create/create_story_page';
-import { StoryListRoute } from './paper/contribution/story/list/story_list_page';
+import { CreateQuestionRoute } from './paper/contribution/questions/create/create_question_web';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -100,18 +99,10 @@ export const homeRoutes: RouteObject[] = [
         ),
       },
       {
-        path: 'papers/:paperId/stories',
+        path: 'papers/:paperId/questions/:position/edit',
         element: (
-          <RoleGuard allowed={(s) => s.isUserContributor()}>
-            <StoryListRoute />
-          </RoleGuard>
-        ),
-      },
-      {
-        path: 'papers/:paperId/stories/edit',
-        element: (
-          <RoleGuard allowed={(s) => s.isUserContributor()}>
-            <CreateStoryRoute />
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
+            <WithState page={(s) => <CreateQuestionRoute applicationState={s} />} />
           </RoleGuard>
         ),
       },

@@ -1,0 +1,352 @@
+import { PaperType, ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
+import { AnswerIndex, answerIndexForPosition, correctAnswerOf, Question } from '../../../../../models/question';
+import { PickImageForCode } from '../../../../../utils/constants';
+
+// The question editor's form, its steps, their checks and the record it writes, apart from the page so they can be tested alone.
+
+/** A picture picked in this editing. In a browser it has bytes (and a type) but no device path. */
+export interface PickedImage {
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+/** What the wizard holds. Maps are keyed by language code, which is data: they are read by own entries only. */
+export interface QuestionForm {
+  languages: string[];
+  /** The number of options; fixed when the editor opens. */
+  optionCount: number;
+  questionTexts: Record<string, string>;
+  optionTexts: Record<string, string[]>;
+  questionNeedsImage: boolean;
+  optionNeedsImage: boolean[];
+  pickedQuestionImages: Record<string, PickedImage | null>;
+  pickedOptionImages: Record<string, Array<PickedImage | null>>;
+  correctAnswer: AnswerIndex;
+  categories: string[];
+  regions: string[];
+  needsTouchUp: boolean;
+}
+
+export function own<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The map with `key` set, as an own entry even for keys such as `__proto__`. */
+export function withEntry<T>(map: Readonly<Record<string, T>>, key: string, value: T): Record<string, T> {
+  return Object.fromEntries([...Object.entries(map).filter(([k]) => k !== key), [key, value]]);
+}
+
+/** A new question of the paper: its languages in text order, its number of options, nothing chosen. */
+export function newQuestionForm(paper: PaperModel): QuestionForm {
+  const optionCount = paper.numberOfOptionalAnswers;
+  return {
+    languages: Object.keys(paper.titles).sort(),
+    optionCount,
+    questionTexts: {},
+    optionTexts: {},
+    questionNeedsImage: false,
+    optionNeedsImage: Array.from({ length: optionCount }, () => false),
+    pickedQuestionImages: {},
+    pickedOptionImages: {},
+    correctAnswer: AnswerIndex.unselected,
+    categories: [],
+    regions: [],
+    needsTouchUp: false,
+  };
+}
+
+/** The form of a stored question. The touch-up mark is not loaded, and nothing counts as picked. */
+export function loadQuestion(question: Question): QuestionForm {
+  const languages = Object.keys(question.questionText);
+  const optionCount = question.doesOptionNeedImage.length;
+  return {
+    languages,
+    optionCount,
+    questionTexts: Object.fromEntries(languages.map((l) => [l, own(question.questionText, l) ?? ''])),
+    optionTexts: Object.fromEntries(
+      languages.map((l) => {
+        const stored = own(question.options, l) ?? [];
+        return [l, Array.from({ length: optionCount }, (_, p) => stored[p] ?? '')];
+      }),
+    ),
+    questionNeedsImage: question.doesQuestionNeedImage,
+    optionNeedsImage: [...question.doesOptionNeedImage],
+    pickedQuestionImages: {},
+    pickedOptionImages: {},
+    correctAnswer: correctAnswerOf(question.answerIndex),
+    categories: Object.keys(question.categories),
+    regions: [...question.regions],
+    needsTouchUp: false,
+  };
+}
+
+// ---------- the steps ----------
+
+export type StepKind =
+  | { kind: 'languages' }
+  | { kind: 'question' }
+  | { kind: 'option'; position: number }
+  | { kind: 'answer' }
+  | { kind: 'categories' }
+  | { kind: 'regions' }
+  | { kind: 'submit' };
+
+/** The last step: N option steps between the question and the correct answer, then categories, regions and submit. */
+export function lastStepOf(optionCount: number): number {
+  return optionCount + 5;
+}
+
+export function stepKind(step: number, optionCount: number): StepKind {
+  if (step <= 0) return { kind: 'languages' };
+  if (step === 1) return { kind: 'question' };
+  if (step <= optionCount + 1) return { kind: 'option', position: step - 2 };
+  if (step === optionCount + 2) return { kind: 'answer' };
+  if (step === optionCount + 3) return { kind: 'categories' };
+  if (step === optionCount + 4) return { kind: 'regions' };
+  return { kind: 'submit' };
+}
+
+/** The image target of an option position: `optionOne` for position 0 up to `optionSix` for 5. */
+export function pickTargetOfOption(position: number): PickImageForCode {
+  return (PickImageForCode.optionOne + position) as PickImageForCode;
+}
+
+/** The AnswerIndex each shown option carries, in display order (the first is `six`). */
+export function answerChoices(optionCount: number): AnswerIndex[] {
+  return Array.from({ length: optionCount }, (_, p) => answerIndexForPosition(p));
+}
+
+/** The language after `current` in list order, cyclically; null when there is only one. */
+export function nextDisplayLanguage(languages: readonly string[], current: string): string | null {
+  if (languages.length < 2) return null;
+  const at = languages.indexOf(current);
+  return languages[(at + 1) % languages.length] ?? null;
+}
+
+export function questionTextOf(form: QuestionForm, language: string): string {
+  return own(form.questionTexts, language) ?? '';
+}
+
+export function optionTextOf(form: QuestionForm, language: string, position: number): string {
+  return own(form.optionTexts, language)?.[position] ?? '';
+}
+
+/** The form with one option text changed; the language's list is made with N empty texts when it has none. */
+export function withOptionText(form: QuestionForm, language: string, position: number, text: string): QuestionForm {
+  const list = [...(own(form.optionTexts, language) ?? Array.from({ length: form.optionCount }, () => ''))];
+  list[position] = text;
+  return { ...form, optionTexts: withEntry(form.optionTexts, language, list) };
+}
+
+/** The form with a pick stored by its target: the language's question image, or the option's entry of its list. */
+export function withPickedImage(form: QuestionForm, target: PickImageForCode, language: string, image: PickedImage | null): QuestionForm {
+  if (target === PickImageForCode.question) {
+    return { ...form, pickedQuestionImages: withEntry(form.pickedQuestionImages, language, image) };
+  }
+  const list = [...(own(form.pickedOptionImages, language) ?? Array.from({ length: form.optionCount }, () => null))];
+  list[target - PickImageForCode.optionOne] = image;
+  return { ...form, pickedOptionImages: withEntry(form.pickedOptionImages, language, list) };
+}
+
+export function pickedOptionImageOf(form: QuestionForm, language: string, position: number): PickedImage | null {
+  return own(form.pickedOptionImages, language)?.[position] ?? null;
+}
+
+function hasBytes(image: PickedImage | null | undefined): boolean {
+  return image !== null && image !== undefined && image.bytes.length > 0;
+}
+
+/** What a failed check shows: a message at each failing text field (by field key), and red notices. */
+export interface StepProblems {
+  fields: Record<string, string>;
+  notices: string[];
+}
+
+export function questionFieldKey(language: string): string {
+  return `question:${language}`;
+}
+export function optionFieldKey(language: string, position: number): string {
+  return `option:${position}:${language}`;
+}
+
+const selectImages = 'Kindly select images for every language.';
+
+/** The problems that keep a step from advancing; none when it may. */
+export function stepProblems(step: number, form: QuestionForm): StepProblems {
+  const fields: Record<string, string> = {};
+  const notices: string[] = [];
+  const at = stepKind(step, form.optionCount);
+  switch (at.kind) {
+    case 'languages':
+      if (form.languages.length === 0) notices.push('Select at least one language.');
+      break;
+    case 'question':
+      for (const l of form.languages) {
+        if (questionTextOf(form, l) === '') fields[questionFieldKey(l)] = `Enter Question in ${l.toUpperCase()}`;
+      }
+      // A picture stored with the question does not count: it has to be picked again.
+      if (Object.keys(fields).length === 0 && form.questionNeedsImage) {
+        if (!form.languages.every((l) => hasBytes(own(form.pickedQuestionImages, l)))) notices.push(selectImages);
+      }
+      break;
+    case 'option': {
+      const p = at.position;
+      for (const l of form.languages) {
+        if (optionTextOf(form, l, p) === '') fields[optionFieldKey(l, p)] = `Enter optional answer ${p + 1} in ${l.toUpperCase()}`;
+      }
+      if (Object.keys(fields).length === 0 && form.optionNeedsImage[p]) {
+        for (const l of form.languages) if (!hasBytes(pickedOptionImageOf(form, l, p))) notices.push(selectImages);
+      }
+      break;
+    }
+    case 'answer':
+      if (form.correctAnswer === AnswerIndex.unselected) notices.push('Kindly select a correct answer of question.');
+      break;
+    case 'categories':
+      if (form.categories.length === 0) notices.push('Kindly select at least one category for question.');
+      break;
+    case 'regions':
+      if (form.regions.length === 0) notices.push('Kindly select at least one region for question.');
+      break;
+    case 'submit':
+      break;
+  }
+  return { fields, notices };
+}
+
+export function hasProblems(problems: StepProblems): boolean {
+  return problems.notices.length > 0 || Object.keys(problems.fields).length > 0;
+}
+
+/** The red line under the heading: which question of which paper is being written. */
+export function creatingQuestionHeading(serialNumber: number, paper: PaperModel): string {
+  const title = (Object.values(paper.titles)[0] ?? '').toUpperCase();
+  const kind = paper.paperType === PaperType.modelPaper ? 'Model Paper' : String(paper.year);
+  return `Creating Question ${serialNumber}/${paper.totalQuestions} for '${title} - ${kind}'`;
+}
+
+// ---------- saving ----------
+
+/** Where a picture of a question is stored: the question's, or the option's at `position`, of one language. */
+export function questionImagePath(questionId: string, language: string, position: number | null = null): string {
+  return position === null ? `question_images/${questionId}/${language}.png` : `question_images/${questionId}/${language}-${position}.png`;
+}
+
+/** What saving a question needs of the cloud. */
+export interface QuestionStore {
+  newQuestionId(): string;
+  /** Uploads the bytes to the path and gives their download address; throws when either fails. */
+  uploadImage(path: string, image: PickedImage): Promise<string>;
+  /** Replaces the whole document questions/<id>. */
+  writeQuestion(id: string, question: Question): Promise<void>;
+}
+
+export interface QuestionRecordInput {
+  form: QuestionForm;
+  existing: Question | null;
+  paper: PaperModel;
+  serialNumber: number;
+  id: string;
+  uid: string;
+  questionImages: Record<string, string>;
+  optionsImages: Record<string, string[]>;
+  now: number;
+  random: number;
+}
+
+/** The whole `questions` document: the form's fields, pending and hidden again, the rest kept from the stored question. */
+export function buildQuestionRecord(input: QuestionRecordInput): Question {
+  const { form, existing, paper, serialNumber, id, uid, questionImages, optionsImages, now, random } = input;
+  if (form.correctAnswer === AnswerIndex.unselected) throw new Error('The correct answer must be chosen before the question is saved.');
+  return new Question({
+    id,
+    questionText: Object.fromEntries(form.languages.map((l) => [l, questionTextOf(form, l)])),
+    questionImages,
+    options: Object.fromEntries(
+      form.languages.map((l) => [l, Array.from({ length: form.optionCount }, (_, p) => optionTextOf(form, l, p))]),
+    ),
+    optionsImages,
+    doesQuestionNeedImage: form.questionNeedsImage,
+    doesOptionNeedImage: Array.from({ length: form.optionCount }, (_, p) => form.optionNeedsImage[p] ?? false),
+    doesItNeedsTouchUp: form.needsTouchUp,
+    categories: Object.fromEntries(form.categories.map((c) => [c, true])),
+    regions: [...form.regions],
+    answerIndex: form.correctAnswer - 1,
+    serialNumber,
+    paperId: paper.id ?? '',
+    paperOfTitle: existing?.paperOfTitle ?? Object.values(paper.titles)[0] ?? '',
+    ofYear: existing?.ofYear ?? paper.year,
+    createdBy: uid,
+    createdOn: existing?.createdOn ?? now,
+    random,
+    reviewStatus: ReviewStatus.pending,
+    visibility: 0,
+    reviewedBy: existing?.reviewedBy ?? null,
+    reviewComment: existing?.reviewComment ?? null,
+    reviewedOn: existing?.reviewedOn ?? 0,
+    hardship: existing?.hardship ?? 0,
+    popularity: existing?.popularity ?? 0,
+    noOfTimesAttempted: existing?.noOfTimesAttempted ?? 0,
+    noOfTimesSucceeded: existing?.noOfTimesSucceeded ?? 0,
+    lastAnswered: existing?.lastAnswered ?? 0,
+    upVoteCount: existing?.upVoteCount ?? 0,
+    downVoteCount: existing?.downVoteCount ?? 0,
+  });
+}
+
+/** A uniformly drawn integer from 0 up to but excluding 2^32. */
+export function randomQuestionNumber(): number {
+  const word = new Uint32Array(1);
+  crypto.getRandomValues(word);
+  return word[0] ?? 0;
+}
+
+export interface SaveQuestionInput {
+  form: QuestionForm;
+  existing: Question | null;
+  paper: PaperModel;
+  serialNumber: number;
+  uid: string;
+  /** The id a new question gets; the editor keeps one for all its attempts, so a retry makes no second question. */
+  newId?: string;
+}
+
+/**
+ * Uploads the picked pictures in language order, then writes the whole record. Any failure, an upload's
+ * included, rejects before the document is written, so no question is stored without its picture.
+ */
+export async function saveQuestion(store: QuestionStore, input: SaveQuestionInput, now = Date.now()): Promise<Question> {
+  const { form, existing, newId } = input;
+  const id = existing?.id ?? newId ?? store.newQuestionId();
+
+  let questionImages: Record<string, string> = { ...(existing?.questionImages ?? {}) };
+  if (form.questionNeedsImage) {
+    for (const l of form.languages) {
+      const picked = own(form.pickedQuestionImages, l);
+      if (picked) questionImages = withEntry(questionImages, l, await store.uploadImage(questionImagePath(id, l), picked));
+    }
+  }
+
+  let optionsImages: Record<string, string[]> = { ...(existing?.optionsImages ?? {}) };
+  for (const l of form.languages) {
+    const list = [...(own(optionsImages, l) ?? [])];
+    while (list.length < form.optionCount) list.push('');
+    for (let p = 0; p < form.optionCount; p++) {
+      const picked = pickedOptionImageOf(form, l, p);
+      if (form.optionNeedsImage[p] && picked) list[p] = await store.uploadImage(questionImagePath(id, l, p), picked);
+    }
+    optionsImages = withEntry(optionsImages, l, list);
+  }
+
+  const question = buildQuestionRecord({
+    ...input,
+    id,
+    questionImages,
+    optionsImages,
+    now,
+    random: randomQuestionNumber(),
+  });
+  await store.writeQuestion(id, question);
+  return question;
+}
