@@ -53,6 +53,11 @@ export function editQuestionPath(paperId: string, position: number, questionId: 
   return questionId === null ? path : `${path}?id=${encodeURIComponent(questionId)}`;
 }
 
+/** The review page of one question of a paper, opened from the paper's review list. */
+export function questionReviewPath(paperId: string, questionId: string): string {
+  return `${paperReviewPath(paperId)}/${encodeURIComponent(questionId)}`;
+}
+
 /** The pages below the administration hub. */
 export const contributorListPath = '/admin/contributors';
 export const feedbackInboxPath = '/admin/feedback';

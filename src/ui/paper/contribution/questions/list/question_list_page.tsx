@@ -1,0 +1,210 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
+import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
+import type { Question } from '../../../../../models/question';
+import { getDivider, getFormattedTimeWidget, goBackFloatingActionButton, showErrorSnack } from '../../../../../utils/common';
+import { LoadingStatus } from '../../../../../utils/constants';
+import { LoadingView } from '../../../../../utils/loading_view';
+import { useObservable } from '../../../../../utils/observable';
+import { openDialog } from '../../../../../utils/overlays';
+import { Header, StyledButton } from '../../../../../utils/widgets';
+import { editQuestionPath } from '../../../../page_paths';
+import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
+import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
+import { useUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
+import { usePullDown } from '../current_paper_route';
+import { canSubmitForReview, questionSlotColor, submitForReview } from '../review/question_review_rules';
+import { getQuestionInfo, QuestionReviewWidget } from '../review/question_review_widget';
+import { questionListViewModelProvider } from './questions_providers';
+import type { QuestionListViewModel } from './questions_list_viewmodel';
+import { paperModelProvider } from '../../../../../models/paper_model_provider';
+
+/** The current paper and its question list holder; the component re-renders on every change. */
+export function useCurrentQuestionList(): { paper: PaperModel; viewModel: QuestionListViewModel } {
+  const paper = useAtomValue(paperModelProvider);
+  const viewModel = useObservable(useAtomValue(questionListViewModelProvider));
+  if (!paper) throw new Error('No paper has been chosen.');
+  return { paper, viewModel };
+}
+
+/** The page's frame: title, paper row, divider, the slots (or loading / error) and the back button. */
+export function QuestionSlotsFrame({
+  title,
+  header,
+  viewModel,
+  slotWidth,
+  slotHeight,
+  totalQuestions,
+  slot,
+}: {
+  title: string;
+  header: ReactNode;
+  viewModel: QuestionListViewModel;
+  slotWidth: number;
+  slotHeight: number;
+  totalQuestions: number;
+  slot: (serialNumber: number) => ReactNode;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await viewModel.refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const pull = usePullDown(() => void refresh());
+  const state = viewModel.state;
+  return (
+    <Box {...pull} sx={{ display: 'flex', flexDirection: 'column', p: 1, pb: 12, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Header text={title} fontSize={24} />
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label="Refresh" onClick={() => void refresh()} disabled={refreshing}>
+          {refreshing ? <CircularProgress size={24} /> : <RefreshIcon />}
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{header}</Box>
+      {getDivider({ paddingTop: 8 })}
+      {state.loadingStatus === LoadingStatus.loaded && (
+        <Box
+          component="ul"
+          aria-label="Questions"
+          sx={{
+            display: 'grid',
+            // As many columns of the slot's width as the page holds, at least one.
+            gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${slotWidth}px), 1fr))`,
+            gap: 1,
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+          }}
+        >
+          {Array.from({ length: Math.max(0, totalQuestions) }, (_, i) => (
+            <Box component="li" key={i} sx={{ minWidth: 0 }}>
+              <Card data-testid="question-slot" sx={{ minHeight: slotHeight, height: '100%' }}>
+                <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, overflowWrap: 'anywhere' }}>
+                  <Typography sx={{ fontWeight: 'bold', color: '#2196f3' }}>{`Questions: ${i + 1}`}</Typography>
+                  {slot(i + 1)}
+                </CardContent>
+              </Card>
+            </Box>
+          ))}
+        </Box>
+      )}
+      {state.loadingStatus === LoadingStatus.loading && <LoadingView />}
+      {state.loadingStatus === LoadingStatus.error && (
+        <ErrorBody message={state.loadingErrorMessage} buttonLabel="Try Again" onTryAgain={() => void viewModel.getQuestions()} />
+      )}
+      <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1 }}>{goBackFloatingActionButton()}</Box>
+    </Box>
+  );
+}
+
+/** The thick bar under a slot's title. */
+export function SlotBar({ color }: { color: string }) {
+  return <Box data-testid="slot-bar" data-color={color} sx={{ height: 15, backgroundColor: color, my: 0.5 }} />;
+}
+
+/** Opens the read-only display of a question in a dialog. */
+export function showQuestionPreview(question: Question): Promise<string | undefined> {
+  const screenWidth = globalThis.innerWidth ?? 500;
+  return openDialog((close) => (
+    <Dialog open onClose={() => close()} maxWidth={false}>
+      <DialogTitle>{`Preview Question : ${question.serialNumber}`}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: screenWidth * 0.75, height: screenWidth * 0.5, overflow: 'auto' }}>
+          <QuestionReviewWidget question={question} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('OK')}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+/** The slots of the current paper's questions, for its contributor to fill and then submit for review. */
+export function QuestionListPage() {
+  const { paper, viewModel } = useCurrentQuestionList();
+  const navigate = useNavigate();
+  const updatePaper = useUpdateFieldsInPaperDialog();
+  const paperId = paper.id ?? '';
+  const state = viewModel.state;
+
+  const submit = () => {
+    const decision = submitForReview(paper, state.questionModels);
+    if (decision.kind === 'refused') showErrorSnack(decision.message);
+    else void updatePaper(paperId, decision.fields, { popTwice: true });
+  };
+
+  return (
+    <QuestionSlotsFrame
+      title="Questions"
+      viewModel={viewModel}
+      slotWidth={300}
+      slotHeight={300}
+      totalQuestions={paper.totalQuestions}
+      header={
+        <>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PaperBasicInfoWidget paper={paper} inRow />
+          </Box>
+          {canSubmitForReview(paper.reviewStatus) && (
+            <Button variant="contained" onClick={submit} sx={{ backgroundColor: '#ff5722', '&:hover': { backgroundColor: '#e64a19' } }}>
+              Submit for Review
+            </Button>
+          )}
+        </>
+      }
+      slot={(serialNumber) => {
+        const question = state.getQuestionModel(serialNumber);
+        return (
+          <>
+            <SlotBar color={questionSlotColor(question)} />
+            {question === null ? (
+              <>
+                <Typography sx={{ color: '#f44336' }}>Question is not yet created!</Typography>
+                <Box>
+                  <StyledButton onPressed={() => void navigate(editQuestionPath(paperId, serialNumber))}>Create this Question</StyledButton>
+                </Box>
+              </>
+            ) : (
+              <>
+                {getQuestionInfo(question)}
+                {getDivider({ paddingRight: 0, paddingBottom: 0 })}
+                {question.reviewStatus === ReviewStatus.rejected && (
+                  <Typography sx={{ color: '#f44336' }}>{`Rejected : ${question.reviewComment ?? ''}`}</Typography>
+                )}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                  <StyledButton onPressed={() => void navigate(editQuestionPath(paperId, serialNumber, question.id))}>
+                    Edit Question
+                  </StyledButton>
+                  <StyledButton onPressed={() => void showQuestionPreview(question)}>Preview Question</StyledButton>
+                </Box>
+                {getFormattedTimeWidget(question.createdOn)}
+              </>
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}

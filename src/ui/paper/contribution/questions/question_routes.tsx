@@ -1,0 +1,30 @@
+import { WithCurrentPaper } from './current_paper_route';
+import { QuestionListPage } from './list/question_list_page';
+import { QuestionListForReviewPage } from './review/question_list_for_review_page';
+import { QuestionReviewRoute as ReviewOneQuestion } from './review/question_review_page';
+
+// The pages of a paper's questions, each on the paper of its address.
+
+export function QuestionListRoute() {
+  return (
+    <WithCurrentPaper>
+      <QuestionListPage />
+    </WithCurrentPaper>
+  );
+}
+
+export function QuestionReviewListRoute() {
+  return (
+    <WithCurrentPaper>
+      <QuestionListForReviewPage />
+    </WithCurrentPaper>
+  );
+}
+
+export function QuestionReviewRoute() {
+  return (
+    <WithCurrentPaper>
+      <ReviewOneQuestion />
+    </WithCurrentPaper>
+  );
+}
