@@ -15,9 +15,9 @@ import { FeedbackPage } from './feedback_page';
 import { MyContributionPage } from './paper/contribution/my_contribution_page';
 import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
 import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
+import { CreateQuestionRoute } from './paper/contribution/questions/create/create_question_web';
 import { CreateStoryRoute } from './paper/contribution/story/create/create_story_page';
 import { StoryListRoute } from './paper/contribution/story/list/story_list_page';
-import { QuestionListRoute, QuestionReviewListRoute, QuestionReviewRoute } from './paper/contribution/questions/question_routes';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -117,26 +117,10 @@ export const homeRoutes: RouteObject[] = [
         ),
       },
       {
-        path: 'papers/:paperId/questions',
+        path: 'papers/:paperId/questions/:position/edit',
         element: (
-          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit() || s.isUserAdmin()}>
-            <QuestionListRoute />
-          </RoleGuard>
-        ),
-      },
-      {
-        path: 'papers/:paperId/review',
-        element: (
-          <RoleGuard allowed={(s) => s.canUserReview() || s.isUserAdmin()}>
-            <QuestionReviewListRoute />
-          </RoleGuard>
-        ),
-      },
-      {
-        path: 'papers/:paperId/review/:questionId',
-        element: (
-          <RoleGuard allowed={(s) => s.canUserReview() || s.isUserAdmin()}>
-            <QuestionReviewRoute />
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
+            <WithState page={(s) => <CreateQuestionRoute applicationState={s} />} />
           </RoleGuard>
         ),
       },
