@@ -18,6 +18,7 @@ import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
 import { CreateQuestionRoute } from './paper/contribution/questions/create/create_question_web';
 import { CreateStoryRoute } from './paper/contribution/story/create/create_story_page';
 import { StoryListRoute } from './paper/contribution/story/list/story_list_page';
+import { QuestionListRoute, QuestionReviewListRoute, QuestionReviewRoute } from './paper/contribution/questions/question_routes';
 import { PaperHomePage } from './paper_home_page';
 import { PreferencesPage } from './preferences_page';
 import { ProfilePage } from './profile_page';
@@ -121,6 +122,30 @@ export const homeRoutes: RouteObject[] = [
         element: (
           <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
             <WithState page={(s) => <CreateQuestionRoute applicationState={s} />} />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/questions',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit() || s.isUserAdmin()}>
+            <QuestionListRoute />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/review',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserReview() || s.isUserAdmin()}>
+            <QuestionReviewListRoute />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/review/:questionId',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserReview() || s.isUserAdmin()}>
+            <QuestionReviewRoute />
           </RoleGuard>
         ),
       },
