@@ -2,6 +2,7 @@
 //   public/assets/dozovod.png  512 × 512, the application picture
 //   public/assets/icon-192.png 192 × 192, the same picture at the small size an installed app needs
 //   public/assets/camera.png   256 × 256, transparent, shown where no image exists yet
+//   public/assets/dozovod-240.webp 240 × 240, the application picture as the sign-in page shows it (120 px at 2×)
 // Run: npx tsx scripts/make_app_pictures.ts  (needs /usr/bin/chromium)
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -53,12 +54,33 @@ async function draw(page: Page, svg: string, size: number, file: string) {
   console.log(`wrote public/assets/${file} (${png.length} bytes)`);
 }
 
+/** The picture through a canvas, which Chromium encodes as WebP: a few kilobytes for the sign-in page's first paint. */
+async function drawWebp(page: Page, svg: string, size: number, file: string) {
+  const dataUrl = await page.evaluate(
+    async ({ svg, size }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      canvas.getContext('2d')!.drawImage(image, 0, 0, size, size);
+      return canvas.toDataURL('image/webp', 0.85);
+    },
+    { svg, size },
+  );
+  const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  await writeFile(assets + file, webp);
+  console.log(`wrote public/assets/${file} (${webp.length} bytes)`);
+}
+
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await draw(page, appPicture, 512, 'dozovod.png');
   await draw(page, appPicture.replace('width="512" height="512"', 'width="192" height="192"'), 192, 'icon-192.png');
   await draw(page, cameraPicture, 256, 'camera.png');
+  await drawWebp(page, appPicture, 240, 'dozovod-240.webp');
 } finally {
   await browser.close();
 }

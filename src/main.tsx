@@ -11,6 +11,9 @@ initializeApp(settingsForPlatform(currentPlatform()));
 
 registerSW({ immediate: true });
 
+// A stylesheet of its own, fetched beside the first render instead of holding it back.
+void import('./resources/app_fonts.css');
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ZelvoReetAppHolder />

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
-import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
+import { BrowserRouter, useRoutes, type RouteObject } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { AuthStates, getApplicationState, useApplicationState, type ApplicationState } from './application_state';
 import { AppConfig } from './app_config';
@@ -11,12 +11,14 @@ import { ViewPolicy, policyRoutePath } from './auth/privacy_policy';
 import { AppThemeMode, getAppResources } from './resources/app_resources';
 import { themeModeProvider } from './resources/app_prefs_state';
 import { AppTheme } from './resources/app_theme';
-import { HomePage } from './ui/home_page';
 import { homeRoutes } from './ui/home_routes';
 import { practiceRoutes } from './ui/paper/practice/practice_routes';
 import { SnackHost } from './utils/common';
 import { useObservable } from './utils/observable';
 import { log } from './utils/log';
+
+// The home shell and every page load on demand: the first page a visitor meets is sign-in.
+const HomePage = lazy(() => import('./ui/home_page').then((m) => ({ default: m.HomePage })));
 
 export const appTitle = 'Zelvo Papers';
 /** The sign-in page sits in a centred box this wide on windows at least this wide. */
@@ -26,7 +28,13 @@ export const authPageWidth = 500;
 export function RootSwitch() {
   const state = useApplicationState();
   const wide = useMediaQuery(`(min-width:${authPageWidth}px)`, { noSsr: true });
-  if (state.loginState === AuthStates.loggedIn) return <HomePage applicationState={state} />;
+  if (state.loginState === AuthStates.loggedIn) {
+    return (
+      <Suspense fallback={null}>
+        <HomePage applicationState={state} />
+      </Suspense>
+    );
+  }
   return (
     <Box data-testid="auth-page-box" sx={{ width: wide ? authPageWidth : '100%', mx: 'auto' }}>
       <AuthPage applicationState={state} />
@@ -46,12 +54,17 @@ export function appRoutes(): RouteObject[] {
   ];
 }
 
+// No loaders or actions: the declarative router is enough and much smaller than the data router.
+function AppRoutes() {
+  const [routes] = useState(appRoutes);
+  return useRoutes(routes);
+}
+
 /** The root: themes by the theme mode, notices and dialogs, and the routes. */
 export function ZelvoReetApp() {
   const mode = useAtomValue(themeModeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === AppThemeMode.dark || (mode === AppThemeMode.system && systemDark);
-  const router = useMemo(() => createBrowserRouter(appRoutes()), []);
 
   useEffect(() => {
     document.title = appTitle;
@@ -60,7 +73,9 @@ export function ZelvoReetApp() {
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <BrowserRouter>
+        <AppRoutes />
+      </BrowserRouter>
       <SnackHost />
     </ThemeProvider>
   );

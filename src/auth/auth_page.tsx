@@ -8,7 +8,8 @@ import { Header, IconAndDetail } from '../utils/widgets';
 import { Authentication } from './authentication';
 import { PrivacyPolicyWidget } from './privacy_policy';
 
-const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
+// Shown at 120 px: the 240 px WebP that index.html preloads, not the 512 px PNG.
+const appPicture = `${import.meta.env.BASE_URL}assets/dozovod-240.webp`;
 
 /** The five lines of "What you'll be doing" for a kind of user. */
 export function whatYoullBeDoingLines(userType: UserType, labels: Labels): string[] {

@@ -2,7 +2,8 @@
 import { createStore } from 'jotai';
 import { AppResources, AppThemeMode, getAppResources } from './app_resources';
 import { AppPrefsState, themeModeProvider } from './app_prefs_state';
-import { AppTheme, m3Colors, themeFor } from './app_theme';
+import { AppTheme, themeFor } from './app_theme';
+import { m3Colors } from './m3_colors';
 import { MemoryPreferenceStore } from '../utils/device/device_storage';
 
 async function resourcesWithTheme(theme?: number): Promise<AppResources> {

@@ -1,23 +1,8 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/noto-sans-devanagari/400.css';
-import '@fontsource/noto-sans-devanagari/500.css';
-import '@fontsource/noto-sans-devanagari/700.css';
-import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppThemeMode } from './app_resources';
+import { m3Palettes } from './m3_palette';
 
-/** Seed of the Material 3 colour scheme of both themes. */
-export const seedColor = 0xff417d7a;
+// The Material 3 roles of both themes come from the seed colour in m3_colors.ts, precomputed in m3_palette.ts.
 
 export const appFontFamily = ['Roboto', '"Noto Sans Devanagari"', 'sans-serif'].join(', ');
 
@@ -61,43 +46,8 @@ declare module '@mui/material/styles' {
   }
 }
 
-export function m3Colors(dark: boolean): M3Colors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: hex(c.primary),
-    onPrimary: hex(c.onPrimary),
-    primaryContainer: hex(c.primaryContainer),
-    onPrimaryContainer: hex(c.onPrimaryContainer),
-    secondary: hex(c.secondary),
-    onSecondary: hex(c.onSecondary),
-    secondaryContainer: hex(c.secondaryContainer),
-    onSecondaryContainer: hex(c.onSecondaryContainer),
-    tertiary: hex(c.tertiary),
-    onTertiary: hex(c.onTertiary),
-    error: hex(c.error),
-    onError: hex(c.onError),
-    background: hex(c.background),
-    onBackground: hex(c.onBackground),
-    surface: hex(c.surface),
-    onSurface: hex(c.onSurface),
-    surfaceVariant: hex(c.surfaceVariant),
-    onSurfaceVariant: hex(c.onSurfaceVariant),
-    surfaceContainerLowest: hex(c.surfaceContainerLowest),
-    surfaceContainerLow: hex(c.surfaceContainerLow),
-    surfaceContainer: hex(c.surfaceContainer),
-    surfaceContainerHigh: hex(c.surfaceContainerHigh),
-    surfaceContainerHighest: hex(c.surfaceContainerHighest),
-    outline: hex(c.outline),
-    outlineVariant: hex(c.outlineVariant),
-    inverseSurface: hex(c.inverseSurface),
-    inverseOnSurface: hex(c.inverseOnSurface),
-  };
-}
-
 function buildTheme(dark: boolean): Theme {
-  const m3 = m3Colors(dark);
+  const m3 = dark ? m3Palettes.dark : m3Palettes.light;
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',

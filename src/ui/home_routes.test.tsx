@@ -115,19 +115,21 @@ describe('the home shell follows the address', () => {
     const state = await sessionWith();
     const router = await openAt('/feedback', state);
     expect(router.state.location.pathname).toBe('/feedback');
-    expect(screen.getByRole('button', { name: 'Submit Feedback' })).toBeInTheDocument();
+    // Each page's code loads the first time it is shown.
+    expect(await screen.findByRole('button', { name: 'Submit Feedback' })).toBeInTheDocument();
     expect(state.currentPage).toBe(CurrentPage.feedback);
   });
 
   it('the drawer opens pages by address, and back returns to the page before', async () => {
     const state = await sessionWith();
     const router = await openAt('/dashboard', state);
-    expect(screen.getByText('Welcome Asha')).toBeInTheDocument();
+    expect(await screen.findByText('Welcome Asha')).toBeInTheDocument();
 
     await userEvent.click((await drawer()).getByText('Preferences'));
     expect(router.state.location.pathname).toBe('/preferences');
+    // The shell, and the session with it, moves on once the page's code has loaded.
+    await waitFor(() => expect(screen.queryByText('Welcome Asha')).not.toBeInTheDocument());
     expect(state.currentPage).toBe(CurrentPage.preferences);
-    expect(screen.queryByText('Welcome Asha')).not.toBeInTheDocument();
 
     await userEvent.click((await drawer()).getByText('Feedback'));
     expect(router.state.location.pathname).toBe('/feedback');
@@ -138,7 +140,7 @@ describe('the home shell follows the address', () => {
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/dashboard');
     expect(state.currentPage).toBe(CurrentPage.dashboard);
-    expect(screen.getByText('Welcome Asha')).toBeInTheDocument();
+    expect(await screen.findByText('Welcome Asha')).toBeInTheDocument();
   });
 
   it('a page set on the session in code opens its address', async () => {

@@ -1,27 +1,43 @@
 import { Box } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Navigate, useOutletContext, type RouteObject } from 'react-router';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Navigate, Outlet, useOutletContext, type RouteObject } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../application_state';
 import { dashboardPath, pathOfPage } from './page_paths';
 import { useLabels } from '../resources/base_app_state';
 import { isMobileDevice } from '../utils/common';
 import { Header } from '../utils/widgets';
-import { AboutPage } from './about_page';
-import { AdminPage } from './admin/admin_page';
-import { ContributorListPage } from './admin/contributor/contributor_list_page';
-import { FeedbacksPage } from './admin/feedbacks/feedbacks_page';
-import { DashboardPage } from './dashboard/dashboard_page';
-import { FeedbackPage } from './feedback_page';
-import { MyContributionPage } from './paper/contribution/my_contribution_page';
-import { CreatePaperRoute } from './paper/contribution/paper/create_paper_page';
-import { PaperListPage } from './paper/contribution/paper/list/paper_list_page';
-import { CreateQuestionRoute } from './paper/contribution/questions/create/create_question_web';
-import { CreateStoryRoute } from './paper/contribution/story/create/create_story_page';
-import { StoryListRoute } from './paper/contribution/story/list/story_list_page';
-import { QuestionListRoute, QuestionReviewListRoute, QuestionReviewRoute } from './paper/contribution/questions/question_routes';
-import { PaperHomePage } from './paper_home_page';
-import { PreferencesPage } from './preferences_page';
-import { ProfilePage } from './profile_page';
+
+// Each page is fetched the first time its address is shown.
+const AboutPage = lazy(() => import('./about_page').then((m) => ({ default: m.AboutPage })));
+const AdminPage = lazy(() => import('./admin/admin_page').then((m) => ({ default: m.AdminPage })));
+const ContributorListPage = lazy(() =>
+  import('./admin/contributor/contributor_list_page').then((m) => ({ default: m.ContributorListPage })),
+);
+const FeedbacksPage = lazy(() => import('./admin/feedbacks/feedbacks_page').then((m) => ({ default: m.FeedbacksPage })));
+const DashboardPage = lazy(() => import('./dashboard/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+const FeedbackPage = lazy(() => import('./feedback_page').then((m) => ({ default: m.FeedbackPage })));
+const MyContributionPage = lazy(() => import('./paper/contribution/my_contribution_page').then((m) => ({ default: m.MyContributionPage })));
+const CreatePaperRoute = lazy(() => import('./paper/contribution/paper/create_paper_page').then((m) => ({ default: m.CreatePaperRoute })));
+const PaperListPage = lazy(() => import('./paper/contribution/paper/list/paper_list_page').then((m) => ({ default: m.PaperListPage })));
+const StoryListRoute = lazy(() => import('./paper/contribution/story/list/story_list_page').then((m) => ({ default: m.StoryListRoute })));
+const CreateStoryRoute = lazy(() =>
+  import('./paper/contribution/story/create/create_story_page').then((m) => ({ default: m.CreateStoryRoute })),
+);
+const QuestionListRoute = lazy(() =>
+  import('./paper/contribution/questions/question_routes').then((m) => ({ default: m.QuestionListRoute })),
+);
+const QuestionReviewListRoute = lazy(() =>
+  import('./paper/contribution/questions/question_routes').then((m) => ({ default: m.QuestionReviewListRoute })),
+);
+const QuestionReviewRoute = lazy(() =>
+  import('./paper/contribution/questions/question_routes').then((m) => ({ default: m.QuestionReviewRoute })),
+);
+const CreateQuestionRoute = lazy(() =>
+  import('./paper/contribution/questions/create/create_question_web').then((m) => ({ default: m.CreateQuestionRoute })),
+);
+const PaperHomePage = lazy(() => import('./paper_home_page').then((m) => ({ default: m.PaperHomePage })));
+const PreferencesPage = lazy(() => import('./preferences_page').then((m) => ({ default: m.PreferencesPage })));
+const ProfilePage = lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage })));
 
 /** The session, handed from the home shell to the page its route shows; the page is rebuilt on every notification, as the shell is. */
 export function useHomeState(): ApplicationState {
@@ -60,8 +76,19 @@ function WithState({ page }: { page: (state: ApplicationState) => ReactNode }) {
   return page(useHomeState());
 }
 
-/** The pages of the home shell, each at its own address, below the root that shows sign-in or the shell. */
-export const homeRoutes: RouteObject[] = [
+/**
+ * Where the pages show while their code loads: one boundary for all of them, so a navigation keeps
+ * the page on screen until the next one is ready.
+ */
+function LoadingPages() {
+  return (
+    <Suspense fallback={null}>
+      <Outlet context={useOutletContext<ApplicationState>()} />
+    </Suspense>
+  );
+}
+
+const pageRoutes: RouteObject[] = [
   { index: true, element: <LastPage /> },
   { path: 'dashboard', element: <WithState page={(s) => <DashboardPage applicationState={s} />} /> },
   { path: 'profile', element: <WithState page={(s) => <ProfilePage applicationState={s} />} /> },
@@ -118,14 +145,6 @@ export const homeRoutes: RouteObject[] = [
         ),
       },
       {
-        path: 'papers/:paperId/questions/:position/edit',
-        element: (
-          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
-            <WithState page={(s) => <CreateQuestionRoute applicationState={s} />} />
-          </RoleGuard>
-        ),
-      },
-      {
         path: 'papers/:paperId/questions',
         element: (
           <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit() || s.isUserAdmin()}>
@@ -146,6 +165,14 @@ export const homeRoutes: RouteObject[] = [
         element: (
           <RoleGuard allowed={(s) => s.canUserReview() || s.isUserAdmin()}>
             <QuestionReviewRoute />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/questions/:position/edit',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
+            <WithState page={(s) => <CreateQuestionRoute applicationState={s} />} />
           </RoleGuard>
         ),
       },
@@ -193,3 +220,6 @@ export const homeRoutes: RouteObject[] = [
   { path: 'about', element: <AboutPage /> },
   { path: '*', element: <Navigate to={dashboardPath} replace /> },
 ];
+
+/** The pages of the home shell, each at its own address, below the root that shows sign-in or the shell. */
+export const homeRoutes: RouteObject[] = [{ element: <LoadingPages />, children: pageRoutes }];

@@ -1,6 +1,17 @@
+import { lazy, Suspense } from 'react';
 import type { RouteObject } from 'react-router';
 import { testRoutePath } from './current_test_provider';
-import { GiveTestPaperRoute } from './give_test_paper_page';
+
+const GiveTestPaperRoute = lazy(() => import('./give_test_paper_page').then((m) => ({ default: m.GiveTestPaperRoute })));
 
 /** Full pages that practice pushes above the home shell (the test page and its result). */
-export const practiceRoutes: RouteObject[] = [{ path: testRoutePath, element: <GiveTestPaperRoute /> }];
+export const practiceRoutes: RouteObject[] = [
+  {
+    path: testRoutePath,
+    element: (
+      <Suspense fallback={null}>
+        <GiveTestPaperRoute />
+      </Suspense>
+    ),
+  },
+];
