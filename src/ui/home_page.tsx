@@ -38,6 +38,7 @@ import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/common';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
+import { ResumeRunningTestOffer } from './paper/practice/running_test_guard';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 const expandedBarHeight = 160;
@@ -173,6 +174,7 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
 
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: '100dvh' }}>
+      <ResumeRunningTestOffer uid={state.authUser?.uid ?? null} />
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280 }} role="navigation" aria-label="Main menu">
           <AccountHeader state={state} />

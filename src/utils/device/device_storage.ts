@@ -1,6 +1,6 @@
 /**
  * What the app keeps in the browser's key-value storage: the interface language and theme, the
- * finished tests still to be sent, and the signed-in session. Every read parses defensively: the
+ * finished tests still to be sent, the test in progress, and the signed-in session. Every read parses defensively: the
  * storage is shared with whatever else ran on this origin and may hold anything.
  */
 
@@ -19,6 +19,10 @@ export const deviceKeys = {
   appTheme: 'appTheme',
   /** The finished tests not yet fully sent, as a JSON list. */
   resultOutbox: 'zelvoResultOutbox',
+  /** The test in progress (paper, questions, answers, current question, likes), as JSON. */
+  runningTest: 'zelvoRunningTest',
+  /** The clock of the test in progress, written every second apart from the test. */
+  runningTestClock: 'zelvoRunningTestClock',
   /** The remembered session of the cloud client, as JSON. */
   session: 'zelvo.auth',
 } as const;

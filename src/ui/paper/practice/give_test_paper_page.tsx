@@ -35,7 +35,9 @@ import { StoryFilter } from '../../../repository/stories';
 import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
-import { formatHms, TestSession, voteChange, type VoteKind } from './test_session';
+import { formatHms, voteChange, type TestSession, type VoteKind } from './test_session';
+import { sessionFor } from './running_test_store';
+import { useKeepRunningTest } from './running_test_guard';
 import { answerHandlerFor, optionMarkColors, optionMarkOf } from './correct_me_mode';
 import { log } from '../../../utils/log';
 
@@ -58,8 +60,9 @@ function configKey(config: TestConfig): number {
 export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const applicationState = useApplicationState();
   const labels = useLabels();
-  const [session] = useState(() => new TestSession(testConfig, answerHandlerFor(testConfig.howToSeeResult)));
+  const [session] = useState(() => sessionFor(testConfig, answerHandlerFor(testConfig.howToSeeResult)));
   useSyncExternalStore(session.subscribe, session.getVersion);
+  useKeepRunningTest(session, applicationState.authUser?.uid ?? null);
   const tiles = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -174,7 +177,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
   const question = config.questions[index]!;
   const [currentLanguage, setCurrentLanguage] = useState(config.language);
   const languages = Object.keys(question.questionText);
-  const [votes, setVotes] = useState<Map<string, VoteKind | null>>(new Map());
+  const [votes, setVotes] = useState<Map<string, VoteKind | null>>(() => new Map(session.votes));
   const [, redraw] = useState(0);
   const pdfDialog = useDialogControl();
   const infoDialog = useDialogControl();
@@ -191,6 +194,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
     question.upVoteCount += change.up;
     question.downVoteCount += change.down;
     setVotes(new Map(votes).set(question.id ?? '', change.next));
+    session.setVote(question.id ?? '', change.next);
     redraw((n) => n + 1);
     if (!question.id) return;
     voteQuestion(question.id, change).then(

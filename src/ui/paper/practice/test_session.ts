@@ -42,6 +42,8 @@ export class TestSession {
   isFinished = false;
   /** Counts moves between questions: the question panel starts afresh after each. */
   navigationCount = 0;
+  /** The like or dislike this test gave each question, by question id. */
+  readonly votes = new Map<string, VoteKind>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -121,6 +123,13 @@ export class TestSession {
     this.currentIndex = Math.max(0, this.questionCount - 1);
     this.isFinished = true;
     if (this.config.finishedAt === null) this.config.finishedAt = now;
+    this.notify();
+  }
+
+  /** Records the like or dislike (or neither) given to a question. */
+  setVote(questionId: string, kind: VoteKind | null): void {
+    if (kind === null) this.votes.delete(questionId);
+    else this.votes.set(questionId, kind);
     this.notify();
   }
 

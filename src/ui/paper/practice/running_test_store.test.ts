@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerIndex } from '../../../models/question';
+import { HowToSeeResult, TestConfig } from '../../../models/test_config';
+import { deviceKeys, memoryKeyValueStore, type KeyValueStore } from '../../../utils/device/device_storage';
+import { sampleQuestion, samplePaper } from './practice_fixtures';
+import { clearRunningTest, readSavedTest, saveRunningTest, saveRunningTestClock, sessionFor } from './running_test_store';
+import { buildTestConfig } from './start_test';
+
+const startedAt = 1_700_000_000_000;
+
+function runningPaperTest(store: KeyValueStore) {
+  const config = buildTestConfig(samplePaper(), [sampleQuestion(1), sampleQuestion(2), sampleQuestion(3, { upVoteCount: 4 })])!;
+  const session = sessionFor(config);
+  session.start(startedAt);
+  session.answer(config.questions[0]!, AnswerIndex.two);
+  session.next(startedAt + 5_000);
+  session.answer(config.questions[1]!, AnswerIndex.six);
+  session.next(startedAt + 9_000);
+  session.setVote('q3', 'upVoteCount');
+  saveRunningTest(store, 'student-1', session, startedAt + 40_000);
+  saveRunningTestClock(store, session, startedAt + 75_400);
+  return { config, session };
+}
+
+describe('the running test kept on the device', () => {
+  it('resumes with every answer, the current question, the likes and the clock where it stopped', () => {
+    const store = memoryKeyValueStore();
+    const { config } = runningPaperTest(store);
+
+    const saved = readSavedTest(store, 'student-1')!;
+    expect(saved).not.toBeNull();
+    expect(saved.elapsedSeconds).toBe(75);
+    // Reopened an hour later: the time the app was closed does not count.
+    const reopenedAt = startedAt + 3_600_000;
+    const resumed = sessionFor(saved.config, undefined, reopenedAt);
+    expect(resumed.config.paper?.id).toBe('p1');
+    expect(resumed.config.paper?.displayTitle).toBe(config.paper?.displayTitle);
+    expect(resumed.config.questions.map((q) => [q.id, q.serialNumber, q.upVoteCount])).toEqual([
+      ['q1', 1, 0],
+      ['q2', 2, 0],
+      ['q3', 3, 4],
+    ]);
+    expect(resumed.config.questions.map((q) => resumed.config.answerOf(q))).toEqual([
+      AnswerIndex.two,
+      AnswerIndex.six,
+      AnswerIndex.unselected,
+    ]);
+    expect(resumed.currentIndex).toBe(2);
+    expect(resumed.votes.get('q3')).toBe('upVoteCount');
+    expect(resumed.tick(reopenedAt)).toBe(75);
+    expect(resumed.tick(reopenedAt + 10_000)).toBe(85);
+    expect(resumed.config.timePerQuestionInSeconds).toBe(config.timePerQuestionInSeconds);
+    expect(resumed.config.negativeMarkingRatio).toBe(config.negativeMarkingRatio);
+    expect([...resumed.config.questionsBySection.keys()]).toEqual([...config.questionsBySection.keys()]);
+
+    // The resumed session keeps writing under the same test, so its clock is read back too.
+    saveRunningTestClock(store, resumed, reopenedAt + 20_000);
+    expect(readSavedTest(store, 'student-1')!.elapsedSeconds).toBe(95);
+  });
+
+  it('keeps a custom paper test (no paper, several sections, the correcting mode)', () => {
+    const store = memoryKeyValueStore();
+    const config = new TestConfig({
+      language: 'hindi',
+      questionsBySection: new Map([
+        ['GK', [sampleQuestion(7, { paperId: 'pa' })]],
+        ['MATHS', [sampleQuestion(2, { paperId: 'pb' }), sampleQuestion(9, { paperId: 'pc' })]],
+      ]),
+      howToSeeResult: HowToSeeResult.beforeNextQuestion,
+      timePerQuestionInSeconds: 45,
+      negativeMarkingRatio: 0,
+    });
+    const session = sessionFor(config);
+    session.start(startedAt);
+    session.answer(config.questions[2]!, AnswerIndex.one);
+    saveRunningTest(store, 'u', session, startedAt);
+    const resumed = sessionFor(readSavedTest(store, 'u')!.config, undefined, startedAt);
+    expect(resumed.config.paper).toBeNull();
+    expect(resumed.config.language).toBe('hindi');
+    expect(resumed.config.howToSeeResult).toBe(HowToSeeResult.beforeNextQuestion);
+    expect([...resumed.config.questionsBySection].map(([t, qs]) => [t, qs.map((q) => q.paperId)])).toEqual([
+      ['GK', ['pa']],
+      ['MATHS', ['pb', 'pc']],
+    ]);
+    expect(resumed.config.answerOf(resumed.config.questions[2]!)).toBe(AnswerIndex.one);
+  });
+
+  it('offers a test only to the user who started it, and keeps it for them', () => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    expect(readSavedTest(store, 'student-2')).toBeNull();
+    expect(readSavedTest(store, 'student-1')).not.toBeNull();
+  });
+
+  it('a started config is fresh once more: a second session of it starts at the first question with no answers', () => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    const saved = readSavedTest(store, 'student-1')!;
+    sessionFor(saved.config, undefined, startedAt);
+    const again = sessionFor(saved.config, undefined, startedAt);
+    expect(again.currentIndex).toBe(0);
+    expect(again.config.questions.every((q) => again.config.answerOf(q) === AnswerIndex.unselected)).toBe(true);
+  });
+
+  it('forgets a discarded or finished test', () => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    clearRunningTest(store);
+    expect(store.getItem(deviceKeys.runningTest)).toBeNull();
+    expect(store.getItem(deviceKeys.runningTestClock)).toBeNull();
+    expect(readSavedTest(store, 'student-1')).toBeNull();
+  });
+
+  it('a clock left by another test does not move this one', () => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    store.setItem(deviceKeys.runningTestClock, JSON.stringify({ testId: 'other', elapsedSeconds: 999 }));
+    expect(readSavedTest(store, 'student-1')!.elapsedSeconds).toBe(0);
+  });
+
+  const edited: Array<[string, (stored: Record<string, unknown>) => unknown]> = [
+    ['not JSON', () => '{'],
+    ['another format', (s) => ({ ...s, format: 99 })],
+    ['no sections', (s) => ({ ...s, sections: [] })],
+    [
+      'a question without its fields',
+      (s) => ({ ...s, sections: [{ title: 'A', questions: [{ id: 'q1', positionInTest: 1, data: {} }] }] }),
+    ],
+    ['an unknown result mode', (s) => ({ ...s, howToSeeResult: 7 })],
+    ['a negative question index', (s) => ({ ...s, currentIndex: -1 })],
+    ['a list instead of a map', () => []],
+  ];
+  it.each(edited)('drops a stored test with %s', (_what, edit) => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    const stored = JSON.parse(store.getItem(deviceKeys.runningTest)!) as Record<string, unknown>;
+    const changed = edit(stored);
+    store.setItem(deviceKeys.runningTest, typeof changed === 'string' ? changed : JSON.stringify(changed));
+    expect(readSavedTest(store, 'student-1')).toBeNull();
+    expect(store.getItem(deviceKeys.runningTest)).toBeNull();
+  });
+
+  it('reads only answers and likes of its own questions with values that exist', () => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    const stored = JSON.parse(store.getItem(deviceKeys.runningTest)!) as Record<string, unknown>;
+    const answers = JSON.parse('{"q1": 42, "q2": 1, "__proto__": 2, "constructor": 3, "q9": 2}');
+    const votes = JSON.parse('{"q1": "sideways", "__proto__": "upVoteCount", "q2": "downVoteCount"}');
+    store.setItem(deviceKeys.runningTest, JSON.stringify({ ...stored, answers, votes, currentIndex: 50 }));
+    const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
+    expect(resumed.config.questions.map((q) => resumed.config.answerOf(q))).toEqual([
+      AnswerIndex.unselected,
+      AnswerIndex.one,
+      AnswerIndex.unselected,
+    ]);
+    expect([...resumed.votes]).toEqual([['q2', 'downVoteCount']]);
+    expect(resumed.currentIndex).toBe(2);
+    expect(Object.prototype).not.toHaveProperty('upVoteCount');
+  });
+});
