@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { startCloudTestServer, type CloudTestServer, type SignedInClient } from '../../../../../cloud/testing';
 import { FilterModel, ReviewStatus } from '../../../../../models/paper_model';
 import { questionStore, readQuestionById } from '../../../../../repository/question_editor';
-import { PaperRepository } from '../../../../../repository/paper_repository';
+import { PaperRepository, type PaperFields } from '../../../../../repository/paper_repository';
 import { QuestionRepository } from '../../../../../repository/questions';
 import { readPaperById } from '../../../../../repository/paper_editor';
 import { renderInApp, resetOverlays } from '../../../../../utils/testing/ui_cloud';
@@ -133,7 +133,7 @@ describe('reviewing the questions of a paper', () => {
     const repository = new QuestionRepository('inReview', reviewer.app);
     const papers = new PaperRepository(25, new FilterModel(), reviewer.app);
     const context = {
-      updatePaperFields: (id: string, f: object) => papers.updatePaperFields(id, f),
+      updatePaperFields: (id: string, f: PaperFields) => papers.updatePaperFields(id, f),
       invalidatePapers: vi.fn(),
       goBack: vi.fn(),
     };
