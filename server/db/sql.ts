@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -123,7 +124,8 @@ export interface QueryResult<T> {
 
 /** One SQL dialect (PostgreSQL) over either the embedded PGlite or a PostgreSQL server. */
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** `prepare`: a statement run often with other values, planned once per connection (a PostgreSQL server only). */
+  query<T = Record<string, unknown>>(text: string, params?: unknown[], options?: { prepare?: boolean }): Promise<QueryResult<T>>;
   /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**
@@ -213,7 +215,7 @@ class PgSql implements Sql {
   private async checkout(): Promise<{
     client: pg.PoolClient;
     done: (e?: unknown) => void;
-    run: <R>(text: string, params: unknown[]) => Promise<QueryResult<R>>;
+    run: <R>(text: string, params: unknown[], name?: string) => Promise<QueryResult<R>>;
   }> {
     let client: pg.PoolClient;
     try {
@@ -230,9 +232,9 @@ class PgSql implements Sql {
     let released = false;
     return {
       client,
-      run: async <R>(text: string, params: unknown[]) => {
+      run: async <R>(text: string, params: unknown[], name?: string) => {
         try {
-          const r = await client.query(text, params as unknown[]);
+          const r = name ? await client.query({ name, text, values: params }) : await client.query(text, params as unknown[]);
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
         } catch (e) {
           if (isConnectionError(e)) lost ??= e as Error;
@@ -249,10 +251,10 @@ class PgSql implements Sql {
     };
   }
 
-  async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+  async query<T>(text: string, params: unknown[] = [], options: { prepare?: boolean } = {}): Promise<QueryResult<T>> {
     const c = await this.checkout();
     try {
-      return await c.run<T>(text, params);
+      return await c.run<T>(text, params, options.prepare ? statementName(text) : undefined);
     } finally {
       c.done();
     }
@@ -294,6 +296,11 @@ class PgSql implements Sql {
   async close() {
     await this.pool.end();
   }
+}
+
+/** The name of a prepared statement: the same text, the same name on every connection. */
+function statementName(text: string): string {
+  return `zd_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
 }
 
 const FIRST_RETRY_MS = 100;

@@ -537,7 +537,8 @@ export class SqlDocumentStore {
     if (!declared) this.noteUndeclared(spec, compiled);
     let rows: Row[];
     try {
-      rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
+      // A declared shape's statement is one of a few texts run again and again: planned once per connection.
+      rows = (await this.sql.query<Row>(compiled.text, compiled.params, { prepare: Boolean(declared?.compiled) })).rows;
     } catch (e) {
       throw asApiError(e);
     }
