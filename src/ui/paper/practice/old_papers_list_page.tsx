@@ -92,7 +92,13 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
           )}
         </CardContent>
       </Card>
-      <PaperList key={JSON.stringify(filters)} paperType={paperType} filters={filters} onStart={startTestOf} />
+      <PaperList
+        key={JSON.stringify(filters)}
+        paperType={paperType}
+        filters={filters}
+        onStart={startTestOf}
+        onClearFilters={filters.state === null ? undefined : () => setFilters(noPaperFilters)}
+      />
       {selectedPaper && <LoadQuestionsDialog paper={selectedPaper} onClose={() => setSelectedPaper(null)} onLoaded={startTest} />}
     </Box>
   );
@@ -109,8 +115,19 @@ function FilterRow({ label, value, onPress }: { label: string; value: string; on
   );
 }
 
-/** The paged list: the first page at once, the next when the end of the list scrolls into view. */
-function PaperList({ paperType, filters, onStart }: { paperType: PaperType; filters: PaperFilters; onStart: (p: PaperModel) => void }) {
+/** The paged list: the first page at once, the next when the end of the list scrolls into view; says so when no paper matches. */
+function PaperList({
+  paperType,
+  filters,
+  onStart,
+  onClearFilters,
+}: {
+  paperType: PaperType;
+  filters: PaperFilters;
+  onStart: (p: PaperModel) => void;
+  /** Present while a filter is chosen. */
+  onClearFilters?: () => void;
+}) {
   const labels = useLabels();
   const pages = usePaperPages(paperType, filters);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -142,6 +159,16 @@ function PaperList({ paperType, filters, onStart }: { paperType: PaperType; filt
         <PaperCard key={item.id} item={item} onStart={onStart} />
       ))}
       {pages.isError && <Typography sx={{ color: 'red', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
+      {pages.isSuccess && listed.length === 0 && !pages.hasNextPage && (
+        <Box data-testid="no-paper-matches" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3 }}>
+          <Typography sx={{ textAlign: 'center' }}>{labels.noPaperMatchesFilters}</Typography>
+          {onClearFilters && (
+            <Button variant="outlined" onClick={onClearFilters}>
+              {labels.clearFilters}
+            </Button>
+          )}
+        </Box>
+      )}
       {pages.isFetchingNextPage && <LoadingView />}
       <div ref={sentinel} style={{ height: 1 }} />
     </Box>
@@ -220,11 +247,13 @@ function LoadQuestionsDialogBody({
   const invalidate = useSetAtom(invalidateQuestionListViewModelProvider);
   const { state } = useObservable(viewModel);
   const started = useRef(false);
+  // Loaded, but the paper has no questions to test: say so instead of loading on.
+  const [empty, setEmpty] = useState(false);
 
   useEffect(() => {
     if (state.loadingStatus === LoadingStatus.loaded && !started.current) {
       started.current = true;
-      onLoaded(paper, state.questionModels);
+      if (!onLoaded(paper, state.questionModels)) setEmpty(true);
     }
   }, [state, paper, onLoaded]);
 
@@ -233,7 +262,14 @@ function LoadQuestionsDialogBody({
       <DialogTitle>{paper.displayTitle}</DialogTitle>
       <DialogContent>
         {getDivider()}
-        {state.loadingStatus === LoadingStatus.error ? (
+        {empty ? (
+          <Box data-testid="paper-without-questions" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ textAlign: 'center' }}>{labels.paperHasNoQuestions}</Typography>
+            <Button variant="contained" onClick={onClose}>
+              {labels.goBack}
+            </Button>
+          </Box>
+        ) : state.loadingStatus === LoadingStatus.error ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
             <Typography variant="h6" sx={{ color: 'error.main', textAlign: 'center' }}>
               {state.loadingErrorMessage}
