@@ -13,7 +13,7 @@ import { themeModeProvider } from './resources/app_prefs_state';
 import { AppTheme } from './resources/app_theme';
 import { homeRoutes } from './ui/home_routes';
 import { practiceRoutes } from './ui/paper/practice/practice_routes';
-import { SnackHost } from './utils/common';
+import { SnackHost } from './utils/overlays';
 import { useObservable } from './utils/observable';
 import { log } from './utils/log';
 
@@ -37,7 +37,9 @@ export function RootSwitch() {
   }
   return (
     <Box data-testid="auth-page-box" sx={{ width: wide ? authPageWidth : '100%', mx: 'auto' }}>
-      <AuthPage applicationState={state} />
+      <Suspense fallback={null}>
+        <AuthPage applicationState={state} />
+      </Suspense>
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import LoginIcon from '@mui/icons-material/Login';
 import { AuthStates, UserType, authStateText, type ApplicationState } from '../application_state';
@@ -5,11 +6,13 @@ import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { Header, LoadingWidget } from '../utils/widgets';
-import { RegisterForm } from './register_form';
 import { PhoneNumberForm } from './phone_number_form';
 import { VerificationCodeForm } from './verification_code_form';
 import { showAuthErrorDialog } from './auth_error_dialog';
 import { log } from '../utils/log';
+
+// Only a new user meets the registration form, after the code: its code (pictures, places) loads then.
+const RegisterForm = lazy(() => import('./register_form').then((m) => ({ default: m.RegisterForm })));
 
 /** The same in both languages. */
 const pleaseWait = 'please wait a moment...';

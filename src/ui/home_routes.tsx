@@ -1,11 +1,7 @@
-import { Box } from '@mui/material';
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Outlet, useOutletContext, type RouteObject } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../application_state';
 import { dashboardPath, pathOfPage } from './page_paths';
-import { useLabels } from '../resources/base_app_state';
-import { isMobileDevice } from '../utils/common';
-import { Header } from '../utils/widgets';
 
 // Each page is fetched the first time its address is shown.
 const AboutPage = lazy(() => import('./about_page').then((m) => ({ default: m.AboutPage })));
@@ -35,7 +31,7 @@ const QuestionReviewRoute = lazy(() =>
 const CreateQuestionRoute = lazy(() =>
   import('./paper/contribution/questions/create/create_question_web').then((m) => ({ default: m.CreateQuestionRoute })),
 );
-const PaperHomePage = lazy(() => import('./paper_home_page').then((m) => ({ default: m.PaperHomePage })));
+const PracticeTab = lazy(() => import('./practice_tab').then((m) => ({ default: m.PracticeTab })));
 const PreferencesPage = lazy(() => import('./preferences_page').then((m) => ({ default: m.PreferencesPage })));
 const ProfilePage = lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage })));
 
@@ -57,19 +53,6 @@ function LastPage({ papers }: { papers?: boolean }) {
 function RoleGuard({ allowed, children }: { allowed: (state: ApplicationState) => boolean; children: ReactNode }) {
   const state = useHomeState();
   return allowed(state) ? children : <Navigate to={dashboardPath} replace />;
-}
-
-/** Practice runs on phones; elsewhere the tab shows the message to install the app. */
-function PracticeTab({ tab }: { tab: PracticePageIndex }) {
-  const labels = useLabels();
-  if (!isMobileDevice()) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', p: 2 }}>
-        <Header text={labels.installMobileApp} fontSize={20} />
-      </Box>
-    );
-  }
-  return <PaperHomePage practicePageIndex={tab} />;
 }
 
 function WithState({ page }: { page: (state: ApplicationState) => ReactNode }) {

@@ -119,4 +119,3 @@ export function LoadingWidget({ title, message }: { title: string; message: stri
     </Box>
   );
 }
-export { MultiSelect, showMultiSelect } from '../ui/widgets/multi_select';
