@@ -220,6 +220,34 @@ describe('the question editor on a desktop', () => {
     expect((await served(q.questionImages.english)).equals(redPixel)).toBe(true);
     expect(q.optionsImages.english[0]).toContain(`question_images/${q.id}/english-0.png`);
     expect((await served(q.optionsImages.english[0])).equals(bluePixel)).toBe(true);
+
+    // Reopened from its slot, the stored question fills the form; a modified question is checked for pictures again.
+    await page.goto(`${baseUrl}/contribute/papers/questionPaper/questions/1/edit?id=${encodeURIComponent(q.id)}`);
+    await heading(page, 'Modify question');
+    await heading(page, 'Select languages to modify the question or to add additional language.');
+    await next(page);
+    await expect.poll(() => page.getByRole('textbox', { name: 'Question in english' }).inputValue()).toBe(q.questionText.english);
+    expect(await page.getByRole('img', { name: 'Question image in english' }).getAttribute('src')).toContain('english.png');
+    await editor.getByRole('button', { name: 'Change Image' }).waitFor();
+    await next(page);
+    await notice(page, 'Kindly select images for every language.');
     expect(errors).toEqual([]);
+  });
+
+  test('the editor fits a 360 px phone', async () => {
+    const baseUrl = journey.app.url;
+    const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
+    const page = await journey.phonePage();
+    await openWithSession(page, contributor);
+    await page.goto(`${baseUrl}/contribute/papers/questionPaper/questions/2/edit`);
+    await heading(page, 'Create a Question');
+    expect(await fitsTheWidth(page)).toBe(true);
+    await next(page);
+    await page.getByRole('checkbox', { name: 'Does the question have an image?' }).check();
+    await page.getByRole('textbox', { name: 'Question in english' }).fill('A question');
+    expect(await fitsTheWidth(page)).toBe(true);
+    await next(page);
+    await notice(page, 'Kindly select images for every language.');
+    expect(await fitsTheWidth(page)).toBe(true);
   });
 });
