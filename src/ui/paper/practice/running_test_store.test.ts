@@ -92,14 +92,15 @@ describe('the running test kept on the device', () => {
     expect(readSavedTest(store, 'student-1')).not.toBeNull();
   });
 
-  it('a started config is fresh once more: a second session of it starts at the first question with no answers', () => {
+  it('a saved test resumes the same way each time its page is built', () => {
     const store = memoryKeyValueStore();
     runningPaperTest(store);
     const saved = readSavedTest(store, 'student-1')!;
-    sessionFor(saved.config, undefined, startedAt);
+    const first = sessionFor(saved.config, undefined, startedAt);
+    first.answer(first.config.questions[2]!, AnswerIndex.four);
     const again = sessionFor(saved.config, undefined, startedAt);
-    expect(again.currentIndex).toBe(0);
-    expect(again.config.questions.every((q) => again.config.answerOf(q) === AnswerIndex.unselected)).toBe(true);
+    expect(again.currentIndex).toBe(2);
+    expect(again.config.questions.map((q) => again.config.answerOf(q))).toEqual([AnswerIndex.two, AnswerIndex.six, AnswerIndex.unselected]);
   });
 
   it('forgets a discarded or finished test', () => {

@@ -62,8 +62,8 @@ const resumePoints = new WeakMap<TestConfig, SavedTest>();
 export function sessionFor(config: TestConfig, answerHandler?: AnswerHandler, now: number = Date.now()): TestSession {
   const session = new TestSession(config, answerHandler);
   const saved = resumePoints.get(config);
+  // Kept, not taken: a page built twice for the same config (React's development checks) resumes both times.
   if (!saved) return session;
-  resumePoints.delete(config);
   testIds.set(session, saved.testId);
   for (const q of config.questions) {
     const answer = saved.answers.get(answerKeyOf(q));

@@ -1,0 +1,213 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney, watchErrors } from './fixtures';
+import { openFromDrawer, pickFrom, signedInStudent, testPhoneNumbers, type TestNumber } from './session';
+
+// A number with a fixed code for the sign-in journey; the student of signedInStudent has its own.
+const NEW_STUDENT: TestNumber = { number: '7777777711', code: '111111' };
+
+const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(NEW_STUDENT, { number: '8888888888', code: '654321' }) });
+
+const attempt = (page: Page) => page.getByTestId('attempt-question');
+const tile = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`^Question ${n}(,|$)`) });
+const clockSeconds = async (page: Page) => {
+  const [h, m, s] = ((await page.getByTestId('test-clock').textContent()) ?? '').split(' / ')[0]!.split(':').map(Number);
+  return h! * 3600 + m! * 60 + s!;
+};
+const storedTest = (page: Page) => page.evaluate(() => localStorage.getItem('zelvoRunningTest'));
+
+async function startRpscTest(page: Page) {
+  await page.getByRole('button', { name: 'Start a Test' }).click();
+  await pickFrom(page, 'Select', 'RAJASTHAN');
+  await pickFrom(page, 'Select', '2018');
+  await page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' }).getByRole('button', { name: 'Start Test' }).click();
+  await page.waitForURL('**/test');
+  await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '1/30'");
+}
+
+/** No part of the page reaches past the screen's edge. */
+async function expectFitsScreen(page: Page) {
+  const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(scroll).toBeLessThanOrEqual(inner);
+}
+
+describe('a test in progress survives', () => {
+  test('reload in the middle of a test: resume with the same answers, likes and clock; back asks first; finish gives one history entry', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    await signedInStudent(journey.app.url, page);
+    await startRpscTest(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
+
+    await page.getByTestId('option-1').getByRole('radio').check();
+    await page.getByRole('button', { name: 'Next Question ->' }).click();
+    await page.getByTestId('option-0').getByRole('radio').check();
+    const likes = page.getByTestId('question-likes');
+    const likesBefore = Number(await likes.textContent());
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('button', { name: 'Next Question ->' }).click();
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '3/30'");
+    await expect.poll(() => clockSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+    const before = await clockSeconds(page);
+    await page.waitForTimeout(1200);
+
+    // A reload drops nothing: the offer, then the test where it was.
+    const kept = JSON.parse((await storedTest(page))!) as { answers: Record<string, number>; currentIndex: number };
+    expect(kept.currentIndex).toBe(2);
+    expect(Object.values(kept.answers).filter((a) => a !== 0)).toHaveLength(2);
+    await page.reload();
+    const offer = page.getByRole('dialog');
+    await offer.getByText('Unfinished test').waitFor();
+    await offer.getByText('A test you started was not finished.', { exact: false }).waitFor();
+    await page.screenshot({ path: '/tmp/m2/resume-offer.png' });
+    await offer.getByRole('button', { name: 'Resume' }).click();
+    await page.waitForURL('**/test');
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '3/30'");
+    const resumedAt = await clockSeconds(page);
+    expect(resumedAt).toBeGreaterThanOrEqual(before);
+    expect(resumedAt).toBeLessThan(before + 6);
+    await tile(page, 1).click();
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '1/30'");
+    await expect.poll(() => page.getByTestId('option-1').getByRole('radio').isChecked(), { timeout: 5000 }).toBe(true);
+    await tile(page, 2).click();
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '2/30'");
+    await expect.poll(() => page.getByTestId('option-0').getByRole('radio').isChecked(), { timeout: 5000 }).toBe(true);
+    expect(await page.getByRole('button', { name: 'Like', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(Number(await likes.textContent())).toBe(likesBefore + 1);
+    await expectFitsScreen(page);
+
+    // Back asks first; "Stay" keeps the test.
+    await page.goBack();
+    const ask = page.getByRole('dialog');
+    await ask.getByText('Leave the test?').waitFor();
+    await page.screenshot({ path: '/tmp/m2/leave-test.png' });
+    await ask.getByRole('button', { name: 'Stay' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/test');
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '2/30'");
+
+    // Finished: the copy is gone and the dashboard lists the test once.
+    await tile(page, 30).click();
+    await page.getByRole('button', { name: 'Finish Test' }).click();
+    await page.getByTestId('test-result').waitFor();
+    await expect.poll(() => storedTest(page)).toBeNull();
+    await page.getByRole('button', { name: 'Start New Test' }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/test'));
+    await openFromDrawer(page, 'Dashboard');
+    await expect.poll(() => page.getByTestId('history-page').count(), { timeout: 15_000 }).toBe(1);
+    await page.reload();
+    await page.getByTestId('history-page').first().waitFor();
+    expect(await page.getByText('Unfinished test').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('Discard forgets the test; leaving with back after "Leave" forgets it too; in Hindi', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    await signedInStudent(journey.app.url, page);
+    await startRpscTest(page);
+    await page.getByTestId('option-2').getByRole('radio').check();
+    await expect.poll(() => storedTest(page)).not.toBeNull();
+
+    await page.evaluate(() => localStorage.setItem('appLanguage', '1'));
+    await page.reload();
+    const offer = page.getByRole('dialog');
+    await offer.getByText('अधूरा टेस्ट').waitFor();
+    await page.screenshot({ path: '/tmp/m2/resume-offer-hindi.png' });
+    await offer.getByRole('button', { name: 'हटाएँ' }).click();
+    await offer.waitFor({ state: 'hidden' });
+    expect(await storedTest(page)).toBeNull();
+    await page.reload();
+    await page.getByRole('button', { name: /./ }).first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('अधूरा टेस्ट').count()).toBe(0);
+
+    await page.evaluate(() => localStorage.setItem('appLanguage', '0'));
+    await page.reload();
+    await startRpscTest(page);
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/test'));
+    expect(await storedTest(page)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('sign-in always has a way forward', () => {
+  test('a pasted formatted number, five wrong codes, a resend after the countdown, then sign-in', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/verify-phone')) sent.push(String(JSON.parse(r.postData() ?? '{}').phoneNumber));
+    });
+    await page.goto('/');
+    await page.getByLabel('English').check();
+    await page.getByRole('button', { name: 'Login / Register' }).click();
+    const field = page.getByRole('textbox', { name: 'Enter your Mobile number' });
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+
+    await field.fill('0000000000');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Enter a valid Mobile number to continue').waitFor();
+    expect(sent).toEqual([]);
+    for (const pasted of ['98765 43210', '+91 98765-43210', '098765 43210']) {
+      await field.fill(pasted);
+      expect(await field.inputValue()).toBe('9876543210');
+    }
+    await field.fill(`+91 ${NEW_STUDENT.number.slice(0, 5)}-${NEW_STUDENT.number.slice(5)}`);
+    expect(await field.inputValue()).toBe(NEW_STUDENT.number);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Verify Your Mobile Number').waitFor();
+    expect(sent).toEqual([`+91${NEW_STUDENT.number}`]);
+    expect(await page.getByTestId('code-sent-to').textContent()).toBe(`The code was sent to +91 ${NEW_STUDENT.number}`);
+    const resend = page.getByRole('button', { name: /^Resend code/ });
+    expect(await resend.isDisabled()).toBe(true);
+    expect(await resend.textContent()).toMatch(/^Resend code in 0:[0-3]\d$/);
+    await page.screenshot({ path: '/tmp/m2/code-page.png' });
+
+    const code = page.locator('input[type="password"]');
+    for (let i = 0; i < 6; i++) {
+      await code.fill('000000');
+      await page.getByRole('button', { name: 'Confirm Code' }).click();
+      const dialog = page.getByRole('dialog');
+      expect(await dialog.getByRole('heading').innerText()).toBe('Failed');
+      expect(await dialog.innerText()).not.toMatch(/invalid-verification-code|code-expired|session-expired/);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByText('Verify Your Mobile Number').waitFor();
+    }
+    // The used-up code is refused even when right: a new code is the way forward.
+    await code.fill(NEW_STUDENT.code);
+    await page.getByRole('button', { name: 'Confirm Code' }).click();
+    await page.getByRole('dialog').getByText('Request a new code', { exact: false }).waitFor();
+    await page.screenshot({ path: '/tmp/m2/code-used-up.png' });
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: 'Resend code', exact: true }).waitFor({ timeout: 40_000 });
+    await page.getByRole('button', { name: 'Resend code', exact: true }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    await page.getByText('Verify Your Mobile Number').waitFor();
+    await expect.poll(() => resend.isDisabled()).toBe(true);
+    await code.fill(NEW_STUDENT.code);
+    await page.getByRole('button', { name: 'Confirm Code' }).click();
+    await page.getByText('Create account').waitFor();
+
+    expect(errors).toEqual([]);
+  });
+
+  test('"Change number" goes back to the number, in Hindi', async () => {
+    const page = await journey.pageWith({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    await page.goto('/');
+    await page.getByLabel('हिंदी').check();
+    await page.getByRole('button', { name: 'लॉग इन / रजिस्टर' }).click();
+    const field = page.getByRole('textbox');
+    await field.fill('+91 77777-77711');
+    await field.press('Enter');
+    await page.getByRole('button', { name: 'नंबर बदलें' }).waitFor();
+    await page.screenshot({ path: '/tmp/m2/code-page-hindi.png' });
+    await expectFitsScreen(page);
+    await page.getByRole('button', { name: 'नंबर बदलें' }).click();
+    expect(await page.getByRole('textbox').inputValue()).toBe('7777777711');
+  });
+});
