@@ -1,0 +1,255 @@
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useJourney, watchErrors } from './fixtures';
+import {
+  SUPER_ADMIN,
+  e164,
+  openWithSession,
+  post,
+  registerThroughApi,
+  signInThroughApi,
+  testPhoneNumbers,
+  type ApiSession,
+  type TestNumber,
+} from './session';
+
+// A paper's questions from the contributor's slots to the reviewer's verdict: submitting is refused
+// while a position is empty, a reviewer rejects a question (a comment is required), the paper goes
+// back, is mended and resubmitted to the same reviewer, who approves every question and then the paper.
+const CONTRIBUTOR: TestNumber = { number: '9555500077', code: '271828' };
+const REVIEWER: TestNumber = { number: '9444400088', code: '314159' };
+const ADMIN: TestNumber = { number: '9333300099', code: '112358' };
+
+const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER) });
+
+const account = (name: string) => ({
+  name,
+  gender: 'female',
+  photoUrl: null,
+  email: null,
+  preparingFor: 'REET',
+  state: 'rajasthan',
+  district: 'jaipur',
+});
+
+const PAPER = 'reviewJourneyPaper';
+const TITLE = 'Review journey paper';
+
+function paperDocument(createdBy: string) {
+  const now = Date.now();
+  return {
+    titles: { english: TITLE },
+    state: 'rajasthan',
+    year: 2019,
+    conductedBy: 'rpsc',
+    paperFilePath: null,
+    paperType: 0,
+    visibility: 0,
+    lastAttempted: now,
+    numberOfTimesAttempted: 0,
+    upVoteCount: 0,
+    downVoteCount: 0,
+    createdOn: now,
+    createdBy,
+    totalQuestions: 2,
+    totalTimeInMinutes: 10,
+    numberOfOptionalAnswers: 4,
+    negativeMarkingRatio: 3,
+    contributors: [createdBy],
+    categories: { gk: true },
+    reviewStatus: 4,
+    reviewedBy: null,
+    reviewedOn: 0,
+    reviewComments: null,
+    random: 7,
+    topPerformers: [],
+  };
+}
+
+function questionDocument(serialNumber: number, createdBy: string, text: string) {
+  return {
+    questionText: { english: text },
+    questionImages: { english: '' },
+    options: { english: ['Six', 'Nine', 'Twelve', 'Three'] },
+    optionsImages: {},
+    categories: { gk: true },
+    regions: ['rajasthan'],
+    visibility: 0,
+    hardship: 0,
+    popularity: 0,
+    noOfTimesAttempted: 0,
+    noOfTimesSucceeded: 0,
+    ofYear: 2019,
+    paperOfTitle: TITLE,
+    createdOn: Date.now(),
+    createdBy,
+    random: serialNumber,
+    reviewedOn: 0,
+    serialNumber,
+    reviewedBy: null,
+    lastAnswered: 0,
+    // The second option ("Nine") is the answer: stored answerIndex 0.
+    answerIndex: 0,
+    upVoteCount: 0,
+    downVoteCount: 0,
+    reviewStatus: 0,
+    reviewComment: null,
+    paperId: PAPER,
+    doesQuestionNeedImage: false,
+    doesOptionNeedImage: [false, false, false, false],
+    doesItNeedsTouchUp: false,
+  };
+}
+
+async function grant(baseUrl: string, admin: ApiSession, user: TestNumber, roles: Record<string, boolean>): Promise<void> {
+  const reply = await post(baseUrl, '/api/functions/grantRoles', { data: { phoneNumber: e164(user), ...roles } }, admin.idToken);
+  expect(reply.data.response).toBe('Success');
+}
+
+async function read(baseUrl: string, session: ApiSession, path: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/api/db/doc/${path}`, { headers: { authorization: `Bearer ${session.idToken}` } });
+  return (await res.json()).data;
+}
+
+const slot = (page: Page, n: number): Locator => page.getByTestId('question-slot').nth(n - 1);
+
+/** The dialog of an update: waits for its success text and presses OK. */
+async function confirmUpdate(page: Page, title: string, success: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByText(success).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function openPaperCard(page: Page, button: string): Promise<void> {
+  await page.goto('/contribute/papers');
+  const card = page.getByTestId('contributor-paper-card').filter({ hasText: TITLE.toUpperCase() });
+  await card.getByRole('button', { name: button }).click();
+}
+
+describe('reviewing the questions of a paper on a desktop', () => {
+  test('submit, reject a question, mend, resubmit, approve every question and the paper', async () => {
+    const baseUrl = journey.app.url;
+    const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+    await grant(baseUrl, superAdmin, ADMIN, { admin: true });
+    await grant(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true });
+    await grant(baseUrl, superAdmin, REVIEWER, { canReview: true });
+    const admin = await registerThroughApi(baseUrl, ADMIN, account('Anita Admin'));
+    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
+    const reviewer = await registerThroughApi(baseUrl, REVIEWER, account('Ravi Reviewer'));
+    const put = (path: string, data: unknown, session = admin) => post(baseUrl, `/api/db/doc/${path}`, { data }, session.idToken, 'PUT');
+    await put(`papers/${PAPER}`, paperDocument(contributor.user.uid));
+    await put('questions/rjq1', questionDocument(1, contributor.user.uid, '$latex$Find \\(x^2\\) when \\(x = 3\\).'), contributor);
+
+    // The contributor's slots: one question, one empty position, and no submission yet.
+    const page = await journey.desktopPage();
+    const errors = watchErrors(page);
+    await openWithSession(page, contributor);
+    await openPaperCard(page, 'Manage Questions');
+    await page.waitForURL(`**/contribute/papers/${PAPER}/questions`);
+    await page.getByRole('heading', { name: 'Questions' }).waitFor();
+    await expect.poll(() => page.getByTestId('question-slot').count()).toBe(2);
+    await slot(page, 1).getByText('Languages: [ENGLISH]').waitFor();
+    await slot(page, 1).getByText('Question have HTML or LaTeX Code').waitFor();
+    await slot(page, 2).getByText('Question is not yet created!').waitFor();
+    await page.getByRole('button', { name: 'Submit for Review' }).click();
+    await page.getByText('Kindly create all the Questions First!').waitFor();
+
+    // The preview renders the LaTeX and marks the stored answer (the second option).
+    await slot(page, 1).getByRole('button', { name: 'Preview Question' }).click();
+    const preview = page.getByRole('dialog', { name: 'Preview Question : 1' });
+    await preview.locator('.katex').first().waitFor();
+    expect(await preview.getByRole('radio', { name: 'Option 2' }).isChecked()).toBe(true);
+    expect(await preview.getByRole('radio', { name: 'Option 1' }).isChecked()).toBe(false);
+    await preview.getByRole('button', { name: 'OK' }).click();
+    await preview.waitFor({ state: 'hidden' });
+
+    // "Create this Question" opens the editor at that position.
+    await slot(page, 2).getByRole('button', { name: 'Create this Question' }).click();
+    await page.waitForURL(`**/contribute/papers/${PAPER}/questions/2/edit`);
+    await page.goBack();
+    await page.waitForURL(`**/contribute/papers/${PAPER}/questions`);
+
+    // Once the second question is saved, the paper goes to be assigned.
+    await put('questions/rjq2', questionDocument(2, contributor.user.uid, 'Which river flows through Kota?'), contributor);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await slot(page, 2).getByText('Languages: [ENGLISH]').waitFor();
+    await page.getByRole('button', { name: 'Submit for Review' }).click();
+    await confirmUpdate(page, 'Updating Paper', 'Paper Updated Successfully!');
+    await page.waitForURL('**/contribute/papers');
+    expect((await read(baseUrl, contributor, `papers/${PAPER}`)).reviewStatus).toBe(5);
+
+    // The super administrator gives it to the reviewer (the paper list's own journey assigns through the card).
+    const stored = await read(baseUrl, admin, `papers/${PAPER}`);
+    const assigned = { ...stored, reviewedBy: reviewer.user.uid, contributors: [contributor.user.uid, reviewer.user.uid], reviewStatus: 0 };
+    await put(`papers/${PAPER}`, assigned, superAdmin);
+
+    // The reviewer rejects the first question (not without a comment) and approves the second.
+    const review = await journey.desktopPage();
+    const reviewErrors = watchErrors(review);
+    await openWithSession(review, reviewer);
+    await openPaperCard(review, 'Review Paper');
+    await review.waitForURL(`**/contribute/papers/${PAPER}/review`);
+    await review.getByRole('heading', { name: 'Review Questions' }).waitFor();
+    await slot(review, 1).getByText('Review Status : Pending').waitFor();
+    expect(await review.getByRole('button', { name: /(Approve|Reject) Paper/ }).count()).toBe(0);
+    await slot(review, 1).getByRole('button', { name: 'Review Question' }).click();
+    await review.getByRole('heading', { name: 'Preview Question : 1' }).waitFor();
+    await review.locator('.katex').first().waitFor();
+    await review.getByRole('button', { name: 'Reject' }).click();
+    await review.getByText('Comments can not be empty! If you are rejecting the question.').waitFor();
+    expect(await review.getByRole('dialog').count()).toBe(0);
+    await review.getByRole('textbox', { name: 'Comments' }).fill('Write x squared as a number too');
+    await review.getByRole('button', { name: 'Reject' }).click();
+    await confirmUpdate(review, 'Updating Question', 'Question Updated Successfully!');
+    await review.waitForURL(`**/contribute/papers/${PAPER}/review`);
+    await slot(review, 1).getByText('Review Status : Rejected').waitFor();
+    await slot(review, 2).getByRole('button', { name: 'Review Question' }).click();
+    await review.getByRole('button', { name: 'Approve' }).click();
+    await confirmUpdate(review, 'Updating Question', 'Question Updated Successfully!');
+    await slot(review, 2).getByText('Review Status : Approved').waitFor();
+    expect(await review.getByRole('button', { name: 'Approve Paper' }).count()).toBe(0);
+    await review.getByRole('button', { name: 'Reject Paper' }).click();
+    await confirmUpdate(review, 'Updating Paper', 'Paper Updated Successfully!');
+    await review.waitForURL('**/contribute/papers');
+    expect(await read(baseUrl, reviewer, `papers/${PAPER}`)).toMatchObject({ reviewStatus: 1, reviewComments: 'Check Rejected Questions' });
+    expect(await read(baseUrl, reviewer, 'questions/rjq1')).toMatchObject({
+      reviewStatus: 1,
+      reviewComment: 'Write x squared as a number too',
+    });
+
+    // The contributor sees why, mends the question and sends the paper back to the same reviewer.
+    await openPaperCard(page, 'Manage Questions');
+    await slot(page, 1).getByText('Rejected : Write x squared as a number too').waitFor();
+    await page.getByRole('button', { name: 'Submit for Review' }).click();
+    await page.getByText('There are questions which needs TouchUp, Kindly update them First!').waitFor();
+    await put(
+      'questions/rjq1',
+      questionDocument(1, contributor.user.uid, '$latex$Find \\(x^2\\) (a number) when \\(x = 3\\).'),
+      contributor,
+    );
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    // The refresh empties the list first; wait until it holds the mended question.
+    await slot(page, 1).getByText('Languages: [ENGLISH]').waitFor();
+    expect(
+      await slot(page, 1)
+        .getByText(/^Rejected : /)
+        .count(),
+    ).toBe(0);
+    await page.getByRole('button', { name: 'Submit for Review' }).click();
+    await confirmUpdate(page, 'Updating Paper', 'Paper Updated Successfully!');
+    expect((await read(baseUrl, contributor, `papers/${PAPER}`)).reviewStatus).toBe(0);
+
+    // The reviewer approves the mended question, and then the paper.
+    await openPaperCard(review, 'Review Paper');
+    await slot(review, 1).getByRole('button', { name: 'Review Question' }).click();
+    await review.getByRole('button', { name: 'Approve' }).click();
+    await confirmUpdate(review, 'Updating Question', 'Question Updated Successfully!');
+    await review.getByRole('button', { name: 'Approve Paper' }).click();
+    await confirmUpdate(review, 'Updating Paper', 'Paper Updated Successfully!');
+    await review.waitForURL('**/contribute/papers');
+    expect(await read(baseUrl, reviewer, `papers/${PAPER}`)).toMatchObject({ reviewStatus: 2, reviewComments: null });
+    expect(await read(baseUrl, reviewer, 'questions/rjq1')).toMatchObject({ reviewStatus: 2, reviewComment: null });
+    expect([...errors, ...reviewErrors]).toEqual([]);
+  });
+});
