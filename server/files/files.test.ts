@@ -71,7 +71,9 @@ describe.each([
   it('stores a profile photo and serves it by its download URL, with its type and nosniff', async () => {
     const up = await put(server, `profile_images/${student.uid}.png`, JPEG, student.idToken, 'image/png');
     expect(up.status).toBe(200);
-    expect(up.json.downloadUrl).toMatch(new RegExp(`^/api/files/profile_images/${student.uid}\\.png\\?token=[A-Za-z0-9_-]{40,}$`));
+    expect(up.json.downloadUrl).toMatch(
+      new RegExp(`^/api/files/profile_images/${student.uid}\\.png\\?token=[A-Za-z0-9_-]{40,}&v=[0-9a-z]+$`),
+    );
     const got = await download(server, up.json.downloadUrl);
     expect(got).toMatchObject({ status: 200, type: 'image/jpeg', nosniff: 'nosniff' });
     expect(got.bytes.equals(JPEG)).toBe(true);
@@ -86,16 +88,25 @@ describe.each([
       expect(stored.rows[0]!.bytes).not.toBeNull();
     }
 
-    // Replacing the photo keeps its URL working, with the new bytes.
+    // Replacing the photo keeps its URL working, with the new bytes, and gives a new URL (the same token, a new
+    // version), so a page showing the picture loads the new one at once; the URL asked for later is that new one.
     const again = await put(server, `profile_images/${student.uid}.png`, PNG, student.idToken);
-    expect(again.json.downloadUrl).toBe(up.json.downloadUrl);
+    expect(again.json.downloadUrl).not.toBe(up.json.downloadUrl);
+    expect(again.json.downloadUrl.split('&v=')[0]).toBe(up.json.downloadUrl.split('&v=')[0]);
     expect((await download(server, up.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
+    expect((await download(server, again.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
+    const third = await put(server, `profile_images/${student.uid}.png`, JPEG, student.idToken);
+    expect(new Set([up.json.downloadUrl, again.json.downloadUrl, third.json.downloadUrl]).size).toBe(3);
+    const asked = await api(server, 'GET', `/api/files-url/profile_images/${student.uid}.png`, undefined, student.idToken);
+    expect(asked.json.downloadUrl).toBe(third.json.downloadUrl);
+    // A URL from before versions (the token alone) still serves the file.
+    expect((await download(server, up.json.downloadUrl.split('&v=')[0])).bytes.equals(JPEG)).toBe(true);
   });
 
   it('serves nothing without the right token', async () => {
     const up = await put(server, `profile_images/${other.uid}.png`, PNG, other.idToken);
     const base = up.json.downloadUrl.split('?')[0];
-    const token = up.json.downloadUrl.split('token=')[1];
+    const token = new URL(up.json.downloadUrl, 'http://x').searchParams.get('token')!;
     for (const url of [
       base,
       `${base}?token=`,

@@ -101,6 +101,8 @@ interface FileRow {
   content_type: string;
   size: number;
   nonce: string;
+  /** When the file was last written: the version in its download URL. */
+  updated_at: string | number;
   bytes: Uint8Array | null;
 }
 
@@ -140,8 +142,12 @@ function tokenOf(backend: Backend, filePath: string, nonce: string): string {
   return crypto.createHmac('sha256', backend.tokenKey).update(`${filePath}\n${nonce}`).digest('base64url');
 }
 
-function downloadUrl(backend: Backend, filePath: string, nonce: string): string {
-  return `/api/files/${filePath}?token=${tokenOf(backend, filePath, nonce)}`;
+/**
+ * The token opens the file; the version (when it was written) makes each upload's address new, so a
+ * replaced picture shows at once wherever its new address is used, while older addresses keep working.
+ */
+function downloadUrl(backend: Backend, filePath: string, nonce: string, writtenAt: string | number): string {
+  return `/api/files/${filePath}?token=${tokenOf(backend, filePath, nonce)}&v=${Number(writtenAt).toString(36)}`;
 }
 
 /**
@@ -197,16 +203,18 @@ async function store(
       throw e;
     }
   }
-  // A replaced file keeps its nonce, so download URLs stored in documents stay valid.
-  const r = await backend.sql.query<{ nonce: string }>(
+  // A replaced file keeps its nonce, so download URLs stored in documents stay valid; its time moves on by at
+  // least a millisecond, so its new URL differs from the last one.
+  const r = await backend.sql.query<{ nonce: string; updated_at: string | number }>(
     `INSERT INTO stored_files (path, content_type, size, nonce, uploaded_by, updated_at, bytes)
      VALUES ($1, $2, $3, $4, $5, $6, $7)
      ON CONFLICT (path) DO UPDATE SET content_type = EXCLUDED.content_type, size = EXCLUDED.size,
-       uploaded_by = EXCLUDED.uploaded_by, updated_at = EXCLUDED.updated_at, bytes = EXCLUDED.bytes
-     RETURNING nonce`,
+       uploaded_by = EXCLUDED.uploaded_by, updated_at = GREATEST(EXCLUDED.updated_at, stored_files.updated_at + 1),
+       bytes = EXCLUDED.bytes
+     RETURNING nonce, updated_at`,
     [filePath, contentType, bytes.byteLength, randomToken(), uploadedBy, Date.now(), backend.root ? null : bytes],
   );
-  return downloadUrl(backend, filePath, r.rows[0]!.nonce);
+  return downloadUrl(backend, filePath, r.rows[0]!.nonce, r.rows[0]!.updated_at);
 }
 
 /** Saves a file from the server itself (demo content); returns its download URL. */
@@ -217,7 +225,7 @@ export async function saveFile(ctx: ServerContext, filePath: string, bytes: Uint
 
 async function readRow(backend: Backend, filePath: string, withBytes: boolean): Promise<FileRow | null> {
   const r = await backend.sql.query<FileRow>(
-    `SELECT content_type, size, nonce${withBytes ? ', bytes' : ', NULL AS bytes'} FROM stored_files WHERE path = $1`,
+    `SELECT content_type, size, nonce, updated_at${withBytes ? ', bytes' : ', NULL AS bytes'} FROM stored_files WHERE path = $1`,
     [filePath],
   );
   return r.rows[0] ?? null;
@@ -333,7 +341,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   // Download URLs are stored in documents: other query parameters (a cache buster, say) are ignored as they always were.
-  const downloadQuery = { type: 'object', properties: { token: { type: 'string' } } } as const;
+  const downloadQuery = { type: 'object', properties: { token: { type: 'string' }, v: { type: 'string' } } } as const;
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
     '/api/files/*',
     { schema: { params: restOfPathParams, querystring: downloadQuery } },
@@ -371,6 +379,6 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     const backend = await backendOf(ctx);
     const row = await readRow(backend, target.path, false);
     if (!row) throw new ApiError('not-found', `No file at ${target.path}.`);
-    return { downloadUrl: downloadUrl(backend, target.path, row.nonce) };
+    return { downloadUrl: downloadUrl(backend, target.path, row.nonce, row.updated_at) };
   });
 }
