@@ -2,12 +2,16 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  STUDENT,
   SUPER_ADMIN,
   e164,
+  openFromDrawer,
   openWithSession,
+  pickFrom,
   post,
   registerThroughApi,
   signInThroughApi,
+  signedInStudent,
   testPhoneNumbers,
   type ApiSession,
   type TestNumber,
@@ -20,7 +24,7 @@ const CONTRIBUTOR: TestNumber = { number: '9555500077', code: '271828' };
 const REVIEWER: TestNumber = { number: '9444400088', code: '314159' };
 const ADMIN: TestNumber = { number: '9333300099', code: '112358' };
 
-const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER) });
+const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER, STUDENT) });
 
 const account = (name: string) => ({
   name,
@@ -251,5 +255,75 @@ describe('reviewing the questions of a paper on a desktop', () => {
     expect(await read(baseUrl, reviewer, `papers/${PAPER}`)).toMatchObject({ reviewStatus: 2, reviewComments: null });
     expect(await read(baseUrl, reviewer, 'questions/rjq1')).toMatchObject({ reviewStatus: 2, reviewComment: null });
     expect([...errors, ...reviewErrors]).toEqual([]);
+
+    // A student on a phone finds the approved paper at once and takes it: the LaTeX is rendered.
+    const student = await journey.phonePage();
+    const studentErrors = watchErrors(student);
+    await signedInStudent(baseUrl, student);
+    await openFromDrawer(student, 'Papers');
+    await student.getByRole('button', { name: 'Old Papers' }).click();
+    await pickFrom(student, 'Select', 'RAJASTHAN');
+    await pickFrom(student, 'Select', '2019');
+    const card = student.getByTestId('paper-card').filter({ hasText: TITLE.toUpperCase() });
+    await card.getByRole('button', { name: 'Start Test' }).click();
+    await student.waitForURL('**/test');
+    await student.locator('.katex').first().waitFor();
+    expect(studentErrors).toEqual([]);
+  });
+
+  test('on a 360 pixel screen the slots fit, and a review slot without a question says so', async () => {
+    const baseUrl = journey.app.url;
+    const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+    const admin = await signInThroughApi(baseUrl, ADMIN);
+    const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
+    const reviewer = await signInThroughApi(baseUrl, REVIEWER);
+    const put = (path: string, data: unknown, session: ApiSession) =>
+      post(baseUrl, `/api/db/doc/${path}`, { data }, session.idToken, 'PUT');
+    const id = 'duplicateSerialPaper';
+    // Submitted in the days when only the count was checked: two questions at position 1, none at 3.
+    await put(
+      `papers/${id}`,
+      {
+        ...paperDocument(contributor.user.uid),
+        titles: { english: 'Duplicate serial paper' },
+        totalQuestions: 3,
+        reviewStatus: 0,
+        reviewedBy: reviewer.user.uid,
+        contributors: [contributor.user.uid, reviewer.user.uid],
+      },
+      superAdmin,
+    );
+    for (const [doc, serial] of [
+      ['dup1', 1],
+      ['dup1b', 1],
+      ['dup2', 2],
+    ] as const) {
+      await put(`questions/${doc}`, { ...questionDocument(serial, contributor.user.uid, `Question at ${serial}`), paperId: id }, admin);
+    }
+    const fits = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+    const page = await journey.pageWith({ viewport: { width: 360, height: 740 } });
+    const errors = watchErrors(page);
+    await openWithSession(page, reviewer);
+    await page.goto(`/contribute/papers/${id}/review`);
+    await page.getByRole('heading', { name: 'Review Questions' }).waitFor();
+    await expect.poll(() => page.getByTestId('question-slot').count()).toBe(3);
+    await slot(page, 3).getByText('Question is not yet created!').waitFor();
+    await slot(page, 1).getByText('Review Status : Pending').waitFor();
+    expect(await fits(page)).toBe(true);
+    await slot(page, 1).getByRole('button', { name: 'Review Question' }).click();
+    await page.getByRole('heading', { name: 'Preview Question : 1' }).waitFor();
+    expect(await fits(page)).toBe(true);
+
+    const own = await journey.pageWith({ viewport: { width: 360, height: 740 } });
+    const ownErrors = watchErrors(own);
+    await openWithSession(own, contributor);
+    await own.goto(`/contribute/papers/${id}/questions`);
+    await slot(own, 3).getByRole('button', { name: 'Create this Question' }).waitFor();
+    expect(await fits(own)).toBe(true);
+    await slot(own, 1).getByRole('button', { name: 'Preview Question' }).click();
+    await own.getByRole('dialog', { name: 'Preview Question : 1' }).getByText('Question at 1').waitFor();
+    expect(await fits(own)).toBe(true);
+    expect([...errors, ...ownErrors]).toEqual([]);
   });
 });
