@@ -14,6 +14,7 @@ import { paperQueryConstraints, papersQuery } from '../src/repository/papers';
 import { samplePaper, sampleQuestion } from '../src/ui/paper/practice/practice_fixtures';
 import { startTestServer, testPhone } from '../server/testing/harness';
 import { report } from './report';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/fixtures';
 import { post, signedInStudent } from '../e2e/session';
 
@@ -125,7 +126,49 @@ function bundleFigures(): void {
   const react = gzipSizeOf(firstPageScripts(reactOut));
   fs.rmSync(dist, { recursive: true, force: true });
   fs.rmSync(reactDir, { recursive: true, force: true });
-  report('first page JavaScript (gzip)', app / 1024, react / 1024, 'KiB', 'React alone');
+  report('first page JavaScript (gzip)', app / 1024, react / 1024, 'KiB', 'React alone', { atMost: 150 });
+}
+
+/**
+ * Largest contentful paint of a first visit to the sign-in page, in Chromium with Lighthouse's
+ * mobile throttling (4× slower CPU, 150 ms round trips, 1.6 Mbit/s down), against the server's
+ * static policy page under the same throttling. Not a Lighthouse score.
+ */
+async function largestPaintFigure(baseURL: string, browser: Browser): Promise<void> {
+  const firstVisit = async (address: string): Promise<number> => {
+    const context = await phoneContext(browser, baseURL);
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(address, { waitUntil: 'networkidle' });
+      await page.waitForTimeout(500);
+      // Given as text, as in the frame figure below.
+      return (await page.evaluate(`new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          resolve(entries[entries.length - 1].startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      })`)) as number;
+    } finally {
+      await context.close();
+    }
+  };
+  const samples = async (address: string) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) times.push(await firstVisit(address));
+    return times.sort((a, b) => a - b)[1]!;
+  };
+  const signIn = await samples('/');
+  const policy = await samples('/policy.html');
+  report('sign-in page LCP, throttled Chromium (median of 3)', signIn / 1000, policy / 1000, 's', 'static policy page', { atMost: 2.5 });
 }
 
 /** In Chromium: from tapping an answer on a 200-question test to the next frame, against an empty frame. */
@@ -134,6 +177,7 @@ async function answerFrameFigure(): Promise<void> {
   if (build.status !== 0) throw new Error(`web app build failed: ${build.stderr}`);
   const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   try {
+    await largestPaintFigure(app.url, browser);
     const { verificationId } = await post(app.url, '/api/auth/verify-phone', { phoneNumber: '+919999999999' });
     const admin = await post(app.url, '/api/auth/sign-in', { verificationId, code: '123456' });
     const paper = samplePaper({ totalQuestions: 200, totalTimeInMinutes: 200, createdOn: Date.now() + 86_400_000 });
