@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
   SUPER_ADMIN,
@@ -149,8 +149,28 @@ describe('stories on a desktop', () => {
     await preview.getByRole('button', { name: 'OK' }).click();
     await preview.waitFor({ state: 'hidden' });
 
+    // The first write lands but its answer is lost: the dialog shows the failure, the editor stays with everything
+    // entered, and the retry writes the same story again (the list below holds one, not two).
+    const loseAnswer = async (route: Route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await route.fetch();
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'the connection dropped' } }),
+      });
+    };
+    await page.route('**/api/db/doc/stories/**', loseAnswer);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     const saving = page.getByRole('dialog', { name: 'Save Story' });
+    await saving.getByText('The server cannot be reached. Check your Internet connection and try again.').waitFor();
+    await saving.getByRole('button', { name: 'OK' }).click();
+    await saving.waitFor({ state: 'hidden' });
+    expect(await page.getByRole('textbox', { name: 'Story in english' }).inputValue()).toBe(englishStory);
+    await panel(page, 'hindi').getByRole('button', { name: 'Change Image' }).waitFor();
+    await page.unroute('**/api/db/doc/stories/**', loseAnswer);
+
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await saving.getByText('Story has been saved!').waitFor();
     await saving.getByRole('button', { name: 'OK' }).click();
     await page.waitForURL('**/contribute/papers/storyPaper/stories');
