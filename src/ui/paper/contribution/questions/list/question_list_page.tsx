@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import type { Question } from '../../../../../models/question';
@@ -23,10 +23,12 @@ import { LoadingView } from '../../../../../utils/loading_view';
 import { useObservable } from '../../../../../utils/observable';
 import { openDialog } from '../../../../../utils/overlays';
 import { Header, StyledButton } from '../../../../../utils/widgets';
-import { editQuestionPath } from '../../../../page_paths';
+import { contributorPaperListPath, editQuestionPath } from '../../../../page_paths';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
-import { useUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
+import { invalidatePaperRepositoryProvider, paperRepositoryProvider } from '../../paper/list/paper_list_providers';
+import { showUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
+import type { PaperFields } from '../../../../../repository/paper_repository';
 import { usePullDown } from '../current_paper_route';
 import { canSubmitForReview, questionSlotColor, submitForReview } from '../review/question_review_rules';
 import { getQuestionInfo, QuestionReviewWidget } from '../review/question_review_widget';
@@ -40,6 +42,28 @@ export function useCurrentQuestionList(): { paper: PaperModel; viewModel: Questi
   const viewModel = useObservable(useAtomValue(questionListViewModelProvider));
   if (!paper) throw new Error('No paper has been chosen.');
   return { paper, viewModel };
+}
+
+/**
+ * The paper update dialog of a paper's question pages; "OK" after a success goes to the paper list,
+ * which reloads. The paper list is named rather than stepped back to, since the pages in between
+ * (the question editor) may have pushed their own entries.
+ */
+export function useUpdatePaperAndClose(): (paperId: string, fields: PaperFields) => Promise<string | undefined> {
+  const store = useStore();
+  const invalidate = useSetAtom(invalidatePaperRepositoryProvider);
+  const navigate = useNavigate();
+  return (paperId, fields) =>
+    showUpdateFieldsInPaperDialog(
+      {
+        updatePaperFields: (id, f) => store.get(paperRepositoryProvider).updatePaperFields(id, f),
+        invalidatePapers: invalidate,
+        goBack: () => void navigate(contributorPaperListPath),
+      },
+      paperId,
+      fields,
+      { popTwice: true },
+    );
 }
 
 /** The page's frame: title, paper row, divider, the slots (or loading / error) and the back button. */
@@ -145,14 +169,14 @@ export function showQuestionPreview(question: Question): Promise<string | undefi
 export function QuestionListPage() {
   const { paper, viewModel } = useCurrentQuestionList();
   const navigate = useNavigate();
-  const updatePaper = useUpdateFieldsInPaperDialog();
+  const updatePaper = useUpdatePaperAndClose();
   const paperId = paper.id ?? '';
   const state = viewModel.state;
 
   const submit = () => {
     const decision = submitForReview(paper, state.questionModels);
     if (decision.kind === 'refused') showErrorSnack(decision.message);
-    else void updatePaper(paperId, decision.fields, { popTwice: true });
+    else void updatePaper(paperId, decision.fields);
   };
 
   return (

@@ -5,8 +5,7 @@ import { getDivider } from '../../../../../utils/common';
 import { questionReviewPath } from '../../../../page_paths';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { reviewStatusLine } from '../../paper/list/paper_card_rules';
-import { useUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
-import { QuestionSlotsFrame, SlotBar, useCurrentQuestionList } from '../list/question_list_page';
+import { QuestionSlotsFrame, SlotBar, useCurrentQuestionList, useUpdatePaperAndClose } from '../list/question_list_page';
 import { paperDecision, reviewSlotColor } from './question_review_rules';
 import { getQuestionInfo } from './question_review_widget';
 
@@ -14,7 +13,7 @@ import { getQuestionInfo } from './question_review_widget';
 export function QuestionListForReviewPage() {
   const { paper, viewModel } = useCurrentQuestionList();
   const navigate = useNavigate();
-  const updatePaper = useUpdateFieldsInPaperDialog();
+  const updatePaper = useUpdatePaperAndClose();
   const paperId = paper.id ?? '';
   const state = viewModel.state;
   const decision = paperDecision(state.questionModels);
@@ -33,11 +32,7 @@ export function QuestionListForReviewPage() {
             <PaperBasicInfoWidget paper={paper} inRow={false} />
           </Box>
           {decision !== null && (
-            <Button
-              variant="contained"
-              color={approve ? 'success' : 'error'}
-              onClick={() => void updatePaper(paperId, decision.fields, { popTwice: true })}
-            >
+            <Button variant="contained" color={approve ? 'success' : 'error'} onClick={() => void updatePaper(paperId, decision.fields)}>
               {decision.label}
             </Button>
           )}
