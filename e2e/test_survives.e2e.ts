@@ -1,12 +1,20 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
-import { openFromDrawer, pickFrom, signedInStudent, testPhoneNumbers, type TestNumber } from './session';
+import { closeDrawer, openDrawer, openFromDrawer, pickFrom, signedInStudent, testPhoneNumbers, type TestNumber } from './session';
+
+const asset = (name: string) => path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', name);
 
 // A number with a fixed code for the sign-in journey; the student of signedInStudent has its own.
 const NEW_STUDENT: TestNumber = { number: '7777777711', code: '111111' };
 
-const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(NEW_STUDENT, { number: '8888888888', code: '654321' }) });
+const SUPPORT = 'help@zelvo-papers.example';
+const journey = useJourney({
+  ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(NEW_STUDENT, { number: '8888888888', code: '654321' }),
+  ZELVO_SUPPORT_EMAIL: SUPPORT,
+});
 
 const attempt = (page: Page) => page.getByTestId('attempt-question');
 const tile = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`^Question ${n}(,|$)`) });
@@ -133,6 +141,23 @@ describe('a test in progress survives', () => {
   });
 });
 
+describe('the back button between drawer pages', () => {
+  test('each drawer page is a history entry: back returns to the page before, not out of the app', async () => {
+    const page = await journey.phonePage();
+    await signedInStudent(journey.app.url, page);
+    await page.waitForURL('**/dashboard');
+    await openFromDrawer(page, 'Profile');
+    await page.waitForURL('**/profile');
+    await openFromDrawer(page, 'Preferences');
+    await page.waitForURL('**/preferences');
+    await page.goBack();
+    await page.waitForURL('**/profile');
+    await page.goBack();
+    await page.waitForURL('**/dashboard');
+    await page.getByText('Welcome Meena Sharma').waitFor();
+  });
+});
+
 describe('sign-in always has a way forward', () => {
   test('a pasted formatted number, five wrong codes, a resend after the countdown, then sign-in', async () => {
     const page = await journey.phonePage();
@@ -209,5 +234,76 @@ describe('sign-in always has a way forward', () => {
     await expectFitsScreen(page);
     await page.getByRole('button', { name: 'नंबर बदलें' }).click();
     expect(await page.getByRole('textbox').inputValue()).toBe('7777777711');
+  });
+});
+
+describe('empty and error states', () => {
+  test('"Paper by" finishes loading when the connection returns after an offline finish', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    await signedInStudent(journey.app.url, page);
+    await startRpscTest(page);
+    await page.getByTestId('option-1').getByRole('radio').check();
+    await page.context().setOffline(true);
+    await tile(page, 30).click();
+    await page.getByRole('button', { name: 'Finish Test' }).click();
+    const paperBy = page.getByTestId('result-paper');
+    await paperBy.waitFor();
+    await page.waitForTimeout(1500);
+    expect(await paperBy.innerText()).toContain('Loading...');
+    await page.context().setOffline(false);
+    await expect.poll(() => paperBy.innerText(), { timeout: 40_000 }).not.toContain('Loading...');
+    expect(await paperBy.innerText()).toMatch(/Paper by\s+\S+/);
+    await page.screenshot({ path: '/tmp/m2/paper-by-online.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a changed profile photo shows in the drawer at once, without a reload', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    await signedInStudent(journey.app.url, page);
+    await openFromDrawer(page, 'Profile');
+    const avatar = page.getByRole('navigation').getByRole('img').first();
+    const photos: string[] = [];
+    for (const picture of ['dozovod.png', 'camera.png']) {
+      await page.getByRole('button', { name: 'Tap to Change' }).click();
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      await page.getByText('Choose Photo Source').waitFor({ state: 'hidden' });
+      await page.setInputFiles('[data-testid="gallery-input"]', asset(picture));
+      await page.getByRole('button', { name: 'Save' }).click();
+      const photo = page.getByTestId('profile-photo');
+      await expect.poll(() => photo.getAttribute('src'), { timeout: 15_000 }).toMatch(/\/api\/files\/profile_images\/\w+\.png\?/);
+      await openDrawer(page);
+      await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/api\/files\/profile_images\//);
+      await expect.poll(() => avatar.getAttribute('src')).not.toBe(photos.at(-1) ?? '');
+      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      photos.push((await avatar.getAttribute('src'))!);
+      await closeDrawer(page);
+    }
+    expect(new Set(photos).size).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('the policy page shows the support address it reads from the same origin, without a console error', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    await page.goto('/');
+    await page.getByLabel('English').check();
+    await page.getByRole('button', { name: 'Privacy Policy and Terms & Conditions' }).click();
+    await page.waitForURL('**/privacy-policy');
+    const policy = page.getByTestId('policy-page');
+    await expect.poll(() => policy.locator('#support-email').textContent(), { timeout: 15_000 }).toBe(SUPPORT);
+    expect(await policy.locator('#support-email').getAttribute('href')).toBe(`mailto:${SUPPORT}`);
+    await policy.getByRole('heading', { name: 'How long we keep it' }).waitFor();
+    await expectFitsScreen(page);
+    await page.screenshot({ path: '/tmp/m2/policy.png' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Login / Register' }).waitFor();
+    expect(consoleErrors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

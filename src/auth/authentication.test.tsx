@@ -13,6 +13,7 @@ import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { SnackHost } from '../utils/common';
 import { resetOverlaysForTesting } from '../utils/overlays';
 import { Authentication } from './authentication';
+import { isSameOrigin } from '../repository/server_settings';
 import { nationalDigits, validateMobileNumber } from './phone_number_form';
 import { resendDelaySeconds, resendSecondsLeft } from './verification_code_form';
 
@@ -226,5 +227,17 @@ describe('sign-in panel', () => {
     expect(resendSecondsLeft(at, at + 500)).toBe(resendDelaySeconds);
     expect(resendSecondsLeft(at, at + (resendDelaySeconds - 1) * 1000 + 1)).toBe(1);
     expect(resendSecondsLeft(at, at + resendDelaySeconds * 1000)).toBe(0);
+  });
+});
+
+describe('the policy page', () => {
+  it.each([
+    ['/policy.html', 'https://app.example/privacy-policy', true],
+    ['https://app.example/policy.html', 'https://app.example/', true],
+    ['https://other.example/policy.html', 'https://app.example/', false],
+    ['http://app.example/policy.html', 'https://app.example/', false],
+    ['http://[bad', 'https://app.example/', false],
+  ])('%s from %s is on the same origin: %s', (url, base, same) => {
+    expect(isSameOrigin(url, base)).toBe(same);
   });
 });

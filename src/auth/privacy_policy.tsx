@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppBar, Box, CircularProgress, IconButton, Link, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { usePolicyUrl } from '../repository/server_settings';
+import { errorText } from '../repository/errors';
+import { isSameOrigin, usePolicyPage, usePolicyUrl } from '../repository/server_settings';
 import { useLabels } from '../resources/base_app_state';
 
 /** Where the policy page is shown inside the app. */
@@ -29,11 +29,13 @@ export function PrivacyPolicyWidget() {
   );
 }
 
-/** The policy page in a frame, under a bar with the way back. */
+/** The policy page under a bar with the way back: ours shown inside the app, another site's as a link to it. */
 export function ViewPolicy() {
   const navigate = useNavigate();
+  const labels = useLabels();
   const url = usePolicyUrl(defaultPolicyUrl);
-  const [loaded, setLoaded] = useState(false);
+  const page = usePolicyPage(url);
+  const own = url !== null && isSameOrigin(url);
 
   const back = () => {
     if (window.history.length > 1) navigate(-1);
@@ -41,10 +43,10 @@ export function ViewPolicy() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
+          <IconButton edge="start" color="inherit" aria-label={labels.goBack} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">
@@ -52,30 +54,28 @@ export function ViewPolicy() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1 }}>
-        {url && (
-          <iframe
-            title="Privacy Policy"
-            src={url}
-            sandbox="allow-scripts allow-popups"
-            allow="autoplay 'none'"
-            onLoad={() => setLoaded(true)}
-            style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-          />
-        )}
-        {!loaded && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: 'background.default',
-            }}
-          >
+      <Box sx={{ flex: 1, p: 2, maxWidth: 760, width: '100%', mx: 'auto', overflowWrap: 'anywhere' }}>
+        {url !== null && !own ? (
+          <Link href={url} target="_blank" rel="noopener noreferrer">
+            {labels.privacyPolicyAndTerms}
+          </Link>
+        ) : page.isError ? (
+          <Typography role="alert">{errorText(page.error, labels)}</Typography>
+        ) : page.data === undefined ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress />
           </Box>
+        ) : (
+          <Box
+            data-testid="policy-page"
+            sx={{
+              '& h1': { fontSize: '1.5rem' },
+              '& h2': { fontSize: '1.25rem', mt: 3 },
+              '& h3': { fontSize: '1.05rem' },
+              '& a': { color: 'info.main' },
+            }}
+            dangerouslySetInnerHTML={{ __html: page.data }}
+          />
         )}
       </Box>
     </Box>

@@ -43,3 +43,43 @@ export function usePolicyUrl(fallback: string): string | null {
   if (settings.isError) log.debug('Could not read the policy page address', settings.error);
   return settings.data?.policyUrl || fallback;
 }
+
+/** Whether `url` is on the app's own origin (the built-in policy page is). */
+export function isSameOrigin(url: string, base: string = globalThis.location?.href ?? 'http://localhost/'): boolean {
+  try {
+    return new URL(url, base).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The content of a policy page on this origin, sanitised, with the support address in its
+ * `#support-email` link: the page is shown inside the app, which already has the settings, so
+ * nothing is framed and nothing is asked for across origins.
+ */
+export async function readPolicyPage(url: string, supportEmail: string): Promise<string> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`The policy page could not be read (${res.status}).`);
+  const page = new DOMParser().parseFromString(await res.text(), 'text/html');
+  const email = page.getElementById('support-email');
+  if (email && /^[^\s@<>"]+@[^\s@<>"]+$/.test(supportEmail)) {
+    email.textContent = supportEmail;
+    email.setAttribute('href', `mailto:${supportEmail}`);
+  }
+  const content = page.querySelector('main') ?? page.body;
+  const { default: DOMPurify } = await import('dompurify');
+  return DOMPurify.sanitize(content.innerHTML);
+}
+
+/** The policy page's sanitised content, once the settings (for the support address) are in. */
+export function usePolicyPage(url: string | null) {
+  const settings = useQuery(serverSettingsQuery);
+  const email = settings.data?.supportEmail ?? '';
+  return useQuery({
+    queryKey: ['policyPage', url, email],
+    queryFn: () => readPolicyPage(url!, email),
+    enabled: url !== null && isSameOrigin(url) && !settings.isPending,
+    staleTime: Infinity,
+  });
+}

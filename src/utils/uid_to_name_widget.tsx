@@ -43,6 +43,11 @@ export async function loadUserName(
 
 const nameWhileLoading = 'Loading...';
 
+/** 1 s, 2 s, 4 s ... up to 30 s between tries of a name lookup that failed; paused while the browser is offline. */
+export function nameRetryDelay(failures: number): number {
+  return Math.min(1000 * 2 ** failures, 30_000);
+}
+
 let sharedStore: DataStore | null = null;
 /** One open name cache for the whole app. */
 function appNameCache(): DataStore {
@@ -62,10 +67,21 @@ export function UIDToNameWidget({ label, uid, style }: { label?: string | null; 
     queryKey: key,
     queryFn: async () => {
       let shown = client.getQueryData<string>(key) ?? nameWhileLoading;
+      let failure: unknown = null;
+      const fetchName: NameFetcher = (id) =>
+        fetchNameFromUid(id).catch((e: unknown) => {
+          failure = e;
+          throw e;
+        });
       // The device-cached name shows at once while a stale one is asked for again; a failure keeps what shows.
-      await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache());
+      await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache(), fetchName);
+      // Nothing to show because the request failed (offline, say): the lookup is tried again, and it resumes
+      // as soon as the connection returns instead of showing "Loading..." for good.
+      if (shown === nameWhileLoading && failure !== null) throw failure;
       return shown;
     },
+    retry: true,
+    retryDelay: nameRetryDelay,
   });
   const name = lookup.data ?? nameWhileLoading;
   if (!label) {
