@@ -117,10 +117,10 @@ test('a student builds a hard 20-question paper, takes it and finds it in the hi
   await expect.poll(() => page.getByTestId('test-clock').textContent()).toMatch(new RegExp(`^00:00:0\\d / ${clock(found * 30)}$`));
 
   // Answer the first two, then finish from the last question.
-  await page.getByLabel('Option 1').check();
+  await page.getByTestId('option-0').getByRole('radio').check();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
   await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${found}'`);
-  await page.getByLabel('Option 2').check();
+  await page.getByTestId('option-1').getByRole('radio').check();
   await page.getByRole('button', { name: `Question ${found}`, exact: true }).click();
   await page.getByRole('button', { name: 'Finish Test' }).click();
 
@@ -167,7 +167,7 @@ test('with "Correct me before proceeding", a wrong pick shakes, the right option
         document.addEventListener('click', () => void sample(), { capture: true, once: true });
       });
     });
-    await page.getByLabel('Option 1').check();
+    await page.getByTestId('option-0').getByRole('radio').check();
     const maxOffset = await page.evaluate(() => (window as unknown as { shakeSample: Promise<number> }).shakeSample);
     const mark = await first.getAttribute('data-mark');
     if (mark === 'correct') {
@@ -181,7 +181,7 @@ test('with "Correct me before proceeding", a wrong pick shakes, the right option
     expect(await correct.count()).toBe(1);
     // Picking the shown answer now does not change the recorded one.
     await correct.click();
-    await expect.poll(() => page.getByLabel('Option 1').isChecked()).toBe(true);
+    await expect.poll(() => page.getByTestId('option-0').getByRole('radio').isChecked()).toBe(true);
     corrected = true;
   }
   expect(corrected).toBe(true);

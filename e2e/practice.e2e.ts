@@ -30,13 +30,13 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   // 1: right (second option), 2: wrong (first option; the third is right), 3: right; the rest left out.
   const attempt = page.getByTestId('attempt-question');
   await expect.poll(() => attempt.textContent()).toBe("Attempt Question '1/30'");
-  await page.getByLabel('Option 2').check();
+  await page.getByTestId('option-1').getByRole('radio').check();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
   await expect.poll(() => attempt.textContent()).toBe("Attempt Question '2/30'");
-  await page.getByLabel('Option 1').check();
+  await page.getByTestId('option-0').getByRole('radio').check();
   await page.getByRole('button', { name: 'Next Question ->' }).click();
   await expect.poll(() => attempt.textContent()).toBe("Attempt Question '3/30'");
-  await page.getByLabel('Option 2').check();
+  await page.getByTestId('option-1').getByRole('radio').check();
   const likes = page.getByTestId('question-likes');
   const likesBefore = Number(await likes.textContent());
   await page.getByRole('button', { name: 'Like', exact: true }).click();
@@ -74,11 +74,11 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   expect(await textOf(wrong)).toContain('2. In which year was the Battle of Haldighati fought?');
   const right = wrong.locator('[data-option="correct"]');
   expect(await textOf(right)).toBe('3. 1576');
-  expect(await right.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 128, 0)');
+  expect(await right.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 50)');
   const chosen = wrong.locator('[data-option="chosen"]');
   expect(await textOf(chosen)).toBe('1. 1526');
   expect(await chosen.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).textDecorationLine])).toEqual([
-    'rgb(255, 0, 0)',
+    'rgb(186, 26, 26)',
     'line-through',
   ]);
   // A question left out has its right option in green and nothing in red.

@@ -35,7 +35,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   expect(await page.getByRole('button', { name: '<- Previous Question' }).count()).toBe(0);
 
   // Answer the first question: its tile turns green once another question is current.
-  await page.getByLabel('Option 2').check();
+  await page.getByTestId('option-1').getByRole('radio').check();
   const likes = page.getByTestId('question-likes');
   const before = Number(await likes.textContent());
   await page.getByRole('button', { name: 'Like', exact: true }).click();
@@ -45,8 +45,8 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${total}'`);
   const colour = (name: string) => page.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).backgroundColor);
   await expect.poll(() => colour('Question 1')).toBe('rgb(46, 125, 50)');
-  await expect.poll(() => colour('Question 2')).toBe('rgb(25, 118, 210)');
-  await expect.poll(() => colour('Question 3')).toBe('rgb(158, 158, 158)');
+  await expect.poll(() => colour('Question 2')).toBe('rgb(0, 106, 103)');
+  await expect.poll(() => colour('Question 3')).toBe('rgb(218, 229, 227)');
 
   // Jump by tiles, then open the printed paper near that question.
   await page.getByRole('button', { name: `Question ${total - 1}`, exact: true }).click();

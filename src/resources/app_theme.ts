@@ -54,6 +54,10 @@ function buildTheme(dark: boolean): Theme {
       primary: { main: m3.primary, contrastText: m3.onPrimary },
       secondary: { main: m3.secondary, contrastText: m3.onSecondary },
       error: { main: m3.error, contrastText: m3.onError },
+      // Right answers and links keep their usual hues, in shades that read at 4.5:1 on
+      // this theme's surfaces (and carry white or black text at 4.5:1 as fills).
+      success: dark ? { main: '#81c784', contrastText: '#000000' } : { main: '#2e7d32', contrastText: '#ffffff' },
+      info: dark ? { main: '#90caf9', contrastText: '#000000' } : { main: '#1565c0', contrastText: '#ffffff' },
       background: { default: m3.background, paper: m3.surfaceContainerLow },
       text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
       divider: m3.outlineVariant,

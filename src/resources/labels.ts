@@ -258,6 +258,26 @@ export interface Labels {
   readonly percentageAfterNegativeMarking: string;
   /** Question Information */
   readonly questionInformation: string;
+  /** The menu button of the header. */
+  readonly openMenu: string;
+  /** The drawer. */
+  readonly mainMenu: string;
+  /** Like a question. */
+  readonly like: string;
+  /** Dislike a question. */
+  readonly dislike: string;
+  /** Like a paper. */
+  readonly likePaper: string;
+  /** Dislike a paper. */
+  readonly dislikePaper: string;
+  /** Opens the PDF of the paper. */
+  readonly paperPdf: string;
+  /** Before the number of a question tile. */
+  readonly questionNumber: string;
+  /** After the number of an answered question tile. */
+  readonly answered: string;
+  /** Between two counts: "3 out of 10". */
+  readonly outOf: string;
   /** Score and Negative Marking */
   readonly scoreAndNegativeMarking: string;
   /** Start New Test */

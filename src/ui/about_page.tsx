@@ -22,7 +22,7 @@ export function AboutPage(_props: { applicationState?: unknown }) {
     labels.regularlyUpdatedAbout,
   ];
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+    <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1 }}>
       <Header text={labels.about} fontSize={20} />
       {getDivider()}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

@@ -48,7 +48,12 @@ export function FeedbackPage({ applicationState }: { applicationState?: Applicat
   };
 
   return (
-    <Box component="form" noValidate onSubmit={submit.onSubmit} sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit.onSubmit}
+      sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1 }}
+    >
       <Header text={labels.feedback} fontSize={20} />
       {getDivider()}
       <TextField

@@ -69,6 +69,7 @@ export function drawerEntries(state: Pick<ApplicationState, 'isUserContributor' 
 /** The title bar: scrolls away with the content and comes back on scrolling up. */
 function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void }) {
   const scrolledDown = useScrollTrigger();
+  const labels = useLabels();
   return (
     <Slide appear={false} direction="down" in={!scrolledDown}>
       <AppBar
@@ -78,15 +79,20 @@ function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void 
             ? {
                 height: expandedBarHeight,
                 justifyContent: 'center',
-                backgroundImage: `url(${appPicture})`,
-                backgroundSize: 'cover',
+                // The whole picture, not an enlarged crop of it, under a scrim that keeps the white title readable
+                // in both themes.
+                backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.5), rgba(0, 0, 0, 0.5)), url(${appPicture})`,
+                backgroundSize: 'contain',
+                backgroundRepeat: 'no-repeat',
                 backgroundPosition: 'center',
+                backgroundColor: '#263238',
+                color: '#ffffff',
               }
             : undefined
         }
       >
         <Toolbar sx={{ position: 'relative', height: expanded ? '100%' : undefined }}>
-          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={onMenu} sx={{ zIndex: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={labels.openMenu} onClick={onMenu} sx={{ zIndex: 1 }}>
             <MenuIcon />
           </IconButton>
           <Typography
@@ -112,8 +118,8 @@ function AccountHeader({ state }: { state: ApplicationState }) {
   return (
     <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Avatar src={photo} alt={user?.name ?? ''} sx={{ width: 72, height: 72 }} />
-      <Typography sx={{ fontWeight: 500 }}>{user?.name ?? ''}</Typography>
-      <Typography sx={{ fontSize: 14, minHeight: '1.25em' }}>{user?.email ?? ''}</Typography>
+      <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{user?.name ?? ''}</Typography>
+      <Typography sx={{ fontSize: 14, minHeight: '1.25em', overflowWrap: 'anywhere' }}>{user?.email ?? ''}</Typography>
     </Box>
   );
 }
@@ -124,7 +130,9 @@ const Body = memo(function Body({ state, page }: { state: ApplicationState; page
   return (
     <>
       {page === CurrentPage.dashboard && (
-        <Typography sx={{ fontSize: 18, fontWeight: 500, px: 2, pt: 2 }}>{`${labels.welcome} ${state.zelvoUser?.name ?? ''}`}</Typography>
+        <Typography
+          sx={{ fontSize: 18, fontWeight: 500, px: 2, pt: 2, overflowWrap: 'anywhere' }}
+        >{`${labels.welcome} ${state.zelvoUser?.name ?? ''}`}</Typography>
       )}
       <Outlet context={state} />
     </>
@@ -176,7 +184,7 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
     <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: '100dvh' }}>
       <ResumeRunningTestOffer uid={state.authUser?.uid ?? null} />
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ width: 280 }} role="navigation" aria-label="Main menu">
+        <Box sx={{ width: 280 }} role="navigation" aria-label={labels.mainMenu}>
           <AccountHeader state={state} />
           <List>
             {drawerEntries(state, labels).map((entry) => (
@@ -188,7 +196,8 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
           </List>
         </Box>
       </Drawer>
-      <Box sx={{ width: '100%', maxWidth: 500, display: 'flex', flexDirection: 'column', pb: showTabs ? 8 : 0 }}>
+      {/* minWidth 0: a wide child (a swipeable row) scrolls inside the column instead of widening the page. */}
+      <Box sx={{ width: '100%', maxWidth: 500, minWidth: 0, display: 'flex', flexDirection: 'column', pb: showTabs ? 8 : 0 }}>
         <TitleBar expanded={page === CurrentPage.dashboard} onMenu={() => setDrawerOpen(true)} />
         <Body state={state} page={page} version={state.getVersion()} />
       </Box>

@@ -45,7 +45,12 @@ export function PreferencesPage({ applicationState }: { applicationState?: Appli
   const submit = useFormSubmit({ save });
 
   return (
-    <Box component="form" noValidate onSubmit={submit.onSubmit} sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit.onSubmit}
+      sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1 }}
+    >
       <Header text={labels.preferencesPageTitle} fontSize={20} />
       {getDivider()}
       <Card sx={{ my: 1 }}>

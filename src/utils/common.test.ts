@@ -24,6 +24,7 @@ import {
   rendererFontSize,
 } from './common';
 import { shakeOffset } from './widgets';
+import { AppLanguage } from '../resources/app_resources';
 
 describe('getFormattedPaperTime', () => {
   it.each([
@@ -39,6 +40,16 @@ describe('getFormattedPaperTime', () => {
     [6000, '100 hour'],
   ])('%i minutes -> %s', (minutes, text) => {
     expect(getFormattedPaperTime(minutes)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 मिनट'],
+    [30, '30 मिनट'],
+    [60, '1 घंटा'],
+    [90, '1 घंटा 30 मिनट'],
+    [150, '2 घंटे 30 मिनट'],
+  ])('in Hindi, %i minutes -> %s', (minutes, text) => {
+    expect(getFormattedPaperTime(minutes, AppLanguage.hindi)).toBe(text);
   });
 });
 
@@ -95,6 +106,20 @@ describe('getFormattedDateTime', () => {
     [-5 * day, 'a moment ago'],
   ])('%i ms old -> %s', (age, phrase) => {
     expect(getFormattedDateTime(now - age, now)).toBe(phrase);
+    expect(getFormattedDateTime(now - age, now, AppLanguage.english)).toBe(phrase);
+  });
+
+  it.each([
+    [10 * second, '1 मिनट से कम पहले'],
+    [60 * second, '1 मिनट पहले'],
+    [2 * minute, '2 मिनट पहले'],
+    [60 * minute, 'लगभग 1 घंटा पहले'],
+    [5 * hour, '5 घंटे पहले'],
+    [3 * day, '3 दिन पहले'],
+    [90 * day, '3 महीने पहले'],
+    [800 * day, '2 वर्ष पहले'],
+  ])('in Hindi, %i ms old -> %s', (age, phrase) => {
+    expect(getFormattedDateTime(now - age, now, AppLanguage.hindi)).toBe(phrase);
   });
 });
 

@@ -2,7 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Fab, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { format } from 'date-fns';
+import { format, formatDuration, type Duration, type FormatDistanceToken } from 'date-fns';
+import { hi } from 'date-fns/locale/hi';
+import { AppLanguage } from '../resources/app_resources';
 import { openDialog, showSnack } from './overlays';
 import { TexViewWidget } from './tex_view_widget';
 import { getTwoDigit } from './format/numbers';
@@ -25,35 +27,49 @@ export function getFormattedDateTimeInString(millis: number): string {
   return format(new Date(millis), 'EEE, MMM d, yy h:mm a');
 }
 
+/**
+ * date-fns's Hindi words with the digits 0-9: every other count, score and clock of the Hindi
+ * interface is written with them, so a time beside them reads alike.
+ */
+function westernDigits(text: string): string {
+  return text.replace(/[\u0966-\u096F]/g, (d) => String(d.charCodeAt(0) - 0x0966));
+}
+
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /**
- * A relative phrase for how long ago `millis` was, e.g. "5 minutes ago", not a date and time: the
- * name is the one every screen and the documentation know it by, so it stays.
+ * A relative phrase for how long ago `millis` was, e.g. "5 minutes ago" ("5 मिनट पहले" in Hindi,
+ * worded by date-fns's Hindi locale), not a date and time: the name is the one every screen and the
+ * documentation know it by, so it stays.
  */
-export function getFormattedDateTime(millis: number, now: number = Date.now()): string {
+export function getFormattedDateTime(millis: number, now: number = Date.now(), language = AppLanguage.english): string {
   const seconds = Math.trunc(now - millis) / 1000;
   const minutes = seconds / 60;
   const hours = minutes / 60;
   const days = hours / 24;
   const months = days / 30;
   const years = days / 365;
-  const count = (value: number, unit: string) => `${roundHalfAwayFromZero(value)} ${unit}`;
-  let phrase: string;
-  if (seconds < 45) phrase = 'a moment';
-  else if (seconds < 90) phrase = 'a minute';
-  else if (minutes < 45) phrase = count(minutes, 'minutes');
-  else if (minutes < 90) phrase = 'about an hour';
-  else if (hours < 24) phrase = count(hours, 'hours');
-  else if (hours < 48) phrase = 'a day';
-  else if (days < 30) phrase = count(days, 'days');
-  else if (days < 60) phrase = 'about a month';
-  else if (days < 365) phrase = count(months, 'months');
-  else if (years < 2) phrase = 'about a year';
-  else phrase = count(years, 'years');
-  return `${phrase} ago`;
+  // Each band: its English phrase and the date-fns token and count that word it in another language.
+  let band: [english: string, token: FormatDistanceToken, count: number];
+  const counted = (value: number, unit: string, token: FormatDistanceToken): typeof band => {
+    const n = roundHalfAwayFromZero(value);
+    return [`${n} ${unit}`, token, n];
+  };
+  if (seconds < 45) band = ['a moment', 'lessThanXMinutes', 1];
+  else if (seconds < 90) band = ['a minute', 'xMinutes', 1];
+  else if (minutes < 45) band = counted(minutes, 'minutes', 'xMinutes');
+  else if (minutes < 90) band = ['about an hour', 'aboutXHours', 1];
+  else if (hours < 24) band = counted(hours, 'hours', 'xHours');
+  else if (hours < 48) band = ['a day', 'xDays', 1];
+  else if (days < 30) band = counted(days, 'days', 'xDays');
+  else if (days < 60) band = ['about a month', 'aboutXMonths', 1];
+  else if (days < 365) band = counted(months, 'months', 'xMonths');
+  else if (years < 2) band = ['about a year', 'aboutXYears', 1];
+  else band = counted(years, 'years', 'xYears');
+  if (language === AppLanguage.hindi) return westernDigits(hi.formatDistance(band[1], band[2], { addSuffix: true, comparison: -1 }));
+  return `${band[0]} ago`;
 }
 
 const monthNumbers: Readonly<Record<string, number>> = {
@@ -121,10 +137,14 @@ export function getLocalTime(httpDate: string): string {
   return format(parseHttpDate(httpDate), 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-/** A paper's duration in words: "45 minutes", "01 hour", "01 hour, 01 minutes". */
-export function getFormattedPaperTime(totalMinutes: number): string {
+/** A paper's duration in words: "45 minutes", "01 hour", "01 hour, 01 minutes"; in Hindi "1 घंटा 30 मिनट". */
+export function getFormattedPaperTime(totalMinutes: number, language = AppLanguage.english): string {
   const hours = Math.trunc(totalMinutes / 60);
   const minutes = ((totalMinutes % 60) + 60) % 60;
+  if (language === AppLanguage.hindi) {
+    const format: (keyof Duration)[] = hours === 0 ? ['minutes'] : ['hours', 'minutes'];
+    return westernDigits(formatDuration({ hours, minutes }, { locale: hi, zero: hours === 0 && minutes === 0, format }));
+  }
   if (hours < 1) return `${getTwoDigit(minutes)} minutes`;
   if (minutes < 1) return `${getTwoDigit(hours)} hour`;
   return `${getTwoDigit(hours)} hour, ${getTwoDigit(minutes)} minutes`;

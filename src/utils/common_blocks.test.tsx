@@ -112,7 +112,7 @@ describe('blocks', () => {
     const { container } = render(<>{getTexOrTextWidget('Solve $latex$ now', { fontSize: 14.5 })}</>);
     await waitFor(() => expect(container.querySelector('.tex-view')).toHaveTextContent('Solve now'));
     expect(container.querySelector('.tex-view')!.textContent).toBe('Solve  now');
-    expect(container.querySelector('.tex-view')).toHaveStyle({ fontSize: '14px' });
+    expect(container.querySelector('.tex-view')).toHaveStyle({ fontSize: '0.875rem' });
   });
 
   it('the back button closes the current page', async () => {

@@ -259,6 +259,8 @@ export function SnackHost() {
           open={current.snackOpen}
           autoHideDuration={snackDurationMs}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // Above the phone's bottom tab bar (56 px), so a notice never hides the tabs while it shows.
+          sx={{ bottom: { xs: 72, sm: 72 } }}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') hideSnack();
           }}

@@ -18,7 +18,7 @@ describe('TexViewWidget', () => {
     expect(container.querySelector('script')).toBeNull();
     expect(container.querySelector('img')?.getAttribute('onerror')).toBeNull();
     expect((globalThis as { hacked?: boolean }).hacked).toBe(false);
-    expect((container.querySelector('.tex-view') as HTMLElement).style.fontSize).toBe('16px');
+    expect((container.querySelector('.tex-view') as HTMLElement).style.fontSize).toBe('1rem');
   });
 
   it('typesets LaTeX with KaTeX, the marker removed and the text around it kept', async () => {
@@ -26,12 +26,13 @@ describe('TexViewWidget', () => {
     await waitFor(() => expect(container.querySelector('.katex .mfrac')).not.toBeNull());
     expect(container.textContent).not.toContain('$latex$');
     expect(container.textContent).toContain('Half is');
-    expect((container.querySelector('.tex-view') as HTMLElement).style.fontSize).toBe('14px');
+    expect((container.querySelector('.tex-view') as HTMLElement).style.fontSize).toBe('0.875rem');
   });
 
-  it('shows unmarked text as plain text, tags included', () => {
-    const { container } = render(<TexViewWidget content={'<b>not bold</b> $x$'} />);
+  it('shows unmarked text as plain text, tags included, in rem so it follows the browser text size', () => {
+    const { container } = render(<TexViewWidget content={'<b>not bold</b> $x$'} fontSize={18} />);
     expect(container.querySelector('b')).toBeNull();
     expect(container.textContent).toBe('<b>not bold</b> $x$');
+    expect(getComputedStyle(container.firstElementChild!).fontSize).toBe('1.125rem');
   });
 });

@@ -35,15 +35,21 @@ export function loadHtmlRenderer(): Promise<{ renderMath: RenderMath; sanitize: 
   return renderer;
 }
 
+/** A size given in pixels at the browser's default text size, as rem, so it follows the reader's text size setting. */
+export function remOf(pixels: number): string {
+  return `${pixels / 16}rem`;
+}
+
 /**
  * A question, option or story text: plain text unless its author marked it as HTML or LaTeX,
  * in which case the (sanitised) HTML is shown with its mathematics typeset by KaTeX.
+ * `fontSize` is in pixels at the default text size and is drawn in rem.
  */
 export function TexViewWidget({ content, fontSize = 14 }: { content: string; fontSize?: number }) {
   const shown = contentToShow(content);
   if (shown.kind === 'text') {
     return (
-      <Typography component="div" sx={{ fontSize, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ fontSize: remOf(fontSize), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {shown.text}
       </Typography>
     );
@@ -79,9 +85,9 @@ function HtmlWithMath({ html, fontSize }: { html: string; fontSize: number }) {
 
   return (
     <>
-      <div ref={ref} className="tex-view" style={{ fontSize: `${fontSize}px`, overflowX: 'auto', overflowWrap: 'anywhere' }} />
+      <div ref={ref} className="tex-view" style={{ fontSize: remOf(fontSize), overflowX: 'auto', overflowWrap: 'anywhere' }} />
       {failure !== null && (
-        <Typography color="error" sx={{ fontSize }}>
+        <Typography color="error" sx={{ fontSize: remOf(fontSize) }}>
           {failure}
         </Typography>
       )}

@@ -93,7 +93,7 @@ export function UIDToNameWidget({ label, uid, style }: { label?: string | null; 
   }
   return (
     <Typography component="span">
-      <span style={{ color: 'black' }}>{`${label} : `}</span>
+      <span>{`${label} : `}</span>
       <span style={style}>{name}</span>
     </Typography>
   );

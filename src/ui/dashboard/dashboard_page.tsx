@@ -5,7 +5,8 @@ import { CurrentPage, PracticePageIndex, type ApplicationState } from '../../app
 import type { HistoryModel } from '../../models/history_model';
 import { errorText } from '../../repository/errors';
 import { usePerformance, useRecentHistory } from '../../repository/performance';
-import { useLabels } from '../../resources/base_app_state';
+import { useAppLanguage, useLabels } from '../../resources/base_app_state';
+import { convertUnderscoreToSpace } from '../../utils/constants';
 import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
 import { Header, LabelValueRow } from '../../utils/widgets';
 import { openDialog } from '../../utils/overlays';
@@ -54,7 +55,7 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
   }, []);
 
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', pb: 2 }} data-testid="dashboard">
+    <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', pb: 2 }} data-testid="dashboard">
       <PerformancePanel uid={uid} build={build} />
       {getDivider()}
       <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.04)', py: 1 }}>
@@ -95,7 +96,7 @@ function PerformancePanel({ uid, build }: { uid: string | null; build: number })
         return (
           <Card key={name} sx={{ mx: 1, my: 0.5 }} data-testid="performance-category">
             <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-              <LabelValueRow left={name.toUpperCase()} right={performanceCardText(totals)} />
+              <LabelValueRow left={convertUnderscoreToSpace(name)} right={performanceCardText(totals)} />
               <Box
                 data-band={colour}
                 sx={{ height: 8, borderRadius: 1, background: `linear-gradient(to right, ${bandStartColor}, ${colour})` }}
@@ -147,7 +148,7 @@ export function HistoryWidget({ histories }: { histories: HistoryModel[] }) {
               sx={{
                 height: 280 - (i === current ? 10 : 20),
                 mt: i === current ? '10px' : '20px',
-                bgcolor: i === current ? 'background.paper' : 'action.disabledBackground',
+                bgcolor: i === current ? 'background.paper' : 'm3.surfaceContainerHighest',
                 transition: `margin-top 500ms ${easeOutQuint}, background-color 500ms ${easeOutQuint}, height 500ms ${easeOutQuint}`,
                 overflowY: 'auto',
               }}
@@ -168,7 +169,7 @@ function CategoryRows({ history }: { history: HistoryModel }) {
   return (
     <>
       {history.categories.map((c, i) => (
-        <LabelValueRow key={`${c.name}-${i}`} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
+        <LabelValueRow key={`${c.name}-${i}`} left={convertUnderscoreToSpace(c.name)} right={`${c.answered} / ${c.attempted}`} />
       ))}
     </>
   );
@@ -176,9 +177,10 @@ function CategoryRows({ history }: { history: HistoryModel }) {
 
 function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails: () => void }) {
   const labels = useLabels();
+  const language = useAppLanguage();
   return (
     <CardContent>
-      <Header text={getFormattedDateTime(history.date)} fontSize={16} />
+      <Header text={getFormattedDateTime(history.date, Date.now(), language)} fontSize={16} />
       <Typography sx={{ fontSize: 12 }}>{history.paperTitle}</Typography>
       {getDivider()}
       <Card variant="outlined" sx={{ my: 0.5 }}>
@@ -205,11 +207,12 @@ function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails:
 /** The detailed log of one test. */
 function HistoryDetailsDialog({ history, onClose }: { history: HistoryModel; onClose: () => void }) {
   const labels = useLabels();
+  const language = useAppLanguage();
   const [details] = useState(() => historyDetails(history));
   return (
     <Dialog open onClose={onClose} scroll="paper" fullWidth>
       <DialogContent data-testid="history-details">
-        <Header text={getFormattedDateTime(history.date)} fontSize={16} />
+        <Header text={getFormattedDateTime(history.date, Date.now(), language)} fontSize={16} />
         {getDivider()}
         <Card variant="outlined" sx={{ my: 0.5 }}>
           <CardContent>

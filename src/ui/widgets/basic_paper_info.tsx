@@ -7,11 +7,13 @@ export function PaperBasicInfoWidget({ paper, inRow }: { paper: PaperModel; inRo
   const kind = paper.paperType === PaperType.oldPaper ? 'Old Paper (' : 'Model Paper (';
   const lines = (
     <>
-      <Typography sx={{ color: 'teal', fontStyle: 'italic' }}>{getTruncateStringOf(paper.displayTitle.toUpperCase(), 50)}</Typography>
+      <Typography sx={{ color: 'primary.main', fontStyle: 'italic' }}>
+        {getTruncateStringOf(paper.displayTitle.toUpperCase(), 50)}
+      </Typography>
       <Typography>{`${paper.state.toUpperCase()}, ${kind}${paper.year})`}</Typography>
       <Typography>
         {`${paper.totalQuestions} Questions, `}
-        <Box component="span" sx={{ color: 'green', fontStyle: 'italic' }}>
+        <Box component="span" sx={{ color: 'success.main', fontStyle: 'italic' }}>
           {getFormattedPaperTime(paper.totalTimeInMinutes)}
         </Box>
       </Typography>

@@ -41,7 +41,7 @@ export function KeyCheckboxPanel({
             key={key}
             label={convertUnderscoreToSpace(key)}
             labelPlacement={labelPlacement}
-            sx={labelPlacement === 'start' ? { justifyContent: 'space-between', ml: 0 } : undefined}
+            sx={labelPlacement === 'start' ? { justifyContent: 'space-between', ml: 0, mr: 0 } : undefined}
             control={
               <Checkbox
                 checked={selected.includes(key)}

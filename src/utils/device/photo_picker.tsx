@@ -105,6 +105,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      {/* "Tap to Change" sits below the circle, where no photo lies behind it and no curve cuts a longer translation. */}
       <Box
         component="button"
         type="button"
@@ -114,32 +115,33 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
           sourceDialog.open();
         }}
         sx={{
-          position: 'relative',
-          width: 144,
-          height: 144,
-          borderRadius: '50%',
-          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 0.5,
           border: 0,
           p: 0,
+          bgcolor: 'transparent',
+          color: 'text.primary',
           cursor: 'pointer',
-          backgroundColor: 'grey.500',
+          borderRadius: 2,
+          '&:focus-visible': { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 },
         }}
       >
-        <Box
-          component="img"
-          alt=""
-          data-testid="profile-photo"
-          src={picked ?? (photoUrl ? downloadAddress(photoUrl) : cameraPictureUrl)}
-          sx={
-            picked || photoUrl
-              ? { width: '100%', height: '100%', objectFit: 'cover' }
-              : { width: '60%', height: '60%', objectFit: 'contain', mt: '20%' }
-          }
-        />
-        <Typography
-          component="span"
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 8, color: '#ffffff', fontSize: 13, textAlign: 'center' }}
-        >
+        <Box sx={{ width: 144, height: 144, borderRadius: '50%', overflow: 'hidden', bgcolor: 'grey.500', flex: 'none' }}>
+          <Box
+            component="img"
+            alt=""
+            data-testid="profile-photo"
+            src={picked ?? (photoUrl ? downloadAddress(photoUrl) : cameraPictureUrl)}
+            sx={
+              picked || photoUrl
+                ? { width: '100%', height: '100%', objectFit: 'cover' }
+                : { width: '60%', height: '60%', objectFit: 'contain', mt: '20%' }
+            }
+          />
+        </Box>
+        <Typography component="span" sx={{ fontSize: 14, textAlign: 'center' }}>
           {labels.tapToChange}
         </Typography>
       </Box>

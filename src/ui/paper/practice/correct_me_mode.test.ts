@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerIndex, answerIndexForPosition } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
-import { answerHandlerFor, optionMarkOf } from './correct_me_mode';
+import { answerHandlerFor, answerLocked, optionMarkOf } from './correct_me_mode';
 import { sampleQuestion } from './practice_fixtures';
 import { TestSession } from './test_session';
 
@@ -41,8 +41,10 @@ describe('correcting before the next question', () => {
     session.answer(questions[0]!, answerIndexForPosition(3));
     session.answer(questions[0]!, answerIndexForPosition(0));
     expect(config.answerOf(questions[0]!)).toBe(answerIndexForPosition(3));
+    expect(answerLocked(config, questions[0]!)).toBe(true);
     // Other questions are untouched.
     expect(config.answerOf(questions[1]!)).toBe(AnswerIndex.unselected);
+    expect(answerLocked(config, questions[1]!)).toBe(false);
   });
 
   it('the default mode lets answers change and marks nothing', () => {
@@ -51,5 +53,6 @@ describe('correcting before the next question', () => {
     session.answer(questions[0]!, answerIndexForPosition(1));
     expect(config.answerOf(questions[0]!)).toBe(answerIndexForPosition(1));
     expect(marks(config, questions[0]!)).toEqual([null, null, null, null]);
+    expect(answerLocked(config, questions[0]!)).toBe(false);
   });
 });

@@ -28,7 +28,13 @@ export function optionMarkOf(config: TestConfig, question: Question, value: Answ
   return value === chosen ? 'wrong' : null;
 }
 
+/** The theme colours of the marks: green for the right option, red for a wrong pick. */
 export const optionMarkColors: Record<Exclude<OptionMark, null>, string> = {
-  correct: '#2e7d32',
-  wrong: '#d32f2f',
+  correct: 'success.main',
+  wrong: 'error.main',
 };
+
+/** Whether the options of `question` no longer take a pick: answered in the correcting mode. */
+export function answerLocked(config: TestConfig, question: Question): boolean {
+  return config.howToSeeResult === HowToSeeResult.beforeNextQuestion && config.answerOf(question) !== AnswerIndex.unselected;
+}

@@ -41,7 +41,7 @@ export function CustomPaperPage(_props: { applicationState?: unknown }) {
   useObservable(builder);
 
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1 }}>
+    <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1 }}>
       <Header text={labels.makeAPracticePaper} fontSize={20} />
       <CurrentStep builder={builder} />
     </Box>
@@ -277,11 +277,11 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
   if (builder.loadingStatus === LoadingStatus.error) {
     return (
       <Box>
-        <Typography component="h2" sx={{ fontSize: 18, m: 1, color: '#ff5722' }}>
+        <Typography component="h2" sx={{ fontSize: 18, m: 1, color: 'error.main' }}>
           {labels.problemLoadingQuestions}
         </Typography>
         <Typography sx={{ mx: 1 }}>
-          <Box component="span" sx={{ color: 'red' }}>
+          <Box component="span" sx={{ color: 'error.main' }}>
             {labels.error}
           </Box>
           {` : ${errorText(builder.loadingFailure, labels)}`}
@@ -299,7 +299,7 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
     const found = builder.totalQuestionsFound;
     return (
       <Box>
-        <Typography component="h2" sx={{ fontSize: 18, m: 1, color: 'green' }}>
+        <Typography component="h2" sx={{ fontSize: 18, m: 1, color: 'success.main' }}>
           {labels.questionsLoaded}
         </Typography>
         <Typography sx={{ mx: 1 }} data-testid="total-questions-found">{`${labels.totalQuestionsFound} : ${found}`}</Typography>

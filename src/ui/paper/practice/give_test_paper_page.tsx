@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Box,
   Button,
@@ -38,7 +38,7 @@ import { TestResultWidget } from './test_result_widget';
 import { formatHms, voteChange, type TestSession, type VoteKind } from './test_session';
 import { sessionFor } from './running_test_store';
 import { useKeepRunningTest } from './running_test_guard';
-import { answerHandlerFor, optionMarkColors, optionMarkOf } from './correct_me_mode';
+import { answerHandlerFor, answerLocked, optionMarkColors, optionMarkOf } from './correct_me_mode';
 import { log } from '../../../utils/log';
 
 /** The test page route: runs the current test, or goes back to the start when there is none. */
@@ -64,6 +64,7 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   useSyncExternalStore(session.subscribe, session.getVersion);
   useKeepRunningTest(session, applicationState.authUser?.uid ?? null);
   const tiles = useRef<HTMLDivElement>(null);
+  const answeredId = useId();
 
   useLayoutEffect(() => {
     session.start();
@@ -85,7 +86,7 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const title = testConfig.paper ? testConfig.paper.displayTitle.toUpperCase() : labels.customPaper;
 
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
+    <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
       <Header text={title} fontSize={18} />
       {getDivider()}
       <Box
@@ -104,12 +105,20 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
         <TimerWidget session={session} />
       </Box>
       {session.currentQuestion && <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />}
-      <Box ref={tiles} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }} data-testid="question-tiles">
+      <Box
+        ref={tiles}
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1, px: 0.5, position: 'relative' }}
+        data-testid="question-tiles"
+      >
+        <Box component="span" id={answeredId} sx={visuallyHidden}>
+          {labels.answered}
+        </Box>
         {testConfig.questions.map((q, i) => (
           <QuestionTile
             key={q.id ?? i}
             index={i}
-            colour={i === currentIndex ? '#1976d2' : session.isAnswered(q) ? '#2e7d32' : '#9e9e9e'}
+            state={i === currentIndex ? 'current' : session.isAnswered(q) ? 'answered' : 'open'}
+            answeredId={answeredId}
             onSelect={session.goTo}
           />
         ))}
@@ -138,22 +147,66 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   );
 }
 
-/** One numbered tile; redrawn only when its colour changes (a test may have hundreds). */
+type TileState = 'current' | 'answered' | 'open';
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** A tile's fill and number colour: the theme's primary, its green, or its neutral surface. */
+const tileColours: Record<TileState, { bgcolor: string; color: string }> = {
+  current: { bgcolor: 'primary.main', color: 'primary.contrastText' },
+  answered: { bgcolor: 'success.main', color: 'success.contrastText' },
+  open: { bgcolor: 'm3.surfaceVariant', color: 'm3.onSurfaceVariant' },
+};
+
+/** A ring that shows on every surface, for the element reached with the keyboard. */
+export const focusRing = { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 } as const;
+
+/**
+ * One numbered tile; redrawn only when its state changes (a test may have hundreds). An answered
+ * tile is described as answered and `aria-current` marks the question shown, so the state does not
+ * rest on colour alone.
+ */
 const QuestionTile = memo(function QuestionTile({
   index,
-  colour,
+  state,
+  answeredId,
   onSelect,
 }: {
   index: number;
-  colour: string;
+  state: TileState;
+  answeredId: string;
   onSelect: (i: number) => void;
 }) {
+  const labels = useLabels();
+  const colours = tileColours[state];
   return (
     <Button
       variant="contained"
-      aria-label={`Question ${index + 1}`}
+      disableElevation
+      aria-label={`${labels.questionNumber} ${index + 1}`}
+      aria-describedby={state === 'answered' ? answeredId : undefined}
+      aria-current={state === 'current' ? 'step' : undefined}
       onClick={() => onSelect(index)}
-      sx={{ minWidth: 40, width: 40, height: 40, flex: 'none', bgcolor: colour, '&:hover': { bgcolor: colour } }}
+      sx={{
+        minWidth: 40,
+        width: 40,
+        height: 40,
+        flex: 'none',
+        ...colours,
+        '&:hover': colours,
+        '&.Mui-focusVisible': focusRing,
+      }}
     >
       {index + 1}
     </Button>
@@ -185,7 +238,10 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
   const [shaking, setShaking] = useState<number | null>(null);
   const vote = votes.get(question.id ?? '') ?? null;
   const chosen = config.answerOf(question);
+  const locked = answerLocked(config, question);
   const paper = config.paper;
+  const questionId = useId();
+  const optionId = useId();
 
   const nextLanguage = languages.length > 1 ? languages[(languages.indexOf(currentLanguage) + 1) % languages.length]! : null;
 
@@ -225,16 +281,20 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {paper?.paperFilePath && (
-            <IconButton aria-label="Paper PDF" onClick={pdfDialog.open}>
+            <IconButton aria-label={labels.paperPdf} onClick={pdfDialog.open}>
               <DescriptionIcon />
             </IconButton>
           )}
-          <IconButton aria-label="Like" aria-pressed={vote === 'upVoteCount'} onClick={() => updateQuestionLikeDislike('upVoteCount')}>
+          <IconButton
+            aria-label={labels.like}
+            aria-pressed={vote === 'upVoteCount'}
+            onClick={() => updateQuestionLikeDislike('upVoteCount')}
+          >
             {vote === 'upVoteCount' ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
           </IconButton>
           <Typography data-testid="question-likes">{question.upVoteCount}</Typography>
           <IconButton
-            aria-label="Dislike"
+            aria-label={labels.dislike}
             aria-pressed={vote === 'downVoteCount'}
             onClick={() => updateQuestionLikeDislike('downVoteCount')}
           >
@@ -247,7 +307,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
         <CardContent>
           <ViewStoryWidget filter={storyFilter} />
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }} data-testid="question-text">
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }} id={questionId}>
               <TexViewWidget content={question.questionText[currentLanguage] ?? ''} fontSize={16} />
             </Box>
             {question.doesQuestionNeedImage && <Picture src={getRemoteImageUrl(question.questionImages[currentLanguage])} />}
@@ -255,7 +315,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
         </CardContent>
       </Card>
       {getDivider()}
-      <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box role="radiogroup" aria-labelledby={questionId} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {question.doesOptionNeedImage.map((needsImage, position) => {
           const value = answerIndexForPosition(position);
           const select = () => {
@@ -263,11 +323,16 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
             if (optionMarkOf(config, question, value) === 'wrong') setShaking(position);
           };
           const mark = optionMarkOf(config, question, value);
+          const text = options[position] ?? '';
           return (
             <ShakeWidget key={position} shake={shaking === position}>
               <Card
-                onClick={select}
-                sx={{ cursor: 'pointer', ...(mark && { outline: `2px solid ${optionMarkColors[mark]}` }) }}
+                onClick={locked ? undefined : select}
+                sx={{
+                  cursor: locked ? 'default' : 'pointer',
+                  ...(mark && { outline: '2px solid', outlineColor: optionMarkColors[mark] }),
+                  '&:has(input:focus-visible)': focusRing,
+                }}
                 data-testid={`option-${position}`}
                 data-mark={mark ?? undefined}
               >
@@ -277,10 +342,14 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                     onChange={select}
                     onClick={(e) => e.stopPropagation()}
                     value={value}
-                    slotProps={{ input: { 'aria-label': `Option ${position + 1}` } }}
+                    disabled={locked}
+                    // Named by its text; an option that is only a picture is named by its number.
+                    slotProps={{
+                      input: text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) },
+                    }}
                   />
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <TexViewWidget content={options[position] ?? ''} fontSize={14} />
+                  <Box sx={{ flex: 1, minWidth: 0 }} id={`${optionId}-${position}`}>
+                    <TexViewWidget content={text} fontSize={14} />
                   </Box>
                   {needsImage && <Picture src={getRemoteImageUrl(optionImages[position])} />}
                 </Box>
@@ -291,11 +360,11 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
         <Typography>
-          <Box component="span" sx={{ color: 'green' }}>
+          <Box component="span" sx={{ color: 'success.main' }}>
             {question.noOfTimesSucceeded}
           </Box>
-          {' out of '}
-          <Box component="span" sx={{ color: 'blue' }}>
+          {` ${labels.outOf} `}
+          <Box component="span" sx={{ color: 'info.main' }}>
             {question.noOfTimesAttempted}
           </Box>
           {' ' + labels.peopleCorrectlyAnswered}

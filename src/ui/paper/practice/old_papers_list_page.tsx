@@ -4,7 +4,7 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
-import { useLabels } from '../../../resources/base_app_state';
+import { useAppLanguage, useLabels } from '../../../resources/base_app_state';
 import type { PaperModel, PaperType } from '../../../models/paper_model';
 import { paperModelProvider } from '../../../models/paper_model_provider';
 import type { Question } from '../../../models/question';
@@ -108,7 +108,7 @@ function FilterRow({ label, value, onPress }: { label: string; value: string; on
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
       <Typography>{label + ' : '}</Typography>
-      <Link component="button" onClick={onPress} sx={{ color: 'blue', textDecoration: 'underline', fontSize: 16 }}>
+      <Link component="button" onClick={onPress} sx={{ color: 'info.main', textDecoration: 'underline', fontSize: '1rem' }}>
         {value}
       </Link>
     </Box>
@@ -158,7 +158,7 @@ function PaperList({
       {listed.map((item) => (
         <PaperCard key={item.id} item={item} onStart={onStart} />
       ))}
-      {pages.isError && <Typography sx={{ color: 'red', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
+      {pages.isError && <Typography sx={{ color: 'error.main', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
       {pages.isSuccess && listed.length === 0 && !pages.hasNextPage && (
         <Box data-testid="no-paper-matches" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3 }}>
           <Typography sx={{ textAlign: 'center' }}>{labels.noPaperMatchesFilters}</Typography>
@@ -177,6 +177,7 @@ function PaperList({
 
 function PaperCard({ item, onStart }: { item: ListedPaper; onStart: (p: PaperModel) => void }) {
   const labels = useLabels();
+  const language = useAppLanguage();
   const paper = item.paper;
   if (paper instanceof Error) {
     return (
@@ -190,7 +191,7 @@ function PaperCard({ item, onStart }: { item: ListedPaper; onStart: (p: PaperMod
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography sx={{ fontWeight: 600 }}>{getTruncateStringOf(paper.displayTitle.toUpperCase(), 50)}</Typography>
         <Typography>{`${paper.state.toUpperCase()}, ${paper.year}`}</Typography>
-        <Typography>{`${paper.totalQuestions} ${labels.questions}, ${getFormattedPaperTime(paper.totalTimeInMinutes)}`}</Typography>
+        <Typography>{`${paper.totalQuestions} ${labels.questions}, ${getFormattedPaperTime(paper.totalTimeInMinutes, language)}`}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
           <Typography>{`${paper.numberOfTimesAttempted} ${labels.peopleAttempted}`}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Card, CardContent, IconButton, Typography } from '@mui/material';
+import { Box, Card, CardContent, IconButton, Typography, useTheme } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
@@ -12,6 +12,7 @@ import { newHistoryId } from '../../../repository/performance';
 import { votePaper } from '../../../repository/votes';
 import { useLabels } from '../../../resources/base_app_state';
 import { getDivider } from '../../../utils/common';
+import { convertUnderscoreToSpace } from '../../../utils/constants';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
 import { Header, LabelValueRow, StyledButton } from '../../../utils/widgets';
@@ -65,6 +66,7 @@ function ResultCard({ children, testId }: { children: ReactNode; testId?: string
 /** The result of a finished test: summaries, the questions not answered correctly, paper likes. */
 export function TestResultWidget({ testConfig, applicationState }: { testConfig: TestConfig; applicationState: ApplicationState }) {
   const labels = useLabels();
+  const theme = useTheme();
   const closeTestPage = useCloseTestPage();
   const [score] = useState(() => scoreAndRecord(testConfig, applicationState));
   const [paperVote, setPaperVote] = useState<VoteKind | null>(null);
@@ -104,7 +106,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
     : labels.customPaper;
 
   return (
-    <Box sx={{ maxWidth: 800, mx: 'auto', p: 1, pb: 4 }} data-testid="test-result">
+    <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }} data-testid="test-result">
       <ResultCard>
         <Header text={labels.testPerformance} />
       </ResultCard>
@@ -116,13 +118,13 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
             <Box>
               <Typography component="div">
                 {`${labels.paperBy} `}
-                <UIDToNameWidget uid={paper.createdBy} style={{ color: '#1976d2' }} />
+                <UIDToNameWidget uid={paper.createdBy} style={{ color: theme.palette.info.main }} />
               </Typography>
               <Typography data-testid="people-attempted">{`${paper.numberOfTimesAttempted + 1} ${labels.peopleAttempted}`}</Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <IconButton
-                aria-label="Like paper"
+                aria-label={labels.likePaper}
                 aria-pressed={paperVote === 'upVoteCount'}
                 onClick={() => updatePaperLikeDislike('upVoteCount')}
               >
@@ -130,7 +132,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
               </IconButton>
               <Typography data-testid="paper-likes">{paper.upVoteCount}</Typography>
               <IconButton
-                aria-label="Dislike paper"
+                aria-label={labels.dislikePaper}
                 aria-pressed={paperVote === 'downVoteCount'}
                 onClick={() => updatePaperLikeDislike('downVoteCount')}
               >
@@ -145,7 +147,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
         <Typography sx={{ fontWeight: 500 }}>{`${labels.totalQuestions}:${score.totalQuestions}`}</Typography>
         {getDivider()}
         {score.categoryResults.map((c) => (
-          <LabelValueRow key={c.name} left={c.name.toUpperCase()} right={`${c.attempted} ${labels.questions}`} />
+          <LabelValueRow key={c.name} left={convertUnderscoreToSpace(c.name)} right={`${c.attempted} ${labels.questions}`} />
         ))}
       </ResultCard>
       <ResultCard testId="result-time">
@@ -156,11 +158,11 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
       </ResultCard>
       <ResultCard testId="result-category-performance">
         <Typography sx={{ fontWeight: 500 }}>
-          {`${score.correctCount} out of ${score.totalQuestions} ${labels.correctlyAnswered}`}
+          {`${score.correctCount} ${labels.outOf} ${score.totalQuestions} ${labels.correctlyAnswered}`}
         </Typography>
         {getDivider()}
         {score.categoryResults.map((c) => (
-          <LabelValueRow key={c.name} left={c.name.toUpperCase()} right={`${c.answered} / ${c.attempted}`} />
+          <LabelValueRow key={c.name} left={convertUnderscoreToSpace(c.name)} right={`${c.answered} / ${c.attempted}`} />
         ))}
       </ResultCard>
       <ResultCard testId="result-score">
@@ -205,7 +207,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
                         display: 'flex',
                         gap: 0.5,
                         pl: 2,
-                        color: isCorrect ? 'green' : isChosen ? 'red' : 'black',
+                        color: isCorrect ? 'success.main' : isChosen ? 'error.main' : 'text.primary',
                         textDecoration: isChosen && !isCorrect ? 'line-through' : 'none',
                       }}
                     >
