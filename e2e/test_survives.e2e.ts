@@ -251,7 +251,13 @@ describe('empty and error states', () => {
     await paperBy.waitFor();
     await page.waitForTimeout(1500);
     expect(await paperBy.innerText()).toContain('Loading...');
+    // Back online, but the first tries still fail (a connection that is not quite there yet): the name comes
+    // with a later try.
+    await page.route('**/api/functions/**', (route) => route.abort());
     await page.context().setOffline(false);
+    await page.waitForTimeout(2500);
+    expect(await paperBy.innerText()).toContain('Loading...');
+    await page.unroute('**/api/functions/**');
     await expect.poll(() => paperBy.innerText(), { timeout: 40_000 }).not.toContain('Loading...');
     expect(await paperBy.innerText()).toMatch(/Paper by\s+\S+/);
     await page.screenshot({ path: '/tmp/m2/paper-by-online.png' });

@@ -43,6 +43,9 @@ export async function loadUserName(
 
 const nameWhileLoading = 'Loading...';
 
+/** Tries of a failed name lookup after the first (about two minutes); each reconnection starts it again. */
+const nameRetries = 7;
+
 /** 1 s, 2 s, 4 s ... up to 30 s between tries of a name lookup that failed; paused while the browser is offline. */
 export function nameRetryDelay(failures: number): number {
   return Math.min(1000 * 2 ** failures, 30_000);
@@ -67,20 +70,14 @@ export function UIDToNameWidget({ label, uid, style }: { label?: string | null; 
     queryKey: key,
     queryFn: async () => {
       let shown = client.getQueryData<string>(key) ?? nameWhileLoading;
-      let failure: unknown = null;
-      const fetchName: NameFetcher = (id) =>
-        fetchNameFromUid(id).catch((e: unknown) => {
-          failure = e;
-          throw e;
-        });
       // The device-cached name shows at once while a stale one is asked for again; a failure keeps what shows.
-      await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache(), fetchName);
-      // Nothing to show because the request failed (offline, say): the lookup is tried again, and it resumes
-      // as soon as the connection returns instead of showing "Loading..." for good.
-      if (shown === nameWhileLoading && failure !== null) throw failure;
+      await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache());
+      // Nothing to show (the request failed, offline say): the lookup fails, so it is tried again a few times
+      // and once more when the connection returns, instead of showing "Loading..." for good.
+      if (shown === nameWhileLoading) throw new Error(`No name for ${lookedUp} yet`);
       return shown;
     },
-    retry: true,
+    retry: nameRetries,
     retryDelay: nameRetryDelay,
   });
   const name = lookup.data ?? nameWhileLoading;
