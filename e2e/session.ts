@@ -148,8 +148,9 @@ export async function pickFrom(page: Page, opener: string, item: string): Promis
   await dialog.waitFor({ state: 'hidden' });
 }
 
-export const menuButton = (page: Page): Locator => page.getByRole('button', { name: 'Open menu' });
-export const mainMenu = (page: Page): Locator => page.getByRole('navigation', { name: 'Main menu' });
+// Named in the interface's language, English or Hindi.
+export const menuButton = (page: Page): Locator => page.getByRole('button', { name: /^(Open menu|मेनू खोलें)$/ });
+export const mainMenu = (page: Page): Locator => page.getByRole('navigation', { name: /^(Main menu|मुख्य मेनू)$/ });
 
 export async function openDrawer(page: Page): Promise<Locator> {
   await menuButton(page).click();
