@@ -56,19 +56,17 @@ async function draw(page: Page, svg: string, size: number, file: string) {
 
 /** The picture through a canvas, which Chromium encodes as WebP: a few kilobytes for the sign-in page's first paint. */
 async function drawWebp(page: Page, svg: string, size: number, file: string) {
-  const dataUrl = await page.evaluate(
-    async ({ svg, size }) => {
-      const image = new Image();
-      image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = size;
-      canvas.height = size;
-      canvas.getContext('2d')!.drawImage(image, 0, 0, size, size);
-      return canvas.toDataURL('image/webp', 0.85);
-    },
-    { svg, size },
-  );
+  // Given as text: this script is type-checked without the DOM's types.
+  const dataUrl = (await page.evaluate(`(async () => {
+    const image = new Image();
+    image.src = 'data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}';
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = ${size};
+    canvas.height = ${size};
+    canvas.getContext('2d').drawImage(image, 0, 0, ${size}, ${size});
+    return canvas.toDataURL('image/webp', 0.85);
+  })()`)) as string;
   const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   await writeFile(assets + file, webp);
   console.log(`wrote public/assets/${file} (${webp.length} bytes)`);
