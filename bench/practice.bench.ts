@@ -195,7 +195,7 @@ async function answerFrameFigure(): Promise<void> {
     await page.getByRole('button', { name: 'Old Papers' }).click();
     await page.getByTestId('paper-card').filter({ hasText: 'BENCHMARK PAPER' }).getByRole('button', { name: 'Start Test' }).click();
     await page.waitForURL('**/test');
-    await page.getByLabel('Option 1').waitFor();
+    await page.getByRole('radiogroup').getByRole('radio').first().waitFor();
     // Given as text: the bundler that runs the benchmarks would add helpers the page lacks.
     const [answer, empty] = (await page.evaluate(`(async () => {
       const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
@@ -210,7 +210,7 @@ async function answerFrameFigure(): Promise<void> {
         samples.sort((a, b) => a - b);
         return samples[samples.length >> 1];
       };
-      const options = () => [...document.querySelectorAll('input[aria-label^="Option "]')];
+      const options = () => [...document.querySelectorAll('[role="radiogroup"] input[type="radio"]')];
       const answerTime = await measure((i) => options()[i % 4].click());
       const emptyTime = await measure(() => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true })));
       return [answerTime, emptyTime];
