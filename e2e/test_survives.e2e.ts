@@ -221,9 +221,11 @@ describe('sign-in always has a way forward', () => {
     expect(errors).toEqual([]);
   });
 
-  test('"Change number" goes back to the number, in Hindi', async () => {
+  test('"Change number" goes back to the number, in Hindi and the dark theme at 360 px', async () => {
     const page = await journey.pageWith({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
     await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('appTheme', '2'));
+    await page.reload();
     await page.getByLabel('हिंदी').check();
     await page.getByRole('button', { name: 'लॉग इन / रजिस्टर' }).click();
     const field = page.getByRole('textbox');
