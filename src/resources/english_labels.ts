@@ -235,7 +235,6 @@ export const EnglishLabels: Labels = {
   errorCodeExpired: 'The verification code has expired. Request a new code.',
   errorSessionExpired: 'The sign-in session has expired. Request a new code.',
   errorUnexpected: 'An unexpected error occurred.',
-};
 
   // Sign-in code page, a test that survives, empty lists
   codeSentTo: 'The code was sent to',
@@ -254,3 +253,4 @@ export const EnglishLabels: Labels = {
   goBack: 'Back',
   noPaperMatchesFilters: 'No paper matches the chosen filters.',
   clearFilters: 'Clear filters',
+};

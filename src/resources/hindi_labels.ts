@@ -234,7 +234,6 @@ export const HindiLabels: Labels = {
   errorCodeExpired: 'सत्यापन कोड की समय सीमा समाप्त हो गई है। नया कोड मँगाएँ।',
   errorSessionExpired: 'साइन-इन सत्र की समय सीमा समाप्त हो गई है। नया कोड मँगाएँ।',
   errorUnexpected: 'एक अनपेक्षित त्रुटि हुई।',
-};
 
   // Sign-in code page, a test that survives, empty lists
   codeSentTo: 'कोड इस नंबर पर भेजा गया है',
@@ -253,3 +252,4 @@ export const HindiLabels: Labels = {
   goBack: 'वापस जाएँ',
   noPaperMatchesFilters: 'चुने गए फ़िल्टरों से कोई पेपर मेल नहीं खाता।',
   clearFilters: 'फ़िल्टर हटाएँ',
+};

@@ -444,7 +444,6 @@ export interface Labels {
   readonly errorSessionExpired: string;
   /** An unexpected error occurred. */
   readonly errorUnexpected: string;
-}
 
   // Sign-in code page, a test that survives, empty lists
   /** Before the number the code was sent to. */
@@ -479,3 +478,4 @@ export interface Labels {
   readonly noPaperMatchesFilters: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
+}
