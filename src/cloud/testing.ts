@@ -63,8 +63,8 @@ export type SignedInClient = TestClient & { uid: string };
 /** A server started in-process with the clients made on it; `close` ends the clients, then the server. */
 export interface CloudTestServer {
   server: TestServer;
-  /** A new client signed in as the test number, closed with the server. */
-  signedInClient(phoneNumber: string): Promise<SignedInClient>;
+  /** A new client signed in as the test number (with these claims in its token, if given), closed with the server. */
+  signedInClient(phoneNumber: string, claims?: Record<string, boolean>): Promise<SignedInClient>;
   close(): Promise<void>;
 }
 
@@ -73,7 +73,11 @@ export async function startCloudTestServer(): Promise<CloudTestServer> {
   const clients: TestClient[] = [];
   return {
     server,
-    async signedInClient(phoneNumber) {
+    async signedInClient(phoneNumber, claims) {
+      if (claims) {
+        const account = await server.ctx.auth.ensureUser(phoneNumber);
+        await server.ctx.auth.updateClaims(account.uid, claims);
+      }
       const client = newClient(server.url);
       clients.push(client);
       const user = await signInClient(client, phoneNumber);

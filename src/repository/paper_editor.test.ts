@@ -1,30 +1,24 @@
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
-import { newClient, signInClient, type TestClient } from '../cloud/testing';
+import { testPhone, type TestServer } from '../../server/testing/harness';
+import { startCloudTestServer, type CloudTestServer, type TestClient } from '../cloud/testing';
 import { CloudError } from '../cloud';
 import { PaperModel, ReviewStatus } from '../models/paper_model';
 import { newPaperForm, savePaper, type PaperForm } from '../ui/paper/contribution/paper/create_paper_logic';
 import { paperPdfPath, paperStore, readPaperById, type PaperStore } from './paper_editor';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-const clients: TestClient[] = [];
 
 /** A client signed in as test number `n` with the given roles in its token. */
 async function userWith(n: number, claims: Record<string, boolean>): Promise<{ client: TestClient; uid: string }> {
-  const account = await server.ctx.auth.ensureUser(testPhone(n));
-  await server.ctx.auth.updateClaims(account.uid, claims);
-  const client = newClient(server.url);
-  clients.push(client);
-  const user = await signInClient(client, testPhone(n));
-  return { client, uid: user.uid };
+  const client = await cloud.signedInClient(testPhone(n), claims);
+  return { client, uid: client.uid };
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  cloud = await startCloudTestServer();
+  server = cloud.server;
 });
-afterAll(async () => {
-  for (const c of clients) await c.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 

@@ -1,5 +1,5 @@
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
-import { newClient, signInClient, type TestClient } from '../cloud/testing';
+import { testPhone, type TestServer } from '../../server/testing/harness';
+import { startCloudTestServer, type CloudTestServer, type TestClient } from '../cloud/testing';
 import { CloudError } from '../cloud';
 import { ReviewStatus } from '../models/paper_model';
 import { AnswerIndex } from '../models/question';
@@ -17,25 +17,20 @@ import {
 } from '../ui/paper/contribution/questions/create/create_question_logic';
 import { questionStore, readQuestionById } from './question_editor';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-const clients: TestClient[] = [];
 
+/** A client signed in as test number `n` with the given roles in its token. */
 async function userWith(n: number, claims: Record<string, boolean>): Promise<{ client: TestClient; uid: string }> {
-  const account = await server.ctx.auth.ensureUser(testPhone(n));
-  await server.ctx.auth.updateClaims(account.uid, claims);
-  const client = newClient(server.url);
-  clients.push(client);
-  const user = await signInClient(client, testPhone(n));
-  return { client, uid: user.uid };
+  const client = await cloud.signedInClient(testPhone(n), claims);
+  return { client, uid: client.uid };
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  cloud = await startCloudTestServer();
+  server = cloud.server;
 });
-afterAll(async () => {
-  for (const c of clients) await c.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
 // The smallest PNG signature the file store recognises, then some bytes.
 const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);

@@ -1,5 +1,5 @@
-import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
-import { newClient, signInClient, type TestClient } from '../cloud/testing';
+import { testPhone, type TestServer } from '../../server/testing/harness';
+import { startCloudTestServer, type CloudTestServer, type TestClient } from '../cloud/testing';
 import { CloudError } from '../cloud';
 import { StoryModel } from '../models/story_model';
 import { newPaperForm, savePaper } from '../ui/paper/contribution/paper/create_paper_logic';
@@ -7,25 +7,20 @@ import { CreateStoryUIStateNotifier, newStoryOfPaper, saveStory } from '../ui/pa
 import { paperStore } from './paper_editor';
 import { storyImagePath, storyStore, type StoryStore } from './story_editor';
 
+let cloud: CloudTestServer;
 let server: TestServer;
-const clients: TestClient[] = [];
 
+/** A client signed in as test number `n` with the given roles in its token. */
 async function userWith(n: number, claims: Record<string, boolean>): Promise<{ client: TestClient; uid: string }> {
-  const account = await server.ctx.auth.ensureUser(testPhone(n));
-  await server.ctx.auth.updateClaims(account.uid, claims);
-  const client = newClient(server.url);
-  clients.push(client);
-  const user = await signInClient(client, testPhone(n));
-  return { client, uid: user.uid };
+  const client = await cloud.signedInClient(testPhone(n), claims);
+  return { client, uid: client.uid };
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  cloud = await startCloudTestServer();
+  server = cloud.server;
 });
-afterAll(async () => {
-  for (const c of clients) await c.close();
-  await server?.close();
-});
+afterAll(() => cloud?.close());
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n, n, n]);
 
