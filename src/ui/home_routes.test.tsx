@@ -128,8 +128,9 @@ describe('the home shell follows the address', () => {
     await userEvent.click((await drawer()).getByText('Preferences'));
     expect(router.state.location.pathname).toBe('/preferences');
     // The shell, and the session with it, moves on once the page's code has loaded.
+    // (the session follows in an effect, which may run a moment after the new page is painted).
     await waitFor(() => expect(screen.queryByText('Welcome Asha')).not.toBeInTheDocument());
-    expect(state.currentPage).toBe(CurrentPage.preferences);
+    await waitFor(() => expect(state.currentPage).toBe(CurrentPage.preferences));
 
     await userEvent.click((await drawer()).getByText('Feedback'));
     expect(router.state.location.pathname).toBe('/feedback');
