@@ -12,6 +12,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['src/utils/testing/setup.ts'],
     // Its ES modules import some files without the .js extension, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
