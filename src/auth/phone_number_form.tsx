@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
+import { OutlinedField } from '../utils/outlined_field';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 
@@ -49,19 +50,16 @@ export function PhoneNumberForm({ onSubmit, initialNumber = '' }: { onSubmit: (n
       <Header text={labels.signInWithMobile} fontSize={20} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Typography sx={{ pt: 2, fontSize: 16 }}>+91</Typography>
-        <TextField
+        <OutlinedField
           fullWidth
           autoFocus
-          variant="outlined"
           placeholder={labels.enterYourMobileNumber}
           value={number}
           onChange={(e) => setNumber(nationalDigits(e.target.value))}
           error={error !== null}
           helperText={error ?? ' '}
-          slotProps={{
-            // No maxLength: the browser would cut a pasted "+91 98765-43210" before its prefix is dropped.
-            htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': labels.enterYourMobileNumber },
-          }}
+          // No maxLength: the browser would cut a pasted "+91 98765-43210" before its prefix is dropped.
+          htmlInput={{ inputMode: 'tel', autoComplete: 'tel-national', 'aria-label': labels.enterYourMobileNumber }}
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
+import { OutlinedField } from '../utils/outlined_field';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 import { digitsOnly } from './phone_number_form';
@@ -70,19 +71,16 @@ export function VerificationCodeForm({
           {onChangeNumber && <Button onClick={onChangeNumber}>{labels.changeNumber}</Button>}
         </Box>
       )}
-      <TextField
+      <OutlinedField
         fullWidth
         autoFocus
         type="password"
-        variant="outlined"
         placeholder={labels.verificationCode}
         value={code}
         onChange={(e) => setCode(digitsOnly(e.target.value))}
         error={error !== null}
         helperText={error ?? ' '}
-        slotProps={{
-          htmlInput: { inputMode: 'numeric', maxLength: 10, autoComplete: 'one-time-code', 'aria-label': labels.verificationCode },
-        }}
+        htmlInput={{ inputMode: 'numeric', maxLength: 10, autoComplete: 'one-time-code', 'aria-label': labels.verificationCode }}
       />
       <Box
         sx={{ display: 'flex', alignItems: 'center', justifyContent: onResend ? 'space-between' : 'flex-end', flexWrap: 'wrap', gap: 1 }}

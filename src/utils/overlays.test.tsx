@@ -129,3 +129,28 @@ describe('alert and confirm', () => {
     await expect(answer).resolves.toBe(expected);
   });
 });
+
+describe('the components behind them', () => {
+  it('are loaded with the first request: a notice and a dialog asked for before they arrive show once they do', async () => {
+    // A fresh copy of the module, whose components have not been loaded yet.
+    vi.resetModules();
+    const fresh = await import('./overlays');
+    render(<fresh.SnackHost />);
+    let done!: Promise<void>;
+    try {
+      act(() => {
+        fresh.showSnack('#2e7d32', 'Saved.');
+        done = fresh.alertDialog({ title: 'Failed', message: 'No network.', ok: 'OK' });
+      });
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      // The load the requests started, awaited here so the redraw it causes is inside act.
+      await act(() => fresh.loadOverlayViews());
+      expect(screen.getByRole('dialog', { name: 'Failed' })).toHaveTextContent('No network.');
+      expect(screen.getByText('Saved.')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await expect(done).resolves.toBeUndefined();
+    } finally {
+      act(() => fresh.resetOverlaysForTesting());
+    }
+  });
+});

@@ -1,33 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Snackbar,
-  SnackbarContent,
-  Typography,
-} from '@mui/material';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { log } from './log';
 import { Observable } from './observable';
+import type * as OverlayViewsModule from './overlay_views';
+import type { DialogRequest, OutcomeOptions, SnackRequest } from './overlay_views';
 
 /** How long a notice stays on screen. */
 export const snackDurationMs = 4000;
-
-interface SnackRequest {
-  readonly id: number;
-  readonly color: string;
-  readonly message: string;
-}
-
-interface DialogRequest {
-  readonly id: number;
-  readonly render: (close: (result?: string) => void) => ReactNode;
-  readonly resolve: (result: string | undefined) => void;
-}
 
 interface OverlayState {
   /** Notices waiting, the one on screen first. */
@@ -50,9 +28,44 @@ function warnWithoutHost(what: string): void {
   if (hostsMounted === 0) log.warn(`${what} was requested but no <SnackHost> is mounted.`);
 }
 
+type OverlayViews = typeof OverlayViewsModule;
+let views: OverlayViews | undefined;
+let viewsLoading: Promise<OverlayViews> | undefined;
+
+/**
+ * Loads the notice and dialog components (once; again after a failed load) and redraws the host
+ * with them. Requests made before they arrive wait in the state and show as soon as they do.
+ */
+export function loadOverlayViews(): Promise<OverlayViews> {
+  viewsLoading ??= import('./overlay_views').then(
+    (loaded) => {
+      views = loaded;
+      update({ ...state });
+      return loaded;
+    },
+    (error: unknown) => {
+      viewsLoading = undefined;
+      log.error('Could not load the notice and dialog components', error);
+      throw error;
+    },
+  );
+  return viewsLoading;
+}
+
+function requestViews(): void {
+  if (!views) loadOverlayViews().catch(() => undefined);
+}
+
+/** The loaded components; only called while drawing, which the host does once they are loaded. */
+function loadedViews(): OverlayViews {
+  if (!views) throw new Error('The notice and dialog components are not loaded yet.');
+  return views;
+}
+
 /** Shows `message` in white on `color` at the bottom of the page; notices queue up. */
 export function showSnack(color: string, message: string): void {
   warnWithoutHost('A notice');
+  requestViews();
   const request = { id: nextId++, color, message };
   update({ ...state, snacks: [...state.snacks, request], snackOpen: state.snacks.length === 0 ? true : state.snackOpen });
 }
@@ -67,6 +80,7 @@ export function openDialog(render: DialogRequest['render']): Promise<string | un
 
 function pushDialog(render: DialogRequest['render']): { id: number; result: Promise<string | undefined> } {
   warnWithoutHost('A dialog');
+  requestViews();
   const id = nextId++;
   const result = new Promise<string | undefined>((resolve) => {
     update({ ...state, dialogs: [...state.dialogs, { id, render, resolve }] });
@@ -84,32 +98,13 @@ function pushDialog(render: DialogRequest['render']): { id: number; result: Prom
  */
 export function showProgressDialog<T>(text: string, work: Promise<T>, options: { dismissible?: boolean } = {}): Promise<T> {
   const dismissible = options.dismissible ?? true;
-  const { id } = pushDialog((close) => (
-    <Dialog open onClose={dismissible ? () => close() : undefined}>
-      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <CircularProgress size={24} />
-        <Typography>{text}</Typography>
-      </DialogContent>
-    </Dialog>
-  ));
+  const { id } = pushDialog((close) => {
+    const { ProgressDialog } = loadedViews();
+    return <ProgressDialog text={text} dismissible={dismissible} close={close} />;
+  });
   const done = () => closeDialog(id, undefined);
   work.then(done, done);
   return work;
-}
-
-interface OutcomeOptions<T> {
-  readonly title: string;
-  readonly work: Promise<T>;
-  /** Shown while the work runs, e.g. "Processing...". */
-  readonly working: string;
-  /** Shown once it has succeeded. */
-  readonly success: string;
-  /** The sentence shown when it fails. */
-  readonly failure: (error: unknown) => string;
-  /** The closing button's text, shown once the work has ended. */
-  readonly ok: string;
-  /** Whether a spinner stands beside the working text. */
-  readonly spinner?: boolean;
 }
 
 /**
@@ -119,43 +114,11 @@ interface OutcomeOptions<T> {
  */
 export async function showOutcomeDialog<T>(options: OutcomeOptions<T>): Promise<boolean> {
   options.work.catch(() => undefined);
-  const result = await openDialog((close) => <OutcomeDialog options={options} close={close} />);
+  const result = await openDialog((close) => {
+    const { OutcomeDialog } = loadedViews();
+    return <OutcomeDialog options={options} close={close} />;
+  });
   return result === 'OK';
-}
-
-type Outcome = { readonly kind: 'working' } | { readonly kind: 'succeeded' } | { readonly kind: 'failed'; readonly message: string };
-
-function OutcomeDialog<T>({ options, close }: { options: OutcomeOptions<T>; close: (result?: string) => void }) {
-  const { title, work, working, success, failure, ok, spinner = true } = options;
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'working' });
-  const describe = useRef(failure);
-  describe.current = failure;
-  useEffect(() => {
-    let current = true;
-    work.then(
-      () => current && setOutcome({ kind: 'succeeded' }),
-      (e: unknown) => current && setOutcome({ kind: 'failed', message: describe.current(e) }),
-    );
-    return () => void (current = false);
-  }, [work]);
-  const finished = outcome.kind !== 'working';
-  const finish = () => close(outcome.kind === 'succeeded' ? 'OK' : undefined);
-  return (
-    <Dialog open onClose={() => finished && finish()} aria-labelledby="outcome-dialog-title">
-      <DialogTitle id="outcome-dialog-title">{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        {spinner && !finished && <CircularProgress size={24} />}
-        <Typography role={finished ? 'status' : undefined}>
-          {outcome.kind === 'working' ? working : outcome.kind === 'succeeded' ? success : outcome.message}
-        </Typography>
-      </DialogContent>
-      {finished && (
-        <DialogActions>
-          <Button onClick={finish}>{ok}</Button>
-        </DialogActions>
-      )}
-    </Dialog>
-  );
 }
 
 interface AlertOptions {
@@ -167,17 +130,10 @@ interface AlertOptions {
 
 /** A title, a message and one button; completes when it is closed in any way. */
 export async function alertDialog({ title, message, ok }: AlertOptions): Promise<void> {
-  await openDialog((close) => (
-    <Dialog open onClose={() => close()} aria-labelledby="alert-dialog-title">
-      <DialogTitle id="alert-dialog-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{ok}</Button>
-      </DialogActions>
-    </Dialog>
-  ));
+  await openDialog((close) => {
+    const { AlertDialog } = loadedViews();
+    return <AlertDialog title={title} message={message} ok={ok} close={close} />;
+  });
 }
 
 interface ConfirmOptions {
@@ -189,20 +145,10 @@ interface ConfirmOptions {
 
 /** Asks a yes/no question; true only when the confirming button is pressed. */
 export async function confirmDialog({ title, message, confirm, cancel }: ConfirmOptions): Promise<boolean> {
-  const result = await openDialog((close) => (
-    <Dialog open onClose={() => close()} aria-labelledby="confirm-dialog-title">
-      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{cancel}</Button>
-        <Button variant="contained" onClick={() => close('confirm')}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  ));
+  const result = await openDialog((close) => {
+    const { ConfirmDialog } = loadedViews();
+    return <ConfirmDialog title={title} message={message} confirm={confirm} cancel={cancel} close={close} />;
+  });
   return result === 'confirm';
 }
 
@@ -250,34 +196,39 @@ export function SnackHost() {
     () => state,
     () => state,
   );
-  const snack = current.snacks[0];
+  useEffect(() => {
+    if (views) return;
+    // Fetched once the page has loaded and the browser is idle, so a notice still shows when the
+    // network has gone by the time it is needed.
+    let idle: number | undefined;
+    const prefetch = () => {
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(requestViews, { timeout: 5000 })
+          : window.setTimeout(requestViews, 2000);
+    };
+    if (document.readyState === 'complete') prefetch();
+    else window.addEventListener('load', prefetch, { once: true });
+    return () => {
+      window.removeEventListener('load', prefetch);
+      if (idle === undefined) return;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, []);
+  if (!views) return null;
+  const { OverlayHost } = views;
   return (
-    <>
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open={current.snackOpen}
-          autoHideDuration={snackDurationMs}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Above the phone's bottom tab bar (56 px), so a notice never hides the tabs while it shows.
-          sx={{ bottom: { xs: 72, sm: 72 } }}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') hideSnack();
-          }}
-          slotProps={{ transition: { onExited: snackExited } }}
-        >
-          <SnackbarContent message={snack.message} sx={{ backgroundColor: snack.color, color: '#ffffff' }} />
-        </Snackbar>
-      )}
-      {current.dialogs.map((dialog) => (
-        <DialogSlot key={dialog.id} dialog={dialog} />
-      ))}
-    </>
+    <OverlayHost
+      snack={current.snacks[0]}
+      snackOpen={current.snackOpen}
+      snackDurationMs={snackDurationMs}
+      dialogs={current.dialogs}
+      hideSnack={hideSnack}
+      snackExited={snackExited}
+      closeDialog={closeDialog}
+    />
   );
-}
-
-function DialogSlot({ dialog }: { dialog: DialogRequest }) {
-  return <>{dialog.render((result) => closeDialog(dialog.id, result))}</>;
 }
 
 /** Clears every notice and dialog; for tests. */

@@ -7,3 +7,12 @@ if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: 15_000 });
 }
+
+// Notices and dialogs load their components with the first request; tests that expect a dialog at
+// once get them loaded beforehand (overlays.test.tsx follows a request made before they arrive).
+if (typeof document !== 'undefined') {
+  const { loadOverlayViews } = await import('../overlays');
+  await loadOverlayViews();
+}
+
+export {};
