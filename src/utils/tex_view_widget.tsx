@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Typography } from '@mui/material';
+import type { DOMPurify, WindowLike } from 'dompurify';
 import { contentToShow, rendererFontSize } from './format/content_markers';
 
 type RenderMath = (element: HTMLElement) => void;
@@ -16,7 +17,7 @@ export function loadHtmlRenderer(): Promise<{ renderMath: RenderMath; sanitize: 
       import('katex/dist/katex.min.css'),
     ]);
     return {
-      sanitize: (html: string) => DOMPurify.sanitize(html),
+      sanitize: inertSanitizer(DOMPurify),
       renderMath: (element: HTMLElement) =>
         renderMathInElement(element, {
           delimiters: [
@@ -33,6 +34,45 @@ export function loadHtmlRenderer(): Promise<{ renderMath: RenderMath; sanitize: 
     renderer = null;
   });
   return renderer;
+}
+
+/**
+ * A sanitiser that parses the author's HTML where no handler in it can be looked at. Chromium checks the
+ * page's content policy for every inline handler attribute (`onerror=...`) as soon as its parser meets
+ * one in any document of the page's window, inert ones included (DOMParser, template, setHTML), and
+ * logs a blocked "script-src-attr" each time, although nothing runs. A window whose frame has been
+ * taken out of the page can run no script, so nothing is checked there: DOMPurify is bound to the
+ * window of an empty same-origin frame, which is removed at once. Where such a frame cannot be made,
+ * the page's own window is used (the output is just as clean).
+ */
+export function inertSanitizer(purify: DOMPurify): (html: string) => string {
+  // A policy of its own would be made in the frame's window, which cannot make one once detached.
+  const config = { TRUSTED_TYPES_POLICY: null };
+  const probe = '<p>a <b>b</b></p>';
+  let inert: DOMPurify | null = null;
+  try {
+    const frame = document.createElement('iframe');
+    frame.hidden = true;
+    document.body.append(frame);
+    const frameWindow = frame.contentWindow;
+    // A frame's window has the same DOM constructors as the page's; the DOM types give them to globalThis alone.
+    const bound = frameWindow ? purify(frameWindow as unknown as WindowLike) : null;
+    frame.remove();
+    // Not every browser keeps a removed frame's documents working: it must still give back what it was given.
+    if (bound?.isSupported && bound.sanitize(probe, config) === probe) inert = bound;
+  } catch {
+    inert = null;
+  }
+  return (html) => {
+    if (inert) {
+      try {
+        return inert.sanitize(html, config);
+      } catch {
+        inert = null;
+      }
+    }
+    return purify.sanitize(html, config);
+  };
 }
 
 /** A size given in pixels at the browser's default text size, as rem, so it follows the reader's text size setting. */
