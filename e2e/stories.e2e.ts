@@ -190,7 +190,7 @@ describe('stories on a desktop', () => {
 
     // Editing: the stored texts and pictures are loaded; the text changes, the pictures stay.
     await story.getByRole('button', { name: 'Edit Story' }).first().click();
-    await page.waitForURL('**/stories/edit');
+    await page.waitForURL(/\/stories\/edit\?id=/);
     const english = page.getByRole('textbox', { name: 'Story in english' });
     await expect.poll(() => english.inputValue()).toBe(englishStory);
     await panel(page, 'hindi').getByRole('button', { name: 'Change Image' }).waitFor();

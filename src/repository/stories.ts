@@ -1,4 +1,6 @@
-import { collection, getDocs, getFirestore, query, where } from '../cloud';
+import { useQuery } from '@tanstack/react-query';
+import { PATH_SEGMENT } from '../../common/ids';
+import { collection, doc, getDoc, getDocs, getFirestore, query, where, type CloudApp } from '../cloud';
 import type { PaperModel } from '../models/paper_model';
 import { StoryModel } from '../models/story_model';
 
@@ -18,6 +20,24 @@ export class StoryRepository {
     const snapshot = await getDocs(query(collection(getFirestore(), 'stories'), where('paperId', '==', this.paperId)));
     return snapshot.docs.map((d) => StoryModel.fromJson({ ...d.data(), storyId: d.id }));
   }
+}
+
+/** One story as stored; null when there is none with that id (an id no document can have included). */
+export async function readStoryById(storyId: string, app?: CloudApp): Promise<StoryModel | null> {
+  if (!PATH_SEGMENT.test(storyId)) return null;
+  const snapshot = await getDoc(doc(getFirestore(app), 'stories', storyId));
+  if (!snapshot.exists()) return null;
+  return StoryModel.fromJson({ ...snapshot.data(), storyId: snapshot.id });
+}
+
+/** The story of an editor's address, read afresh each time the editor opens on it; nothing is read for null. */
+export function useStoryById(storyId: string | null) {
+  return useQuery({
+    queryKey: ['stories', 'one', storyId],
+    queryFn: () => readStoryById(storyId ?? ''),
+    enabled: storyId !== null,
+    gcTime: 0,
+  });
 }
 
 /** The question a story panel serves: the language it is shown in and its serial number. */

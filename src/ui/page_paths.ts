@@ -39,9 +39,10 @@ export function paperReviewPath(paperId: string): string {
   return `/contribute/papers/${encodeURIComponent(paperId)}/review`;
 }
 
-/** The story editor of a paper, on the story its story list handed over. */
-export function storyEditorPath(paperId: string): string {
-  return `/contribute/papers/${encodeURIComponent(paperId)}/stories/edit`;
+/** The story editor of a paper: on the stored story `storyId` when given, else on a new story. */
+export function storyEditorPath(paperId: string, storyId: string | null = null): string {
+  const path = `/contribute/papers/${encodeURIComponent(paperId)}/stories/edit`;
+  return storyId ? `${path}?id=${encodeURIComponent(storyId)}` : path;
 }
 
 /**

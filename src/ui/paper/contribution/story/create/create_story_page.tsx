@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Navigate, useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Box, Button, Card, Checkbox, Dialog, DialogTitle, Divider, FormControlLabel, TextField, Typography } from '@mui/material';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
@@ -7,31 +7,67 @@ import type { PaperModel } from '../../../../../models/paper_model';
 import type { StoryModel } from '../../../../../models/story_model';
 import { errorText } from '../../../../../repository/errors';
 import { storyStore } from '../../../../../repository/story_editor';
+import { useStoryById } from '../../../../../repository/stories';
 import { useLabels } from '../../../../../resources/base_app_state';
 import { cameraPictureUrl, getRemoteImageUrl, showErrorSnack, showPreviewDialog } from '../../../../../utils/common';
 import { useObjectUrl } from '../../../../../utils/device/photo_picker';
+import { LoadingView } from '../../../../../utils/loading_view';
 import { log } from '../../../../../utils/log';
 import { useObservable } from '../../../../../utils/observable';
 import { openDialog, showOutcomeDialog } from '../../../../../utils/overlays';
 import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { paperStoriesPath } from '../../../../page_paths';
+import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
+import { WithCurrentPaper } from '../../questions/current_paper_route';
 import { invalidateStoryRepositoryProvider } from '../list/story_viewmodel';
 import type { CreateStoryUIState, PickedImage } from './create_story_ui_state';
 import {
   contentOf,
   CreateStoryUIStateNotifier,
+  newStoryOfPaper,
   saveStory,
   storyFieldErrors,
   storyModelForCreateUpdateProvider,
   storySaveCheck,
 } from './create_story_viewmodel';
 
-/** The editor's address: opened by the story list on the story it handed over; without one (a reload) it goes back to the list. */
+/**
+ * The editor's address: the paper, and the story's id for a stored story. The story list hands its story
+ * over in memory; after a reload or from a link the paper and the story are read from the store.
+ */
 export function CreateStoryRoute() {
+  const [search] = useSearchParams();
+  return (
+    <WithCurrentPaper>
+      <StoryOfAddress storyId={search.get('id') || null} />
+    </WithCurrentPaper>
+  );
+}
+
+function StoryOfAddress({ storyId }: { storyId: string | null }) {
   const { paperId = '' } = useParams();
-  const story = useAtomValue(storyModelForCreateUpdateProvider);
+  const navigate = useNavigate();
+  const labels = useLabels();
   const paper = useAtomValue(paperModelProvider);
-  if (!story || !paper || paper.id !== paperId || story.paperId !== paperId) return <Navigate to={paperStoriesPath(paperId)} replace />;
+  const handedOver = useAtomValue(storyModelForCreateUpdateProvider);
+  const inMemory = handedOver !== null && handedOver.paperId === paperId && (handedOver.storyId || null) === storyId ? handedOver : null;
+  const read = useStoryById(inMemory === null ? storyId : null);
+  // The route shows this only once the paper of the address is the current one.
+  if (!paper || paper.id !== paperId) return <LoadingView />;
+  let story: StoryModel;
+  if (inMemory) story = inMemory;
+  else if (storyId === null) story = newStoryOfPaper(paper);
+  else if (read.error) return <ErrorBody message={errorText(read.error, labels)} onTryAgain={() => void read.refetch()} />;
+  else if (read.data === undefined) return <LoadingView />;
+  else if (read.data === null || read.data.paperId !== paperId) {
+    return (
+      <ErrorBody
+        message="This paper has no story at this address."
+        buttonLabel="Back to Stories"
+        onTryAgain={() => void navigate(paperStoriesPath(paperId), { replace: true })}
+      />
+    );
+  } else story = read.data;
   return <CreateStoryPage key={story.storyId ?? 'new'} story={story} paper={paper} />;
 }
 

@@ -52,7 +52,7 @@ export function StoryListPage() {
 
   const openOrCreateStory = (story: StoryModel) => {
     setStory(story);
-    void navigate(storyEditorPath(story.paperId));
+    void navigate(storyEditorPath(story.paperId, story.storyId));
   };
 
   let body;
