@@ -1,0 +1,3 @@
+import { phoneFitJourneys } from './phone_fit';
+
+phoneFitJourneys(412);
