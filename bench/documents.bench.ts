@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
+import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { signIn, testPhone, type TestServer } from '../server/testing/harness.js';
 import { percentile, report } from './report.js';
@@ -12,6 +13,8 @@ import { startBenchServer } from './server.js';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 10_000);
 const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 3000);
+const WARM_UP = 2000;
+const RUNS = 3;
 const CONCURRENCY = 8;
 const CATEGORIES = ['gk', 'maths', 'science', 'hindi', 'english', 'reasoning', 'history', 'geography', 'polity', 'pedagogy'];
 const REGIONS = ['world', 'india', 'rajasthan', 'punjab', 'delhi', 'haryana', 'assam', 'bihar', 'goa', 'gujarat', 'kerala', 'sikkim'];
@@ -29,44 +32,86 @@ async function inParallel(total: number, workers: number, task: (i: number) => P
   return (performance.now() - started) / 1000;
 }
 
-/** Runs the load generator in a process of its own; returns its seconds. */
-async function loadClient(options: Record<string, unknown>): Promise<number> {
+/** Runs the load generator in a process of its own; returns its seconds and its share of them on the CPU. */
+async function loadClient(options: Record<string, unknown>): Promise<{ seconds: number; cpu: number }> {
   const dir = path.dirname(fileURLToPath(import.meta.url));
   const { stdout } = await promisify(execFile)('npx', ['tsx', path.join(dir, 'load_client.ts'), JSON.stringify(options)], {
     maxBuffer: 1 << 20,
   });
-  return (JSON.parse(stdout.trim().split('\n').pop()!) as { seconds: number }).seconds;
+  return JSON.parse(stdout.trim().split('\n').pop()!) as { seconds: number; cpu: number };
 }
 
+const median = (values: number[]) => percentile(values, 50);
+const figures = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
+
+/**
+ * Increments of one hot document through the API against the plain UPDATE, in turns (so that both
+ * see the machine as loaded alike), after a warm-up of each; the median of the runs and their spread.
+ */
 async function increments(server: TestServer & { databaseUrl: string | null }, idToken: string) {
-  const target = { collection: 'papers', id: 'hot', field: 'numberOfTimesAttempted', count: INCREMENTS, concurrency: CONCURRENCY };
+  const target = { collection: 'papers', id: 'hot', field: 'numberOfTimesAttempted', concurrency: CONCURRENCY };
   await server.ctx.store.set('papers/hot', { reviewStatus: 2, title: 'Hot paper', numberOfTimesAttempted: 0, upVoteCount: 0 });
-  const viaApi = await loadClient({ ...target, mode: 'api', url: server.url, idToken });
-  const afterApi = (await server.ctx.store.get('papers/hot'))?.data.numberOfTimesAttempted;
-  if (afterApi !== INCREMENTS) throw new Error(`lost increments: ${afterApi} of ${INCREMENTS}`);
-  let viaSql: number;
-  let where = 'from another process';
-  if (server.databaseUrl) viaSql = await loadClient({ ...target, mode: 'sql', databaseUrl: server.databaseUrl });
-  else {
-    // PGlite lives in the server's process: its baseline can only run there.
-    where = 'in the server process (PGlite)';
-    viaSql = await inParallel(INCREMENTS, CONCURRENCY, () =>
-      server.sql.query(
-        `WITH w AS (UPDATE documents SET data = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1)),
-           body = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1))::text,
-           version = version + 1, updated_at = now() WHERE collection = 'papers' AND id = 'hot' RETURNING version)
-         SELECT pg_notify('zelvo_documents', '["papers/hot"]') FROM w`,
-      ),
-    );
+  let expected = 0;
+  const counted = async (what: string) => {
+    const n = (await server.ctx.store.get('papers/hot'))?.data.numberOfTimesAttempted;
+    if (n !== expected) throw new Error(`lost increments ${what}: the counter is ${n}, not ${expected}`);
+  };
+  const viaApi = async (count: number) => {
+    const elu = performance.eventLoopUtilization();
+    const r = await loadClient({ ...target, count, mode: 'api', url: server.url, idToken });
+    expected += count;
+    await counted('through the API');
+    return { ...r, serverLoop: performance.eventLoopUtilization(elu).utilization };
+  };
+  // PGlite lives in the server's process: its baseline can only run there.
+  const where = server.databaseUrl ? 'from another process' : 'in the server process (PGlite)';
+  const viaSql = async (count: number) => {
+    let seconds: number;
+    if (server.databaseUrl) ({ seconds } = await loadClient({ ...target, count, mode: 'sql', databaseUrl: server.databaseUrl }));
+    else {
+      seconds = await inParallel(count, CONCURRENCY, () =>
+        server.sql.query(
+          `WITH w AS (UPDATE documents SET data = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1)),
+             body = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1))::text,
+             version = version + 1, updated_at = now() WHERE collection = 'papers' AND id = 'hot' RETURNING version)
+           SELECT pg_notify('zelvo_documents', '["papers/hot"]') FROM w`,
+        ),
+      );
+    }
+    expected += count;
+    await counted('by the baseline');
+    return seconds;
+  };
+  await viaApi(WARM_UP);
+  await viaSql(WARM_UP);
+  const api: number[] = [];
+  const sql: number[] = [];
+  const clientCpu: number[] = [];
+  const serverLoop: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const r = await viaApi(INCREMENTS);
+    api.push(INCREMENTS / r.seconds);
+    clientCpu.push(r.cpu);
+    serverLoop.push(r.serverLoop);
+    sql.push(INCREMENTS / (await viaSql(INCREMENTS)));
   }
-  const afterAll = (await server.ctx.store.get('papers/hot'))?.data.numberOfTimesAttempted;
-  console.log(`  (${INCREMENTS} increments through the API counted ${afterApi}; all ${afterAll} after the baseline; clients ${where})`);
+  console.log(
+    `  (${RUNS} runs of ${INCREMENTS} increments each way after ${WARM_UP} to warm up, none lost; clients of the baseline ${where})\n` +
+      `  (through the API: ${figures(api)} per s, spread ${Math.min(...api).toFixed(0)}-${Math.max(...api).toFixed(0)}; ` +
+      `plain UPDATE: ${figures(sql)} per s, spread ${Math.min(...sql).toFixed(0)}-${Math.max(...sql).toFixed(0)}; ` +
+      `ratios ${figures(
+        api.map((a, i) => a / sql[i]!),
+        2,
+      )})\n` +
+      `  (during the API runs the server's event loop was busy ${figures(serverLoop.map((u) => u * 100))} % of the time, ` +
+      `the load generator's CPU ${figures(clientCpu.map((u) => u * 100))} %)`,
+  );
   report(
-    `hot-document increments through the API (${CONCURRENCY} in flight, clients in another process)`,
-    INCREMENTS / viaApi,
-    INCREMENTS / viaSql,
+    `hot-document increments through the API, median of ${RUNS} (${CONCURRENCY} in flight, clients in another process)`,
+    median(api),
+    median(sql),
     'per s',
-    'plain SQL UPDATE of data, body and notify',
+    'plain SQL UPDATE of data, body and notify, median',
     { atLeast: 1000, ratioAtLeast: 0.5 },
   );
 }

@@ -65,6 +65,9 @@ const MAX_WRONG_CODES = 5;
 const ID_TOKEN_SECONDS = 3600;
 /** Verified ID tokens remembered at most (about 1 KB each). */
 const MAX_VERIFIED_TOKENS = 10_000;
+/** Revocation reads out at once, and users per read. */
+const MAX_REVOCATION_READS = 2;
+const MAX_REVOCATION_BATCH = 500;
 const ISSUER = 'zelvo-papers';
 const AUDIENCE = 'zelvo-papers';
 const HOUR_MS = 3600 * 1000;
@@ -246,6 +249,57 @@ export async function createAuth(
 
   /** Verified ID tokens by hash, least recently used first. */
   const verifiedTokens = new Map<string, { payload: jose.JWTPayload; expiresAt: number }>();
+
+  /**
+   * Each request's revocation check reads the user's revocation time afresh, but checks waiting
+   * together share one statement: those that arrive while reads are out go into the next one, so
+   * every check still reads what was committed before its request came (a sign-out or role change
+   * seen at once), at one round trip per batch instead of one per request.
+   */
+  const pendingRevocations = new Map<string, { resolve(after: number | null): void; reject(e: unknown): void }[]>();
+  // The embedded database runs one statement at a time, in this process: a second read out would only wait.
+  const maxReadsOut = sql.shared ? MAX_REVOCATION_READS : 1;
+  let revocationReadsOut = 0;
+  let readScheduled = false;
+  const readRevocations = (): void => {
+    readScheduled = false;
+    while (revocationReadsOut < maxReadsOut && pendingRevocations.size > 0) {
+      const batch = [...pendingRevocations.entries()].slice(0, MAX_REVOCATION_BATCH);
+      for (const [uid] of batch) pendingRevocations.delete(uid);
+      revocationReadsOut++;
+      sql
+        .query<{ uid: string; tokens_valid_after: string | number }>(
+          'SELECT uid, tokens_valid_after FROM auth_users WHERE uid = ANY($1::text[])',
+          [batch.map(([uid]) => uid)],
+        )
+        .then(
+          (r) => {
+            const after = new Map(r.rows.map((row) => [row.uid, Number(row.tokens_valid_after)]));
+            for (const [uid, waiters] of batch) for (const w of waiters) w.resolve(after.get(uid) ?? null);
+          },
+          (e: unknown) => {
+            for (const [, waiters] of batch) for (const w of waiters) w.reject(e);
+          },
+        )
+        .finally(() => {
+          revocationReadsOut--;
+          readRevocations();
+        });
+    }
+  };
+  /** The user's revocation time in seconds; null when the user no longer exists. */
+  const tokensValidAfter = (uid: string): Promise<number | null> =>
+    new Promise((resolve, reject) => {
+      let waiters = pendingRevocations.get(uid);
+      if (!waiters) pendingRevocations.set(uid, (waiters = []));
+      waiters.push({ resolve, reject });
+      // Requests that arrived together are all heard before the read goes out, so that they share it.
+      if (!readScheduled && revocationReadsOut < maxReadsOut) {
+        readScheduled = true;
+        setImmediate(readRevocations);
+      }
+    });
+
   const service: AuthInternals = {
     async authenticate(request) {
       const header = request.headers.authorization;
@@ -287,9 +341,9 @@ export async function createAuth(
       if (typeof uid !== 'string' || typeof phoneNumber !== 'string' || typeof iat !== 'number') {
         throw new ApiError('unauthenticated', 'The ID token is incomplete.');
       }
-      const r = await sql.query<{ tokens_valid_after: string | number }>('SELECT tokens_valid_after FROM auth_users WHERE uid = $1', [uid]);
-      if (!r.rows[0]) throw new ApiError('unauthenticated', 'The user of the ID token no longer exists. Sign in again.');
-      if (iat < Number(r.rows[0].tokens_valid_after)) {
+      const validAfter = await tokensValidAfter(uid);
+      if (validAfter === null) throw new ApiError('unauthenticated', 'The user of the ID token no longer exists. Sign in again.');
+      if (iat < validAfter) {
         throw new ApiError('unauthenticated', `${REVOKED_TOKEN_MESSAGE} (signed out or roles changed). Refresh it and try again.`);
       }
       return { uid, phoneNumber, claims: claimsFromPayload(payload) };

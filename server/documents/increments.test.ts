@@ -41,6 +41,37 @@ describe('increments in one statement', () => {
     expect(Number((await body('c/hot'))?.version)).toBe(201);
   });
 
+  test('concurrent increments of one document share statements; each writer keeps its own verdict and version', async () => {
+    await server.ctx.store.set('c/mixed', { a: 0, b: 0 });
+    const options: CommitOptions = {
+      judgedByFieldsOnly: () => true,
+      authorize: (c) => {
+        if ((c.write as { fields: FieldUpdates }).fields.refused) throw new Error('refused');
+      },
+    };
+    const statements = vi.spyOn(server.sql, 'query');
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 90 }, (_, i) => {
+        // Three kinds in one burst: increments of a, of b, and refused ones (which take the locked path to be refused).
+        const fields: FieldUpdates =
+          i % 3 === 0
+            ? { a: { $increment: 1 } }
+            : i % 3 === 1
+              ? { b: { $increment: 2 } }
+              : { a: { $increment: 1 }, refused: { $increment: 1 } };
+        return server.ctx.store.commit([{ op: 'update', path: 'c/mixed', fields }], options);
+      }),
+    );
+    const increments = statements.mock.calls.filter(([text]) => String(text).includes('zd_increment_in_place')).length;
+    statements.mockRestore();
+    expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(30);
+    outcomes.forEach((o, i) => expect(o.status).toBe(i % 3 === 2 ? 'rejected' : 'fulfilled'));
+    const versions = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value[0]!.version] : []));
+    expect([...versions].sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 2));
+    expect((await server.ctx.store.get('c/mixed'))?.data).toEqual({ a: 30, b: 60 });
+    expect(increments).toBeLessThan(30);
+  });
+
   test.each<[string, DocData, FieldUpdates]>([
     ['in place, keys in their order', { z: 1, a: { n: [1, 'two'] }, m: 5 }, { m: { $increment: 3 } }],
     ['new keys appended in the order given', { z: 1 }, { y: { $increment: 1 }, b: { $increment: -4 } }],

@@ -85,6 +85,11 @@ interface PendingIncrement {
   resolve(version: number | null): void;
   reject(e: unknown): void;
 }
+/** The increments of one document waiting for a statement; busy from the first one queued until none is left. */
+interface IncrementQueue {
+  pending: PendingIncrement[];
+  busy: boolean;
+}
 const MAX_HOT_COPY_BYTES = 16 * 1024;
 /** Shapes logged as undeclared, at most (a client may invent many). */
 const MAX_NOTED_SHAPES = 200;
@@ -180,7 +185,7 @@ export class SqlDocumentStore {
   private readonly undeclared = new Set<string>();
   /** Hot documents as their last in-place increment left them, least recently used first. */
   private readonly hotCopies = new Map<string, StoredDoc>();
-  private readonly incrementQueues = new Map<string, PendingIncrement[]>();
+  private readonly incrementQueues = new Map<string, IncrementQueue>();
 
   constructor(
     private readonly sql: Sql,
@@ -358,36 +363,47 @@ export class SqlDocumentStore {
    */
   private applyIncrement(p: DocPath, keys: string[], amounts: number[], rest: string): Promise<number | null> {
     let queue = this.incrementQueues.get(p.path);
-    if (!queue) this.incrementQueues.set(p.path, (queue = []));
+    if (!queue) this.incrementQueues.set(p.path, (queue = { pending: [], busy: false }));
     const q = queue;
     return new Promise((resolve, reject) => {
-      q.push({ group: JSON.stringify([keys, rest]), keys, amounts, rest, resolve, reject });
-      if (q.length === 1) void this.drainIncrements(p, q);
+      q.pending.push({ group: JSON.stringify([keys, rest]), keys, amounts, rest, resolve, reject });
+      // Increments that arrived together are all queued before the statement goes out, so that they share it.
+      if (!q.busy) {
+        q.busy = true;
+        setImmediate(() => void this.drainIncrements(p, q));
+      }
     });
   }
 
-  private async drainIncrements(p: DocPath, queue: PendingIncrement[]): Promise<void> {
-    while (queue.length > 0) {
-      const first = queue[0]!;
-      const batch = queue.filter((e) => e.group === first.group).slice(0, MAX_GROUPED_INCREMENTS);
-      const sums = first.amounts.map((_, i) => batch.reduce((sum, e) => sum + e.amounts[i]!, 0));
-      try {
-        if (sums.some((n) => !Number.isSafeInteger(n))) throw new RangeError('sum');
-        const [payload] = announcements([p.path]);
-        const r = await this.sql.query<{ version: string | null }>(
-          'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7, $8) AS version',
-          [p.collection, p.id, first.keys, sums.map(String), first.rest, CHANGES_CHANNEL, payload, batch.length],
-        );
-        const v = r.rows[0]?.version;
-        // Each writer of the group gets the version its own write would have had.
-        batch.forEach((e, i) => e.resolve(v === null || v === undefined ? null : Number(v) - batch.length + 1 + i));
-      } catch (e) {
-        if (e instanceof RangeError) batch.forEach((b) => b.resolve(null));
-        else batch.forEach((b) => b.reject(e));
-      }
-      for (const e of batch) queue.splice(queue.indexOf(e), 1);
+  private async drainIncrements(p: DocPath, queue: IncrementQueue): Promise<void> {
+    while (queue.pending.length > 0) {
+      const first = queue.pending[0]!;
+      const batch = queue.pending.filter((e) => e.group === first.group).slice(0, MAX_GROUPED_INCREMENTS);
+      const taken = new Set(batch);
+      queue.pending = queue.pending.filter((e) => !taken.has(e));
+      await this.runIncrements(p, batch);
     }
+    queue.busy = false;
     if (this.incrementQueues.get(p.path) === queue) this.incrementQueues.delete(p.path);
+  }
+
+  private async runIncrements(p: DocPath, batch: PendingIncrement[]): Promise<void> {
+    const first = batch[0]!;
+    const sums = first.amounts.map((_, i) => batch.reduce((sum, e) => sum + e.amounts[i]!, 0));
+    try {
+      if (sums.some((n) => !Number.isSafeInteger(n))) throw new RangeError('sum');
+      const [payload] = announcements([p.path]);
+      const r = await this.sql.query<{ version: string | null }>(
+        'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7, $8) AS version',
+        [p.collection, p.id, first.keys, sums.map(String), first.rest, CHANGES_CHANNEL, payload, batch.length],
+      );
+      const v = r.rows[0]?.version;
+      // Each writer of the group gets the version its own write would have had.
+      batch.forEach((e, i) => e.resolve(v === null || v === undefined ? null : Number(v) - batch.length + 1 + i));
+    } catch (e) {
+      if (e instanceof RangeError) batch.forEach((b) => b.resolve(null));
+      else batch.forEach((b) => b.reject(e));
+    }
   }
 
   private async commitIn(tx: Sql, writes: Write[], options: CommitOptions) {
