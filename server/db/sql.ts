@@ -418,7 +418,10 @@ export async function openSql(options: {
       // A transaction left open (a stuck request) must not hold its row locks for ever.
       idle_in_transaction_session_timeout: 60_000,
       // The app's statements are short index reads and writes: compiling them (JIT) costs more than it saves.
-      options: '-c jit=off',
+      // Prepared statements (the declared query shapes, each served by an index made for it, and the
+      // key lookups of the PL/pgSQL helpers) keep their generic plan: without this the planner, whose
+      // guesses for unknown values look costlier, plans them afresh on every call.
+      options: '-c jit=off -c plan_cache_mode=force_generic_plan',
       connectionTimeoutMillis: 10_000,
       // The listening connection is idle for long stretches: TCP keep-alive notices a peer that vanished without a word.
       keepAlive: true,
