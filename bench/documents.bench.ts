@@ -254,6 +254,7 @@ async function subscribers(server: TestServer, idTokens: string[], perToken: num
 /**
  * Subscribers of one document and of one query (sockets spread over users, as many as one user
  * may open; in another process), each write's latency to every subscriber; the baseline is one subscriber.
+ * Each figure is the median of several runs of writes, printed with the runs' spread.
  */
 export async function listenerFanOut(server: TestServer) {
   const perUser = 15;
@@ -265,38 +266,52 @@ export async function listenerFanOut(server: TestServer) {
     query: { query: { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']], limit: 20 } },
   };
   const writes = 20;
+  const runs = 5;
+  const middle = (values: number[]) => percentile(values, 50);
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
   for (const [kind, target] of Object.entries(targets)) {
-    const figures = new Map<number, { p50: number; p99: number }>();
+    const figures = new Map<number, { p50: number[]; p99: number[] }>();
     for (const n of [1, 100, 1000]) {
       const subs = await subscribers(server, idTokens, perUser, n, target);
-      const latencies: number[] = [];
+      const f = { p50: [] as number[], p99: [] as number[] };
       try {
-        for (let w = 1; w <= writes; w++) {
-          const t = performance.timeOrigin + performance.now();
-          await server.ctx.store.commit([{ op: 'update', path: 'papers/fan29', fields: { upVoteCount: { $increment: 1 } } }]);
-          for (const at of await subs.round(w)) latencies.push(at - t);
+        let w = 0;
+        for (let run = 0; run < runs; run++) {
+          const latencies: number[] = [];
+          for (let i = 0; i < writes; i++) {
+            const t = performance.timeOrigin + performance.now();
+            await server.ctx.store.commit([{ op: 'update', path: 'papers/fan29', fields: { upVoteCount: { $increment: 1 } } }]);
+            for (const at of await subs.round(++w)) latencies.push(at - t);
+          }
+          f.p50.push(percentile(latencies, 50));
+          f.p99.push(percentile(latencies, 99));
         }
       } finally {
         await subs.close();
       }
-      figures.set(n, { p50: percentile(latencies, 50), p99: percentile(latencies, 99) });
+      figures.set(n, f);
     }
     const one = figures.get(1)!;
+    console.log(
+      `  (${kind}: ${runs} runs of ${writes} writes each; p50 and p99 per run, spread over the runs: ` +
+        [1, 100, 1000].map((n) => `${n} listeners ${spread(figures.get(n)!.p50)} / ${spread(figures.get(n)!.p99)} ms`).join(', ') +
+        ')',
+    );
     for (const n of [100, 1000]) {
       const f = figures.get(n)!;
       const last = n === 1000;
       report(
-        `one write to ${n} listeners on one ${kind}, p50`,
-        f.p50,
-        one.p50,
+        `one write to ${n} listeners on one ${kind}, p50 (median of ${runs} runs)`,
+        middle(f.p50),
+        middle(one.p50),
         'ms',
         '1 listener p50',
         last && kind === 'query' ? { atMost: 150 } : undefined,
       );
       report(
-        `one write to ${n} listeners on one ${kind}, p99`,
-        f.p99,
-        one.p99,
+        `one write to ${n} listeners on one ${kind}, p99 (median of ${runs} runs)`,
+        middle(f.p99),
+        middle(one.p99),
         'ms',
         '1 listener p99',
         last && kind === 'document' ? { atMost: 50 } : undefined,

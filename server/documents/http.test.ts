@@ -155,6 +155,30 @@ describe('document API', () => {
     expect(contributor.json.docs.map((d: { id: string }) => d.id)).toEqual(['approved', 'draft']);
   });
 
+  test('a query sends each document as a read of it does, in the order of its keys', async () => {
+    const data = {
+      z: 'last key first',
+      text: 'क्या "quoted" \\ \n\u2028 😀',
+      nested: { b: [1, 2.5, -0.125, 1e21, null, true], a: {} },
+      '10': 'a key that looks like a number',
+      empty: '',
+      paperId: 'q-reply',
+    };
+    await server.ctx.store.set('stories/reply', data);
+    const got = await api(server, 'GET', '/api/db/doc/stories/reply', undefined, student.idToken);
+    const res = await fetch(`${server.url}/api/db/query`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${student.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'stories', where: [['paperId', '==', 'q-reply']] }),
+    });
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const reply = (await res.json()) as { docs: Record<string, unknown>[] };
+    const { exists, ...doc } = got.json;
+    expect(exists).toBe(true);
+    expect(reply.docs).toEqual([doc]);
+    expect(Object.keys(reply.docs[0]!.data as object)).toEqual(Object.keys(got.json.data));
+  });
+
   test('a question is checked against its paper as stored', async () => {
     const q = { paperId: 'draft', reviewStatus: 0, questionText: { english: 'Q?' } };
     expect((await api(server, 'PUT', '/api/db/doc/questions/q1', { data: q }, adder.idToken)).status).toBe(200);

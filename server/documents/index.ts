@@ -6,6 +6,7 @@ import {
   SqlDocumentStore,
   type ChangeListener,
   type CommitOptions,
+  type QueriedDoc,
   type StoredDoc,
   type Transaction,
   type Write,
@@ -17,7 +18,7 @@ import { registerDocumentHttpRoutes } from './routes.js';
 import { registerListenRoute } from './listen.js';
 
 export type { DocData, FieldUpdates } from './values.js';
-export type { StoredDoc, Write, WriteResult, WriteCheck, CommitOptions, Transaction, ChangeListener } from './store.js';
+export type { StoredDoc, QueriedDoc, Write, WriteResult, WriteCheck, CommitOptions, Transaction, ChangeListener } from './store.js';
 export type { WhereOp, QuerySpec } from './query.js';
 export { parseDocPath, parseCollectionPath, parseFieldPath } from './paths.js';
 export { randomId } from './ids.js';
@@ -36,6 +37,8 @@ export interface DocumentStore {
   /** Read, compute, commit; runs again when another writer came between. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   query(q: QuerySpec): Promise<StoredDoc[]>;
+  /** The same documents, each with the JSON text it is stored as, for a reply that sends that text as it is. */
+  queryWithText(q: QuerySpec): Promise<QueriedDoc[]>;
   /** Hears the paths of every committed change (also of other server processes on the same database). */
   onChange(listener: ChangeListener): () => void;
   /** Hears that changes may have gone unheard (the database connection was lost and is back): whoever shows documents reads them again. */

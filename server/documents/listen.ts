@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import type { Caller } from '../auth/index.js';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { assertQuery, assertRead } from '../rules/index.js';
+import { assertQuery, assertRead, assertReadAll } from '../rules/index.js';
 import { parseDocPath } from './paths.js';
 import { normalizeQuery, type QuerySpec } from './query.js';
 import { LiveTargets, type Evaluation, type Target, type Watcher } from './live_targets.js';
@@ -69,6 +69,8 @@ function errorBody(e: unknown): { code: string; message: string } {
 
 class ListenSession {
   private caller: Caller | null = null;
+  /** Who the caller is, as the key of the rules' verdicts shared by subscribers signed in alike. */
+  private callerKey = '';
   private readonly subs = new Map<string, Subscription>();
   private inbox: Promise<void> = Promise.resolve();
   private queued = 0;
@@ -156,10 +158,12 @@ class ListenSession {
       if (this.closed) return;
       if (!this.moveTo(`user:${caller.uid}`)) return;
       this.caller = caller;
+      this.callerKey = JSON.stringify(caller);
       this.send({ type: 'auth-ok' });
     } catch (e) {
       if (this.closed) return;
       this.caller = null;
+      this.callerKey = '';
       this.moveTo(`address:${this.address}`);
       const error = e instanceof ApiError ? errorBody(e) : { code: 'unauthenticated', message: 'The ID token is not valid.' };
       this.send({ type: 'auth-error', error });
@@ -236,7 +240,7 @@ class ListenSession {
     try {
       if (r.kind === 'error') throw r.error;
       // The rules judge the caller and the documents alone: subscribers signed in alike share one verdict.
-      const key = this.caller ? JSON.stringify(this.caller) : '';
+      const key = this.callerKey;
       let verdict = r.verdicts.get(key);
       if (verdict === undefined) {
         try {
@@ -244,7 +248,7 @@ class ListenSession {
             assertRead(this.caller, r.path, r.doc?.data ?? null);
           } else {
             assertQuery(this.caller, s.query!);
-            for (const d of r.docs) assertRead(this.caller, d.path, d.data);
+            assertReadAll(this.caller, s.query!.collection, r.docs);
           }
           verdict = null;
         } catch (e) {

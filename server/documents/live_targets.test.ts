@@ -77,7 +77,7 @@ describe('live targets', () => {
     for (const s of sockets) s.close();
   });
 
-  test('many subscribers of one document and one query: one read per write, nothing sent for a write that cannot matter', async () => {
+  test('many subscribers of one document and one query: no read of what this server wrote, one query per write, nothing sent for a write that cannot matter', async () => {
     const query: QuerySpec = { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']], limit: 5 };
     await server.ctx.store.set('papers/live', { reviewStatus: 2, createdOn: 1, upVoteCount: 0 });
     const sockets: WebSocket[] = [];
@@ -95,24 +95,40 @@ describe('live targets', () => {
     await vi.waitFor(() => expect(received.filter((m) => m.type === 'snapshot')).toHaveLength(30), { timeout: 5000 });
 
     const get = vi.spyOn(server.ctx.store, 'get');
-    const run = vi.spyOn(server.ctx.store, 'query');
+    const run = vi.spyOn(server.ctx.store, 'queryWithText');
     try {
+      // The commit's own copy of the document is sent: nothing is read but the query it is in.
       received.length = 0;
       await server.ctx.store.commit([{ op: 'update', path: 'papers/live', fields: { upVoteCount: 1 } }]);
       await vi.waitFor(() => expect(received).toHaveLength(30), { timeout: 5000 });
       expect(received.every((m) => m.type === 'snapshot')).toBe(true);
-      expect(get).toHaveBeenCalledTimes(1);
+      const docs = received.filter((m) => m.id === 'd').map((m) => m.doc as { version: number; data: unknown });
+      expect(docs.every((d) => d.version === 2 && JSON.stringify(d.data) === '{"reviewStatus":2,"createdOn":1,"upVoteCount":1}')).toBe(
+        true,
+      );
+      expect(get).not.toHaveBeenCalled();
       expect(run).toHaveBeenCalledTimes(1);
 
-      // A pending paper cannot be in the result: read once to tell, the query is not run, nothing is sent.
+      // A pending paper cannot be in the result: told by the commit's copy, the query is not run, nothing is sent.
       received.length = 0;
-      get.mockClear();
       run.mockClear();
       await server.ctx.store.commit([{ op: 'set', path: 'papers/other', data: { reviewStatus: 0, createdOn: 5 } }]);
-      await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
       await new Promise((r) => setTimeout(r, 100));
+      expect(get).not.toHaveBeenCalled();
       expect(run).not.toHaveBeenCalled();
       expect(received).toEqual([]);
+
+      // A change made elsewhere (another server on the same database) is read, once for all subscribers.
+      await server.sql.query(
+        `WITH w AS (UPDATE documents SET data = data || '{"upVoteCount": 7}', body = (data || '{"upVoteCount": 7}')::text, version = version + 1
+           WHERE collection = 'papers' AND id = 'live' RETURNING 1) SELECT pg_notify('zelvo_documents', '["papers/live"]') FROM w`,
+      );
+      await vi.waitFor(() => expect(received).toHaveLength(30), { timeout: 5000 });
+      expect(received.filter((m) => m.id === 'd' && (m.doc as { version: number }).version === 3)).toHaveLength(15);
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(run).toHaveBeenCalledTimes(1);
+      received.length = 0;
+      run.mockClear();
 
       // Once approved it belongs in the result: every query subscriber hears of it.
       await server.ctx.store.commit([{ op: 'update', path: 'papers/other', fields: { reviewStatus: 2 } }]);

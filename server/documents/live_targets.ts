@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { parseFieldPath } from './paths.js';
 import type { QuerySpec } from './query.js';
-import { snapshotOf } from './routes.js';
+import { docsJson, snapshotOf } from './routes.js';
 import type { DocumentStore, StoredDoc } from './index.js';
 import { isPlainObject } from './values.js';
 
@@ -116,14 +116,10 @@ export class Target {
         const doc = await (prefetched ?? this.store.get(this.doc));
         result = { kind: 'doc', path: this.doc, doc, json: JSON.stringify(snapshotOf(this.doc, doc)), verdicts: new Map() };
       } else {
-        const docs = await this.store.query(this.query!);
+        const found = await this.store.queryWithText(this.query!);
+        const docs = found.map((f) => f.doc);
         this.lastPaths = new Set(docs.map((d) => d.path));
-        result = {
-          kind: 'query',
-          docs,
-          json: JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, version: d.version, data: d.data }))),
-          verdicts: new Map(),
-        };
+        result = { kind: 'query', docs, json: docsJson(found), verdicts: new Map() };
       }
       this.retryDelay = FIRST_RETRY_MS;
     } catch (e) {
@@ -173,7 +169,7 @@ export class LiveTargets {
     private readonly log: FastifyBaseLogger,
   ) {
     this.stop = [
-      store.onChange((paths) => this.changed(paths)),
+      store.onChange((paths, written) => this.changed(paths, written)),
       // After the database connection came back, anything may have missed a change.
       store.onMissedChanges(() => {
         for (const t of this.docs.values()) t.refresh();
@@ -211,8 +207,9 @@ export class LiveTargets {
     }
   }
 
-  private changed(paths: string[]): void {
-    // One read of each changed document, shared by its subscribers and by the queries that need it.
+  private changed(paths: string[], written: (path: string) => Promise<StoredDoc | null> | null): void {
+    // One read of each changed document, shared by its subscribers and by the queries that need it;
+    // none when this process's commit told what it wrote.
     const reads = new Map<string, Promise<StoredDoc | null>>();
     const read = (path: string) => {
       let r = reads.get(path);
@@ -223,10 +220,23 @@ export class LiveTargets {
       }
       return r;
     };
+    /** The document as the change left it, or newer; the commit's own copy only when it is newer than `than`. */
+    const latest = (path: string, than: number) => {
+      const w = written(path);
+      if (!w) return read(path);
+      const r = w.then((d) => (d && d.version > than ? d : read(path)));
+      r.catch(() => {});
+      return r;
+    };
     const byCollection = new Map<string, string[]>();
     for (const p of paths) {
       const t = this.docs.get(p);
-      if (t) t.refresh(t.running ? undefined : read(p));
+      if (t) {
+        // The copy of a commit that a newer read already passed (a subscription opened meanwhile) is not sent.
+        const last = t.last;
+        if (t.running || last?.kind !== 'doc') t.refresh();
+        else t.refresh(latest(p, last.doc?.version ?? 0));
+      }
       const collection = p.slice(0, p.lastIndexOf('/'));
       if (this.queries.has(collection)) byCollection.set(collection, [...(byCollection.get(collection) ?? []), p]);
     }
@@ -236,7 +246,7 @@ export class LiveTargets {
           t.refresh();
           continue;
         }
-        void Promise.all(changed.map(read)).then(
+        void Promise.all(changed.map((p) => latest(p, -1))).then(
           (docs) => {
             if (docs.some((d) => d !== null && mayMatch(t.query!, d.data))) t.refresh();
           },

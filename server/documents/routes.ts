@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
-import { assertQuery, assertRead, assertWrite } from '../rules/index.js';
+import { assertQuery, assertRead, assertReadAll, assertWrite } from '../rules/index.js';
 import { judgedByFieldsOnly } from '../rules/counters.js';
 import { randomId } from './ids.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery } from './query.js';
-import { normalizeWrites, type StoredDoc, type Write } from './store.js';
+import { normalizeWrites, type QueriedDoc, type StoredDoc, type Write } from './store.js';
 import { isPlainObject } from './values.js';
 
 function body(request: FastifyRequest): Record<string, unknown> {
@@ -24,6 +24,14 @@ export function snapshotOf(path: string, doc: StoredDoc | null) {
   return doc
     ? { exists: true, id: doc.id, path: doc.path, version: doc.version, data: doc.data }
     : { exists: false, id: p.id, path: p.path, version: 0, data: null };
+}
+
+/** `[{id, path, version, data}, ...]` in JSON, with each document's stored text as its data. */
+export function docsJson(found: QueriedDoc[]): string {
+  const docs = found.map(
+    ({ doc, body }) => `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${body}}`,
+  );
+  return `[${docs.join(',')}]`;
 }
 
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -94,13 +102,19 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     return { results: await commit(request, writes) };
   });
 
-  app.post('/api/db/query', { schema: { body: querySchema } }, async (request) => {
+  app.post('/api/db/query', { schema: { body: querySchema } }, async (request, reply) => {
     const query = normalizeQuery(request.body);
     const caller = request.caller;
     assertQuery(caller, query);
-    const docs = await store.query(query);
+    const found = await store.queryWithText(query);
     // The query's shape already rules out unreadable documents; check each one all the same.
-    for (const d of docs) assertRead(caller, d.path, d.data);
-    return { docs: docs.map((d) => ({ id: d.id, path: d.path, version: d.version, data: d.data })) };
+    assertReadAll(
+      caller,
+      query.collection,
+      found.map((f) => f.doc),
+    );
+    // Each document's data goes out as the JSON text it is stored as, not parsed and written again.
+    reply.type('application/json; charset=utf-8');
+    return `{"docs":${docsJson(found)}}`;
   });
 }

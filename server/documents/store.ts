@@ -24,6 +24,12 @@ export interface StoredDoc {
   data: DocData;
 }
 
+/** A document of a query's result and its stored JSON text, which a reply can send as it is. */
+export interface QueriedDoc {
+  doc: StoredDoc;
+  body: string;
+}
+
 export type Write =
   | { op: 'set'; path: string; data: DocData; ifVersion?: number }
   | { op: 'update'; path: string; fields: FieldUpdates; ifVersion?: number }
@@ -67,7 +73,12 @@ export interface Transaction {
   update(path: string, fields: FieldUpdates): void;
 }
 
-export type ChangeListener = (paths: string[]) => void;
+/**
+ * Hears the paths of a committed change. `written` gives the documents that this process's commit
+ * of the change (or a later one) left at a path, when it knows them, so that they need not be read
+ * again; it resolves to null when that commit failed after all.
+ */
+export type ChangeListener = (paths: string[], written: (path: string) => Promise<StoredDoc | null> | null) => void;
 
 /** Channel of change announcements: JSON lists of the changed document paths. */
 export const CHANGES_CHANNEL = 'zelvo_documents';
@@ -91,6 +102,11 @@ interface IncrementQueue {
   busy: boolean;
 }
 const MAX_HOT_COPY_BYTES = 16 * 1024;
+/** Documents kept from their commit until their announcement, at most (each at most MAX_HOT_COPY_BYTES). */
+const MAX_JUST_WRITTEN = 1000;
+
+/** What a commit wrote at one path: its version and text, once the commit is known to have held. */
+type JustWritten = Promise<{ version: number; body: string } | null>;
 /** Shapes logged as undeclared, at most (a client may invent many). */
 const MAX_NOTED_SHAPES = 200;
 
@@ -185,6 +201,11 @@ export class SqlDocumentStore {
   private readonly undeclared = new Set<string>();
   /** Hot documents as their last in-place increment left them, least recently used first. */
   private readonly hotCopies = new Map<string, StoredDoc>();
+  /**
+   * The documents of this process's commits, from just before their COMMIT until the announcement
+   * of their path is heard; null when the commit did not hold.
+   */
+  private readonly justWritten = new Map<string, JustWritten>();
   private readonly incrementQueues = new Map<string, IncrementQueue>();
 
   constructor(
@@ -204,9 +225,33 @@ export class SqlDocumentStore {
           return;
         }
         if (!Array.isArray(paths)) return;
-        this.tell(this.listeners, (l) => l(paths as string[]));
+        // An announcement takes what was kept for its paths: a later one reads them again, since
+        // another writer may have come in between.
+        const kept = new Map<string, JustWritten>();
+        for (const p of paths) {
+          const w = typeof p === 'string' ? this.justWritten.get(p) : undefined;
+          if (!w) continue;
+          kept.set(p, w);
+          this.justWritten.delete(p);
+        }
+        const docs = new Map<string, Promise<StoredDoc | null>>();
+        const written = (path: string) => {
+          const w = kept.get(path);
+          if (!w) return null;
+          let d = docs.get(path);
+          if (!d) {
+            const p = parseDocPath(path);
+            d = w.then((r) => (r ? toDoc({ collection: p.collection, id: p.id, version: r.version, body: r.body }) : null));
+            docs.set(path, d);
+          }
+          return d;
+        };
+        this.tell(this.listeners, (l) => l(paths as string[], written));
       },
-      () => this.tell(this.missedListeners, (l) => l()),
+      () => {
+        this.justWritten.clear();
+        this.tell(this.missedListeners, (l) => l());
+      },
     );
   }
 
@@ -281,13 +326,44 @@ export class SqlDocumentStore {
     }
     for (const w of writes) this.hotCopies.delete(parseDocPath(w.path).path);
     for (let attempt = 1; ; attempt++) {
+      const kept: { settle?: (held: boolean) => void } = {};
       try {
-        return await this.sql.transaction((tx) => this.commitIn(tx, writes, options));
+        const results = await this.sql.transaction(async (tx) => {
+          const written: { path: string; version: number; body: string }[] = [];
+          const r = await this.commitIn(tx, writes, options, written);
+          kept.settle = this.keepWritten(written);
+          return r;
+        });
+        kept.settle?.(true);
+        return results;
       } catch (e) {
+        kept.settle?.(false);
         if (e instanceof RaceLost && attempt < 5) continue;
         throw asApiError(e);
       }
     }
+  }
+
+  /**
+   * Keeps what a commit is about to make of its documents, for the listeners of its announcement,
+   * which may arrive before the commit's own answer; the returned function tells whether it held.
+   */
+  private keepWritten(written: { path: string; version: number; body: string }[]): (held: boolean) => void {
+    const settles: ((held: boolean) => void)[] = [];
+    for (const w of written) {
+      this.justWritten.delete(w.path);
+      if (w.body.length > MAX_HOT_COPY_BYTES) continue;
+      if (this.justWritten.size >= MAX_JUST_WRITTEN) this.justWritten.delete(this.justWritten.keys().next().value!);
+      let resolve!: (r: { version: number; body: string } | null) => void;
+      const kept: JustWritten = new Promise((r) => (resolve = r));
+      this.justWritten.set(w.path, kept);
+      settles.push((held) => {
+        if (held) return resolve({ version: w.version, body: w.body });
+        if (this.justWritten.get(w.path) === kept) this.justWritten.delete(w.path);
+        resolve(null);
+      });
+    }
+    return (held) => settles.forEach((s) => s(held));
   }
 
   /**
@@ -406,7 +482,7 @@ export class SqlDocumentStore {
     }
   }
 
-  private async commitIn(tx: Sql, writes: Write[], options: CommitOptions) {
+  private async commitIn(tx: Sql, writes: Write[], options: CommitOptions, wrote: { path: string; version: number; body: string }[] = []) {
     const parsed = writes.map((w) => parseDocPath(w.path));
     const unique = [...new Map(parsed.map((p) => [p.path, p])).values()].sort((a, b) =>
       a.collection === b.collection ? (a.id < b.id ? -1 : 1) : a.collection < b.collection ? -1 : 1,
@@ -503,6 +579,7 @@ export class SqlDocumentStore {
       const row = r.rows[0];
       if (!row) throw new RaceLost();
       versions.set(p.path, Number(row.version));
+      wrote.push({ path: p.path, version: Number(row.version), body });
     }
     for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
     return parsed.map((p) => ({ path: p.path, version: versions.get(p.path) ?? 0 }));
@@ -547,6 +624,11 @@ export class SqlDocumentStore {
   }
 
   async query(input: QuerySpec): Promise<StoredDoc[]> {
+    return (await this.queryWithText(input)).map((r) => r.doc);
+  }
+
+  /** The query's documents, each with the JSON text it is stored as (what its data was read from). */
+  async queryWithText(input: QuerySpec): Promise<QueriedDoc[]> {
     const spec = normalizeQuery(input);
     const declared = declaredShape(spec);
     const compiled = declared?.compiled ?? compileQuery(spec, declared?.extraEqualities);
@@ -558,7 +640,7 @@ export class SqlDocumentStore {
     } catch (e) {
       throw asApiError(e);
     }
-    const docs = rows.map(toDoc);
+    const docs = rows.map((row) => ({ doc: toDoc(row), body: row.body }));
     return compiled.reverse ? docs.reverse() : docs;
   }
 

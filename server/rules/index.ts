@@ -28,6 +28,21 @@ export function assertRead(caller: Caller | null, path: string, data: DocData | 
   if (!canRead(caller, path, data)) throw permissionDenied();
 }
 
+/**
+ * Refuses a query's result unless the caller may read every document of it: canRead for each one,
+ * with the collection's rules looked up once rather than for every document.
+ */
+export function assertReadAll(caller: Caller | null, collection: string, docs: { id: string; path: string; data: DocData }[]): void {
+  const matched = rulesForCollection(parseCollectionPath(collection));
+  for (const d of docs) {
+    const allowed =
+      d.path === `${collection}/${d.id}`
+        ? !!caller && !!matched && matched.rules.read({ caller, params: { ...matched.params, id: d.id }, data: d.data })
+        : canRead(caller, d.path, d.data);
+    if (!allowed) throw permissionDenied();
+  }
+}
+
 /** Refuses a write the caller may not make; meant as the authorizer of a commit. */
 export async function assertWrite(caller: Caller | null, check: WriteCheck): Promise<void> {
   const m = docRules(check.path.path);
