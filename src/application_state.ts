@@ -1,22 +1,18 @@
+// From the client's own modules rather than its index, which would bring the document client too.
+import { initializeApp } from './cloud/app';
+import { PhoneAuthProvider, getAuth } from './cloud/auth';
 import {
   CloudError,
-  PhoneAuthProvider,
-  doc,
-  getAuth,
-  getFirestore,
-  initializeApp,
-  onSnapshot,
   type Auth,
   type CloudApp,
   type IdTokenResult,
   type PhoneAuthCredential,
   type Unsubscribe,
   type User,
-} from './cloud';
+} from './cloud/types';
 import { PhoneVerifyResponseModel } from './models/phone_verify_response_model';
 import { ZelvoUser } from './models/zelvo_user';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
-import { saveAccountRecord } from './repository/users';
 import { Observable, useObservable } from './utils/observable';
 import { rolesOf, type Roles } from '../common/roles';
 import { log } from './utils/log';
@@ -201,6 +197,8 @@ export class ApplicationState extends Observable {
         log.debug('idToken for roles could not be loaded', e);
       }
     }
+    // The document client is loaded once someone has signed in: the sign-in page does without it.
+    const { doc, getFirestore, onSnapshot } = await import('./cloud/firestore');
     if (load !== this.accountLoad || this.disposed) return;
     const userDoc = doc(getFirestore(this.cloudApp()), 'users', user.uid);
     this.userDocUnsubscribe = onSnapshot(
@@ -416,6 +414,7 @@ export class ApplicationState extends Observable {
     this.loginState = AuthStates.registeringAccountInProgress;
     this.notify();
     try {
+      const { saveAccountRecord } = await import('./repository/users');
       await saveAccountRecord(uid, account, account.photoFile, this.cloudApp());
     } catch (e) {
       log.debug('Registration failed', e);

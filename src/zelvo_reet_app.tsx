@@ -1,13 +1,13 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { QueryClientContext } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import { BrowserRouter, useRoutes, type RouteObject } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { AuthStates, getApplicationState, useApplicationState, type ApplicationState } from './application_state';
 import { AppConfig } from './app_config';
 import { AuthPage } from './auth/auth_page';
-import { createQueryClient } from './repository/query_client';
-import { ViewPolicy, policyRoutePath } from './auth/privacy_policy';
+import { AppQueryClientContext, lazyWithAppQueries } from './repository/app_query_client';
+import { policyRoutePath } from './auth/privacy_policy';
 import { AppThemeMode, getAppResources } from './resources/app_resources';
 import { themeModeProvider } from './resources/app_prefs_state';
 import { AppTheme } from './resources/app_theme';
@@ -18,7 +18,8 @@ import { useObservable } from './utils/observable';
 import { log } from './utils/log';
 
 // The home shell and every page load on demand: the first page a visitor meets is sign-in.
-const HomePage = lazy(() => import('./ui/home_page').then((m) => ({ default: m.HomePage })));
+const HomePage = lazyWithAppQueries(() => import('./ui/home_page').then((m) => m.HomePage));
+const ViewPolicy = lazyWithAppQueries(() => import('./auth/view_policy').then((m) => m.ViewPolicy));
 
 export const appTitle = 'Zelvo Papers';
 /** The sign-in page sits in a centred box this wide on windows at least this wide. */
@@ -51,7 +52,14 @@ export function RootSwitch() {
 export function appRoutes(): RouteObject[] {
   return [
     { path: '/', element: <RootSwitch />, children: homeRoutes },
-    { path: policyRoutePath, element: <ViewPolicy /> },
+    {
+      path: policyRoutePath,
+      element: (
+        <Suspense fallback={null}>
+          <ViewPolicy />
+        </Suspense>
+      ),
+    },
     ...practiceRoutes,
   ];
 }
@@ -87,33 +95,32 @@ export function ZelvoReetApp() {
 export function ClearCacheOnUserChange({ applicationState }: { applicationState?: ApplicationState }) {
   const state = applicationState ?? getApplicationState();
   useObservable(state);
-  const client = useQueryClient();
+  const client = useContext(QueryClientContext);
   const uid = state.authUser?.uid ?? null;
   const shownFor = useRef(uid);
   useEffect(() => {
     if (shownFor.current === uid) return;
     shownFor.current = uid;
-    client.clear();
+    client?.clear();
   }, [client, uid]);
   return null;
 }
 
-/** The holders above the root: the read cache, the app-wide lookups and the `AppConfig` with the app's one `AppResources`. */
+/** The holders above the root: the read cache (once a page that reads has loaded), the app-wide lookups and the `AppConfig` with the app's one `AppResources`. */
 export function ZelvoReetAppHolder() {
-  const [queryClient] = useState(createQueryClient);
   const [appResources] = useState(() => {
     const resources = getAppResources();
     void resources.init().catch((error) => log.error('Could not load the preferences', error));
     return resources;
   });
   return (
-    <QueryClientProvider client={queryClient}>
+    <AppQueryClientContext>
       <ClearCacheOnUserChange />
       <JotaiProvider>
         <AppConfig appResources={appResources}>
           <ZelvoReetApp />
         </AppConfig>
       </JotaiProvider>
-    </QueryClientProvider>
+    </AppQueryClientContext>
   );
 }

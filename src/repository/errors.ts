@@ -1,4 +1,4 @@
-import { CloudError } from '../cloud';
+import { CloudError } from '../cloud/types';
 import type { Labels } from '../resources/labels';
 import { isErrorCode, type ErrorCode } from '../../common/errors';
 import { log } from '../utils/log';

@@ -77,11 +77,19 @@ function buildTheme(dark: boolean): Theme {
   });
 }
 
-/** The two Material 3 themes of the application, from the seed colour 0xFF417D7A. */
+// The application's themes, from the seed colour 0xFF417D7A.
+let lightTheme: Theme | undefined;
+let darkTheme: Theme | undefined;
+
+/** The two Material 3 themes, each built when first asked for (most runs need one of them). */
 export const AppTheme = {
-  lightTheme: buildTheme(false),
-  darkTheme: buildTheme(true),
-} as const;
+  get lightTheme(): Theme {
+    return (lightTheme ??= buildTheme(false));
+  },
+  get darkTheme(): Theme {
+    return (darkTheme ??= buildTheme(true));
+  },
+};
 
 /** The theme to apply for a theme mode; `system` follows the device's dark-mode setting. */
 export function themeFor(mode: AppThemeMode, systemPrefersDark: boolean): Theme {
