@@ -17,6 +17,7 @@ import { report } from './report';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../e2e/fixtures';
 import { post, signedInStudent } from '../e2e/session';
+import { lighthouseUnavailable, runLighthouse, type LighthouseRun } from './lighthouse';
 
 async function median(times: number, fn: () => Promise<unknown>): Promise<number> {
   const samples: number[] = [];
@@ -96,14 +97,18 @@ function firstPageScripts(dist: string): string[] {
   return [...new Set(refs)].map((r) => path.join(dist, r.replace(/^\//, '')));
 }
 
-function bundleFigures(): void {
+/** Builds the web app into a folder of its own (returned, for the Lighthouse figure) and weighs its first page. */
+function bundleFigures(): string {
   const root = process.cwd();
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-app-'));
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
     cwd: root,
     encoding: 'utf8',
   });
-  if (build.status !== 0) throw new Error(`web app build failed: ${build.stderr}`);
+  if (build.status !== 0) {
+    fs.rmSync(dist, { recursive: true, force: true });
+    throw new Error(`web app build failed: ${build.stderr}`);
+  }
   const app = gzipSizeOf(firstPageScripts(dist));
 
   const reactDir = fs.mkdtempSync(path.join(root, 'node_modules', '.zelvo-bench-react-'));
@@ -124,9 +129,9 @@ function bundleFigures(): void {
   );
   if (reactBuild.status !== 0) throw new Error(`React-only build failed: ${reactBuild.stderr}`);
   const react = gzipSizeOf(firstPageScripts(reactOut));
-  fs.rmSync(dist, { recursive: true, force: true });
   fs.rmSync(reactDir, { recursive: true, force: true });
   report('first page JavaScript (gzip)', app / 1024, react / 1024, 'KiB', 'React alone', { atMost: 150 });
+  return dist;
 }
 
 /**
@@ -171,11 +176,12 @@ async function largestPaintFigure(baseURL: string, browser: Browser): Promise<vo
   report('sign-in page LCP, throttled Chromium (median of 3)', signIn / 1000, policy / 1000, 's', 'static policy page', { atMost: 2.5 });
 }
 
-/** In Chromium: from tapping an answer on a 200-question test to the next frame, against an empty frame. */
-async function answerFrameFigure(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`web app build failed: ${build.stderr}`);
-  const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+/**
+ * In Chromium, the app served from `dist`: the sign-in page's largest paint, then from tapping an
+ * answer on a 200-question test to the next frame, against an empty frame.
+ */
+async function answerFrameFigure(dist: string): Promise<void> {
+  const [app, browser] = await Promise.all([startApp({ ZELVO_WEB_DIR: dist }), launchBrowser()]);
   try {
     await largestPaintFigure(app.url, browser);
     const { verificationId } = await post(app.url, '/api/auth/verify-phone', { phoneNumber: '+919999999999' });
@@ -223,19 +229,49 @@ async function answerFrameFigure(): Promise<void> {
   }
 }
 
-/** Lighthouse's mobile score needs a Lighthouse install; without one the figure is not measured. */
-function lighthouseFigure(): void {
-  const found = spawnSync('npx', ['--no-install', 'lighthouse', '--version'], { encoding: 'utf8' });
-  if (found.status !== 0) {
-    console.log('  Lighthouse mobile performance: not measured (no Lighthouse install)   | goal ≥ 90, LCP ≤ 2.5 s');
+/**
+ * Lighthouse's mobile performance score and largest contentful paint of the sign-in page, the app
+ * served from `dist` as `npm start` serves it, against the server's static policy page in the same
+ * runs; medians of 3.
+ */
+async function lighthouseFigures(dist: string): Promise<void> {
+  const unavailable = lighthouseUnavailable();
+  if (unavailable) {
+    console.log(`  Lighthouse mobile performance: not measured (${unavailable})   | goal ≥ 90, LCP ≤ 2.5 s`);
     return;
   }
-  console.log(`  Lighthouse ${found.stdout.trim()} is installed, but this benchmark does not run it yet: not measured`);
+  const app = await startApp({ ZELVO_WEB_DIR: dist });
+  try {
+    const runs = async (address: string): Promise<LighthouseRun[]> => {
+      const all: LighthouseRun[] = [];
+      for (let i = 0; i < 3; i++) all.push(await runLighthouse(app.url + address));
+      return all;
+    };
+    const middle = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+    const signIn = await runs('/');
+    const policy = await runs('/policy.html');
+    console.log(
+      `  Lighthouse runs of the sign-in page: ${signIn.map((r) => `${r.score} (LCP ${(r.lcp / 1000).toFixed(2)} s, FCP ${(r.fcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms)`).join(', ')}; largest paint ${signIn[0]!.lcpElement}`,
+    );
+    const score = (runs: LighthouseRun[]) => middle(runs.map((r) => r.score));
+    const lcp = (runs: LighthouseRun[]) => middle(runs.map((r) => r.lcp)) / 1000;
+    report('Lighthouse mobile performance, sign-in page (median of 3)', score(signIn), score(policy), 'points', 'static policy page', {
+      atLeast: 90,
+    });
+    report('Lighthouse mobile LCP, sign-in page (median of 3)', lcp(signIn), lcp(policy), 's', 'static policy page', { atMost: 2.5 });
+  } finally {
+    await app.stop();
+  }
 }
 
 export async function run(): Promise<void> {
   await serverFigures();
-  bundleFigures();
-  lighthouseFigure();
-  await answerFrameFigure();
+  // One build, in a folder of the benchmark's own, for every figure of the web app.
+  const dist = bundleFigures();
+  try {
+    await lighthouseFigures(dist);
+    await answerFrameFigure(dist);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
 }
