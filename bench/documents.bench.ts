@@ -14,7 +14,7 @@ import { startBenchServer } from './server.js';
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 10_000);
 const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 3000);
 const WARM_UP = 2000;
-const RUNS = 3;
+const RUNS = 5;
 const CONCURRENCY = 8;
 const CATEGORIES = ['gk', 'maths', 'science', 'hindi', 'english', 'reasoning', 'history', 'geography', 'polity', 'pedagogy'];
 const REGIONS = ['world', 'india', 'rajasthan', 'punjab', 'delhi', 'haryana', 'assam', 'bihar', 'goa', 'gujarat', 'kerala', 'sikkim'];
@@ -67,7 +67,8 @@ async function increments(server: TestServer & { databaseUrl: string | null }, i
   const where = server.databaseUrl ? 'from another process' : 'in the server process (PGlite)';
   const viaSql = async (count: number) => {
     let seconds: number;
-    if (server.databaseUrl) ({ seconds } = await loadClient({ ...target, count, mode: 'sql', databaseUrl: server.databaseUrl }));
+    let cpu: number | null = null;
+    if (server.databaseUrl) ({ seconds, cpu } = await loadClient({ ...target, count, mode: 'sql', databaseUrl: server.databaseUrl }));
     else {
       seconds = await inParallel(count, CONCURRENCY, () =>
         server.sql.query(
@@ -80,31 +81,34 @@ async function increments(server: TestServer & { databaseUrl: string | null }, i
     }
     expected += count;
     await counted('by the baseline');
-    return seconds;
+    return { seconds, cpu };
   };
   await viaApi(WARM_UP);
   await viaSql(WARM_UP);
   const api: number[] = [];
   const sql: number[] = [];
   const clientCpu: number[] = [];
+  const sqlClientCpu: number[] = [];
   const serverLoop: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const r = await viaApi(INCREMENTS);
     api.push(INCREMENTS / r.seconds);
     clientCpu.push(r.cpu);
     serverLoop.push(r.serverLoop);
-    sql.push(INCREMENTS / (await viaSql(INCREMENTS)));
+    const b = await viaSql(INCREMENTS);
+    sql.push(INCREMENTS / b.seconds);
+    if (b.cpu !== null) sqlClientCpu.push(b.cpu);
   }
+  const ratios = api.map((a, i) => a / sql[i]!);
+  const percents = (values: number[]) => figures(values.map((u) => u * 100));
   console.log(
     `  (${RUNS} runs of ${INCREMENTS} increments each way after ${WARM_UP} to warm up, none lost; clients of the baseline ${where})\n` +
       `  (through the API: ${figures(api)} per s, spread ${Math.min(...api).toFixed(0)}-${Math.max(...api).toFixed(0)}; ` +
       `plain UPDATE: ${figures(sql)} per s, spread ${Math.min(...sql).toFixed(0)}-${Math.max(...sql).toFixed(0)}; ` +
-      `ratios ${figures(
-        api.map((a, i) => a / sql[i]!),
-        2,
-      )})\n` +
-      `  (during the API runs the server's event loop was busy ${figures(serverLoop.map((u) => u * 100))} % of the time, ` +
-      `the load generator's CPU ${figures(clientCpu.map((u) => u * 100))} %)`,
+      `ratios ${figures(ratios, 2)})\n` +
+      `  (during the API runs the server's event loop was busy ${percents(serverLoop)} % of the time, ` +
+      `the load generator's CPU ${percents(clientCpu)} %` +
+      `${sqlClientCpu.length > 0 ? `; the baseline's load generator's CPU ${percents(sqlClientCpu)} %` : ''})`,
   );
   report(
     `hot-document increments through the API, median of ${RUNS} (${CONCURRENCY} in flight, clients in another process)`,
