@@ -1,5 +1,8 @@
 // The custom paper query over a large question bank: through the document API against the same
-// query written by hand in SQL, after checking that the planner serves it from an index.
+// query written by hand in SQL, after checking that the planner serves it from an index. A million
+// questions on a PostgreSQL server (when ZELVO_BENCH_DATABASE_URL names one), then 10,000 and
+// 100,000 on the embedded PGlite.
+import http from 'node:http';
 import { getDocs, getFirestore } from '../src/cloud';
 import { deleteApp, initializeApp } from '../src/cloud/app';
 import { getAuth } from '../src/cloud/auth';
@@ -16,17 +19,21 @@ import {
 import { compileQuery, normalizeQuery } from '../server/documents/query';
 import { declaredShape } from '../server/documents/shapes';
 import { queryBody } from '../src/cloud/firestore';
-import { testPhone, type TestServer } from '../server/testing/harness';
+import { signIn, testPhone, type TestServer } from '../server/testing/harness';
+import { assertReadAll } from '../server/rules/index';
+import { docsJson } from '../server/documents/routes';
 import { QUESTION_KEYS, QUESTION_KEYS_BACKFILL } from '../server/documents/shapes';
 import { openSql, type Sql } from '../server/db/sql';
 import { percentile, report } from './report';
 import { benchDatabaseUrl, startBenchServer } from './server';
 
 // A million questions on a PostgreSQL server; the embedded PGlite loads about 6,000 rows a second,
-// so there the default bank is smaller to keep the run within a few minutes.
-const onServer = Boolean(benchDatabaseUrl);
-const bankSize = Number(process.env.ZELVO_BENCH_QUESTIONS ?? (onServer ? 1_000_000 : 100_000));
-const samples = 60;
+// so there the banks are smaller, to keep the run within a few minutes.
+const serverBankSize = Number(process.env.ZELVO_BENCH_QUESTIONS ?? 1_000_000);
+const embeddedBankSizes = [10_000, 100_000];
+const samples = 200;
+/** Calls of each way before timing it: enough for every pooled connection to have prepared its statements. */
+const warmUp = 10;
 const categories = 20;
 const regionNames = ['world', 'india', 'rajasthan', 'punjab', 'delhi', 'haryana', 'bihar', 'kerala'];
 
@@ -59,18 +66,18 @@ const bilingual = { english: 'Which river is the longest in India?', hindi: 'भ
 const englishOnly = { english: 'Which river is the longest in India?' };
 
 /** Inserts `bankSize` question documents in batches, straight into the documents table. */
-async function fillBank(server: TestServer & { databaseUrl: string | null }): Promise<void> {
+async function fillBank(server: TestServer & { databaseUrl: string | null }, bankSize: number): Promise<void> {
   // Index builds and VACUUM run longer than a request's statement may.
   const sql = server.databaseUrl ? await openSql({ databaseUrl: server.databaseUrl, statementTimeoutMs: 0 }) : server.sql;
   try {
-    await load(sql);
+    await load(sql, bankSize);
   } finally {
     if (sql !== server.sql) await sql.close();
   }
 }
 
-async function load(sql: Sql): Promise<void> {
-  const batch = 100_000;
+async function load(sql: Sql, bankSize: number): Promise<void> {
+  const batch = Math.min(100_000, bankSize);
   const started = performance.now();
   // Bulk-load practice: drop the secondary indexes and the key table's trigger, load, then build
   // them again as the schema has them and fill the key table as a migration of an existing database does.
@@ -159,30 +166,114 @@ function handWritten(q: CustomQuestionQuery): { text: string; params: unknown[] 
   };
 }
 
-async function timings(s: Shape, fn: (random: number) => Promise<number>): Promise<{ p50: number; p95: number; rows: number }> {
-  const times: number[] = [];
-  let rows = 0;
-  await fn(s.random ?? random32());
-  for (let i = 0; i < samples; i++) {
-    const r = s.random ?? random32();
-    const start = performance.now();
-    rows += await fn(r);
-    times.push(performance.now() - start);
-  }
-  return { p50: percentile(times, 50), p95: percentile(times, 95), rows: rows / samples };
+interface Timing {
+  p50: number;
+  p95: number;
+  rows: number;
 }
 
-export async function run(): Promise<void> {
-  const server = await startBenchServer();
-  const app = initializeApp({ serverUrl: server.url }, { name: 'custom-paper-bench', storage: memoryStorage() });
+/**
+ * Times each way of answering the same queries, taking turns within every sample (the same cursor
+ * for all), so that each sees the machine as loaded as the others do.
+ */
+async function timings<K extends string>(s: Shape, ways: Record<K, (random: number) => Promise<number>>): Promise<Record<K, Timing>> {
+  const names = Object.keys(ways) as K[];
+  const times = new Map<K, number[]>(names.map((k) => [k, []]));
+  const rows = new Map<K, number>(names.map((k) => [k, 0]));
+  for (let i = 0; i < warmUp; i++) for (const k of names) await ways[k](s.random ?? random32());
+  for (let i = 0; i < samples; i++) {
+    const r = s.random ?? random32();
+    for (const k of names) {
+      const start = performance.now();
+      const n = await ways[k](r);
+      times.get(k)!.push(performance.now() - start);
+      rows.set(k, rows.get(k)! + n);
+    }
+  }
+  return Object.fromEntries(
+    names.map((k) => [k, { p50: percentile(times.get(k)!, 50), p95: percentile(times.get(k)!, 95), rows: rows.get(k)! / samples }]),
+  ) as Record<K, Timing>;
+}
+
+/** A POST through a kept-alive node:http connection: the same request as the client's fetch, without fetch's own cost. */
+function postText(agent: http.Agent, url: string, idToken: string, body: string): Promise<string> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const headers = { authorization: `Bearer ${idToken}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(text));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Median times of the parts of one query through the API, each measured on its own, printed as where the time goes. */
+async function overhead(server: TestServer, db: ReturnType<typeof getFirestore>, s: Shape, tryNumber: number): Promise<void> {
+  const { idToken } = await signIn(server, testPhone(2));
+  const caller = await server.ctx.auth.verifyIdToken(idToken);
+  const spec = (r: number) => normalizeQuery(queryBody(customQuestionQuery(db, query(s, tryNumber, r))));
+  const url = `${server.url}/api/db/query`;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const found = await server.ctx.store.queryWithText(spec(random32()));
+  const none = async (p: Promise<unknown>) => (await p, 0);
+  try {
+    const t = await timings(s, {
+      api: (r) => none(getDocs(customQuestionQuery(db, query(s, tryNumber, r)))),
+      fetched: async (r) => {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify(spec(r)),
+        });
+        return none(res.text());
+      },
+      posted: (r) => none(postText(agent, url, idToken, JSON.stringify(spec(r)))),
+      statement: (r) => none(server.ctx.store.queryWithText(spec(r))),
+      judged: async () => {
+        assertReadAll(
+          caller,
+          'questions',
+          found.map((f) => f.doc),
+        );
+        return none(Promise.resolve(docsJson(found)));
+      },
+      token: () => none(server.ctx.auth.verifyIdToken(idToken)),
+    });
+    const { api, fetched, posted, statement, judged, token } = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.p50])) as Record<
+      keyof typeof t,
+      number
+    >;
+    const f = (n: number) => `${Math.max(0, n).toFixed(2)} ms`;
+    console.log(
+      `  (where the time through the API goes, ${s.name}, p50 of each part timed alone, in turns with the others: ${f(api)} in all = ` +
+        `the store's statement ${f(statement)} (the SQL, reading and parsing its ${found.length} rows, as the hand-written SQL does) + ` +
+        `the ID token's revocation check ${f(token)} (one SQL read) + the read rules and the reply's text ${f(judged)} + ` +
+        `the HTTP round trip and the server's request handling (body, schema, the query's checks) ${f(posted - statement - token - judged)} + ` +
+        `Node's fetch in this client ${f(fetched - posted)} (beside a kept-alive node:http request) + the client's decoding of the reply ${f(api - fetched)})`,
+    );
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** The bank on one database, every shape, through the API, by the store's statement and by hand. */
+async function runOn(embedded: boolean, bankSize: number): Promise<void> {
+  const server = await startBenchServer({ embedded });
+  const onServer = Boolean(server.databaseUrl);
+  const app = initializeApp({ serverUrl: server.url }, { name: `custom-paper-bench-${bankSize}`, storage: memoryStorage() });
   try {
     await signInClient({ app, auth: getAuth(app), db: getFirestore(app), storage: memoryStorage(), close: async () => {} }, testPhone(1));
     const db = getFirestore(app);
     console.log(
-      `  database: ${onServer ? 'PostgreSQL server' : 'PGlite (set ZELVO_BENCH_DATABASE_URL for a PostgreSQL server and 1,000,000 questions)'}`,
+      `  database: ${onServer ? 'PostgreSQL server' : 'PGlite (in the server process; the goals are for the PostgreSQL server)'}, ${bankSize.toLocaleString('en')} questions`,
     );
-    await fillBank(server);
-    const bank = `${bankSize.toLocaleString('en')} questions`;
+    await fillBank(server, bankSize);
+    const bank = `${bankSize.toLocaleString('en')} questions${onServer ? '' : ' on PGlite'}`;
     const app2 = { category: 'c8', regions: ['india', 'rajasthan'], language: 'hindi', hardship: HardshipOfQuestion.hard, limit: 20 };
     const full = {
       category: 'c8',
@@ -206,16 +297,18 @@ export async function run(): Promise<void> {
     for (const s of shapes) {
       for (const tryNumber of readTries.slice(0, 2)) {
         const op = randomConditionOf(tryNumber);
-        const api = await timings(s, async (r) => (await getDocs(customQuestionQuery(db, query(s, tryNumber, r)))).size);
-        const sql = await timings(s, async (r) => {
-          const h = handWritten(query(s, tryNumber, r));
-          const rows = (await server.sql.query<{ body: string }>(h.text, h.params)).rows;
-          rows.forEach((row) => JSON.parse(row.body));
-          return rows.length;
-        });
-        const store = await timings(s, async (r) => {
-          const spec = normalizeQuery(queryBody(customQuestionQuery(db, query(s, tryNumber, r))));
-          return (await server.ctx.store.query(spec)).length;
+        const { api, sql, store } = await timings(s, {
+          api: async (r) => (await getDocs(customQuestionQuery(db, query(s, tryNumber, r)))).size,
+          sql: async (r) => {
+            const h = handWritten(query(s, tryNumber, r));
+            const rows = (await server.sql.query<{ body: string }>(h.text, h.params)).rows;
+            rows.forEach((row) => JSON.parse(row.body));
+            return rows.length;
+          },
+          store: async (r) => {
+            const spec = normalizeQuery(queryBody(customQuestionQuery(db, query(s, tryNumber, r))));
+            return (await server.ctx.store.query(spec)).length;
+          },
         });
         const label = `custom paper query, ${s.name}, random ${op} r, ${bank} (${api.rows.toFixed(1)} rows)`;
         report(`${label}, through the API p50`, api.p50, sql.p50, 'ms', 'hand-written SQL p50');
@@ -230,8 +323,15 @@ export async function run(): Promise<void> {
         );
       }
     }
+    await overhead(server, db, shapes[1]!, readTries[0]!);
   } finally {
     await deleteApp(app);
     await server.close();
   }
+}
+
+export async function run(): Promise<void> {
+  if (benchDatabaseUrl) await runOn(false, serverBankSize);
+  else console.log('  (set ZELVO_BENCH_DATABASE_URL for a PostgreSQL server and 1,000,000 questions)');
+  for (const size of embeddedBankSizes) await runOn(true, size);
 }

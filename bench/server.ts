@@ -4,8 +4,9 @@ import { dropDatabase, freshDatabase, startTestServer, type TestServer } from '.
 
 export const benchDatabaseUrl = process.env.ZELVO_BENCH_DATABASE_URL || null;
 
-export async function startBenchServer(): Promise<TestServer & { databaseUrl: string | null }> {
-  if (!benchDatabaseUrl) return { ...(await startTestServer()), databaseUrl: null };
+/** `embedded`: PGlite in memory even when a PostgreSQL server is named. */
+export async function startBenchServer(options: { embedded?: boolean } = {}): Promise<TestServer & { databaseUrl: string | null }> {
+  if (!benchDatabaseUrl || options.embedded) return { ...(await startTestServer()), databaseUrl: null };
   const databaseUrl = await freshDatabase(benchDatabaseUrl, 'bench');
   const server = await startTestServer({}, { databaseUrl }).catch(async (e) => {
     await dropDatabase(benchDatabaseUrl, databaseUrl);

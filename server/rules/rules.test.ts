@@ -1,7 +1,7 @@
 import type { Caller } from '../auth/index.js';
 import { parseDocPath, type DocData, type QuerySpec, type Write } from '../documents/index.js';
 import { applySet, applyUpdate } from '../documents/values.js';
-import { assertQuery, assertRead, assertWrite } from './index.js';
+import { assertQuery, assertRead, assertReadAll, assertWrite } from './index.js';
 
 const ROLES = {
   signedOut: null,
@@ -280,3 +280,37 @@ describe('access rules', () => {
     expect(await allowed(callerOf(role), op)).toBe(expected);
   });
 });
+
+describe("a query result's read check", () => {
+  // Every document of every collection, as each role would get it from a query of its collection.
+  const collections = [...new Set(Object.keys(DOCS).map((p) => parseDocPath(p).collection))];
+  test.each((Object.keys(ROLES) as Role[]).flatMap((role) => collections.map((c) => [role, c] as const)))(
+    '%s reading %s: all or nothing, as each read alone',
+    (role, collection) => {
+      const caller = callerOf(role);
+      const docs = Object.entries(DOCS)
+        .filter(([p]) => parseDocPath(p).collection === collection)
+        .map(([path, data]) => ({ id: parseDocPath(path).id, path, data }));
+      const each = docs.every((d) => !threw(() => assertRead(caller, d.path, d.data)));
+      expect(!threw(() => assertReadAll(caller, collection, docs))).toBe(each);
+      for (const d of docs)
+        expect(!threw(() => assertReadAll(caller, collection, [d]))).toBe(!threw(() => assertRead(caller, d.path, d.data)));
+    },
+  );
+
+  test('a document of another collection is judged by its own rules', () => {
+    const caller = callerOf('student');
+    const draft = { id: 'inc', path: 'papers/inc', data: DOCS['papers/inc']! };
+    expect(threw(() => assertReadAll(caller, 'stories', [draft]))).toBe(true);
+    expect(threw(() => assertReadAll(caller, 'stories', []))).toBe(false);
+  });
+});
+
+function threw(fn: () => void): boolean {
+  try {
+    fn();
+    return false;
+  } catch {
+    return true;
+  }
+}
