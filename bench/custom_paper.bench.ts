@@ -31,7 +31,8 @@ import { benchDatabaseUrl, startBenchServer } from './server';
 // so there the banks are smaller, to keep the run within a few minutes.
 const serverBankSize = Number(process.env.ZELVO_BENCH_QUESTIONS ?? 1_000_000);
 const embeddedBankSizes = [10_000, 100_000];
-const samples = 200;
+/** Samples of each way per shape: more on the server, whose figures have goals; PGlite's are reported only. */
+const SAMPLES = { server: 200, embedded: 60 };
 /** Calls of each way before timing it: enough for every pooled connection to have prepared its statements. */
 const warmUp = 10;
 const categories = 20;
@@ -176,7 +177,11 @@ interface Timing {
  * Times each way of answering the same queries, taking turns within every sample (the same cursor
  * for all), so that each sees the machine as loaded as the others do.
  */
-async function timings<K extends string>(s: Shape, ways: Record<K, (random: number) => Promise<number>>): Promise<Record<K, Timing>> {
+async function timings<K extends string>(
+  s: Shape,
+  samples: number,
+  ways: Record<K, (random: number) => Promise<number>>,
+): Promise<Record<K, Timing>> {
   const names = Object.keys(ways) as K[];
   const times = new Map<K, number[]>(names.map((k) => [k, []]));
   const rows = new Map<K, number>(names.map((k) => [k, 0]));
@@ -213,7 +218,13 @@ function postText(agent: http.Agent, url: string, idToken: string, body: string)
 }
 
 /** Median times of the parts of one query through the API, each measured on its own, printed as where the time goes. */
-async function overhead(server: TestServer, db: ReturnType<typeof getFirestore>, s: Shape, tryNumber: number): Promise<void> {
+async function overhead(
+  server: TestServer,
+  db: ReturnType<typeof getFirestore>,
+  s: Shape,
+  tryNumber: number,
+  samples: number,
+): Promise<void> {
   const { idToken } = await signIn(server, testPhone(2));
   const caller = await server.ctx.auth.verifyIdToken(idToken);
   const spec = (r: number) => normalizeQuery(queryBody(customQuestionQuery(db, query(s, tryNumber, r))));
@@ -222,7 +233,7 @@ async function overhead(server: TestServer, db: ReturnType<typeof getFirestore>,
   const found = await server.ctx.store.queryWithText(spec(random32()));
   const none = async (p: Promise<unknown>) => (await p, 0);
   try {
-    const t = await timings(s, {
+    const t = await timings(s, samples, {
       api: (r) => none(getDocs(customQuestionQuery(db, query(s, tryNumber, r)))),
       fetched: async (r) => {
         const res = await fetch(url, {
@@ -265,6 +276,7 @@ async function overhead(server: TestServer, db: ReturnType<typeof getFirestore>,
 async function runOn(embedded: boolean, bankSize: number): Promise<void> {
   const server = await startBenchServer({ embedded });
   const onServer = Boolean(server.databaseUrl);
+  const samples = onServer ? SAMPLES.server : SAMPLES.embedded;
   const app = initializeApp({ serverUrl: server.url }, { name: `custom-paper-bench-${bankSize}`, storage: memoryStorage() });
   try {
     await signInClient({ app, auth: getAuth(app), db: getFirestore(app), storage: memoryStorage(), close: async () => {} }, testPhone(1));
@@ -297,7 +309,7 @@ async function runOn(embedded: boolean, bankSize: number): Promise<void> {
     for (const s of shapes) {
       for (const tryNumber of readTries.slice(0, 2)) {
         const op = randomConditionOf(tryNumber);
-        const { api, sql, store } = await timings(s, {
+        const { api, sql, store } = await timings(s, samples, {
           api: async (r) => (await getDocs(customQuestionQuery(db, query(s, tryNumber, r)))).size,
           sql: async (r) => {
             const h = handWritten(query(s, tryNumber, r));
@@ -323,7 +335,7 @@ async function runOn(embedded: boolean, bankSize: number): Promise<void> {
         );
       }
     }
-    await overhead(server, db, shapes[1]!, readTries[0]!);
+    await overhead(server, db, shapes[1]!, readTries[0]!, samples);
   } finally {
     await deleteApp(app);
     await server.close();
