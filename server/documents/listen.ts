@@ -216,7 +216,7 @@ class ListenSession {
     ) {
       return fail(tooManySubscriptions());
     }
-    const s: Subscription = { id, target: null, lastSent: null, closed: false, deliver: (r) => this.deliver(s, r) };
+    const s: Subscription = { id, target: null, lastSent: null, closed: false, deliver: (r, messages) => this.deliver(s, r, messages) };
     try {
       if (!isPlainObject(target)) throw new ApiError('invalid-argument', 'A subscription needs a "target": {"doc"} or {"query"}.');
       if (target.doc !== undefined) s.doc = parseDocPath(target.doc).path;
@@ -234,7 +234,7 @@ class ListenSession {
   }
 
   /** Sends a subscription its target's latest result, as this socket's caller may see it. */
-  private deliver(s: Subscription, r: Evaluation): void {
+  private deliver(s: Subscription, r: Evaluation, messages = new Map<string, Buffer>()): void {
     if (s.closed) return;
     let json: string;
     try {
@@ -266,8 +266,13 @@ class ListenSession {
     if (json === s.lastSent) return;
     s.lastSent = json;
     // The same text JSON.stringify gives the message, with the target's result serialised once for all.
-    const text = `{"type":"snapshot","id":${JSON.stringify(s.id)},"${r.kind === 'doc' ? 'doc' : 'docs'}":${json}}`;
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    let message = messages.get(s.id);
+    if (!message) {
+      message = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(s.id)},"${r.kind === 'doc' ? 'doc' : 'docs'}":${json}}`);
+      messages.set(s.id, message);
+    }
+    this.socket.send(message, { binary: false });
   }
 
   private end(id: string): void {

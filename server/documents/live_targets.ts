@@ -15,7 +15,8 @@ export type Evaluation =
   | { kind: 'error'; error: unknown };
 
 export interface Watcher {
-  deliver(result: Evaluation): void;
+  /** `messages`: the snapshot messages of one round of deliveries by subscription id, each encoded once for all its sockets. */
+  deliver(result: Evaluation, messages?: Map<string, Buffer>): void;
 }
 
 const FIRST_RETRY_MS = 500;
@@ -142,9 +143,10 @@ export class Target {
     }
     if (this.closed) return;
     this.last = result;
+    const messages = new Map<string, Buffer>();
     for (const w of [...this.watchers]) {
       try {
-        w.deliver(result);
+        w.deliver(result, messages);
       } catch (e) {
         this.log.error(e, 'live snapshot delivery failed');
       }
