@@ -11,7 +11,7 @@ import {
   type User,
 } from './cloud/types';
 import { PhoneVerifyResponseModel } from './models/phone_verify_response_model';
-import { ZelvoUser } from './models/zelvo_user';
+import type { ZelvoUser } from './models/zelvo_user';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { Observable, useObservable } from './utils/observable';
 import { rolesOf, type Roles } from '../common/roles';
@@ -197,8 +197,12 @@ export class ApplicationState extends Observable {
         log.debug('idToken for roles could not be loaded', e);
       }
     }
-    // The document client is loaded once someone has signed in: the sign-in page does without it.
-    const { doc, getFirestore, onSnapshot } = await import('./cloud/firestore');
+    // The document client and the account's model are loaded once someone has signed in: the
+    // sign-in page does without them.
+    const [{ doc, getFirestore, onSnapshot }, { ZelvoUser }] = await Promise.all([
+      import('./cloud/firestore'),
+      import('./models/zelvo_user'),
+    ]);
     if (load !== this.accountLoad || this.disposed) return;
     const userDoc = doc(getFirestore(this.cloudApp()), 'users', user.uid);
     this.userDocUnsubscribe = onSnapshot(

@@ -2,7 +2,10 @@ import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { QueryClientContext } from '@tanstack/react-query';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import { BrowserRouter, useRoutes, type RouteObject } from 'react-router';
-import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { Box, CssBaseline, useMediaQuery } from '@mui/material';
+// What MUI's own ThemeProvider hands a theme without CSS variables to, as ours are; MUI's would also
+// bring its CSS-variables provider and colour-scheme script to the first page.
+import { ThemeProvider } from '@mui/system';
 import { AuthStates, getApplicationState, useApplicationState, type ApplicationState } from './application_state';
 import { AppConfig } from './app_config';
 import { AuthPage } from './auth/auth_page';

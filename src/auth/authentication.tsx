@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazy, useEffect } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import LoginIcon from '@mui/icons-material/Login';
 import { AuthStates, UserType, authStateText, type ApplicationState } from '../application_state';
@@ -6,10 +6,10 @@ import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { Header, LoadingWidget } from '../utils/widgets';
-import { PhoneNumberForm } from './phone_number_form';
-import { VerificationCodeForm } from './verification_code_form';
+import { loadSignInForms, useSignInForms } from './sign_in_forms';
 import { showAuthErrorDialog } from './auth_error_dialog';
 import { log } from '../utils/log';
+import { afterLoadWhenIdle } from '../utils/when_idle';
 
 // Only a new user meets the registration form, after the code: its code (pictures, places) loads then.
 const RegisterForm = lazy(() => import('./register_form').then((m) => ({ default: m.RegisterForm })));
@@ -34,6 +34,11 @@ export function Authentication({ loginState, applicationState }: { loginState: A
   log.debug('Login state: ' + authStateText(loginState));
   const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error, labels);
   const state = applicationState;
+  useEffect(() => afterLoadWhenIdle(() => void loadSignInForms()), []);
+  const forms = useSignInForms(
+    loginState === AuthStates.signInWithPhoneNumber || loginState === AuthStates.verificationFailed || loginState === AuthStates.codeSent,
+  );
+  const loadingForm = <LoadingWidget title={labels.loading} message={pleaseWait} />;
 
   switch (loginState) {
     case AuthStates.loggedOut:
@@ -49,14 +54,19 @@ export function Authentication({ loginState, applicationState }: { loginState: A
       );
     case AuthStates.signInWithPhoneNumber:
     case AuthStates.verificationFailed:
+      if (!forms) return loadingForm;
       return (
-        <PhoneNumberForm initialNumber={state.phoneNumber ?? ''} onSubmit={(number) => state.signInWithPhoneNumber(number, errorDialog)} />
+        <forms.PhoneNumberForm
+          initialNumber={state.phoneNumber ?? ''}
+          onSubmit={(number) => state.signInWithPhoneNumber(number, errorDialog)}
+        />
       );
     case AuthStates.inPhoneNumberVerification:
       return <LoadingWidget title={labels.verifyingMobile} message={pleaseWait} />;
     case AuthStates.codeSent:
+      if (!forms) return loadingForm;
       return (
-        <VerificationCodeForm
+        <forms.VerificationCodeForm
           onSubmit={(code) => void state.verifySignInCode(code, errorDialog)}
           phoneNumber={state.phoneNumber}
           codeRequestedAt={state.codeRequestedAt}

@@ -96,6 +96,61 @@ describe('AppResources language', () => {
   });
 });
 
+describe('AppResources English labels', () => {
+  // Fresh copies of the module, whose English labels have not been loaded yet.
+  async function fresh() {
+    vi.resetModules();
+    return import('./app_resources');
+  }
+
+  it('load with a stored English: init completes with them in force, and nothing is told before', async () => {
+    const { AppResources: Fresh } = await fresh();
+    const resources = new Fresh(async () => storeWith({ appLanguage: 0 }));
+    const seen: Array<AppLanguage | undefined> = [];
+    resources.subscribe(() => seen.push(resources.language));
+    await resources.init();
+    expect(resources.language).toBe(AppLanguage.english);
+    expect(resources.labels).toEqual(EnglishLabels);
+    expect(seen).toEqual([AppLanguage.english]);
+  });
+
+  it('switch together with the language once loaded, and a choice made meanwhile wins', async () => {
+    const { AppResources: Fresh } = await fresh();
+    const resources = new Fresh(async () => storeWith({}));
+    await resources.init();
+    const toEnglish = resources.changeAppLanguage(AppLanguage.english);
+    expect(resources.language).toBe(AppLanguage.hindi);
+    expect(resources.labels).toEqual(HindiLabels);
+    await toEnglish;
+    expect(resources.labels).toEqual(EnglishLabels);
+
+    const second = new Fresh(async () => storeWith({}));
+    await second.init();
+    await Promise.all([second.changeAppLanguage(AppLanguage.english), second.changeAppLanguage(AppLanguage.hindi)]);
+    expect(second.language).toBe(AppLanguage.hindi);
+  });
+
+  it('that cannot be loaded leave the language as it was', async () => {
+    vi.resetModules();
+    vi.doMock('./english_labels', () => {
+      throw new Error('offline');
+    });
+    try {
+      const { AppResources: Fresh } = await import('./app_resources');
+      const { log: freshLog } = await import('../utils/log');
+      const error = vi.spyOn(freshLog, 'error').mockImplementation(() => {});
+      const resources = new Fresh(async () => storeWith({}));
+      await resources.init();
+      await resources.changeAppLanguage(AppLanguage.english);
+      expect(resources.language).toBe(AppLanguage.hindi);
+      expect(resources.labels).toEqual(HindiLabels);
+      expect(error).toHaveBeenCalledWith('Could not load the English labels', expect.any(Error));
+    } finally {
+      vi.doUnmock('./english_labels');
+    }
+  });
+});
+
 describe('AppResources theme', () => {
   it.each([
     [{}, AppThemeMode.system],

@@ -1,5 +1,4 @@
 import type { Labels } from './labels';
-import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
 import { Observable } from '../utils/observable';
 import { deviceKeys, openDevicePreferenceStore, type PreferenceStore } from '../utils/device/device_storage';
@@ -21,6 +20,24 @@ export enum AppThemeMode {
 export const appLanguageKey = deviceKeys.appLanguage;
 export const appThemeKey = deviceKeys.appTheme;
 
+let englishLabels: Labels | undefined;
+let englishLoading: Promise<Labels> | undefined;
+
+/**
+ * The English labels, loaded once (again after a failed load). The interface is in Hindi until a
+ * language is chosen, so a first visit's page carries only the Hindi ones.
+ */
+export function loadEnglishLabels(): Promise<Labels> {
+  englishLoading ??= import('./english_labels').then(
+    (loaded) => (englishLabels = loaded.EnglishLabels),
+    (error: unknown) => {
+      englishLoading = undefined;
+      throw error;
+    },
+  );
+  return englishLoading;
+}
+
 /** Base of the application's resource holders. */
 export abstract class Resources extends Observable {}
 
@@ -33,6 +50,8 @@ export class AppResources extends Resources {
   private store: PreferenceStore | undefined;
   private storeOpening: Promise<PreferenceStore> | undefined;
   private currentLanguage: AppLanguage | undefined;
+  /** The language last asked for, chosen or stored; in force once its labels are there. */
+  private requestedLanguage: AppLanguage | undefined;
   private initializing: Promise<void> | undefined;
 
   constructor(private readonly openStore: () => Promise<PreferenceStore> = openDevicePreferenceStore) {
@@ -52,12 +71,15 @@ export class AppResources extends Resources {
 
   /** English labels when the language is English; Hindi otherwise, also before it is loaded. */
   get labels(): Labels {
-    return this.currentLanguage === AppLanguage.english ? EnglishLabels : HindiLabels;
+    return this.currentLanguage === AppLanguage.english && englishLabels ? englishLabels : HindiLabels;
   }
 
-  /** Sets the language at once; stores it only when the store has already been obtained. */
+  /**
+   * Sets the language at once (English once its labels have loaded, which they usually have by
+   * then); stores it only when the store has already been obtained.
+   */
   async changeAppLanguage(language: AppLanguage): Promise<true> {
-    this.setLanguage(language);
+    await this.setLanguage(language);
     if (this.store) {
       try {
         await this.store.setInt(appLanguageKey, language);
@@ -88,14 +110,29 @@ export class AppResources extends Resources {
   }
 
   private async loadLanguage(): Promise<void> {
-    if (this.currentLanguage !== undefined) return;
+    if (this.requestedLanguage !== undefined) return;
     const stored = await (await this.preferenceStore()).getInt(appLanguageKey);
     // The user may have picked a language while the read was under way: that choice wins.
-    if (this.currentLanguage !== undefined) return;
-    this.setLanguage(stored === AppLanguage.english ? AppLanguage.english : AppLanguage.hindi);
+    if (this.requestedLanguage !== undefined) return;
+    await this.setLanguage(stored === AppLanguage.english ? AppLanguage.english : AppLanguage.hindi);
   }
 
-  private setLanguage(language: AppLanguage): void {
+  /**
+   * Puts `language` in force, with its labels: English waits for its labels to load, and a language
+   * asked for meanwhile wins. A failed load leaves the language as it was.
+   */
+  private async setLanguage(language: AppLanguage): Promise<void> {
+    this.requestedLanguage = language;
+    if (language === AppLanguage.english && !englishLabels) {
+      try {
+        await loadEnglishLabels();
+      } catch (error) {
+        log.error('Could not load the English labels', error);
+        if (this.requestedLanguage === language) this.requestedLanguage = this.currentLanguage;
+        return;
+      }
+      if (this.requestedLanguage !== language) return;
+    }
     const changed = language !== this.currentLanguage;
     this.currentLanguage = language;
     if (changed) this.notify();

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { FormControlLabel, Radio, RadioGroup } from '@mui/material';
-import { AppLanguage } from '../resources/app_resources';
+import { AppLanguage, loadEnglishLabels } from '../resources/app_resources';
 import { useAppResources } from '../resources/base_app_state';
 import { log } from '../utils/log';
+import { afterLoadWhenIdle } from '../utils/when_idle';
 
 const choices: ReadonlyArray<{ language: AppLanguage; name: string }> = [
   { language: AppLanguage.english, name: 'English' },
@@ -22,6 +23,8 @@ export function AppLanguageSelectionWidget({ onChanged }: { onChanged: () => voi
   useEffect(() => {
     log.debug('AppLanguage from Preferences: ' + selected);
   }, [selected]);
+  // Fetched ahead, so that choosing English switches at once.
+  useEffect(() => afterLoadWhenIdle(() => void loadEnglishLabels().catch(() => undefined)), []);
 
   return (
     <RadioGroup

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { log } from './log';
 import { Observable } from './observable';
+import { afterLoadWhenIdle } from './when_idle';
 import type * as OverlayViewsModule from './overlay_views';
 import type { DialogRequest, OutcomeOptions, SnackRequest } from './overlay_views';
 
@@ -198,23 +199,8 @@ export function SnackHost() {
   );
   useEffect(() => {
     if (views) return;
-    // Fetched once the page has loaded and the browser is idle, so a notice still shows when the
-    // network has gone by the time it is needed.
-    let idle: number | undefined;
-    const prefetch = () => {
-      idle =
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(requestViews, { timeout: 5000 })
-          : window.setTimeout(requestViews, 2000);
-    };
-    if (document.readyState === 'complete') prefetch();
-    else window.addEventListener('load', prefetch, { once: true });
-    return () => {
-      window.removeEventListener('load', prefetch);
-      if (idle === undefined) return;
-      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-      else window.clearTimeout(idle);
-    };
+    // Fetched ahead of need, so a notice still shows when the network has gone by the time it is needed.
+    return afterLoadWhenIdle(requestViews);
   }, []);
   if (!views) return null;
   const { OverlayHost } = views;
