@@ -13,7 +13,9 @@ import { startBenchServer } from './server.js';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 10_000);
 const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 3000);
+/** Increments each way to warm the server up, and those each load generator sends before it is timed. */
 const WARM_UP = 2000;
+const CLIENT_WARM_UP = 500;
 const RUNS = 5;
 const CONCURRENCY = 8;
 const CATEGORIES = ['gk', 'maths', 'science', 'hindi', 'english', 'reasoning', 'history', 'geography', 'polity', 'pedagogy'];
@@ -58,8 +60,8 @@ async function increments(server: TestServer & { databaseUrl: string | null }, i
   };
   const viaApi = async (count: number) => {
     const elu = performance.eventLoopUtilization();
-    const r = await loadClient({ ...target, count, mode: 'api', url: server.url, idToken });
-    expected += count;
+    const r = await loadClient({ ...target, count, warmUp: CLIENT_WARM_UP, mode: 'api', url: server.url, idToken });
+    expected += CLIENT_WARM_UP + count;
     await counted('through the API');
     return { ...r, serverLoop: performance.eventLoopUtilization(elu).utilization };
   };
@@ -68,8 +70,10 @@ async function increments(server: TestServer & { databaseUrl: string | null }, i
   const viaSql = async (count: number) => {
     let seconds: number;
     let cpu: number | null = null;
-    if (server.databaseUrl) ({ seconds, cpu } = await loadClient({ ...target, count, mode: 'sql', databaseUrl: server.databaseUrl }));
-    else {
+    if (server.databaseUrl) {
+      ({ seconds, cpu } = await loadClient({ ...target, count, warmUp: CLIENT_WARM_UP, mode: 'sql', databaseUrl: server.databaseUrl }));
+      expected += CLIENT_WARM_UP;
+    } else {
       seconds = await inParallel(count, CONCURRENCY, () =>
         server.sql.query(
           `WITH w AS (UPDATE documents SET data = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1)),
@@ -102,7 +106,7 @@ async function increments(server: TestServer & { databaseUrl: string | null }, i
   const ratios = api.map((a, i) => a / sql[i]!);
   const percents = (values: number[]) => figures(values.map((u) => u * 100));
   console.log(
-    `  (${RUNS} runs of ${INCREMENTS} increments each way after ${WARM_UP} to warm up, none lost; clients of the baseline ${where})\n` +
+    `  (${RUNS} runs of ${INCREMENTS} increments each way after ${WARM_UP} to warm the server up, each load generator first sending ${CLIENT_WARM_UP} untimed; none lost; clients of the baseline ${where})\n` +
       `  (through the API: ${figures(api)} per s, spread ${Math.min(...api).toFixed(0)}-${Math.max(...api).toFixed(0)}; ` +
       `plain UPDATE: ${figures(sql)} per s, spread ${Math.min(...sql).toFixed(0)}-${Math.max(...sql).toFixed(0)}; ` +
       `ratios ${figures(ratios, 2)})\n` +
