@@ -3,7 +3,8 @@
 import WebSocket from 'ws';
 import { signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
 import type { QuerySpec } from './query.js';
-import { mayMatch } from './live_targets.js';
+import { LiveTargets, mayMatch, type Evaluation } from './live_targets.js';
+import type { ChangeListener, DocumentStore, StoredDoc } from './index.js';
 
 let server: TestServer;
 let student: SignedIn;
@@ -139,6 +140,59 @@ describe('live targets', () => {
       get.mockRestore();
       run.mockRestore();
       for (const s of sockets) s.close();
+    }
+  });
+});
+
+describe("a commit's own copy of a document", () => {
+  /** Live targets over the server's store, with the announcements (and the copies they carry) sent by the test. */
+  function targets() {
+    const store = server.ctx.store;
+    let announce: ChangeListener = () => {};
+    const wrapped: DocumentStore = Object.assign(Object.create(store) as DocumentStore, {
+      onChange: (l: ChangeListener) => ((announce = l), () => {}),
+      onMissedChanges: () => () => {},
+    });
+    const live = new LiveTargets(wrapped, server.ctx.log);
+    const seen: number[] = [];
+    const target = live.watch(
+      { doc: 'papers/copy' },
+      { deliver: (r: Evaluation) => void (r.kind === 'doc' && seen.push(r.doc?.version ?? 0)) },
+    );
+    return { live, target, seen, announce: (copy: StoredDoc | null) => announce(['papers/copy'], () => Promise.resolve(copy)) };
+  }
+  const copy = (version: number): StoredDoc => ({ id: 'copy', path: 'papers/copy', version, data: { reviewStatus: 2, copy: version } });
+
+  test('is sent when newer than what was read; an older one, or none when its commit failed, sends what is stored', async () => {
+    await server.ctx.store.set('papers/copy', { reviewStatus: 2 });
+    const { live, target, seen, announce } = targets();
+    const get = vi.spyOn(server.ctx.store, 'get');
+    try {
+      target.refresh();
+      await vi.waitFor(() => expect(seen).toEqual([1]));
+
+      get.mockClear();
+      announce(copy(7));
+      await vi.waitFor(() => expect(seen).toEqual([1, 7]));
+      expect(get).not.toHaveBeenCalled();
+
+      // A copy no newer than the last read (a subscription opened after its commit) is not sent back.
+      await server.ctx.store.update('papers/copy', { n: 1 });
+      get.mockClear();
+      announce(copy(2));
+      await vi.waitFor(() => expect(seen).toEqual([1, 7, 2]));
+      expect(get).toHaveBeenCalledTimes(1);
+      announce(copy(2));
+      await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+
+      await server.ctx.store.update('papers/copy', { n: 2 });
+      get.mockClear();
+      announce(null);
+      await vi.waitFor(() => expect(seen).toEqual([1, 7, 2, 2, 3]));
+      expect(get).toHaveBeenCalledTimes(1);
+    } finally {
+      get.mockRestore();
+      live.close();
     }
   });
 });
