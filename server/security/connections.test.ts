@@ -5,14 +5,20 @@ import { buildServer, type BuiltServer } from '../app.js';
 import { migrate } from '../db/migrate.js';
 import { openSql, type Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
-import { api, signIn, TEST_CODE, testPhone, type SignedIn } from '../testing/harness.js';
+import { api, dropDatabase, signIn, TEST_CODE, testPhone, type SignedIn } from '../testing/harness.js';
 
 const BASE_URL = process.env.ZELVO_TEST_DATABASE_URL;
 const TEST_NUMBERS = new Map(Array.from({ length: 10 }, (_, i) => [testPhone(i), TEST_CODE] as const));
 
 type Running = BuiltServer & { url: string };
 
-/** A database of its own on the test PostgreSQL server; returns its URL. */
+const made: string[] = [];
+// After every server of the file has closed.
+afterAll(async () => {
+  for (const url of made.splice(0)) await dropDatabase(BASE_URL!, url);
+});
+
+/** A database of its own on the test PostgreSQL server, dropped when the file is done; returns its URL. */
 async function createDatabase(): Promise<{ url: string; name: string }> {
   const admin = new pg.Client({ connectionString: BASE_URL });
   await admin.connect();
@@ -21,6 +27,7 @@ async function createDatabase(): Promise<{ url: string; name: string }> {
   await admin.end();
   const url = new URL(BASE_URL!);
   url.pathname = `/${name}`;
+  made.push(url.toString());
   return { url: url.toString(), name };
 }
 
