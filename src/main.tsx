@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { StrictMode, startTransition } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeApp } from './cloud/app';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
@@ -10,11 +10,24 @@ import { ZelvoReetAppHolder } from './zelvo_reet_app';
 // The cloud app first, with this platform's settings; a platform without settings stops here.
 initializeApp(settingsForPlatform(currentPlatform()));
 
-// The service worker, and the copy of the whole app it caches, once the first page has loaded.
-afterLoadWhenIdle(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })));
-
-// A stylesheet of its own, fetched beside the first render instead of holding it back.
-void import('./resources/app_fonts.css');
+/**
+ * What the first page does not wait for, started once it has been drawn: the fonts' stylesheet (the
+ * text shows in the system's sans-serif until they arrive, as it would while they load), and later
+ * the service worker with the copy of the whole app it caches.
+ */
+function AfterFirstPaint() {
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => void import('./resources/app_fonts.css'))));
+    const cancelWorker = afterLoadWhenIdle(
+      () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelWorker();
+    };
+  }, []);
+  return null;
+}
 
 const root = createRoot(document.getElementById('root')!);
 // The first render waits for the stored interface language (and, for English, its labels), so that
@@ -28,6 +41,7 @@ void getAppResources()
       root.render(
         <StrictMode>
           <ZelvoReetAppHolder />
+          <AfterFirstPaint />
         </StrictMode>,
       ),
     ),

@@ -1,20 +1,26 @@
 /**
- * Runs `run` once the page has loaded and the browser is next idle (at most `timeoutMs` later), so
- * code fetched ahead of need does not compete with the first page; returns the function that
- * cancels it.
+ * Runs `run` once the page has loaded, a frame has been painted after that, and the browser is next
+ * idle (at most `timeoutMs` later): code fetched ahead of need then does not compete with the first
+ * page. Returns the function that cancels it.
  */
 export function afterLoadWhenIdle(run: () => void, timeoutMs = 5000): () => void {
-  let idle: number | undefined;
   let cancelled = false;
-  const schedule = () => {
+  let frame: number | undefined;
+  let idle: number | undefined;
+  const whenIdle = () => {
     if (cancelled) return;
     idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: timeoutMs }) : window.setTimeout(run, 2000);
   };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
+  // The second frame's callback runs once the first has been painted.
+  const afterPaint = () => {
+    frame = requestAnimationFrame(() => (frame = requestAnimationFrame(whenIdle)));
+  };
+  if (document.readyState === 'complete') afterPaint();
+  else window.addEventListener('load', afterPaint, { once: true });
   return () => {
     cancelled = true;
-    window.removeEventListener('load', schedule);
+    window.removeEventListener('load', afterPaint);
+    if (frame !== undefined) cancelAnimationFrame(frame);
     if (idle === undefined) return;
     if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
     else window.clearTimeout(idle);
