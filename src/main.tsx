@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getApplicationState } from './application_state';
 import { initializeApp } from './cloud/app';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { getAppResources } from './resources/app_resources';
@@ -31,18 +32,21 @@ function AfterFirstPaint() {
 
 const root = createRoot(document.getElementById('root')!);
 // The first render waits for the stored interface language (and, for English, its labels), so that
-// it is in that language. As a transition it yields to the browser every few milliseconds, instead
-// of holding a slow phone's main thread in one long task.
-void getAppResources()
-  .init()
-  .catch(() => undefined)
-  .then(() =>
-    startTransition(() =>
-      root.render(
-        <StrictMode>
-          <ZelvoReetAppHolder />
-          <AfterFirstPaint />
-        </StrictMode>,
-      ),
+// it is in that language, and for the session read from the device, so that it is drawn in its state
+// instead of being drawn again at once. As a transition it yields to the browser every few
+// milliseconds, instead of holding a slow phone's main thread in one long task.
+void Promise.all([
+  getAppResources()
+    .init()
+    .catch(() => undefined),
+  getApplicationState().ready.catch(() => undefined),
+]).then(() =>
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ZelvoReetAppHolder />
+        <AfterFirstPaint />
+      </StrictMode>,
     ),
-  );
+  ),
+);
