@@ -1,7 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
-import { MEENA, STUDENT, SUPER_ADMIN, e164, openFromDrawer, openWithSession, post, registerThroughApi, type TestNumber } from './session';
+import {
+  MEENA,
+  STUDENT,
+  SUPER_ADMIN,
+  chooseFromMenu,
+  e164,
+  openFromDrawer,
+  openWithSession,
+  post,
+  registerThroughApi,
+  type TestNumber,
+} from './session';
 
 // The administrator's side with the development settings `npm start` has by default: the demo
 // contributor and reviewer already hold their roles; the super administrator grants a role to a
@@ -13,12 +24,6 @@ const NEW_NUMBER = '9123456780';
 const journey = useJourney();
 
 const account = (name: string) => ({ ...MEENA, name, email: null });
-
-/** Picks `option` in the drop-down named `name`. */
-async function choose(page: Page, name: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name }).click();
-  await page.getByRole('option', { name: option }).click();
-}
 
 const card = (page: Page, phoneNumber: string) =>
   page.getByRole('list', { name: 'Contributors' }).getByRole('listitem', { name: phoneNumber });
@@ -94,12 +99,12 @@ describe('administration', () => {
     // The paper list of every contributor, by status: the demo papers are approved.
     await openFromDrawer(page, 'Contribute');
     await page.getByRole('button', { name: 'Manage Papers' }).click();
-    await choose(page, 'Contributor', 'All');
+    await chooseFromMenu(page, 'Contributor', 'All');
     const demoPaper = page.getByTestId('contributor-paper-card').filter({ hasText: 'RPSC SENIOR TEACHER GRADE II 2018' });
     await demoPaper.getByText('Review Status : Approved').waitFor();
-    await choose(page, 'Review status', 'Pending');
+    await chooseFromMenu(page, 'Review status', 'Pending');
     await page.getByText('Empty!').waitFor();
-    await choose(page, 'Review status', 'Approved');
+    await chooseFromMenu(page, 'Review status', 'Approved');
     await demoPaper.getByText('Review Status : Approved').waitFor();
 
     await openFromDrawer(page, 'Admin');

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  chooseFromMenu,
   MEENA,
   STUDENT,
   SUPER_ADMIN,
@@ -45,13 +46,6 @@ async function confirmUpdate(page: Page, title: string, success: string): Promis
   await dialog.getByText(success).waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'hidden' });
-}
-
-/** Picks `option` in the drop-down named `name`. */
-async function choose(page: Page, name: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name }).click();
-  await page.getByRole('option', { name: option }).click();
-  await page.getByRole('listbox').waitFor({ state: 'hidden' });
 }
 
 /** "Add Contributor" on the contributor list: the number and one role, granted. */
@@ -288,13 +282,13 @@ describe('the content workflow', () => {
     await openFromDrawer(admin, 'Contribute');
     await admin.getByRole('button', { name: 'Manage Papers' }).click();
     await admin.waitForURL('**/contribute/papers');
-    await choose(admin, 'Contributor', 'All');
-    await choose(admin, 'Review status', 'Unassigned');
+    await chooseFromMenu(admin, 'Contributor', 'All');
+    await chooseFromMenu(admin, 'Review status', 'Unassigned');
     await paperCard(admin).getByText('Review Assigned to None').waitFor();
     await paperCard(admin).getByRole('button', { name: 'Assign Reviewer' }).click();
     await admin.getByRole('dialog', { name: 'Select Reviewer' }).getByText(e164(REVIEWER)).click();
     await confirmUpdate(admin, 'Updating Paper', 'Paper Updated Successfully!');
-    await choose(admin, 'Review status', 'Pending');
+    await chooseFromMenu(admin, 'Review status', 'Pending');
     await paperCard(admin).getByText('Review Status : Pending').waitFor();
     await paperCard(admin).getByText('Review Assigned to Ravi Reviewer').waitFor();
 

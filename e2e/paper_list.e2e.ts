@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  chooseFromMenu,
   SUPER_ADMIN,
   e164,
   openFromDrawer,
@@ -70,13 +71,6 @@ function paperDocument(title: string, createdBy: string, reviewStatus: number, c
 const cards = (page: Page): Locator => page.getByTestId('contributor-paper-card');
 const card = (page: Page, title: string): Locator => cards(page).filter({ hasText: title.toUpperCase() });
 
-/** Picks `option` in the drop-down named `name` (the review status or the contributor). */
-async function choose(page: Page, name: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name }).click();
-  await page.getByRole('option', { name: option }).click();
-  await page.getByRole('listbox').waitFor({ state: 'hidden' });
-}
-
 async function readPaper(baseUrl: string, session: ApiSession, id: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/api/db/doc/papers/${id}`, { headers: { authorization: `Bearer ${session.idToken}` } });
   const body = await res.json();
@@ -107,7 +101,7 @@ describe('the contributor paper list on a desktop', () => {
     await page.waitForURL('**/contribute/papers');
     await page.getByRole('heading', { name: 'Manage Papers' }).waitFor();
     await page.getByRole('heading', { name: 'Empty!' }).waitFor();
-    await choose(page, 'Contributor', 'All');
+    await chooseFromMenu(page, 'Contributor', 'All');
     await card(page, 'Kavita ready paper').waitFor();
     // Beside the demo papers of a fresh start.
     expect(await card(page, 'Kavita draft paper').count()).toBe(1);
@@ -118,7 +112,7 @@ describe('the contributor paper list on a desktop', () => {
     expect(await draft.getByRole('button', { name: 'Assign Reviewer' }).count()).toBe(0);
 
     // By status: only the unassigned paper, with its reviewer button.
-    await choose(page, 'Review status', 'Unassigned');
+    await chooseFromMenu(page, 'Review status', 'Unassigned');
     await expect.poll(() => cards(page).count()).toBe(1);
     const ready = card(page, 'Kavita ready paper');
     await ready.getByText('Review Status : Unassigned').waitFor();
@@ -140,7 +134,7 @@ describe('the contributor paper list on a desktop', () => {
       reviewStatus: 0,
     });
 
-    await choose(page, 'Review status', 'Pending');
+    await chooseFromMenu(page, 'Review status', 'Pending');
     const pending = card(page, 'Kavita ready paper');
     await pending.getByText('Review Status : Pending').waitFor();
     await pending.getByText('Review Assigned to Ravi Reviewer').waitFor();

@@ -148,6 +148,25 @@ export async function pickFrom(page: Page, opener: string, item: string): Promis
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/**
+ * Takes `option` in the drop-down menu named `name`. A drop-down whose choices are reloading (the
+ * contributor list reloads a moment after a role change) is drawn again and closes an open menu: then
+ * it is opened again.
+ */
+export async function chooseFromMenu(page: Page, name: string, option: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.getByRole('combobox', { name }).click();
+      await page.getByRole('option', { name: option }).click({ timeout: 10_000 });
+      await page.getByRole('listbox').waitFor({ state: 'hidden' });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+      await page.keyboard.press('Escape');
+    }
+  }
+}
+
 // Named in the interface's language, English or Hindi.
 export const menuButton = (page: Page): Locator => page.getByRole('button', { name: /^(Open menu|मेनू खोलें)$/ });
 export const mainMenu = (page: Page): Locator => page.getByRole('navigation', { name: /^(Main menu|मुख्य मेनू)$/ });
