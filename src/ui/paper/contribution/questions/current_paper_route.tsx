@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useParams } from 'react-router';
 import { paperModelProvider } from '../../../../models/paper_model_provider';
@@ -25,23 +25,4 @@ export function WithCurrentPaper({ children }: { children: ReactNode }) {
   if (read.error) return <ErrorBody message={errorText(read.error, EnglishLabels)} onTryAgain={() => void read.refetch()} />;
   if (read.data === null) return <ErrorBody message={EnglishLabels.errorNotFound} onTryAgain={() => void read.refetch()} />;
   return <LoadingView />;
-}
-
-/** How far a pull must go to refresh, in pixels. */
-const pullDistance = 96;
-
-/** Touch handlers that run `onPulled` when the page, scrolled to its top, is pulled down far enough. */
-export function usePullDown(onPulled: () => void) {
-  const start = useRef<number | null>(null);
-  return {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = window.scrollY <= 0 && e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchEnd: (e: TouchEvent) => {
-      const from = start.current;
-      start.current = null;
-      const to = e.changedTouches[0]?.clientY;
-      if (from !== null && to !== undefined && to - from > pullDistance) onPulled();
-    },
-  };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Card, CardContent, CircularProgress, Divider, Fab, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -33,11 +33,10 @@ import {
 } from './paper_card_rules';
 import { usePaperList } from './paper_list_providers';
 import { useUpdateFieldsInPaperDialog } from './update_paper_fields_dialog';
+import { usePullToRefresh } from '../../../../widgets/pull_to_refresh';
 
 const cardWidth = 400;
 const cardHeight = 250;
-/** How far a pull must go to refresh, in pixels. */
-const pullDistance = 96;
 
 /** Runs `onVisible` each time the element scrolls into view. */
 function useOnVisible(onVisible: () => void) {
@@ -58,22 +57,6 @@ function useOnVisible(onVisible: () => void) {
   return ref;
 }
 
-/** Touch handlers that run `onPulled` when the page, scrolled to its top, is pulled down far enough. */
-function usePullDown(onPulled: () => void) {
-  const start = useRef<number | null>(null);
-  return {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = window.scrollY <= 0 && e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchEnd: (e: TouchEvent) => {
-      const from = start.current;
-      start.current = null;
-      const to = e.changedTouches[0]?.clientY;
-      if (from !== null && to !== undefined && to - from > pullDistance) onPulled();
-    },
-  };
-}
-
 /**
  * The working list of contributors, reviewers and administrators: the papers newest first, filtered
  * by review status and (for administrators) by contributor, each card with the actions its role allows.
@@ -84,18 +67,7 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
   const onMobile = isMobileDevice();
   const navigate = useNavigate();
   const { viewModel, state } = usePaperList();
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await viewModel.refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  const pull = usePullDown(() => void refresh());
+  const { refreshing, refresh, pull } = usePullToRefresh(() => viewModel.refresh());
 
   return (
     <Box {...pull} sx={{ display: 'flex', flexDirection: 'column', p: 1, pb: 12, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>

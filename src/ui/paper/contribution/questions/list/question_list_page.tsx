@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -29,7 +29,7 @@ import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { invalidatePaperRepositoryProvider, paperRepositoryProvider } from '../../paper/list/paper_list_providers';
 import { showUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
 import type { PaperFields } from '../../../../../repository/paper_repository';
-import { usePullDown } from '../current_paper_route';
+import { usePullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { canSubmitForReview, questionSlotColor, submitForReview } from '../review/question_review_rules';
 import { getQuestionInfo, QuestionReviewWidget } from '../review/question_review_widget';
 import { questionListViewModelProvider } from './questions_providers';
@@ -84,17 +84,7 @@ export function QuestionSlotsFrame({
   totalQuestions: number;
   slot: (serialNumber: number) => ReactNode;
 }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await viewModel.refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  const pull = usePullDown(() => void refresh());
+  const { refreshing, refresh, pull } = usePullToRefresh(() => viewModel.refresh());
   const state = viewModel.state;
   return (
     <Box {...pull} sx={{ display: 'flex', flexDirection: 'column', p: 1, pb: 12, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>
