@@ -16,13 +16,13 @@ import { states, years } from '../../../../utils/constants';
 import { LanguageSelectionWidget } from '../../../../utils/language_selection_widget';
 import { LoadingWidget } from '../../../../utils/widgets';
 import { log } from '../../../../utils/log';
-import { showProgressDialog } from '../../../../utils/overlays';
 import { PdfViewerWidget } from '../../../../utils/pdf_viewer_widget';
 import { showSingleSelect } from '../../../../utils/single_selection_widget';
 import { useFormSubmit } from '../../../../utils/use_form_submit';
 import { Header } from '../../../../utils/widgets';
 import { ErrorBody } from '../../../widgets/error_body_with_try_again';
 import { contributorPaperListPath } from '../../../page_paths';
+import { saveFromEditor } from '../save_from_editor';
 import { invalidatePaperRepositoryProvider } from './list/paper_list_providers';
 import {
   infoRowLabel,
@@ -93,26 +93,13 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   });
 
   const submit = async () => {
-    const uid = applicationState.authUser?.uid;
-    if (!uid) {
-      showErrorSnack(labels.errorUnauthenticated);
-      return;
-    }
-    try {
-      await showProgressDialog(
-        'Loading...',
-        save.mutateAsync((store) => {
-          newId.current ??= store.newPaperId();
-          return savePaper(store, { form, existing: paper, uid, pickedPdf: picked?.bytes ?? null, newId: newId.current });
-        }),
-        { dismissible: false },
-      );
-    } catch (e) {
-      // The editor stays open with everything entered, so the user can try again.
-      log.error('Saving the paper failed', e);
-      showErrorSnack(errorText(e, labels));
-      return;
-    }
+    const saved = await saveFromEditor('paper', applicationState.authUser?.uid, labels, (uid) =>
+      save.mutateAsync((store) => {
+        newId.current ??= store.newPaperId();
+        return savePaper(store, { form, existing: paper, uid, pickedPdf: picked?.bytes ?? null, newId: newId.current });
+      }),
+    );
+    if (!saved) return;
     showSuccessSnack('Paper added!');
     // The contributor list starts again from its first page, where the new paper is.
     invalidatePapers();

@@ -38,7 +38,7 @@ import {
 import { PickImageForCode, regions as allRegions } from '../../../../../utils/constants';
 import { LanguageSelectionWidget } from '../../../../../utils/language_selection_widget';
 import { log } from '../../../../../utils/log';
-import { openDialog, showProgressDialog } from '../../../../../utils/overlays';
+import { openDialog } from '../../../../../utils/overlays';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
 import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { Header, LoadingWidget } from '../../../../../utils/widgets';
@@ -70,6 +70,7 @@ import {
   type PickedImage,
   type QuestionForm,
 } from './create_question_logic';
+import { saveFromEditor } from '../../save_from_editor';
 
 /** `/contribute/papers/<paper id>/questions/<position>/edit[?id=<question id>]`: the paper (and the question) read first. */
 export function CreateQuestionRoute({ applicationState }: { applicationState: ApplicationState }) {
@@ -224,26 +225,13 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
   };
 
   const submit = async () => {
-    const uid = applicationState.authUser?.uid;
-    if (!uid) {
-      showErrorSnack(labels.errorUnauthenticated);
-      return;
-    }
-    try {
-      await showProgressDialog(
-        'Loading...',
-        save.mutateAsync((store) => {
-          newId.current ??= store.newQuestionId();
-          return saveQuestion(store, { form, existing: question, paper, serialNumber, uid, newId: newId.current });
-        }),
-        { dismissible: false },
-      );
-    } catch (e) {
-      // The editor stays open with everything entered, so the user can try again.
-      log.error('Saving the question failed', e);
-      showErrorSnack(errorText(e, labels));
-      return;
-    }
+    const saved = await saveFromEditor('question', applicationState.authUser?.uid, labels, (uid) =>
+      save.mutateAsync((store) => {
+        newId.current ??= store.newQuestionId();
+        return saveQuestion(store, { form, existing: question, paper, serialNumber, uid, newId: newId.current });
+      }),
+    );
+    if (!saved) return;
     showSuccessSnack('Question added!');
     invalidateQuestions();
     close();
