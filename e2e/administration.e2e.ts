@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
   MEENA,
   STUDENT,
   SUPER_ADMIN,
@@ -22,8 +23,6 @@ const DEMO_REVIEWER: TestNumber = { number: '6666666666', code: '222222' };
 const NEW_NUMBER = '9123456780';
 
 const journey = useJourney();
-
-const account = (name: string) => ({ ...MEENA, name, email: null });
 
 const card = (page: Page, phoneNumber: string) =>
   page.getByRole('list', { name: 'Contributors' }).getByRole('listitem', { name: phoneNumber });
@@ -57,7 +56,7 @@ describe('administration', () => {
 
     const page = await journey.desktopPage();
     const errors = watchErrors(page);
-    const admin = await registerThroughApi(baseUrl, SUPER_ADMIN, account('Sunita Super'));
+    const admin = await registerThroughApi(baseUrl, SUPER_ADMIN, accountNamed('Sunita Super'));
     await openWithSession(page, admin);
     await openFromDrawer(page, 'Admin');
     await page.getByRole('button', { name: 'Manage Contributors' }).click();
@@ -122,7 +121,7 @@ describe('administration', () => {
 
   test('the demo reviewer reaches the paper list from the hub', async () => {
     const page = await journey.desktopPage();
-    await openWithSession(page, await registerThroughApi(journey.app.url, DEMO_REVIEWER, account('Ravi Reviewer')));
+    await openWithSession(page, await registerThroughApi(journey.app.url, DEMO_REVIEWER, accountNamed('Ravi Reviewer')));
     await openFromDrawer(page, 'Contribute');
     await page.getByRole('button', { name: 'Papers', exact: true }).click();
     // Nothing is assigned to the reviewer yet.
@@ -132,7 +131,7 @@ describe('administration', () => {
 
   test('the administration pages fit a 360 pixel phone', async () => {
     const page = await journey.pageWith({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-    await openWithSession(page, await registerThroughApi(journey.app.url, SUPER_ADMIN, account('Sunita Super')));
+    await openWithSession(page, await registerThroughApi(journey.app.url, SUPER_ADMIN, accountNamed('Sunita Super')));
     for (const path of ['/admin', '/admin/contributors', '/admin/feedback']) {
       await page.goto(path);
       await page.getByRole('button', { name: 'Open menu' }).waitFor();

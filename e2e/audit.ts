@@ -3,6 +3,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+/** No part of the page reaches past the window's right edge. */
+export const fitsTheWidth = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
 /** The elements reaching past the right edge of the screen, described briefly; empty when the page fits. */
 export async function widerThanScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
   chooseFromMenu,
-  MEENA,
   STUDENT,
   SUPER_ADMIN,
   e164,
@@ -26,8 +26,6 @@ const CONTRIBUTOR: TestNumber = { number: '9555500111', code: '246810' };
 const REVIEWER: TestNumber = { number: '9444400222', code: '135790' };
 
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, REVIEWER, STUDENT) });
-
-const account = (name: string) => ({ ...MEENA, name, email: null });
 
 const TITLE = 'Content workflow paper';
 // No screen makes a paper of fewer questions.
@@ -191,15 +189,15 @@ describe('the content workflow', () => {
     // The super administrator, whose role comes with the server's settings, grants the two roles.
     const admin = await journey.desktopPage();
     errors.push(watchErrors(admin));
-    await openWithSession(admin, await registerThroughApi(baseUrl, SUPER_ADMIN, account('Sunita Super')));
+    await openWithSession(admin, await registerThroughApi(baseUrl, SUPER_ADMIN, accountNamed('Sunita Super')));
     await openFromDrawer(admin, 'Admin');
     await admin.getByRole('button', { name: 'Manage Contributors' }).click();
     await admin.getByRole('heading', { name: 'Contributors', exact: true }).waitFor();
     await grantRole(admin, CONTRIBUTOR, 'Can Add');
     await grantRole(admin, REVIEWER, 'Can Review');
     // Signed in after the grants, so their tokens carry the roles.
-    const contributorSession = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
-    const reviewerSession = await registerThroughApi(baseUrl, REVIEWER, account('Ravi Reviewer'));
+    const contributorSession = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Joshi'));
+    const reviewerSession = await registerThroughApi(baseUrl, REVIEWER, accountNamed('Ravi Reviewer'));
 
     // The contributor creates a model paper of 25 questions in the paper editor.
     const page = await journey.desktopPage();

@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { devices, type Page, type Route } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
+  grantThroughApi,
   SUPER_ADMIN,
-  e164,
   openFromDrawer,
   openWithSession,
   pickFrom,
@@ -42,30 +43,14 @@ function onePagePdf(): Buffer {
   return Buffer.from(text, 'latin1');
 }
 
-async function grant(baseUrl: string, user: TestNumber, roles: Record<string, boolean>): Promise<void> {
-  const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-  const reply = await post(baseUrl, '/api/functions/grantRoles', { data: { phoneNumber: e164(user), ...roles } }, admin.idToken);
-  expect(reply.data.response).toBe('Success');
-}
-
-const account = (name: string) => ({
-  name,
-  gender: 'female',
-  photoUrl: null,
-  email: null,
-  preparingFor: 'REET',
-  state: 'rajasthan',
-  district: 'jaipur',
-});
-
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const next = (page: Page) => page.getByRole('button', { name: 'Next ->' }).click();
 
 describe('the paper editor on a desktop', () => {
   test('a contributor creates an old paper with its PDF, sees it "Incomplete" in the list, stored and served, then modifies it', async () => {
     const baseUrl = journey.app.url;
-    await grant(baseUrl, CONTRIBUTOR, { canAdd: true, canEdit: true });
-    const session = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
+    await grantThroughApi(baseUrl, await signInThroughApi(baseUrl, SUPER_ADMIN), CONTRIBUTOR, { canAdd: true, canEdit: true });
+    const session = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Joshi'));
     const page = await journey.desktopPage();
     const errors = watchErrors(page);
     await openWithSession(page, session);
@@ -217,8 +202,8 @@ describe('the paper editor on a desktop', () => {
 
   test('a reviewer-only user reaches the paper list from the hub', async () => {
     const baseUrl = journey.app.url;
-    await grant(baseUrl, REVIEWER, { canReview: true });
-    const session = await registerThroughApi(baseUrl, REVIEWER, account('Ravi Meena'));
+    await grantThroughApi(baseUrl, await signInThroughApi(baseUrl, SUPER_ADMIN), REVIEWER, { canReview: true });
+    const session = await registerThroughApi(baseUrl, REVIEWER, accountNamed('Ravi Meena'));
     const page = await journey.desktopPage();
     const errors = watchErrors(page);
     await openWithSession(page, session);
@@ -234,8 +219,8 @@ describe('the paper editor on a desktop', () => {
 
   test('the hub and every step of the editor fit a 360 px phone without sideways scrolling', async () => {
     const baseUrl = journey.app.url;
-    await grant(baseUrl, CONTRIBUTOR, { canAdd: true, canEdit: true });
-    const session = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
+    await grantThroughApi(baseUrl, await signInThroughApi(baseUrl, SUPER_ADMIN), CONTRIBUTOR, { canAdd: true, canEdit: true });
+    const session = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Joshi'));
     const page = await journey.pageWith({ ...devices['Pixel 7'], viewport: { width: 360, height: 740 } });
     const errors = watchErrors(page);
     await openWithSession(page, session);

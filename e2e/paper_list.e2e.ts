@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { devices, type Locator, type Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
+  grantThroughApi,
   chooseFromMenu,
   SUPER_ADMIN,
   e164,
@@ -22,21 +24,6 @@ const REVIEWER: TestNumber = { number: '9444400044', code: '141421' };
 const ADMIN: TestNumber = { number: '9333300055', code: '173205' };
 
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER) });
-
-const account = (name: string) => ({
-  name,
-  gender: 'female',
-  photoUrl: null,
-  email: null,
-  preparingFor: 'REET',
-  state: 'rajasthan',
-  district: 'jaipur',
-});
-
-async function grant(baseUrl: string, admin: ApiSession, user: TestNumber, roles: Record<string, boolean>): Promise<void> {
-  const reply = await post(baseUrl, '/api/functions/grantRoles', { data: { phoneNumber: e164(user), ...roles } }, admin.idToken);
-  expect(reply.data.response).toBe('Success');
-}
 
 function paperDocument(title: string, createdBy: string, reviewStatus: number, createdOn: number) {
   return {
@@ -81,12 +68,12 @@ describe('the contributor paper list on a desktop', () => {
   test('an administrator filters by "All" and by status and assigns a reviewer, whom the paper then reaches', async () => {
     const baseUrl = journey.app.url;
     const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grant(baseUrl, superAdmin, ADMIN, { admin: true });
-    await grant(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true });
-    await grant(baseUrl, superAdmin, REVIEWER, { canReview: true });
-    const admin = await registerThroughApi(baseUrl, ADMIN, account('Anita Admin'));
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
-    const reviewer = await registerThroughApi(baseUrl, REVIEWER, account('Ravi Reviewer'));
+    await grantThroughApi(baseUrl, superAdmin, ADMIN, { admin: true });
+    await grantThroughApi(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true });
+    await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
+    const admin = await registerThroughApi(baseUrl, ADMIN, accountNamed('Anita Admin'));
+    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Joshi'));
+    const reviewer = await registerThroughApi(baseUrl, REVIEWER, accountNamed('Ravi Reviewer'));
     const now = Date.now();
     const put = (id: string, data: unknown) => post(baseUrl, `/api/db/doc/papers/${id}`, { data }, admin.idToken, 'PUT');
     await put('draftPaper', paperDocument('Kavita draft paper', contributor.user.uid, 4, now - 2_000));

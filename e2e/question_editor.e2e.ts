@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
+  grantThroughApi,
   SUPER_ADMIN,
-  e164,
   openWithSession,
   post,
   registerThroughApi,
@@ -66,28 +68,12 @@ async function pickPicture(page: Page, scope: Locator, picture: Buffer, button: 
   await scope.getByRole('button', { name: 'Change Image' }).waitFor();
 }
 
-const fitsTheWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
-
 describe('the question editor on a desktop', () => {
   test('a contributor writes a question with LaTeX and pictures, a refused upload keeps the editor open, the retry saves it pending', async () => {
     const baseUrl = journey.app.url;
     const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    const granted = await post(
-      baseUrl,
-      '/api/functions/grantRoles',
-      { data: { phoneNumber: e164(CONTRIBUTOR), canAdd: true } },
-      admin.idToken,
-    );
-    expect(granted.data.response).toBe('Success');
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, {
-      name: 'Rekha Saini',
-      gender: 'female',
-      photoUrl: null,
-      email: null,
-      preparingFor: 'REET',
-      state: 'rajasthan',
-      district: 'jaipur',
-    });
+    await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
+    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Rekha Saini'));
     await post(baseUrl, '/api/db/doc/papers/questionPaper', { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
 
     const page = await journey.desktopPage();

@@ -2,9 +2,10 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
+  grantThroughApi,
   STUDENT,
   SUPER_ADMIN,
-  e164,
   openFromDrawer,
   openWithSession,
   pickFrom,
@@ -25,16 +26,6 @@ const REVIEWER: TestNumber = { number: '9444400088', code: '314159' };
 const ADMIN: TestNumber = { number: '9333300099', code: '112358' };
 
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER, STUDENT) });
-
-const account = (name: string) => ({
-  name,
-  gender: 'female',
-  photoUrl: null,
-  email: null,
-  preparingFor: 'REET',
-  state: 'rajasthan',
-  district: 'jaipur',
-});
 
 const PAPER = 'reviewJourneyPaper';
 const TITLE = 'Review journey paper';
@@ -105,11 +96,6 @@ function questionDocument(serialNumber: number, createdBy: string, text: string)
   };
 }
 
-async function grant(baseUrl: string, admin: ApiSession, user: TestNumber, roles: Record<string, boolean>): Promise<void> {
-  const reply = await post(baseUrl, '/api/functions/grantRoles', { data: { phoneNumber: e164(user), ...roles } }, admin.idToken);
-  expect(reply.data.response).toBe('Success');
-}
-
 async function read(baseUrl: string, session: ApiSession, path: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/api/db/doc/${path}`, { headers: { authorization: `Bearer ${session.idToken}` } });
   return (await res.json()).data;
@@ -135,12 +121,12 @@ describe('reviewing the questions of a paper on a desktop', () => {
   test('submit, reject a question, mend, resubmit, approve every question and the paper', async () => {
     const baseUrl = journey.app.url;
     const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grant(baseUrl, superAdmin, ADMIN, { admin: true });
-    await grant(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true });
-    await grant(baseUrl, superAdmin, REVIEWER, { canReview: true });
-    const admin = await registerThroughApi(baseUrl, ADMIN, account('Anita Admin'));
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, account('Kavita Joshi'));
-    const reviewer = await registerThroughApi(baseUrl, REVIEWER, account('Ravi Reviewer'));
+    await grantThroughApi(baseUrl, superAdmin, ADMIN, { admin: true });
+    await grantThroughApi(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true });
+    await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
+    const admin = await registerThroughApi(baseUrl, ADMIN, accountNamed('Anita Admin'));
+    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Joshi'));
+    const reviewer = await registerThroughApi(baseUrl, REVIEWER, accountNamed('Ravi Reviewer'));
     const put = (path: string, data: unknown, session = admin) => post(baseUrl, `/api/db/doc/${path}`, { data }, session.idToken, 'PUT');
     await put(`papers/${PAPER}`, paperDocument(contributor.user.uid));
     await put('questions/rjq1', questionDocument(1, contributor.user.uid, '$latex$Find \\(x^2\\) when \\(x = 3\\).'), contributor);

@@ -61,6 +61,15 @@ export const MEENA: Account = {
   district: 'jaipur',
 };
 
+/** An account record of the given name, without an e-mail. */
+export const accountNamed = (name: string): Account => ({ ...MEENA, name, email: null });
+
+/** Grants `roles` to `user` through the function the administration screens call, as `admin`. */
+export async function grantThroughApi(baseUrl: string, admin: ApiSession, user: TestNumber, roles: Record<string, boolean>): Promise<void> {
+  const reply = await post(baseUrl, '/api/functions/grantRoles', { data: { phoneNumber: e164(user), ...roles } }, admin.idToken);
+  if (reply.data.response !== 'Success') throw new Error(`granting ${JSON.stringify(roles)} failed: ${JSON.stringify(reply.data)}`);
+}
+
 /** Signs a number in through the API and writes its account record, so the browser skips registration. */
 export async function registerThroughApi(baseUrl: string, user: TestNumber, account: Account): Promise<ApiSession> {
   const session = await signInThroughApi(baseUrl, user);

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  grantThroughApi,
   SUPER_ADMIN,
   drawerEntries,
   e164,
   openFromDrawer,
   openSignInInEnglish,
-  post,
   registerThroughApi,
   registerWithForm,
   signInWithForms,
@@ -130,15 +130,9 @@ describe('sign-in on a phone', () => {
 
 describe('drawer entries by role', () => {
   test('a reviewer also sees "Contribute"; a super admin also "Admin", and on a desktop "Papers" asks to install', async () => {
-    const { idToken: superToken } = await registerThroughApi(journey.app.url, SUPER_ADMIN, account('Super Admin'));
+    const superAdmin = await registerThroughApi(journey.app.url, SUPER_ADMIN, account('Super Admin'));
     await registerThroughApi(journey.app.url, REVIEWER, account('Rita Reviewer'));
-    const granted = await post(
-      journey.app.url,
-      '/api/functions/grantRoles',
-      { data: { phoneNumber: e164(REVIEWER), canReview: true } },
-      superToken,
-    );
-    expect(granted.data.response).toBe('Success');
+    await grantThroughApi(journey.app.url, superAdmin, REVIEWER, { canReview: true });
 
     const page = await journey.phonePage();
     await openSignInInEnglish(page);

@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
+import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
+  accountNamed,
+  grantThroughApi,
   SUPER_ADMIN,
-  e164,
   openFromDrawer,
   openWithSession,
   post,
@@ -70,29 +72,12 @@ async function pickPicture(page: Page, language: string, picture: Buffer, button
   await panel(page, language).getByRole('button', { name: 'Change Image' }).waitFor();
 }
 
-/** No part of the page reaches past the window's right edge. */
-const fitsTheWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
-
 describe('stories on a desktop', () => {
   test('a contributor adds a story with a picture per language over two questions, sees it in the list, and changes it', async () => {
     const baseUrl = journey.app.url;
     const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    const granted = await post(
-      baseUrl,
-      '/api/functions/grantRoles',
-      { data: { phoneNumber: e164(CONTRIBUTOR), canAdd: true } },
-      admin.idToken,
-    );
-    expect(granted.data.response).toBe('Success');
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, {
-      name: 'Sunita Meena',
-      gender: 'female',
-      photoUrl: null,
-      email: null,
-      preparingFor: 'REET',
-      state: 'rajasthan',
-      district: 'jaipur',
-    });
+    await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
+    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Sunita Meena'));
     await post(baseUrl, '/api/db/doc/papers/storyPaper', { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
 
     const page = await journey.desktopPage();
