@@ -123,6 +123,7 @@ export function phoneFitJourneys(width: number): Journey {
         await page.getByRole('button', { name: labels.loginRegister }).click();
         await page.getByRole('textbox').first().waitFor();
         await settle(page);
+        await shoot(page, `${width}-${theme}-${language}-number-form`);
         found.push(...(await auditPage(page, 'number form')));
 
         // A number without an account lands on the registration form.
