@@ -110,10 +110,13 @@ describe('upload limits', () => {
     const frame = Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
     let sent = 0;
     const deadline = Date.now() + 20_000;
-    while (!closed && Date.now() < deadline && sent < 500 * MB) {
+    // It keeps sending until the answer comes: writing on after that could only reset the connection
+    // before the answer is read (TCP drops what a reset overtakes).
+    while (!closed && answer === '' && Date.now() < deadline && sent < 500 * MB) {
       if (!socket.write(frame)) await new Promise((resolve) => setTimeout(resolve, 20));
       sent += piece.length;
     }
+    while (!closed && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     socket.destroy();
     expect(closed).toBe(true);
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
