@@ -30,8 +30,20 @@ export interface ServerConfig {
   trustProxy: false | string[] | TrustHops;
   /** Level of the request and server log (Pino's: fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
+  /** Where the file store keeps the bytes of files: see server/files/backends.ts. */
+  fileStore: FileStoreSetting;
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
+}
+
+/**
+ * The file store's backend. The default follows the database: files on disk beside an embedded database
+ * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
+ */
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' };
+
+function defaultFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -73,7 +85,7 @@ const developmentTestNumbers = [
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
-  const config: ServerConfig = {
+  const config: Omit<ServerConfig, 'fileStore'> & { fileStore?: FileStoreSetting } = {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     production,
@@ -94,12 +106,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
     ...overrides,
   };
+  config.fileStore ??= defaultFileStore(config);
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',
     );
   }
-  return config;
+  return config as ServerConfig;
 }
 
 /** Trusts the `hops` addresses nearest to the server (the socket's peer is hop 0). */
