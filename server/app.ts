@@ -34,7 +34,13 @@ export interface BuildOptions {
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
   const config = loadConfig(process.env, options.config);
   const sql =
-    options.sql ?? (await openSql({ databaseUrl: config.databaseUrl, dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null }));
+    options.sql ??
+    (await openSql({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
+      poolSize: config.dbPoolSize,
+      poolWaitMs: config.dbPoolWaitMs,
+    }));
   const app = Fastify({
     logger:
       options.logger === false

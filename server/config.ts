@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_POOL_WAIT_MS, defaultPoolSize } from './db/sql.js';
 
 /** Runtime settings, read from the environment with development defaults. No secret is built in. */
 export interface ServerConfig {
@@ -9,6 +10,10 @@ export interface ServerConfig {
   /** Folder of the embedded database and the file store; null keeps the embedded database in memory. */
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Pooled connections to the PostgreSQL server of databaseUrl (ZELVO_DB_POOL_SIZE; default fitted to the machine's cores). */
+  dbPoolSize: number;
+  /** Longest a request waits for a pooled connection before it is answered 503 `unavailable` (ZELVO_DB_POOL_WAIT_MS). */
+  dbPoolWaitMs: number;
   /** Phone number -> fixed code; these numbers receive no SMS. */
   testPhoneNumbers: Map<string, string>;
   superAdmins: Set<string>;
@@ -32,6 +37,15 @@ export interface ServerConfig {
   logLevel: string;
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
+}
+
+/** A whole-number setting from min to max, or its default when unset; anything else stops the start with the setting's name. */
+function wholeNumber(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name}=${text}: give a whole number from ${min} to ${max}.`);
+  return n;
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -79,6 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: wholeNumber(env.ZELVO_DB_POOL_SIZE, 'ZELVO_DB_POOL_SIZE', defaultPoolSize(), 1, 1000),
+    dbPoolWaitMs: wholeNumber(env.ZELVO_DB_POOL_WAIT_MS, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS, 1, 60_000),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',

@@ -64,7 +64,12 @@ export async function runAdmin(
   const config = loadConfig(env, overrides);
   let sql;
   try {
-    sql = await openSql({ databaseUrl: config.databaseUrl, dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null });
+    sql = await openSql({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
+      poolSize: config.dbPoolSize,
+      poolWaitMs: config.dbPoolWaitMs,
+    });
   } catch (e) {
     if (e instanceof DatabaseInUseError) {
       out.error(`${e.message}`);

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
-import { compileQuery, normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
-import { declaredShape, shapeKey } from './shapes.js';
+import { normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
+import { compileDeclared, shapeKey } from './shapes.js';
 import {
   checkDocData,
   checkFieldUpdates,
@@ -630,13 +630,13 @@ export class SqlDocumentStore {
   /** The query's documents, each with the JSON text it is stored as (what its data was read from). */
   async queryWithText(input: QuerySpec): Promise<QueriedDoc[]> {
     const spec = normalizeQuery(input);
-    const declared = declaredShape(spec);
-    const compiled = declared?.compiled ?? compileQuery(spec, declared?.extraEqualities);
+    const { compiled, declared } = compileDeclared(spec);
     if (!declared) this.noteUndeclared(spec, compiled);
     let rows: Row[];
     try {
-      // A declared shape's statement is one of a few texts run again and again: planned once per connection.
-      rows = (await this.sql.query<Row>(compiled.text, compiled.params, { prepare: Boolean(declared?.compiled) })).rows;
+      // Planned with its values each time (an unnamed statement): which index serves it best
+      // depends on them (a rare region or a common one, a young history table or a full one).
+      rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
     } catch (e) {
       throw asApiError(e);
     }
