@@ -110,6 +110,16 @@ type JustWritten = Promise<{ version: number; body: string } | null>;
 /** Shapes logged as undeclared, at most (a client may invent many). */
 const MAX_NOTED_SHAPES = 200;
 
+/** A node of a plan as EXPLAIN (FORMAT JSON) gives it. */
+interface PlanNode {
+  'Node Type'?: string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Total Cost'?: number;
+  Plans?: PlanNode[];
+}
+const planNodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(planNodes)];
+
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
 
@@ -654,8 +664,19 @@ export class SqlDocumentStore {
     void this.sql
       .query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${compiled.text}`, compiled.params)
       .then((r) => {
-        const plan = (r.rows[0]?.['QUERY PLAN'] as { Plan?: { 'Total Cost'?: number } }[] | undefined)?.[0]?.Plan;
-        log.warn({ shape: JSON.parse(key), cost: plan?.['Total Cost'] ?? null }, 'query shape served by no declared shape');
+        const raw = r.rows[0]?.['QUERY PLAN'];
+        const plan = ((typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: PlanNode }[] | undefined)?.[0]?.Plan;
+        const nodes = plan ? planNodes(plan) : [];
+        log.warn(
+          {
+            shape: JSON.parse(key),
+            cost: plan?.['Total Cost'] ?? null,
+            // What a fitting index would replace: the tables read whole, and the indexes read.
+            seqScans: nodes.flatMap((n) => (n['Node Type'] === 'Seq Scan' && n['Relation Name'] ? [n['Relation Name']] : [])),
+            indexes: [...new Set(nodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : [])))],
+          },
+          'query shape served by no declared shape',
+        );
       })
       .catch(() => log.warn({ shape: JSON.parse(key) }, 'query shape served by no declared shape'));
   }
