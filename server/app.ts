@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { loadConfig, type ServerConfig } from './config.js';
+import { loadConfig, type ConfigOverrides } from './config.js';
 import { openSql, type Sql } from './db/sql.js';
 import { migrate } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -24,7 +24,7 @@ export interface BuiltServer {
 }
 
 export interface BuildOptions {
-  config?: Partial<ServerConfig>;
+  config?: ConfigOverrides;
   /** An already opened database (tests share one PGlite image). */
   sql?: Sql;
   logger?: boolean;

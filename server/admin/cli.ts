@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrate } from '../db/migrate.js';
-import { loadConfig, type ServerConfig } from '../config.js';
+import { loadConfig, type ConfigOverrides, type ServerConfig } from '../config.js';
 import { DatabaseInUseError, openSql } from '../db/sql.js';
 import { createAuth, PHONE_NUMBER, type AuthUser } from '../auth/index.js';
 
@@ -46,12 +46,7 @@ function describeUser(u: AuthUser, config: ServerConfig): string {
 }
 
 /** Runs one command; returns the process exit code. */
-export async function runAdmin(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  out: Output,
-  overrides: Partial<ServerConfig> = {},
-): Promise<number> {
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Output, overrides: ConfigOverrides = {}): Promise<number> {
   const [command, phone] = args;
   if (!command || !['grant-super', 'revoke-super', 'list-users'].includes(command)) {
     out.error(USAGE);

@@ -6,6 +6,7 @@ import { normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
 import { compileDeclared, shapeKey } from './shapes.js';
 import {
   checkDocData,
+  checkFieldCount,
   checkFieldUpdates,
   encodeDocument,
   isIncrement,
@@ -84,6 +85,8 @@ export type ChangeListener = (paths: string[], written: (path: string) => Promis
 export const CHANGES_CHANNEL = 'zelvo_documents';
 const MAX_NOTIFY_BYTES = 7000;
 export const MAX_WRITES = 500;
+/** Field paths of all the updates of one commit (a finished test's counters are 400 updates of five). */
+export const MAX_FIELDS_PER_COMMIT = 2500;
 const MAX_HOT_COPIES = 1000;
 const MAX_GROUPED_INCREMENTS = 100;
 
@@ -134,6 +137,17 @@ function ifVersionOf(v: unknown): number | undefined {
 export function normalizeWrites(input: unknown): Write[] {
   if (!Array.isArray(input) || input.length === 0) throw new ApiError('invalid-argument', '"writes" must be a non-empty list.');
   if (input.length > MAX_WRITES) throw new ApiError('invalid-argument', `A commit may hold at most ${MAX_WRITES} writes.`);
+  // Counted before any write is checked, so that an oversized commit costs no more than counting its keys.
+  let fieldPaths = 0;
+  for (const w of input) {
+    if (isPlainObject(w) && w.op === 'update' && isPlainObject(w.fields)) fieldPaths += checkFieldCount(w.fields);
+  }
+  if (fieldPaths > MAX_FIELDS_PER_COMMIT) {
+    throw new ApiError(
+      'invalid-argument',
+      `The updates of a commit may name at most ${MAX_FIELDS_PER_COMMIT} field paths together; these name ${fieldPaths}.`,
+    );
+  }
   return input.map((w, i): Write => {
     if (!isPlainObject(w)) throw new ApiError('invalid-argument', `Write ${i} must be an object.`);
     parseDocPath(w.path);
