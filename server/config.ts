@@ -32,6 +32,48 @@ export interface ServerConfig {
   logLevel: string;
   /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
   rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
+  live: LiveSettings;
+}
+
+/** Bounds of the live socket (env vars in parentheses). */
+export interface LiveSettings {
+  /** Subscribe messages a socket may send per second on average (ZELVO_LIVE_SUBSCRIBES_PER_SECOND), */
+  subscribesPerSecond: number;
+  /** and at once, e.g. when it comes back and renews its subscriptions (ZELVO_LIVE_SUBSCRIBE_BURST). */
+  subscribeBurst: number;
+  /** Bytes a socket's outgoing buffer may hold before its snapshots wait, only the newest of each kept (ZELVO_LIVE_SOCKET_BUFFER_BYTES). */
+  socketBufferBytes: number;
+  /** A socket whose buffer stays over that bound this long is closed (ZELVO_LIVE_SLOW_SOCKET_SECONDS). */
+  slowSocketSeconds: number;
+  /** After its ID token is revoked or expires, a socket has this long to send a fresh one before it is closed (ZELVO_LIVE_REAUTH_SECONDS). */
+  reauthSeconds: number;
+  /** Live queries and documents read again at once on behalf of one user (ZELVO_LIVE_RERUNS_PER_USER), */
+  rerunsPerUser: number;
+  /** and for everyone on this server together (ZELVO_LIVE_RERUNS). */
+  reruns: number;
+}
+
+/** A positive number setting; a value that is not one stops the start with the setting's name. */
+function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, integer = true): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isSafeInteger(n))) {
+    throw new Error(`${name}=${text}: expected a positive ${integer ? 'whole ' : ''}number.`);
+  }
+  return n;
+}
+
+export function liveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+  return {
+    subscribesPerSecond: positiveSetting(env, 'ZELVO_LIVE_SUBSCRIBES_PER_SECOND', 20, false),
+    subscribeBurst: positiveSetting(env, 'ZELVO_LIVE_SUBSCRIBE_BURST', 100),
+    socketBufferBytes: positiveSetting(env, 'ZELVO_LIVE_SOCKET_BUFFER_BYTES', 2 * 1024 * 1024),
+    slowSocketSeconds: positiveSetting(env, 'ZELVO_LIVE_SLOW_SOCKET_SECONDS', 30, false),
+    reauthSeconds: positiveSetting(env, 'ZELVO_LIVE_REAUTH_SECONDS', 30, false),
+    rerunsPerUser: positiveSetting(env, 'ZELVO_LIVE_RERUNS_PER_USER', 2),
+    reruns: positiveSetting(env, 'ZELVO_LIVE_RERUNS', 8),
+  };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -92,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY)),
     logLevel: env.LOG_LEVEL || 'info',
     rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
+    live: liveSettings(env),
     ...overrides,
   };
   if (config.production && !config.publicHost) {
