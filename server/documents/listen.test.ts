@@ -1,6 +1,5 @@
 import * as jose from 'jose';
 import WebSocket from 'ws';
-import { liveSettings } from '../config.js';
 import {
   api,
   dropDatabase,
@@ -172,7 +171,7 @@ describe('a socket whose token ends', () => {
   let phone = 40;
 
   beforeAll(async () => {
-    own = await startTestServer({ live: { ...liveSettings({}), reauthSeconds: 0.5 } });
+    own = await startTestServer({ live: { reauthSeconds: 0.5 } });
   });
   afterAll(async () => {
     await own?.close();
@@ -302,7 +301,7 @@ describe.runIf(process.env.ZELVO_TEST_DATABASE_URL)('two server processes on one
 
   beforeAll(async () => {
     databaseUrl = await freshDatabase(base, 'live');
-    const config = { live: { ...liveSettings({}), reauthSeconds: 1 } };
+    const config = { live: { reauthSeconds: 1 } };
     a = await startTestServer(config, { databaseUrl });
     b = await startTestServer(config, { databaseUrl });
   });

@@ -1,6 +1,5 @@
 // What one client may send to and hold on the live socket.
 import WebSocket from 'ws';
-import { liveSettings } from '../config.js';
 import { LIVE_LIMITS } from '../documents/listen.js';
 import { signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
 
@@ -10,7 +9,7 @@ let other: SignedIn;
 
 beforeAll(async () => {
   // Hundreds of subscriptions at once: the rate of subscribe messages is not what these tests are about.
-  server = await startTestServer({ live: { ...liveSettings({}), subscribesPerSecond: 10_000, subscribeBurst: 10_000 } });
+  server = await startTestServer({ live: { subscribesPerSecond: 10_000, subscribeBurst: 10_000 } });
   student = await signIn(server, testPhone(1));
   other = await signIn(server, testPhone(2));
 });
