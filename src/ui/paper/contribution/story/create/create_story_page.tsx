@@ -219,6 +219,7 @@ function LanguagePanel({
   state: CreateStoryUIState;
   notifier: CreateStoryUIStateNotifier;
 }) {
+  const labels = useLabels();
   const gallery = useRef<HTMLInputElement>(null);
   const camera = useRef<HTMLInputElement>(null);
   const picked = state.storyImageLocal.get(language) ?? null;
@@ -242,7 +243,7 @@ function LanguagePanel({
     }
     file.arrayBuffer().then(
       (buffer) => notifier.setLocalImage(language, { name: file.name, bytes: new Uint8Array(buffer) }),
-      (e: unknown) => notifier.setFilePickUpError(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => notifier.setFilePickUpError(errorText(e, labels)),
     );
   };
   const onCancel = () => showErrorSnack('File is null!');
