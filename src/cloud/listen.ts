@@ -2,6 +2,7 @@
 import { asImpl, safely, serverBase, type AppService, type CloudAppImpl } from './app';
 import { authOf } from './auth';
 import { CloudError, type CloudApp, type Unsubscribe } from './types';
+import { noteServerReached } from './reachability';
 
 export type ListenTarget = { doc: string } | { query: Record<string, unknown> };
 /** A message of the server for one subscription. */
@@ -102,6 +103,7 @@ export class ListenConnection implements AppService {
     }
     this.socket = socket;
     socket.onopen = () => {
+      noteServerReached();
       if (gen === this.generation) void this.authenticate(gen);
     };
     socket.onmessage = (ev) => {
