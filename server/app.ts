@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { loadConfig, type ServerConfig } from './config.js';
+import { loadConfig, type ConfigOverrides } from './config.js';
 import { openSql, type Sql } from './db/sql.js';
 import { migrate } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
@@ -24,7 +24,7 @@ export interface BuiltServer {
 }
 
 export interface BuildOptions {
-  config?: Partial<ServerConfig>;
+  config?: ConfigOverrides;
   /** An already opened database (tests share one PGlite image). */
   sql?: Sql;
   logger?: boolean;
@@ -34,7 +34,13 @@ export interface BuildOptions {
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
   const config = loadConfig(process.env, options.config);
   const sql =
-    options.sql ?? (await openSql({ databaseUrl: config.databaseUrl, dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null }));
+    options.sql ??
+    (await openSql({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
+      poolSize: config.dbPoolSize,
+      poolWaitMs: config.dbPoolWaitMs,
+    }));
   const app = Fastify({
     logger:
       options.logger === false

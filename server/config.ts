@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_POOL_WAIT_MS, defaultPoolSize } from './db/sql.js';
 
 /** Runtime settings, read from the environment with development defaults. No secret is built in. */
 export interface ServerConfig {
@@ -9,6 +10,10 @@ export interface ServerConfig {
   /** Folder of the embedded database and the file store; null keeps the embedded database in memory. */
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Pooled connections to the PostgreSQL server of databaseUrl (ZELVO_DB_POOL_SIZE; default fitted to the machine's cores). */
+  dbPoolSize: number;
+  /** Longest a request waits for a pooled connection before it is answered 503 `unavailable` (ZELVO_DB_POOL_WAIT_MS). */
+  dbPoolWaitMs: number;
   /** Phone number -> fixed code; these numbers receive no SMS. */
   testPhoneNumbers: Map<string, string>;
   superAdmins: Set<string>;
@@ -30,8 +35,57 @@ export interface ServerConfig {
   trustProxy: false | string[] | TrustHops;
   /** Level of the request and server log (Pino's: fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
-  /** Turns off the per-number and per-address limits of the sign-in requests (tests only). */
-  rateLimits: { perNumberPerHour: number; perAddressPerHour: number };
+  /**
+   * Code requests per hour: for one number from one client address, for one number from all addresses together (higher,
+   * so that requests from elsewhere cannot lock the owner out), and from one address for any numbers.
+   */
+  rateLimits: { perNumberAndAddressPerHour: number; perNumberPerHour: number; perAddressPerHour: number };
+  /** SMS sent for all numbers together: what someone requesting codes for many numbers can cost. */
+  smsBudget: { perMinute: number; perHour: number };
+  /** Slow and idle clients and the connections one address may hold. */
+  http: HttpSettings;
+}
+
+/** Bounds of the HTTP server (env vars in parentheses). */
+export interface HttpSettings {
+  /** A request's line and headers must arrive within this (ZELVO_HEADERS_TIMEOUT_SECONDS), */
+  headersTimeoutSeconds: number;
+  /** and all of it, body included, within this (ZELVO_REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutSeconds: number;
+  /** A connection that sends and receives nothing this long is closed (ZELVO_IDLE_TIMEOUT_SECONDS); live sockets are exempt. */
+  idleTimeoutSeconds: number;
+  /** An idle keep-alive connection waits this long for its next request (ZELVO_KEEP_ALIVE_TIMEOUT_SECONDS). */
+  keepAliveTimeoutSeconds: number;
+  /**
+   * Connections open at once from one address (ZELVO_MAX_CONNECTIONS_PER_ADDRESS). Connections of a trusted proxy are
+   * not counted; behind one, the requests and live sockets open at once per forwarded client address are.
+   */
+  maxConnectionsPerAddress: number;
+}
+
+/** Settings that individual tests (and tools) replace; a nested group may be given in part. */
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http'> & {
+  rateLimits?: Partial<ServerConfig['rateLimits']>;
+  smsBudget?: Partial<ServerConfig['smsBudget']>;
+  http?: Partial<HttpSettings>;
+};
+
+/** A whole number setting of at least 1; a value that is not one stops the start with the setting's name. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name}=${text}: expected a whole number of at least 1.`);
+  return n;
+}
+
+/** A whole-number setting from min to max, or its default when unset; anything else stops the start with the setting's name. */
+function wholeNumber(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name}=${text}: give a whole number from ${min} to ${max}.`);
+  return n;
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -71,14 +125,20 @@ const developmentTestNumbers = [
   ...demoRoleAccounts.map((a) => `${a.phoneNumber}:${a.code}`),
 ].join(',');
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
+  const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
+  const { rateLimits, smsBudget, http, ...plainOverrides } = overrides;
   const config: ServerConfig = {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
+    // address in X-Forwarded-For.
+    host: env.HOST ?? (trustProxy ? '127.0.0.1' : '0.0.0.0'),
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: wholeNumber(env.ZELVO_DB_POOL_SIZE, 'ZELVO_DB_POOL_SIZE', defaultPoolSize(), 1, 1000),
+    dbPoolWaitMs: wholeNumber(env.ZELVO_DB_POOL_WAIT_MS, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS, 1, 60_000),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
@@ -89,14 +149,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     signingKeyPem: env.ZELVO_SIGNING_KEY || null,
     seed: (env.ZELVO_SEED ?? (production ? 'none' : 'demo')) === 'demo' ? 'demo' : 'none',
     webDir: path.resolve(env.ZELVO_WEB_DIR ?? './dist'),
-    trustProxy: trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY)),
+    trustProxy,
     logLevel: env.LOG_LEVEL || 'info',
-    rateLimits: { perNumberPerHour: 10, perAddressPerHour: 60 },
-    ...overrides,
+    rateLimits: {
+      perNumberAndAddressPerHour: countSetting(env, 'ZELVO_CODES_PER_NUMBER_AND_ADDRESS_PER_HOUR', 10),
+      perNumberPerHour: countSetting(env, 'ZELVO_CODES_PER_NUMBER_PER_HOUR', 30),
+      perAddressPerHour: countSetting(env, 'ZELVO_CODES_PER_ADDRESS_PER_HOUR', 60),
+      ...rateLimits,
+    },
+    smsBudget: {
+      perMinute: countSetting(env, 'ZELVO_SMS_PER_MINUTE', 30),
+      perHour: countSetting(env, 'ZELVO_SMS_PER_HOUR', 500),
+      ...smsBudget,
+    },
+    http: {
+      headersTimeoutSeconds: countSetting(env, 'ZELVO_HEADERS_TIMEOUT_SECONDS', 20),
+      requestTimeoutSeconds: countSetting(env, 'ZELVO_REQUEST_TIMEOUT_SECONDS', 300),
+      idleTimeoutSeconds: countSetting(env, 'ZELVO_IDLE_TIMEOUT_SECONDS', 120),
+      keepAliveTimeoutSeconds: countSetting(env, 'ZELVO_KEEP_ALIVE_TIMEOUT_SECONDS', 65),
+      maxConnectionsPerAddress: countSetting(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 256),
+      ...http,
+    },
+    ...plainOverrides,
   };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',
+    );
+  }
+  if (config.production && (config.smsSender !== 'webhook' || !config.smsWebhookUrl)) {
+    throw new Error(
+      'ZELVO_SMS_SENDER=webhook and ZELVO_SMS_WEBHOOK_URL must be set in production: the console sender only writes codes to the development log, so nobody could sign in.',
     );
   }
   return config;

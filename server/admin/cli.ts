@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrate } from '../db/migrate.js';
-import { loadConfig, type ServerConfig } from '../config.js';
+import { loadConfig, type ConfigOverrides, type ServerConfig } from '../config.js';
 import { DatabaseInUseError, openSql } from '../db/sql.js';
 import { createAuth, PHONE_NUMBER, type AuthUser } from '../auth/index.js';
 
@@ -46,12 +46,7 @@ function describeUser(u: AuthUser, config: ServerConfig): string {
 }
 
 /** Runs one command; returns the process exit code. */
-export async function runAdmin(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  out: Output,
-  overrides: Partial<ServerConfig> = {},
-): Promise<number> {
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Output, overrides: ConfigOverrides = {}): Promise<number> {
   const [command, phone] = args;
   if (!command || !['grant-super', 'revoke-super', 'list-users'].includes(command)) {
     out.error(USAGE);
@@ -64,7 +59,12 @@ export async function runAdmin(
   const config = loadConfig(env, overrides);
   let sql;
   try {
-    sql = await openSql({ databaseUrl: config.databaseUrl, dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null });
+    sql = await openSql({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
+      poolSize: config.dbPoolSize,
+      poolWaitMs: config.dbPoolWaitMs,
+    });
   } catch (e) {
     if (e instanceof DatabaseInUseError) {
       out.error(`${e.message}`);

@@ -2,7 +2,7 @@
 // composite indexes, and what the store keeps to serve each one. A shape gives the same documents
 // in the same order as the generic statement of query.ts; it only reads them another way.
 import { parseFieldPath } from './paths.js';
-import type { CompiledQuery, QuerySpec, WhereOp } from './query.js';
+import { compileQuery, type CompiledQuery, type QuerySpec, type WhereOp } from './query.js';
 
 /**
  * Approved questions by category, in random order: one row per question and category set to true,
@@ -47,6 +47,9 @@ export const SHAPE_SCHEMA: string[] = [
      PRIMARY KEY (id, category)
    )`,
   `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_order ON ${QUESTION_KEYS} (category, random) INCLUDE (regions, hardship, languages, id)`,
+  // A rare region or language is found through these instead of walking its category's range.
+  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_regions ON ${QUESTION_KEYS} USING gin (regions)`,
+  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_languages ON ${QUESTION_KEYS} USING gin (languages)`,
   `CREATE OR REPLACE FUNCTION zd_question_keys() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      IF TG_OP = 'UPDATE' AND OLD.collection = 'questions' AND NEW.collection = 'questions' AND OLD.id = NEW.id
@@ -118,7 +121,7 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
   const conds = [`k.category = ${param(category)}`, `k.random ${random.op} ${param(String(random.value))}::numeric`];
   if (regions) conds.push(`k.regions && ${param(regions)}::text[]`);
   if (hardship !== undefined) conds.push(`k.hardship = ${param(JSON.stringify(hardship))}::jsonb`);
-  if (language !== null) conds.push(`${param(language)}::text = ANY (k.languages)`);
+  if (language !== null) conds.push(`k.languages @> ARRAY[${param(language)}::text]`);
   const dir = first[1] === 'desc' ? 'DESC' : 'ASC';
   const limit = param(spec.limit);
   const keys = [`k.random ${dir}`];
@@ -136,46 +139,134 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
   return { text, params, reverse: false };
 }
 
-/**
- * Shapes the generic statement already serves from an index once it is told an equivalent
- * condition the index can use: a scalar equality through containment is the same as `#>` equality.
- */
-const EQUALITY_INDEXES: { collection: string; field: string }[] = [{ collection: 'questions', field: 'paperId' }];
-
-/** The practice paper list: by type, approved, some equalities, newest first (documents_created_on). */
-function isPaperList(spec: QuerySpec): boolean {
-  if (spec.collection !== 'papers') return false;
-  const where = (spec.where ?? []) as Condition[];
-  const eq = (f: string) => where.some(([g, op, v]) => g === f && op === '==' && isScalar(v));
-  const allowed = new Set(['paperType', 'reviewStatus', 'state', 'year', 'conductedBy']);
-  const orderBy = spec.orderBy ?? [];
-  return (
-    eq('paperType') &&
-    eq('reviewStatus') &&
-    where.every(([f, op]) => op === '==' && allowed.has(f)) &&
-    orderBy.length === 1 &&
-    orderBy[0]![0] === 'createdOn'
-  );
+const eqFields = (where: Condition[]) => where.filter(([, op, v]) => op === '==' && isScalar(v)).map(([f]) => f);
+const ordersBy = (spec: QuerySpec, field: string, dir?: 'asc' | 'desc') =>
+  spec.orderBy?.length === 1 && spec.orderBy[0]![0] === field && (dir === undefined || spec.orderBy[0]![1] === dir);
+/** Every condition is one of `allowed` (field and operator), each field at most once. */
+function onlyConditions(where: Condition[], allowed: Record<string, WhereOp>): boolean {
+  const seen = new Set<string>();
+  return where.every(([f, op]) => {
+    if (!Object.hasOwn(allowed, f) || allowed[f] !== op || seen.has(f)) return false;
+    seen.add(f);
+    return true;
+  });
 }
 
+/** A collection path with each document id replaced by "*". */
+function collectionGroup(collection: string): string {
+  return collection
+    .split('/')
+    .map((s, i) => (i % 2 === 0 ? s : '*'))
+    .join('/');
+}
+
+interface GenericShape {
+  name: string;
+  /** Whether the query has this shape. */
+  matches(spec: QuerySpec, where: Condition[]): boolean;
+  /** Fields whose scalar equalities are compiled as `#>` equality, for the indexes below. */
+  indexed: string[];
+  /** The indexes on the document table that serve the shape (created with the table). */
+  indexes: string[];
+}
+
+/** The full sort key of a field at a literal path (the order the generic statement sorts by), for index columns. */
+export function sortKeyColumns(path: string): string {
+  const x = `(data #> '${path}')`;
+  return `zd_rank(${x}), zd_num(${x}), zd_str(${x}) COLLATE "C", ${x}`;
+}
+
+const PAPER_LIST_FILTERS = ['state', 'year', 'conductedBy'] as const;
+
+/**
+ * The shapes the generic statement serves from indexes made for them. Partial indexes of one
+ * collection cost nothing on the writes of the others (the question counters, above all).
+ */
+const GENERIC_SHAPES: GenericShape[] = [
+  {
+    // The dashboard's newest history records, and the newest feedback.
+    name: 'newest by date',
+    matches: (spec, where) =>
+      (collectionGroup(spec.collection) === 'users/*/history' || spec.collection === 'feedback') &&
+      where.length === 0 &&
+      ordersBy(spec, 'date'),
+    indexed: [],
+    indexes: [`CREATE INDEX IF NOT EXISTS documents_date ON documents (collection, ${sortKeyColumns('{date}')}, id)`],
+  },
+  {
+    // getQuestions, and the stories of a paper.
+    name: 'by paper',
+    matches: (spec, where) =>
+      (spec.collection === 'questions' || spec.collection === 'stories') &&
+      where.length === 1 &&
+      where[0]![0] === 'paperId' &&
+      where[0]![1] === '==' &&
+      typeof where[0]![2] === 'string' &&
+      !spec.orderBy?.length,
+    indexed: ['paperId'],
+    indexes: [`CREATE INDEX IF NOT EXISTS documents_paper_id ON documents (collection, (data #> '{paperId}'))`],
+  },
+  {
+    // The practice paper list: approved papers of one type, newest first, maybe of a state, a
+    // year and an examining body. The planner takes the index of the rarest filter.
+    name: 'practice paper list',
+    matches: (spec, where) =>
+      spec.collection === 'papers' &&
+      onlyConditions(where, { paperType: '==', reviewStatus: '==', state: '==', year: '==', conductedBy: '==' }) &&
+      eqFields(where).length === where.length &&
+      eqFields(where).includes('paperType') &&
+      eqFields(where).includes('reviewStatus') &&
+      ordersBy(spec, 'createdOn'),
+    indexed: ['paperType', 'reviewStatus', ...PAPER_LIST_FILTERS],
+    indexes: [
+      `CREATE INDEX IF NOT EXISTS documents_papers_by_type ON documents ((data #> '{paperType}'), (data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
+      ...PAPER_LIST_FILTERS.map(
+        (f) =>
+          `CREATE INDEX IF NOT EXISTS documents_papers_by_${f.toLowerCase()} ON documents ((data #> '{${f}}'), (data #> '{paperType}'), (data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
+      ),
+    ],
+  },
+  {
+    // The contributors' paper list: maybe of one contributor, maybe of one review status, newest first.
+    name: 'contributor paper list',
+    matches: (spec, where) =>
+      spec.collection === 'papers' &&
+      onlyConditions(where, { contributors: 'array-contains', reviewStatus: '==', createdOn: '<=' }) &&
+      ordersBy(spec, 'createdOn', 'desc'),
+    indexed: ['reviewStatus'],
+    indexes: [
+      `CREATE INDEX IF NOT EXISTS documents_created_on ON documents (collection, ${sortKeyColumns('{createdOn}')}, id)`,
+      `CREATE INDEX IF NOT EXISTS documents_papers_by_status ON documents ((data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
+      `CREATE INDEX IF NOT EXISTS documents_contributors_gin ON documents USING gin ((data #> '{contributors}'))`,
+    ],
+  },
+];
+
+/** The indexes of the declared shapes the generic statement serves. */
+export const SHAPE_INDEXES: string[] = [...new Set(GENERIC_SHAPES.flatMap((s) => s.indexes))];
+
 export interface Declared {
+  /** Names the shape (in tests and logs). */
+  name: string;
   /** A statement of its own for the shape, or null to use the generic one. */
   compiled: CompiledQuery | null;
-  /** Conditions equivalent to some of the query's, added to the generic statement for its index. */
-  extraEqualities: { field: string; value: unknown }[];
+  /** Fields whose scalar equalities the generic statement tests by `#>` for the shape's indexes. */
+  indexed: ReadonlySet<string>;
 }
 
 /** The declared shape that serves the query, or null when none does. */
 export function declaredShape(spec: QuerySpec): Declared | null {
   const compiled = customPaperQuestions(spec);
-  if (compiled) return { compiled, extraEqualities: [] };
+  if (compiled) return { name: 'custom paper questions', compiled, indexed: new Set() };
   const where = (spec.where ?? []) as Condition[];
-  const extra = EQUALITY_INDEXES.filter((e) => e.collection === spec.collection).flatMap((e) =>
-    where.filter(([f, op, v]) => f === e.field && op === '==' && isScalar(v)).map(([, , v]) => ({ field: e.field, value: v })),
-  );
-  if (extra.length > 0) return { compiled: null, extraEqualities: extra.slice(0, 1) };
-  if (isPaperList(spec)) return { compiled: null, extraEqualities: [] };
-  return null;
+  const shape = GENERIC_SHAPES.find((s) => s.matches(spec, where));
+  return shape ? { name: shape.name, compiled: null, indexed: new Set(shape.indexed) } : null;
+}
+
+/** The statement that answers a checked query: its declared shape's, or the generic one. */
+export function compileDeclared(spec: QuerySpec): { compiled: CompiledQuery; declared: Declared | null } {
+  const declared = declaredShape(spec);
+  return { compiled: declared?.compiled ?? compileQuery(spec, declared?.indexed), declared };
 }
 
 /** What a query asks, without its values: one log line per shape that nothing declared serves. */
