@@ -44,6 +44,48 @@ export interface ServerConfig {
   smsBudget: { perMinute: number; perHour: number };
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
+  live: LiveSettings;
+}
+
+/** Bounds of the live socket (env vars in parentheses). */
+export interface LiveSettings {
+  /** Subscribe messages a socket may send per second on average (ZELVO_LIVE_SUBSCRIBES_PER_SECOND), */
+  subscribesPerSecond: number;
+  /** and at once, e.g. when it comes back and renews its subscriptions (ZELVO_LIVE_SUBSCRIBE_BURST). */
+  subscribeBurst: number;
+  /** Bytes a socket's outgoing buffer may hold before its snapshots wait, only the newest of each kept (ZELVO_LIVE_SOCKET_BUFFER_BYTES). */
+  socketBufferBytes: number;
+  /** A socket whose buffer stays over that bound this long is closed (ZELVO_LIVE_SLOW_SOCKET_SECONDS). */
+  slowSocketSeconds: number;
+  /** After its ID token is revoked or expires, a socket has this long to send a fresh one before it is closed (ZELVO_LIVE_REAUTH_SECONDS). */
+  reauthSeconds: number;
+  /** Live queries and documents read again at once on behalf of one user (ZELVO_LIVE_RERUNS_PER_USER), */
+  rerunsPerUser: number;
+  /** and for everyone on this server together (ZELVO_LIVE_RERUNS). */
+  reruns: number;
+}
+
+/** A positive number setting; a value that is not one stops the start with the setting's name. */
+function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, integer = true): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isSafeInteger(n))) {
+    throw new Error(`${name}=${text}: expected a positive ${integer ? 'whole ' : ''}number.`);
+  }
+  return n;
+}
+
+export function liveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+  return {
+    subscribesPerSecond: positiveSetting(env, 'ZELVO_LIVE_SUBSCRIBES_PER_SECOND', 20, false),
+    subscribeBurst: positiveSetting(env, 'ZELVO_LIVE_SUBSCRIBE_BURST', 100),
+    socketBufferBytes: positiveSetting(env, 'ZELVO_LIVE_SOCKET_BUFFER_BYTES', 2 * 1024 * 1024),
+    slowSocketSeconds: positiveSetting(env, 'ZELVO_LIVE_SLOW_SOCKET_SECONDS', 30, false),
+    reauthSeconds: positiveSetting(env, 'ZELVO_LIVE_REAUTH_SECONDS', 30, false),
+    rerunsPerUser: positiveSetting(env, 'ZELVO_LIVE_RERUNS_PER_USER', 2),
+    reruns: positiveSetting(env, 'ZELVO_LIVE_RERUNS', 8),
+  };
 }
 
 /** Bounds of the HTTP server (env vars in parentheses). */
@@ -64,10 +106,11 @@ export interface HttpSettings {
 }
 
 /** Settings that individual tests (and tools) replace; a nested group may be given in part. */
-export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http'> & {
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live'> & {
   rateLimits?: Partial<ServerConfig['rateLimits']>;
   smsBudget?: Partial<ServerConfig['smsBudget']>;
   http?: Partial<HttpSettings>;
+  live?: Partial<LiveSettings>;
 };
 
 /** A whole number setting of at least 1; a value that is not one stops the start with the setting's name. */
@@ -128,7 +171,7 @@ const developmentTestNumbers = [
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
-  const { rateLimits, smsBudget, http, ...plainOverrides } = overrides;
+  const { rateLimits, smsBudget, http, live, ...plainOverrides } = overrides;
   const config: ServerConfig = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
@@ -170,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       maxConnectionsPerAddress: countSetting(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 256),
       ...http,
     },
+    live: { ...liveSettings(env), ...live },
     ...plainOverrides,
   };
   if (config.production && !config.publicHost) {
