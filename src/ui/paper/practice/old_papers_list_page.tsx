@@ -16,7 +16,7 @@ import { showSingleSelect } from '../../../utils/single_selection_widget';
 import { LoadingView } from '../../../utils/loading_view';
 import { StyledButton } from '../../../utils/widgets';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
-import { errorText } from '../../../repository/errors';
+import { errorText, isUnreachable, useRetryWhenReachable } from '../../../repository/errors';
 import { questionsOfPaperQuery } from '../../../repository/questions';
 import { noPaperFilters, usePaperPages, type ListedPaper, type PaperFilters } from '../../../repository/papers';
 import { buildTestConfig } from './start_test';
@@ -141,6 +141,25 @@ function PaperList({
     return () => observer.disconnect();
   }, [canLoadMore, fetchNextPage]);
 
+  // Without a connection the read waits for it (and runs by itself when the browser is back online), or
+  // has failed to reach the server: say so, with a way to try again.
+  const unreachable = pages.isError && isUnreachable(pages.error);
+  const { refetch } = pages;
+  useRetryWhenReachable(
+    pages.error,
+    useCallback(() => void refetch(), [refetch]),
+  );
+  const offline = (pages.isPaused || unreachable) && (
+    <Box data-testid="papers-offline" role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>{labels.papersOffline}</Typography>
+      {unreachable && (
+        <Button variant="outlined" onClick={() => void refetch()}>
+          {labels.tryAgain}
+        </Button>
+      )}
+    </Box>
+  );
+  if (offline && !pages.data) return offline;
   if (pages.isPending) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
@@ -154,7 +173,7 @@ function PaperList({
       {listed.map((item) => (
         <PaperCard key={item.id} item={item} onStart={onStart} />
       ))}
-      {pages.isError && <Typography sx={{ color: 'error.main', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
+      {pages.isError && !unreachable && <Typography sx={{ color: 'error.main', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
       {pages.isSuccess && listed.length === 0 && !pages.hasNextPage && (
         <Box data-testid="no-paper-matches" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3 }}>
           <Typography sx={{ textAlign: 'center' }}>{labels.noPaperMatchesFilters}</Typography>
@@ -165,7 +184,7 @@ function PaperList({
           )}
         </Box>
       )}
-      {pages.isFetchingNextPage && <LoadingView />}
+      {offline || (pages.isFetchingNextPage && <LoadingView />)}
       <div ref={sentinel} style={{ height: 1 }} />
     </Box>
   );
