@@ -45,6 +45,18 @@ export interface ServerConfig {
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
   live: LiveSettings;
+  /** What each user may store of their own documents (account, history, results, feedback, error reports). */
+  storage: StorageQuotas;
+}
+
+/** Bounds of the documents users write for themselves (env vars in parentheses). */
+export interface StorageQuotas {
+  /** Largest such document, as stored JSON text (ZELVO_USER_DOCUMENT_MAX_BYTES); the app's stay under 8 KiB. */
+  maxDocumentBytes: number;
+  /** Such documents one user may create per clock hour, reports aside (ZELVO_USER_DOCUMENTS_PER_HOUR); a finished test creates 4. */
+  documentsPerHour: number;
+  /** Feedback messages and error reports one user may send per clock hour (ZELVO_USER_REPORTS_PER_HOUR). */
+  reportsPerHour: number;
 }
 
 /** Bounds of the live socket (env vars in parentheses). */
@@ -106,7 +118,8 @@ export interface HttpSettings {
 }
 
 /** Settings that individual tests (and tools) replace; a nested group may be given in part. */
-export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live'> & {
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live' | 'storage'> & {
+  storage?: Partial<StorageQuotas>;
   rateLimits?: Partial<ServerConfig['rateLimits']>;
   smsBudget?: Partial<ServerConfig['smsBudget']>;
   http?: Partial<HttpSettings>;
@@ -171,7 +184,7 @@ const developmentTestNumbers = [
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
-  const { rateLimits, smsBudget, http, live, ...plainOverrides } = overrides;
+  const { rateLimits, smsBudget, http, live, storage, ...plainOverrides } = overrides;
   const config: ServerConfig = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
@@ -214,6 +227,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       ...http,
     },
     live: { ...liveSettings(env), ...live },
+    storage: {
+      maxDocumentBytes: countSetting(env, 'ZELVO_USER_DOCUMENT_MAX_BYTES', 64 * 1024),
+      documentsPerHour: countSetting(env, 'ZELVO_USER_DOCUMENTS_PER_HOUR', 300),
+      reportsPerHour: countSetting(env, 'ZELVO_USER_REPORTS_PER_HOUR', 20),
+      ...storage,
+    },
     ...plainOverrides,
   };
   if (config.production && !config.publicHost) {
