@@ -122,15 +122,6 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return n;
 }
 
-/** A whole-number setting from min to max, or its default when unset; anything else stops the start with the setting's name. */
-function wholeNumber(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
-  const text = (value ?? '').trim();
-  if (text === '') return fallback;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name}=${text}: give a whole number from ${min} to ${max}.`);
-  return n;
-}
-
 function parsePairs(text: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const pair of text
@@ -180,8 +171,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: wholeNumber(env.ZELVO_DB_POOL_SIZE, 'ZELVO_DB_POOL_SIZE', defaultPoolSize(), 1, 1000),
-    dbPoolWaitMs: wholeNumber(env.ZELVO_DB_POOL_WAIT_MS, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS, 1, 60_000),
+    dbPoolSize: countSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
+    dbPoolWaitMs: countSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
