@@ -45,6 +45,8 @@ export interface ServerConfig {
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
   live: LiveSettings;
+  /** Where the file store keeps the bytes of files: see server/files/backends.ts. */
+  fileStore: FileStoreSetting;
 }
 
 /** Bounds of the live socket (env vars in parentheses). */
@@ -122,6 +124,16 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return n;
 }
 
+/**
+ * The file store's backend. The default follows the database: files on disk beside an embedded database
+ * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
+ */
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' };
+
+function defaultFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
+}
+
 function parsePairs(text: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const pair of text
@@ -163,7 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
   const { rateLimits, smsBudget, http, live, ...plainOverrides } = overrides;
-  const config: ServerConfig = {
+  const settings: Omit<ServerConfig, 'fileStore'> = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
     // address in X-Forwarded-For.
@@ -207,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     live: { ...liveSettings(env), ...live },
     ...plainOverrides,
   };
+  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? defaultFileStore(settings) };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',
