@@ -45,6 +45,8 @@ export interface ServerConfig {
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
   live: LiveSettings;
+  /** Where the file store keeps the bytes of files: see server/files/backends.ts. */
+  fileStore: FileStoreSetting;
   /** What each user may store of their own documents (account, history, results, feedback, error reports). */
   storage: StorageQuotas;
 }
@@ -135,13 +137,14 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return n;
 }
 
-/** A whole-number setting from min to max, or its default when unset; anything else stops the start with the setting's name. */
-function wholeNumber(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
-  const text = (value ?? '').trim();
-  if (text === '') return fallback;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name}=${text}: give a whole number from ${min} to ${max}.`);
-  return n;
+/**
+ * The file store's backend. The default follows the database: files on disk beside an embedded database
+ * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
+ */
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' };
+
+function defaultFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -185,7 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
   const { rateLimits, smsBudget, http, live, storage, ...plainOverrides } = overrides;
-  const config: ServerConfig = {
+  const settings: Omit<ServerConfig, 'fileStore'> = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
     // address in X-Forwarded-For.
@@ -193,8 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: wholeNumber(env.ZELVO_DB_POOL_SIZE, 'ZELVO_DB_POOL_SIZE', defaultPoolSize(), 1, 1000),
-    dbPoolWaitMs: wholeNumber(env.ZELVO_DB_POOL_WAIT_MS, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS, 1, 60_000),
+    dbPoolSize: countSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
+    dbPoolWaitMs: countSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
@@ -235,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     },
     ...plainOverrides,
   };
+  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? defaultFileStore(settings) };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',
