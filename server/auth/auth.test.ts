@@ -1,24 +1,7 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as jose from 'jose';
-import { api, signIn, startTestServer, testPhone, TEST_CODE, type TestServer } from '../testing/harness.js';
-
-/** A local SMS gateway that records what the webhook sender posts. */
-async function startSmsGateway(status = 200) {
-  const messages: { to: string; message: string }[] = [];
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => {
-      messages.push(JSON.parse(text));
-      res.statusCode = status;
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}/sms`, messages, close: () => new Promise((r) => server.close(r)) };
-}
+import { buildServer } from '../app.js';
+import { api, signIn, startSmsGateway, startTestServer, testPhone, TEST_CODE, type TestServer } from '../testing/harness.js';
 
 async function startVerification(server: TestServer, phoneNumber: string): Promise<string> {
   const v = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber });
@@ -269,15 +252,12 @@ describe('SMS failures', () => {
     }
   });
 
-  it('refuses the console sender in production rather than logging a code', async () => {
-    const server = await startTestServer({ smsSender: 'console', production: true, publicHost: 'papers.example.com' });
-    try {
-      const r = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber: '+919812345605' });
-      expect(r.status).toBe(500);
-      // Test numbers still work: they send nothing.
-      expect((await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber: testPhone(11) })).status).toBe(200);
-    } finally {
-      await server.close();
-    }
+  it.each([
+    ['the console sender', { smsSender: 'console' as const, smsWebhookUrl: null }],
+    ['the webhook sender without its URL', { smsSender: 'webhook' as const, smsWebhookUrl: null }],
+  ])('refuses to start in production with %s, which could send no code', async (_name, sms) => {
+    // The settings are refused before the database is opened.
+    const start = buildServer({ logger: false, config: { production: true, publicHost: 'papers.example.com', dataDir: null, ...sms } });
+    await expect(start).rejects.toThrow(/ZELVO_SMS_SENDER=webhook and ZELVO_SMS_WEBHOOK_URL must be set in production/);
   });
 });

@@ -199,8 +199,9 @@ export async function createAuth(
     return { idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS, user: { uid: user.uid, phoneNumber: user.phoneNumber } };
   };
 
+  // Past the revocation time already set too: tokens issued in its second carry it as their issue time.
   const revokeIdTokens = (q: Sql, uid: string, now: number) =>
-    q.query('UPDATE auth_users SET tokens_valid_after = GREATEST(tokens_valid_after, $2) WHERE uid = $1', [uid, revocationTime(now)]);
+    q.query('UPDATE auth_users SET tokens_valid_after = GREATEST(tokens_valid_after + 1, $2) WHERE uid = $1', [uid, revocationTime(now)]);
 
   /** Ends every refresh token of the session (rows from before sessions had ids are a session of their own). */
   const revokeFamily = (q: Sql, family: string, now: number) =>
@@ -215,31 +216,68 @@ export async function createAuth(
     return r.rows[0] ? toUser(r.rows[0]) : null;
   };
 
+  const blockedDevice = () =>
+    new ApiError('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+  const smsBudgetUsedUp = (window: string) =>
+    new ApiError(
+      'resource-exhausted',
+      `Too many verification codes have been sent in the last ${window}. No code was sent; try again in a few minutes.`,
+    );
+  let budgetLoggedAt = 0;
+
   /**
-   * Counts this request against both limits; throws too-many-requests when one is used up. Counting and recording
+   * Counts a code request against the limits: per client address, per number from that address, per number from all
+   * addresses (higher, so that someone elsewhere cannot use up the owner's share), and, when an SMS goes out, the
+   * budget of all SMS. Throws when one is used up; a refused request counts against none. Counting and recording
    * happen under a transaction lock per key, so parallel requests (also from other server processes on the same
    * database) cannot all see the count below the limit.
    */
-  const checkRateLimits = async (phoneNumber: string, clientAddress: string) => {
+  const checkRateLimits = async (phoneNumber: string, clientAddress: string, sendsSms: boolean) => {
     const now = Date.now();
-    const keys: [string, number][] = [
-      [`addr:${clientAddress}`, config.rateLimits.perAddressPerHour],
-      [`phone:${phoneNumber}`, config.rateLimits.perNumberPerHour],
+    const { rateLimits, smsBudget } = config;
+    const limits: { key: string; limit: number; since: number; refusal: () => ApiError }[] = [
+      { key: `addr:${clientAddress}`, limit: rateLimits.perAddressPerHour, since: now - HOUR_MS, refusal: blockedDevice },
+      {
+        key: `pair:${phoneNumber}:${clientAddress}`,
+        limit: rateLimits.perNumberAndAddressPerHour,
+        since: now - HOUR_MS,
+        refusal: blockedDevice,
+      },
+      {
+        key: `phone:${phoneNumber}`,
+        limit: rateLimits.perNumberPerHour,
+        since: now - HOUR_MS,
+        refusal: () => new ApiError('too-many-requests', 'Too many codes have been requested for this number. Try again later.'),
+      },
     ];
+    if (sendsSms) {
+      limits.push(
+        { key: 'sms', limit: smsBudget.perMinute, since: now - 60_000, refusal: () => smsBudgetUsedUp('minute') },
+        { key: 'sms', limit: smsBudget.perHour, since: now - HOUR_MS, refusal: () => smsBudgetUsedUp('hour') },
+      );
+    }
+    const keys = [...new Set(limits.map((l) => l.key))].sort();
     await sql.transaction(async (tx) => {
       // Always in the same (sorted) order, so two requests never wait for each other's second lock.
-      for (const [key] of keys) await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
-      await tx.query('DELETE FROM auth_rate_events WHERE key = ANY($1::text[]) AND at < $2', [keys.map(([k]) => k), now - HOUR_MS]);
-      for (const [key, limit] of keys) {
-        const r = await tx.query<{ n: string | number }>('SELECT count(*) AS n FROM auth_rate_events WHERE key = $1', [key]);
+      for (const key of keys) await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+      await tx.query('DELETE FROM auth_rate_events WHERE key = ANY($1::text[]) AND at < $2', [keys, now - HOUR_MS]);
+      for (const { key, limit, since, refusal } of limits) {
+        const r = await tx.query<{ n: string | number }>('SELECT count(*) AS n FROM auth_rate_events WHERE key = $1 AND at >= $2', [
+          key,
+          since,
+        ]);
         if (Number(r.rows[0]?.n ?? 0) >= limit) {
-          throw new ApiError(
-            'too-many-requests',
-            'We have blocked all requests from this device due to unusual activity. Try again later.',
-          );
+          const refused = refusal();
+          if (refused.code === 'resource-exhausted' && now - budgetLoggedAt > 60_000) {
+            budgetLoggedAt = now;
+            log.warn(
+              `The SMS budget is used up (ZELVO_SMS_PER_MINUTE=${smsBudget.perMinute}, ZELVO_SMS_PER_HOUR=${smsBudget.perHour}): code requests are refused until it frees up.`,
+            );
+          }
+          throw refused;
         }
       }
-      for (const [key] of keys) await tx.query('INSERT INTO auth_rate_events (key, at) VALUES ($1, $2)', [key, now]);
+      for (const key of keys) await tx.query('INSERT INTO auth_rate_events (key, at) VALUES ($1, $2)', [key, now]);
     });
     // Events of keys that never come back; done outside the locks, and a failure here only delays it.
     if (Math.random() < 0.05) {
@@ -381,7 +419,7 @@ export async function createAuth(
       const r = await sql.query<UserRow>(
         `UPDATE auth_users SET claims = (claims - $3::text[]) || $2::jsonb,
            tokens_valid_after = CASE WHEN (claims - $3::text[]) || $2::jsonb = claims THEN tokens_valid_after
-                                     ELSE GREATEST(tokens_valid_after, $4) END
+                                     ELSE GREATEST(tokens_valid_after + 1, $4) END
          WHERE uid = $1 RETURNING *`,
         [uid, JSON.stringify(set), remove, revocationTime(Date.now())],
       );
@@ -393,8 +431,8 @@ export async function createAuth(
       if (typeof phoneNumber !== 'string' || !MOBILE_NUMBER.test(phoneNumber)) {
         throw new ApiError('invalid-phone-number', 'The phone number must be +91 followed by ten digits starting with 6 to 9.');
       }
-      await checkRateLimits(phoneNumber, clientAddress);
       const fixedCode = config.testPhoneNumbers.get(phoneNumber);
+      await checkRateLimits(phoneNumber, clientAddress, fixedCode === undefined);
       const code = fixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const verificationId = randomAlnum(40);
       await sql.query('DELETE FROM auth_verifications WHERE expires_at < $1', [Date.now() - HOUR_MS]);

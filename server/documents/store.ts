@@ -2,10 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
-import { compileQuery, normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
-import { declaredShape, shapeKey } from './shapes.js';
+import { normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
+import { compileDeclared, shapeKey } from './shapes.js';
 import {
   checkDocData,
+  checkFieldCount,
   checkFieldUpdates,
   encodeDocument,
   isIncrement,
@@ -65,6 +66,11 @@ export interface CommitOptions {
    * leaves the other fields as the copy had them, so that a hot counter is not a queue of row locks.
    */
   judgedByFieldsOnly?(path: string, fields: FieldUpdates): boolean;
+  /**
+   * Called in the commit's transaction once every write is allowed, before anything is stored, with
+   * each document the commit leaves and whether it creates it; throwing refuses the commit.
+   */
+  admit?(tx: Sql, written: { path: string; after: DocData; created: boolean }[]): Promise<void>;
 }
 
 export interface Transaction {
@@ -79,6 +85,8 @@ export interface Transaction {
  * apply: the caller judges what it writes.
  */
 export interface LockedTransaction {
+  /** The transaction's own connection, for the tables beside the documents (quotas, say). */
+  readonly sql: Sql;
   /**
    * Reads documents and holds their rows until the end, all locked in one order (that of every
    * commit), so that transactions over the same documents cannot deadlock. Null for a missing one.
@@ -101,6 +109,8 @@ export type ChangeListener = (paths: string[], written: (path: string) => Promis
 export const CHANGES_CHANNEL = 'zelvo_documents';
 const MAX_NOTIFY_BYTES = 7000;
 export const MAX_WRITES = 500;
+/** Field paths of all the updates of one commit (a finished test's counters are 400 updates of five). */
+export const MAX_FIELDS_PER_COMMIT = 2500;
 const MAX_HOT_COPIES = 1000;
 const MAX_GROUPED_INCREMENTS = 100;
 
@@ -127,6 +137,16 @@ type JustWritten = Promise<{ version: number; body: string } | null>;
 /** Shapes logged as undeclared, at most (a client may invent many). */
 const MAX_NOTED_SHAPES = 200;
 
+/** A node of a plan as EXPLAIN (FORMAT JSON) gives it. */
+interface PlanNode {
+  'Node Type'?: string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Total Cost'?: number;
+  Plans?: PlanNode[];
+}
+const planNodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(planNodes)];
+
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
 
@@ -141,6 +161,17 @@ function ifVersionOf(v: unknown): number | undefined {
 export function normalizeWrites(input: unknown): Write[] {
   if (!Array.isArray(input) || input.length === 0) throw new ApiError('invalid-argument', '"writes" must be a non-empty list.');
   if (input.length > MAX_WRITES) throw new ApiError('invalid-argument', `A commit may hold at most ${MAX_WRITES} writes.`);
+  // Counted before any write is checked, so that an oversized commit costs no more than counting its keys.
+  let fieldPaths = 0;
+  for (const w of input) {
+    if (isPlainObject(w) && w.op === 'update' && isPlainObject(w.fields)) fieldPaths += checkFieldCount(w.fields);
+  }
+  if (fieldPaths > MAX_FIELDS_PER_COMMIT) {
+    throw new ApiError(
+      'invalid-argument',
+      `The updates of a commit may name at most ${MAX_FIELDS_PER_COMMIT} field paths together; these name ${fieldPaths}.`,
+    );
+  }
   return input.map((w, i): Write => {
     if (!isPlainObject(w)) throw new ApiError('invalid-argument', `Write ${i} must be an object.`);
     parseDocPath(w.path);
@@ -576,6 +607,12 @@ export class SqlDocumentStore {
     const versions = new Map<string, number>();
     for (const p of unique) if (!written.has(p.path)) versions.set(p.path, found.get(p.path)?.version ?? 0);
     const toWrite = unique.filter((p) => written.has(p.path));
+    if (options.admit) {
+      await options.admit(
+        tx,
+        toWrite.map((p) => ({ path: p.path, after: current.get(p.path)!, created: !found.has(p.path) })),
+      );
+    }
     // Announced inside the transaction, so listeners hear of it exactly when it commits; the
     // announcement rides on the last write's statement.
     const payloads = announcements(toWrite.map((p) => p.path));
@@ -650,6 +687,7 @@ export class SqlDocumentStore {
         const announced: string[] = [];
         const written: { path: string; version: number; body: string }[] = [];
         const tx: LockedTransaction = {
+          sql,
           lock: async (paths) => {
             const parsed = paths.map((path) => parseDocPath(path));
             const r = await sql.query<Row>(
@@ -729,13 +767,13 @@ export class SqlDocumentStore {
   /** The query's documents, each with the JSON text it is stored as (what its data was read from). */
   async queryWithText(input: QuerySpec): Promise<QueriedDoc[]> {
     const spec = normalizeQuery(input);
-    const declared = declaredShape(spec);
-    const compiled = declared?.compiled ?? compileQuery(spec, declared?.extraEqualities);
+    const { compiled, declared } = compileDeclared(spec);
     if (!declared) this.noteUndeclared(spec, compiled);
     let rows: Row[];
     try {
-      // A declared shape's statement is one of a few texts run again and again: planned once per connection.
-      rows = (await this.sql.query<Row>(compiled.text, compiled.params, { prepare: Boolean(declared?.compiled) })).rows;
+      // Planned with its values each time (an unnamed statement): which index serves it best
+      // depends on them (a rare region or a common one, a young history table or a full one).
+      rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
     } catch (e) {
       throw asApiError(e);
     }
@@ -753,8 +791,19 @@ export class SqlDocumentStore {
     void this.sql
       .query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${compiled.text}`, compiled.params)
       .then((r) => {
-        const plan = (r.rows[0]?.['QUERY PLAN'] as { Plan?: { 'Total Cost'?: number } }[] | undefined)?.[0]?.Plan;
-        log.warn({ shape: JSON.parse(key), cost: plan?.['Total Cost'] ?? null }, 'query shape served by no declared shape');
+        const raw = r.rows[0]?.['QUERY PLAN'];
+        const plan = ((typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: PlanNode }[] | undefined)?.[0]?.Plan;
+        const nodes = plan ? planNodes(plan) : [];
+        log.warn(
+          {
+            shape: JSON.parse(key),
+            cost: plan?.['Total Cost'] ?? null,
+            // What a fitting index would replace: the tables read whole, and the indexes read.
+            seqScans: nodes.flatMap((n) => (n['Node Type'] === 'Seq Scan' && n['Relation Name'] ? [n['Relation Name']] : [])),
+            indexes: [...new Set(nodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : [])))],
+          },
+          'query shape served by no declared shape',
+        );
       })
       .catch(() => log.warn({ shape: JSON.parse(key) }, 'query shape served by no declared shape'));
   }

@@ -6,6 +6,8 @@ export type DocData = Record<string, unknown>;
 /** The most a stored document may hold, as JSON text in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 64;
+/** Field paths one update may name; each costs a parse, a walk of the document and a rules check. */
+export const MAX_FIELDS_PER_UPDATE = 500;
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -13,7 +15,8 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** `{"$increment": n}`: adds n to the stored number (a missing or non-numeric value counts as 0). */
 export function isIncrement(v: unknown): v is { $increment: number } {
-  return isPlainObject(v) && Object.keys(v).length === 1 && Object.hasOwn(v, '$increment');
+  // The own-key test first: counting the keys of a large map is what costs.
+  return isPlainObject(v) && Object.hasOwn(v, '$increment') && Object.keys(v).length === 1;
 }
 
 /** The own value of `key` in `map`: never one inherited from a prototype. */
@@ -70,18 +73,28 @@ function checkValue(v: unknown, where: string, depth: number, allowIncrement: bo
 export function checkDocData(data: unknown): asserts data is DocData {
   if (!isPlainObject(data)) throw new ApiError('invalid-argument', 'The document data must be a JSON object.');
   if (isIncrement(data)) throw new ApiError('invalid-argument', 'The document data cannot be an increment.');
-  checkValue(data, '', 0, true);
-  // Too large whatever is stored: refused before anything is read or judged.
+  // Too large whatever is stored: refused before its values are walked and before anything is read or judged.
   encodeDocument(data);
+  checkValue(data, '', 0, true);
 }
 
 export type FieldUpdates = Record<string, unknown>;
+
+/** Refuses an update that names more field paths than one may, before any of them is looked at. */
+export function checkFieldCount(fields: Record<string, unknown>): number {
+  const count = Object.keys(fields).length;
+  if (count > MAX_FIELDS_PER_UPDATE) {
+    throw new ApiError('invalid-argument', `An update may name at most ${MAX_FIELDS_PER_UPDATE} field paths; this one names ${count}.`);
+  }
+  return count;
+}
 
 /** Checks the fields of an update: dotted paths, none a prefix of another. */
 export function checkFieldUpdates(fields: unknown): asserts fields is FieldUpdates {
   if (!isPlainObject(fields) || Object.keys(fields).length === 0) {
     throw new ApiError('invalid-argument', 'The update needs "fields": an object with at least one field path.');
   }
+  checkFieldCount(fields);
   const paths = Object.keys(fields).map((f) => ({ f, segments: parseFieldPath(f) }));
   for (const { f, segments } of paths) checkValue(fields[f], f, segments.length, true);
   const sorted = paths.map((p) => p.segments.join('\u0000')).sort();

@@ -238,3 +238,32 @@ describe("a finish that is not the caller's own, or not well formed, is refused 
     expect(await stored(`questions/${seeded.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 4 });
   });
 });
+
+describe('the hourly quota of documents a user creates', () => {
+  it('counts each history record; a finish past it is refused and counts nothing', async () => {
+    const small = await startTestServer({ storage: { documentsPerHour: 2 } });
+    try {
+      const who = await signIn(small, testPhone(74));
+      await small.ctx.store.set('papers/p', { reviewStatus: 2, numberOfTimesAttempted: 0, topPerformers: [] });
+      const send = (testId: string) =>
+        api(
+          small,
+          'POST',
+          '/api/functions/finishTest',
+          { data: request(who, { paperId: 'p', questionIds: ['missing'] }, 0, 60, testId) },
+          who.idToken,
+        );
+      expect((await send('a1')).status).toBe(200);
+      expect((await send('a2')).status).toBe(200);
+      // The same test again creates nothing, so it is not counted.
+      expect((await send('a2')).status).toBe(200);
+      const third = await send('a3');
+      expect(third.status).toBe(429);
+      expect(third.json.error.code).toBe('resource-exhausted');
+      expect((await small.ctx.store.get('papers/p'))?.data.numberOfTimesAttempted).toBe(2);
+      expect(await small.ctx.store.get(`users/${who.uid}/history/a3`)).toBeNull();
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -7,6 +7,8 @@ import type { Caller } from '../auth/index.js';
 import type { ServerContext } from '../context.js';
 import type { DocData, DocumentStore, LockedTransaction } from '../documents/index.js';
 import { ApiError } from '../http/errors.js';
+import type { StorageQuotas } from '../config.js';
+import { chargeCreations } from '../documents/quotas.js';
 import { isOwnResult, isPlausibleTime, own, placed, readPerformer, type Performer } from '../rules/counters.js';
 import { FUNCTION_SUCCESS } from '../../common/functions.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
@@ -136,10 +138,13 @@ function readQuestions(v: unknown): FinishedQuestion[] {
 }
 
 /** Checks a finish as it arrives; nothing of it is trusted. */
-export function readFinish(caller: Caller, data: Record<string, unknown>): Finish {
+export function readFinish(caller: Caller, data: Record<string, unknown>, quotas: StorageQuotas): Finish {
   const testId = own(data, 'testId');
   if (typeof testId !== 'string' || !TEST_ID.test(testId)) throw invalid('"testId" must be 1 to 64 letters, digits and dashes.');
   const h = readHistory(own(data, 'history'));
+  const bytes = Buffer.byteLength(JSON.stringify(h.history), 'utf8');
+  if (bytes > quotas.maxDocumentBytes)
+    throw invalid(`A history record may hold at most ${quotas.maxDocumentBytes} bytes; this one holds ${bytes}.`);
   const questions = readQuestions(own(data, 'questions'));
   const rawPerformer = own(data, 'performer') ?? null;
   let performer: Performer | null = null;
@@ -217,7 +222,7 @@ interface Outcome extends FinishAnswer {
 }
 
 /** Applies finishes in one transaction: each of them once, whoever else is in it. */
-async function applyFinishes(tx: LockedTransaction, finishes: Finish[]): Promise<FinishAnswer[]> {
+async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: StorageQuotas): Promise<FinishAnswer[]> {
   const outcomes: Outcome[] = finishes.map((finish) => ({
     finish,
     recorded: true,
@@ -230,6 +235,23 @@ async function applyFinishes(tx: LockedTransaction, finishes: Finish[]): Promise
   const withHistory = outcomes.filter((o) => o.finish.parts.has('history'));
   const created = await tx.create(withHistory.map((o) => ({ path: historyPath(o.finish), data: o.finish.history })));
   withHistory.forEach((o, i) => (o.recorded = created[i]!));
+  // Each history record is a document its user created, counted like those created through the API.
+  const createdBy = new Map<string, number>();
+  for (const o of withHistory) if (o.recorded) createdBy.set(o.finish.uid, (createdBy.get(o.finish.uid) ?? 0) + 1);
+  for (const [uid, count] of createdBy) {
+    const limit = quotas.documentsPerHour;
+    await chargeCreations(tx.sql, {
+      uid,
+      kind: 'document',
+      count,
+      limit,
+      refusal: () =>
+        new ApiError(
+          'resource-exhausted',
+          `You have recorded ${limit} documents in this hour, as many as one may; the test is recorded later.`,
+        ),
+    });
+  }
   // A finish sent by an older app whose history arrived before: only its performance merge can
   // still count once (by its marker); counters count only with their history record.
   const legacy = outcomes.filter((o) => !o.finish.parts.has('history'));
@@ -388,6 +410,7 @@ class FinishWriter {
   constructor(
     private readonly store: DocumentStore,
     private readonly log: ServerContext['log'],
+    private readonly quotas: StorageQuotas,
   ) {}
 
   write(finish: Finish): Promise<FinishAnswer> {
@@ -421,6 +444,7 @@ class FinishWriter {
         applyFinishes(
           tx,
           batch.map((j) => j.finish),
+          this.quotas,
         ),
       );
       batch.forEach((j, i) => j.resolve(answers[i]!));
@@ -437,8 +461,8 @@ const writers = new WeakMap<DocumentStore, FinishWriter>();
 
 /** `finishTest`: records one finished test of the caller (see FinishRequest). */
 export async function finishTest(ctx: ServerContext, caller: Caller, data: Record<string, unknown>) {
-  const finish = readFinish(caller, data);
+  const finish = readFinish(caller, data, ctx.config.storage);
   let writer = writers.get(ctx.store);
-  if (!writer) writers.set(ctx.store, (writer = new FinishWriter(ctx.store, ctx.log)));
+  if (!writer) writers.set(ctx.store, (writer = new FinishWriter(ctx.store, ctx.log, ctx.config.storage)));
   return { response: FUNCTION_SUCCESS, data: await writer.write(finish) };
 }

@@ -6,11 +6,18 @@ import { isPlausibleTime } from './counters.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
 
+/**
+ * Documents a read is judged with besides the one read (a story's paper), by path, as stored (null:
+ * missing). A path that is not in it was not read; a rule that needs it then refuses.
+ */
+export type Related = ReadonlyMap<string, DocData | null>;
+
 export interface ReadRequest {
   caller: Caller;
   params: Record<string, string>;
   /** The document's data; null when it does not exist. */
   data: DocData | null;
+  related: Related;
 }
 
 export interface WriteRequest {
@@ -28,13 +35,24 @@ export interface QueryRequest {
   caller: Caller;
   params: Record<string, string>;
   query: QuerySpec;
+  related: Related;
 }
+
+/** What is read: one document (its data, null when missing) or the documents of a query. */
+export type ReadTarget = { data: DocData | null } | { query: QuerySpec };
 
 export interface CollectionRules {
   read(r: ReadRequest): boolean;
   write(r: WriteRequest): boolean | Promise<boolean>;
   query(r: QueryRequest): boolean;
+  /** The path of the document whose state decides whether the caller may read the target (null: none), given to read and query in `related`. */
+  readDependsOn?(caller: Caller, target: ReadTarget): string | null;
+  /** What a user writes for themselves here, bounded in size and in creations per hour (none: bounded by the roles that write it). */
+  ownStorage?: StorageKind;
 }
+
+/** Documents users keep for themselves (`document`), and what they send to the administrators (`report`). */
+export type StorageKind = 'document' | 'report';
 
 const nobody = () => false;
 const isCreate = (r: WriteRequest) => r.write.op === 'set' && r.before === null;
@@ -52,9 +70,31 @@ function fieldsWithin(fields: Record<string, unknown>, allowed: Record<string, (
 
 const own = (d: DocData | null, field: string): unknown => (d && Object.hasOwn(d, field) ? d[field] : undefined);
 
+/** The path of the paper a document names by its id; null for a value that names no document. */
+const paperPath = (paperId: unknown): string | null =>
+  typeof paperId === 'string' && PATH_SEGMENT.test(paperId) ? `papers/${paperId}` : null;
+
 async function paperOf(r: WriteRequest, paperId: unknown): Promise<DocData | null> {
-  if (typeof paperId !== 'string' || !PATH_SEGMENT.test(paperId)) return null;
-  return (await r.getDoc(`papers/${paperId}`))?.data ?? null;
+  const path = paperPath(paperId);
+  return path ? ((await r.getDoc(path))?.data ?? null) : null;
+}
+
+/**
+ * Whether the caller may read what belongs to this paper (its stories): anyone signed in when it is
+ * approved; otherwise, as the paper itself is read by contributors only, a contributor who works on
+ * it or reviews it, and the administrators. Undefined (the paper was not read) refuses.
+ */
+function readsContentOf(caller: Caller, paper: DocData | null | undefined): boolean {
+  const roles = rolesOf(caller.claims);
+  if (roles.isAdmin) return true;
+  if (!paper) return false;
+  if (paper.reviewStatus === ReviewStatus.approved) return true;
+  return roles.isContributor && (isPaperContributor(caller, paper) || own(paper, 'reviewedBy') === caller.uid);
+}
+
+/** The paper id a query holds to with `paperId == <id>`; undefined when it holds none. */
+function queriedPaperId(q: QuerySpec): unknown {
+  return (q.where ?? []).find(([f, op]) => f === 'paperId' && op === '==')?.[2];
 }
 
 const PAPER_ACTIVITY_FIELDS = ['numberOfTimesAttempted', 'upVoteCount', 'downVoteCount', 'lastAttempted', 'topPerformers'];
@@ -67,6 +107,7 @@ const startsUncounted = (d: DocData) =>
 
 /** `users/<uid>`: the account record, read and written whole by that user only. */
 const users: CollectionRules = {
+  ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.id,
   write: ({ caller, params, write, after }) => caller.uid === params.id && write.op === 'set' && after.userId === params.id,
   query: nobody,
@@ -74,6 +115,7 @@ const users: CollectionRules = {
 
 /** `users/<uid>/history/*`: that user's test results. */
 const history: CollectionRules = {
+  ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid,
   write: ({ caller, params }) => caller.uid === params.uid,
   query: ({ caller, params }) => caller.uid === params.uid,
@@ -84,6 +126,7 @@ const isResultMarker = (id: string | undefined) => id !== undefined && /^applied
 
 /** `users/<uid>/dashboard/performance`: that user's running totals; beside it only the result markers, created once. */
 const dashboard: CollectionRules = {
+  ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid && (params.id === 'performance' || isResultMarker(params.id)),
   write: (r) => r.caller.uid === r.params.uid && (r.params.id === 'performance' || (isResultMarker(r.params.id) && isCreate(r))),
   query: ({ caller, params }) => caller.uid === params.uid,
@@ -106,9 +149,11 @@ const papers: CollectionRules = {
     if (isCreate(r)) {
       if (!roles.canAdd) return false;
       if (roles.isAdmin) return true;
-      // A new paper starts incomplete, made by its saver, with no reviewer and nothing counted yet.
+      // A new paper starts incomplete, made by its saver, worked on by its saver alone (administrators
+      // assign the others), with no reviewer and nothing counted yet.
       return (
         after.createdBy === caller.uid &&
+        sameJson(own(after, 'contributors'), [caller.uid]) &&
         after.reviewStatus === ReviewStatus.incomplete &&
         (after.reviewedBy ?? null) === null &&
         startsUncounted(after)
@@ -120,6 +165,9 @@ const papers: CollectionRules = {
     const member = isPaperContributor(caller, before);
     const fields = updatedFields(r);
     if (!fields) {
+      // Who made the paper and when stay as they were stored when it was created.
+      if (!sameJson(own(after, 'createdBy'), own(before, 'createdBy')) || !sameJson(own(after, 'createdOn'), own(before, 'createdOn')))
+        return false;
       if (roles.isSuper) return true;
       if (!editable) return false;
       if (roles.isAdmin) return true;
@@ -182,12 +230,29 @@ const questions: CollectionRules = {
   },
 };
 
-/** `stories/*`: reading passages; written by the contributors of the story's paper. */
+/**
+ * `stories/*`: reading passages, read as their paper is read (a query must name the paper, except an
+ * administrator's); written by the paper's contributors who hold a role that writes papers.
+ */
 const stories: CollectionRules = {
-  read: () => true,
-  query: () => true,
+  readDependsOn: (caller, target) => {
+    if (rolesOf(caller.claims).isAdmin) return null;
+    if ('query' in target) return paperPath(queriedPaperId(target.query));
+    return target.data ? paperPath(own(target.data, 'paperId')) : null;
+  },
+  read: ({ caller, data, related }) => {
+    if (data === null) return true;
+    const path = paperPath(own(data, 'paperId'));
+    return readsContentOf(caller, path ? related.get(path) : null);
+  },
+  query: ({ caller, query, related }) => {
+    const path = paperPath(queriedPaperId(query));
+    return rolesOf(caller.claims).isAdmin || (path !== null && readsContentOf(caller, related.get(path)));
+  },
   write: async (r) => {
-    if (rolesOf(r.caller.claims).isAdmin) return true;
+    const roles = rolesOf(r.caller.claims);
+    if (roles.isAdmin) return true;
+    if (!(roles.canAdd || roles.canEdit)) return false;
     const paperIds = new Set([r.after.paperId, ...(r.before ? [r.before.paperId] : [])]);
     for (const id of paperIds) if (!isPaperContributor(r.caller, await paperOf(r, id))) return false;
     return true;
@@ -196,6 +261,7 @@ const stories: CollectionRules = {
 
 /** `feedback/*`: messages to the administrators; written once, in the sender's own name. */
 const feedback: CollectionRules = {
+  ownStorage: 'report',
   read: ({ caller }) => rolesOf(caller.claims).isAdmin,
   query: ({ caller }) => rolesOf(caller.claims).isAdmin,
   write: (r) => isCreate(r) && r.after.uid === r.caller.uid,
@@ -203,6 +269,7 @@ const feedback: CollectionRules = {
 
 /** `errors/*`: failure reports for the administrators; written once. */
 const errors: CollectionRules = {
+  ownStorage: 'report',
   read: ({ caller }) => rolesOf(caller.claims).isAdmin,
   query: ({ caller }) => rolesOf(caller.claims).isAdmin,
   write: (r) => isCreate(r),

@@ -1,6 +1,110 @@
-// The sign-in rate limits hold when many requests arrive at once at two server processes sharing one
-// PostgreSQL database: each request counts and records itself in one locked step.
-import { freshDatabase, startTestServer, testPhone, type TestServer } from '../testing/harness.js';
+// Code requests: limits that a caller elsewhere cannot turn into a lockout of a number's owner, the budget of all SMS,
+// and limits that hold when many requests arrive at once at two server processes sharing one PostgreSQL database
+// (each request counts and records itself in one locked step).
+import { loadConfig, trustHops } from '../config.js';
+import { api, freshDatabase, startSmsGateway, startTestServer, TEST_CODE, testPhone, type TestServer } from '../testing/harness.js';
+
+/** A code request from the client address `from`, as the one trusted proxy in front of the server reports it. */
+const verifyFrom = (server: TestServer, phoneNumber: string, from: string) =>
+  fetch(`${server.url}/api/auth/verify-phone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+    body: JSON.stringify({ phoneNumber }),
+  }).then(async (res) => ({ status: res.status, body: await res.json() }));
+
+describe('code requests for one number', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      trustProxy: trustHops(1),
+      rateLimits: { perNumberAndAddressPerHour: 3, perNumberPerHour: 7, perAddressPerHour: 100 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('from elsewhere do not lock the owner out, up to the per-number ceiling', async () => {
+    const owner = testPhone(1);
+    const attacker = await Promise.all(Array.from({ length: 10 }, () => verifyFrom(server, owner, '203.0.113.66')));
+    expect(attacker.filter((r) => r.status === 200)).toHaveLength(3);
+    const refused = attacker.find((r) => r.status === 429)!;
+    expect(refused.body.error.code).toBe('too-many-requests');
+
+    const mine = await verifyFrom(server, owner, '198.51.100.7');
+    expect(mine.status).toBe(200);
+    const signedIn = await api(server, 'POST', '/api/auth/sign-in', { verificationId: mine.body.verificationId, code: TEST_CODE });
+    expect(signedIn.status).toBe(200);
+
+    // One more address reaches the ceiling of the number (3 + 1 + 3 = 7); the next address is refused with its own sentence.
+    const others = await Promise.all(Array.from({ length: 3 }, () => verifyFrom(server, owner, '203.0.113.67')));
+    expect(others.every((r) => r.status === 200)).toBe(true);
+    const overCeiling = await verifyFrom(server, owner, '203.0.113.69');
+    expect(overCeiling.status).toBe(429);
+    expect(overCeiling.body.error.message).toMatch(/for this number/);
+  });
+
+  it('never stop a code already sent from signing in', async () => {
+    const owner = testPhone(2);
+    const sent = await verifyFrom(server, owner, '198.51.100.8');
+    for (let i = 0; i < 3; i++) await verifyFrom(server, owner, '203.0.113.70');
+    expect((await verifyFrom(server, owner, '198.51.100.8')).status).toBe(200);
+    expect((await verifyFrom(server, owner, '198.51.100.8')).status).toBe(200);
+    expect((await verifyFrom(server, owner, '198.51.100.8')).status).toBe(429);
+    const signedIn = await api(server, 'POST', '/api/auth/sign-in', { verificationId: sent.body.verificationId, code: TEST_CODE });
+    expect(signedIn.status).toBe(200);
+  });
+});
+
+describe('the SMS budget', () => {
+  let server: TestServer;
+  let gateway: Awaited<ReturnType<typeof startSmsGateway>>;
+  beforeAll(async () => {
+    gateway = await startSmsGateway();
+    server = await startTestServer({
+      trustProxy: trustHops(1),
+      smsSender: 'webhook',
+      smsWebhookUrl: gateway.url,
+      smsBudget: { perMinute: 3, perHour: 5 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await gateway.close();
+  });
+
+  const realNumber = (n: number) => `+91981234${String(n).padStart(4, '0')}`;
+
+  it('refuses codes over the minute and the hour, whichever address asks, and sends nothing for them', async () => {
+    const first = await Promise.all(Array.from({ length: 6 }, (_, i) => verifyFrom(server, realNumber(i), `203.0.113.${i + 1}`)));
+    expect(first.filter((r) => r.status === 200)).toHaveLength(3);
+    const refused = first.find((r) => r.status !== 200)!;
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toEqual({
+      code: 'resource-exhausted',
+      message: 'Too many verification codes have been sent in the last minute. No code was sent; try again in a few minutes.',
+    });
+    expect(gateway.messages).toHaveLength(3);
+    // Test numbers send no SMS and take nothing of the budget.
+    expect((await verifyFrom(server, testPhone(3), '203.0.113.9')).status).toBe(200);
+
+    // A minute later the minute's budget is free again, the hour's holds two more.
+    await server.sql.query(`UPDATE auth_rate_events SET at = at - 61000 WHERE key = 'sms'`);
+    const later = await Promise.all(Array.from({ length: 3 }, (_, i) => verifyFrom(server, realNumber(10 + i), `203.0.113.${20 + i}`)));
+    expect(later.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(later.find((r) => r.status !== 200)!.body.error.message).toMatch(/in the last hour/);
+    expect(gateway.messages).toHaveLength(5);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  it.each([
+    { name: 'no proxy', env: {}, host: '0.0.0.0' },
+    { name: 'a trusted proxy', env: { ZELVO_TRUST_PROXY: '1' }, host: '127.0.0.1' },
+    { name: 'a trusted proxy by address', env: { ZELVO_TRUST_PROXY: '10.0.0.5' }, host: '127.0.0.1' },
+    { name: 'a trusted proxy and HOST', env: { ZELVO_TRUST_PROXY: '1', HOST: '0.0.0.0' }, host: '0.0.0.0' },
+  ])('with $name the server listens on $host', ({ env, host }) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+});
 
 const BASE_URL = process.env.ZELVO_TEST_DATABASE_URL;
 

@@ -372,7 +372,8 @@ describe('the SMS host line and proxy trust settings', () => {
 
   it('refuses to start in production without ZELVO_PUBLIC_HOST', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/ZELVO_PUBLIC_HOST/);
-    expect(loadConfig({ NODE_ENV: 'production', ZELVO_PUBLIC_HOST: 'papers.example.com' }).publicHost).toBe('papers.example.com');
+    const sms = { ZELVO_SMS_SENDER: 'webhook', ZELVO_SMS_WEBHOOK_URL: 'https://sms.example.com/send' };
+    expect(loadConfig({ NODE_ENV: 'production', ZELVO_PUBLIC_HOST: 'papers.example.com', ...sms }).publicHost).toBe('papers.example.com');
     expect(loadConfig({}).publicHost).toBeNull();
   });
 

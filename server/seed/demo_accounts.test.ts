@@ -21,7 +21,13 @@ describe('demo accounts', () => {
     expect(development.testPhoneNumbers.get('+917777777777')).toBe('111111');
     expect(development.testPhoneNumbers.get('+916666666666')).toBe('222222');
     expect(development.testPhoneNumbers.get('+919999999999')).toBe('123456');
-    expect(loadConfig({ NODE_ENV: 'production', ZELVO_PUBLIC_HOST: 'papers.example.com' }).testPhoneNumbers.size).toBe(0);
+    const production = {
+      NODE_ENV: 'production',
+      ZELVO_PUBLIC_HOST: 'papers.example.com',
+      ZELVO_SMS_SENDER: 'webhook',
+      ZELVO_SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+    };
+    expect(loadConfig(production).testPhoneNumbers.size).toBe(0);
   });
 
   it('get their roles once: a later change by an administrator stays', async () => {
@@ -36,7 +42,16 @@ describe('demo accounts', () => {
   });
 
   it.each([
-    ['in production', { production: true, publicHost: 'papers.example.com', testPhoneNumbers: demoNumbers }],
+    [
+      'in production',
+      {
+        production: true,
+        publicHost: 'papers.example.com',
+        smsSender: 'webhook' as const,
+        smsWebhookUrl: 'https://sms.example.com/send',
+        testPhoneNumbers: demoNumbers,
+      },
+    ],
     ['when the numbers do not sign in with their demo codes', { testPhoneNumbers: new Map([['+917777777777', '999999']]) }],
   ])('are not made %s', async (_name, config) => {
     const other = await startTestServer(config);

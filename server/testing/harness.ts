@@ -1,8 +1,9 @@
 // In-process server on an in-memory PGlite database, for tests.
+import http from 'node:http';
 import { PGlite } from '@electric-sql/pglite';
 import { buildServer, type BuiltServer } from '../app.js';
 import { openSql, type Sql } from '../db/sql.js';
-import type { ServerConfig } from '../config.js';
+import type { ConfigOverrides } from '../config.js';
 
 /** Test numbers +9170000000NN (NN = 00..99) all sign in with code 123456. */
 export const TEST_CODE = '123456';
@@ -30,13 +31,13 @@ export interface TestServer extends BuiltServer {
 }
 
 /** `databaseUrl` starts the server on that existing PostgreSQL database (e.g. a second server beside another). */
-export async function startTestServer(config: Partial<ServerConfig> = {}, options: { databaseUrl?: string } = {}): Promise<TestServer> {
+export async function startTestServer(config: ConfigOverrides = {}, options: { databaseUrl?: string } = {}): Promise<TestServer> {
   const base = options.databaseUrl ? null : process.env.ZELVO_TEST_DATABASE_URL;
   const own = base ? await freshDatabase(base) : null;
   const sql = options.databaseUrl
-    ? await openSql({ databaseUrl: options.databaseUrl })
+    ? await openSql({ databaseUrl: options.databaseUrl, poolSize: config.dbPoolSize, poolWaitMs: config.dbPoolWaitMs })
     : own
-      ? await openSql({ databaseUrl: own })
+      ? await openSql({ databaseUrl: own, poolSize: config.dbPoolSize, poolWaitMs: config.dbPoolWaitMs })
       : await openSql({ loadDataDir: await freshImage() });
   const server = await buildServer({
     sql,
@@ -47,8 +48,10 @@ export async function startTestServer(config: Partial<ServerConfig> = {}, option
       seed: 'none',
       testPhoneNumbers: TEST_NUMBERS,
       superAdmins: new Set([testPhone(99)]),
-      rateLimits: { perNumberPerHour: 1000, perAddressPerHour: 100000 },
       ...config,
+      // Tests sign in often from one address: only the limits a test names apply.
+      rateLimits: { perNumberAndAddressPerHour: 1000, perNumberPerHour: 1000, perAddressPerHour: 100000, ...config.rateLimits },
+      smsBudget: { perMinute: 1000, perHour: 10000, ...config.smsBudget },
     },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -150,4 +153,21 @@ export async function api(
     json = text;
   }
   return { status: res.status, json };
+}
+
+/** A local SMS gateway that records what the webhook sender posts. */
+export async function startSmsGateway(status = 200) {
+  const messages: { to: string; message: string }[] = [];
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (c) => (text += c));
+    req.on('end', () => {
+      messages.push(JSON.parse(text));
+      res.statusCode = status;
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}/sms`, messages, close: () => new Promise((r) => server.close(r)) };
 }
