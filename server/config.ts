@@ -141,10 +141,30 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
  * The file store's backend. The default follows the database: files on disk beside an embedded database
  * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
  */
-export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' };
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' } | ({ kind: 's3' } & S3Setting);
 
-function defaultFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+/** A bucket of an S3-compatible store (ZELVO_S3_BUCKET, ZELVO_S3_ENDPOINT, ZELVO_S3_REGION). */
+export interface S3Setting {
+  bucket: string;
+  /** Of a store other than AWS, e.g. http://127.0.0.1:9000; addressed path-style (endpoint/bucket/key). */
+  endpoint: string | null;
+  region: string;
+  /** Given by tests and tools only: from the environment the SDK's usual sources are used (AWS_ACCESS_KEY_ID, ...). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** Where files go without ZELVO_S3_BUCKET: what a copy into a bucket copies from. */
+export function localFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
   return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
+}
+
+function fileStoreSetting(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  const bucket = env.ZELVO_S3_BUCKET?.trim();
+  if (!bucket) return localFileStore(config);
+  const endpoint = env.ZELVO_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`ZELVO_S3_ENDPOINT=${endpoint}: expected an http:// or https:// address.`);
+  return { kind: 's3', bucket, endpoint, region: env.ZELVO_S3_REGION?.trim() || 'us-east-1' };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -238,7 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     },
     ...plainOverrides,
   };
-  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? defaultFileStore(settings) };
+  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? fileStoreSetting(env, settings) };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',
