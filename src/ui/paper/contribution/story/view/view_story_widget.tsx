@@ -1,18 +1,14 @@
 import { Box, Card } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
 import { getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
 import type { StoryFilter } from '../../../../../repository/stories';
-import { storyProvider } from '../list/story_viewmodel';
+import { useStory } from '../list/story_viewmodel';
 import { log } from '../../../../../utils/log';
 import { useLabels } from '../../../../../resources/base_app_state';
 
 /** The reading passage above a question, or nothing when the question has none. */
 export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
-  const storyAtom = useMemo(() => loadable(storyProvider(filter)), [filter]);
-  const story = useAtomValue(storyAtom);
+  const story = useStory(filter);
   const labels = useLabels();
   if (story.state === 'loading') return null;
   if (story.state === 'hasError') {
