@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_POOL_WAIT_MS, defaultPoolSize } from './db/sql.js';
 
 /** Runtime settings, read from the environment with development defaults. No secret is built in. */
 export interface ServerConfig {
@@ -9,6 +10,10 @@ export interface ServerConfig {
   /** Folder of the embedded database and the file store; null keeps the embedded database in memory. */
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Pooled connections to the PostgreSQL server of databaseUrl (ZELVO_DB_POOL_SIZE; default fitted to the machine's cores). */
+  dbPoolSize: number;
+  /** Longest a request waits for a pooled connection before it is answered 503 `unavailable` (ZELVO_DB_POOL_WAIT_MS). */
+  dbPoolWaitMs: number;
   /** Phone number -> fixed code; these numbers receive no SMS. */
   testPhoneNumbers: Map<string, string>;
   superAdmins: Set<string>;
@@ -39,6 +44,62 @@ export interface ServerConfig {
   smsBudget: { perMinute: number; perHour: number };
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
+  live: LiveSettings;
+  /** Where the file store keeps the bytes of files: see server/files/backends.ts. */
+  fileStore: FileStoreSetting;
+  /** What each user may store of their own documents (account, history, results, feedback, error reports). */
+  storage: StorageQuotas;
+}
+
+/** Bounds of the documents users write for themselves (env vars in parentheses). */
+export interface StorageQuotas {
+  /** Largest such document, as stored JSON text (ZELVO_USER_DOCUMENT_MAX_BYTES); the app's stay under 8 KiB. */
+  maxDocumentBytes: number;
+  /** Such documents one user may create per clock hour, reports aside (ZELVO_USER_DOCUMENTS_PER_HOUR); a finished test creates 4. */
+  documentsPerHour: number;
+  /** Feedback messages and error reports one user may send per clock hour (ZELVO_USER_REPORTS_PER_HOUR). */
+  reportsPerHour: number;
+}
+
+/** Bounds of the live socket (env vars in parentheses). */
+export interface LiveSettings {
+  /** Subscribe messages a socket may send per second on average (ZELVO_LIVE_SUBSCRIBES_PER_SECOND), */
+  subscribesPerSecond: number;
+  /** and at once, e.g. when it comes back and renews its subscriptions (ZELVO_LIVE_SUBSCRIBE_BURST). */
+  subscribeBurst: number;
+  /** Bytes a socket's outgoing buffer may hold before its snapshots wait, only the newest of each kept (ZELVO_LIVE_SOCKET_BUFFER_BYTES). */
+  socketBufferBytes: number;
+  /** A socket whose buffer stays over that bound this long is closed (ZELVO_LIVE_SLOW_SOCKET_SECONDS). */
+  slowSocketSeconds: number;
+  /** After its ID token is revoked or expires, a socket has this long to send a fresh one before it is closed (ZELVO_LIVE_REAUTH_SECONDS). */
+  reauthSeconds: number;
+  /** Live queries and documents read again at once on behalf of one user (ZELVO_LIVE_RERUNS_PER_USER), */
+  rerunsPerUser: number;
+  /** and for everyone on this server together (ZELVO_LIVE_RERUNS). */
+  reruns: number;
+}
+
+/** A positive number setting; a value that is not one stops the start with the setting's name. */
+function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, integer = true): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isSafeInteger(n))) {
+    throw new Error(`${name}=${text}: expected a positive ${integer ? 'whole ' : ''}number.`);
+  }
+  return n;
+}
+
+export function liveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+  return {
+    subscribesPerSecond: positiveSetting(env, 'ZELVO_LIVE_SUBSCRIBES_PER_SECOND', 20, false),
+    subscribeBurst: positiveSetting(env, 'ZELVO_LIVE_SUBSCRIBE_BURST', 100),
+    socketBufferBytes: positiveSetting(env, 'ZELVO_LIVE_SOCKET_BUFFER_BYTES', 2 * 1024 * 1024),
+    slowSocketSeconds: positiveSetting(env, 'ZELVO_LIVE_SLOW_SOCKET_SECONDS', 30, false),
+    reauthSeconds: positiveSetting(env, 'ZELVO_LIVE_REAUTH_SECONDS', 30, false),
+    rerunsPerUser: positiveSetting(env, 'ZELVO_LIVE_RERUNS_PER_USER', 2),
+    reruns: positiveSetting(env, 'ZELVO_LIVE_RERUNS', 8),
+  };
 }
 
 /** Bounds of the HTTP server (env vars in parentheses). */
@@ -59,10 +120,12 @@ export interface HttpSettings {
 }
 
 /** Settings that individual tests (and tools) replace; a nested group may be given in part. */
-export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http'> & {
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live' | 'storage'> & {
+  storage?: Partial<StorageQuotas>;
   rateLimits?: Partial<ServerConfig['rateLimits']>;
   smsBudget?: Partial<ServerConfig['smsBudget']>;
   http?: Partial<HttpSettings>;
+  live?: Partial<LiveSettings>;
 };
 
 /** A whole number setting of at least 1; a value that is not one stops the start with the setting's name. */
@@ -72,6 +135,36 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name}=${text}: expected a whole number of at least 1.`);
   return n;
+}
+
+/**
+ * The file store's backend. The default follows the database: files on disk beside an embedded database
+ * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
+ */
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' } | ({ kind: 's3' } & S3Setting);
+
+/** A bucket of an S3-compatible store (ZELVO_S3_BUCKET, ZELVO_S3_ENDPOINT, ZELVO_S3_REGION). */
+export interface S3Setting {
+  bucket: string;
+  /** Of a store other than AWS, e.g. http://127.0.0.1:9000; addressed path-style (endpoint/bucket/key). */
+  endpoint: string | null;
+  region: string;
+  /** Given by tests and tools only: from the environment the SDK's usual sources are used (AWS_ACCESS_KEY_ID, ...). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** Where files go without ZELVO_S3_BUCKET: what a copy into a bucket copies from. */
+export function localFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
+}
+
+function fileStoreSetting(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  const bucket = env.ZELVO_S3_BUCKET?.trim();
+  if (!bucket) return localFileStore(config);
+  const endpoint = env.ZELVO_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`ZELVO_S3_ENDPOINT=${endpoint}: expected an http:// or https:// address.`);
+  return { kind: 's3', bucket, endpoint, region: env.ZELVO_S3_REGION?.trim() || 'us-east-1' };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -114,8 +207,8 @@ const developmentTestNumbers = [
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
-  const { rateLimits, smsBudget, http, ...plainOverrides } = overrides;
-  const config: ServerConfig = {
+  const { rateLimits, smsBudget, http, live, storage, ...plainOverrides } = overrides;
+  const settings: Omit<ServerConfig, 'fileStore'> = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
     // address in X-Forwarded-For.
@@ -123,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: countSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
+    dbPoolWaitMs: countSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
@@ -154,8 +249,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       maxConnectionsPerAddress: countSetting(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 256),
       ...http,
     },
+    live: { ...liveSettings(env), ...live },
+    storage: {
+      maxDocumentBytes: countSetting(env, 'ZELVO_USER_DOCUMENT_MAX_BYTES', 64 * 1024),
+      documentsPerHour: countSetting(env, 'ZELVO_USER_DOCUMENTS_PER_HOUR', 300),
+      reportsPerHour: countSetting(env, 'ZELVO_USER_REPORTS_PER_HOUR', 20),
+      ...storage,
+    },
     ...plainOverrides,
   };
+  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? fileStoreSetting(env, settings) };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',

@@ -199,8 +199,9 @@ export async function createAuth(
     return { idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS, user: { uid: user.uid, phoneNumber: user.phoneNumber } };
   };
 
+  // Past the revocation time already set too: tokens issued in its second carry it as their issue time.
   const revokeIdTokens = (q: Sql, uid: string, now: number) =>
-    q.query('UPDATE auth_users SET tokens_valid_after = GREATEST(tokens_valid_after, $2) WHERE uid = $1', [uid, revocationTime(now)]);
+    q.query('UPDATE auth_users SET tokens_valid_after = GREATEST(tokens_valid_after + 1, $2) WHERE uid = $1', [uid, revocationTime(now)]);
 
   /** Ends every refresh token of the session (rows from before sessions had ids are a session of their own). */
   const revokeFamily = (q: Sql, family: string, now: number) =>
@@ -418,7 +419,7 @@ export async function createAuth(
       const r = await sql.query<UserRow>(
         `UPDATE auth_users SET claims = (claims - $3::text[]) || $2::jsonb,
            tokens_valid_after = CASE WHEN (claims - $3::text[]) || $2::jsonb = claims THEN tokens_valid_after
-                                     ELSE GREATEST(tokens_valid_after, $4) END
+                                     ELSE GREATEST(tokens_valid_after + 1, $4) END
          WHERE uid = $1 RETURNING *`,
         [uid, JSON.stringify(set), remove, revocationTime(Date.now())],
       );

@@ -1,4 +1,6 @@
 // Tables of the sign-in service; created by the one migration step in server/db/migrate.ts.
+import { REVOCATION_SCHEMA } from './revocations.js';
+
 export const AUTH_SCHEMA: string[] = [
   `
     CREATE TABLE IF NOT EXISTS auth_users (
@@ -44,4 +46,5 @@ export const AUTH_SCHEMA: string[] = [
       name text PRIMARY KEY,
       value text NOT NULL
     )`,
+  ...REVOCATION_SCHEMA,
 ];

@@ -2,7 +2,7 @@
 // every request: revocation, expiry, and any other token, however like the remembered one it looks.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as jose from 'jose';
-import { api, signIn, startTestServer, testPhone, type TestServer } from '../testing/harness.js';
+import { api, signIn, signInWithClaims, startTestServer, testPhone, type TestServer } from '../testing/harness.js';
 import { REVOKED_TOKEN_MESSAGE } from './index.js';
 
 let server: TestServer;
@@ -33,6 +33,20 @@ describe('remembered ID tokens', () => {
       code: 'unauthenticated',
       message: expect.stringContaining(REVOKED_TOKEN_MESSAGE),
     });
+  });
+
+  it('a token issued in the second of a role change is still ended by a sign-out in that second', async () => {
+    // The sign-in after the role change carries the change's revocation time as its issue time.
+    const s = await signInWithClaims(server, testPhone(18), { canAdd: true });
+    await api(server, 'POST', '/api/auth/sign-out', { refreshToken: s.refreshToken });
+    await expect(verify(s.idToken)).rejects.toMatchObject({
+      code: 'unauthenticated',
+      message: expect.stringContaining(REVOKED_TOKEN_MESSAGE),
+    });
+    // So is one issued in the second of a sign-out by a role change in it.
+    const t = await signInWithClaims(server, testPhone(19), { canAdd: true });
+    await server.ctx.auth.updateClaims(t.uid, { canAdd: null });
+    await expect(verify(t.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
   it('a remembered token is refused when its user is gone', async () => {

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -7,6 +7,18 @@ import { ApiError } from '../http/errors.js';
 
 /** Longest a single statement may run before the database cancels it. */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
+
+/**
+ * Connections of one server process to a PostgreSQL server: about one per core (the app's
+ * statements are short, so more only queue inside the database), at least 4, at most 16, so that
+ * several processes stay well inside the server's default max_connections of 100.
+ */
+export function defaultPoolSize(cores = os.availableParallelism()): number {
+  return Math.max(4, Math.min(16, cores));
+}
+
+/** Longest a request waits for a pooled connection before it is answered `unavailable`. */
+export const DEFAULT_POOL_WAIT_MS = 2_000;
 
 /** Where the database layer reports what it survives (lost connections, reconnects). */
 export interface SqlLog {
@@ -124,8 +136,7 @@ export interface QueryResult<T> {
 
 /** One SQL dialect (PostgreSQL) over either the embedded PGlite or a PostgreSQL server. */
 export interface Sql {
-  /** `prepare`: a statement run often with other values, planned once per connection (a PostgreSQL server only). */
-  query<T = Record<string, unknown>>(text: string, params?: unknown[], options?: { prepare?: boolean }): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**
@@ -199,6 +210,7 @@ class PgSql implements Sql {
   readonly shared = true;
   constructor(
     private readonly pool: pg.Pool,
+    private readonly poolSize: number,
     private readonly config: pg.ClientConfig,
     private log: SqlLog,
   ) {
@@ -215,12 +227,15 @@ class PgSql implements Sql {
   private async checkout(): Promise<{
     client: pg.PoolClient;
     done: (e?: unknown) => void;
-    run: <R>(text: string, params: unknown[], name?: string) => Promise<QueryResult<R>>;
+    run: <R>(text: string, params: unknown[]) => Promise<QueryResult<R>>;
   }> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch (e) {
+      // Every connection busy for the whole wait: the server is overloaded, not the database gone.
+      if (e instanceof Error && /timeout exceeded when trying to connect/i.test(e.message) && this.pool.totalCount >= this.poolSize)
+        throw withCause(new ApiError('unavailable', 'The server is busy; try again shortly.'), e);
       throw unreachable(e);
     }
     let lost: Error | undefined;
@@ -232,9 +247,9 @@ class PgSql implements Sql {
     let released = false;
     return {
       client,
-      run: async <R>(text: string, params: unknown[], name?: string) => {
+      run: async <R>(text: string, params: unknown[]) => {
         try {
-          const r = name ? await client.query({ name, text, values: params }) : await client.query(text, params as unknown[]);
+          const r = await client.query(text, params as unknown[]);
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
         } catch (e) {
           if (isConnectionError(e)) lost ??= e as Error;
@@ -251,10 +266,10 @@ class PgSql implements Sql {
     };
   }
 
-  async query<T>(text: string, params: unknown[] = [], options: { prepare?: boolean } = {}): Promise<QueryResult<T>> {
+  async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
     const c = await this.checkout();
     try {
-      return await c.run<T>(text, params, options.prepare ? statementName(text) : undefined);
+      return await c.run<T>(text, params);
     } finally {
       c.done();
     }
@@ -296,11 +311,6 @@ class PgSql implements Sql {
   async close() {
     await this.pool.end();
   }
-}
-
-/** The name of a prepared statement: the same text, the same name on every connection. */
-function statementName(text: string): string {
-  return `zd_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
 }
 
 const FIRST_RETRY_MS = 100;
@@ -408,6 +418,10 @@ export async function openSql(options: {
   loadDataDir?: Blob;
   /** Longest a statement may run (0: no limit); PGlite accepts the setting but cannot interrupt a running statement. */
   statementTimeoutMs?: number;
+  /** Pooled connections to a PostgreSQL server (defaultPoolSize()); the listening connection is one more, outside the pool. */
+  poolSize?: number;
+  /** Longest wait for a pooled connection (DEFAULT_POOL_WAIT_MS). */
+  poolWaitMs?: number;
   log?: SqlLog;
 }): Promise<Sql> {
   const timeout = Math.max(0, Math.floor(options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS));
@@ -418,16 +432,20 @@ export async function openSql(options: {
       // A transaction left open (a stuck request) must not hold its row locks for ever.
       idle_in_transaction_session_timeout: 60_000,
       // The app's statements are short index reads and writes: compiling them (JIT) costs more than it saves.
-      // Prepared statements (the declared query shapes, each served by an index made for it, and the
-      // key lookups of the PL/pgSQL helpers) keep their generic plan: without this the planner, whose
-      // guesses for unknown values look costlier, plans them afresh on every call.
-      options: '-c jit=off -c plan_cache_mode=force_generic_plan',
+      // Plans are made with the statement's values (the default plan cache mode): which index serves
+      // a query best depends on them.
+      options: '-c jit=off',
       connectionTimeoutMillis: 10_000,
       // The listening connection is idle for long stretches: TCP keep-alive notices a peer that vanished without a word.
       keepAlive: true,
     };
-    const pool = new pg.Pool({ ...config, max: 10 });
-    const sql = new PgSql(pool, config, options.log ?? consoleLog);
+    const poolSize = Math.max(1, Math.floor(options.poolSize ?? defaultPoolSize()));
+    const pool = new pg.Pool({
+      ...config,
+      max: poolSize,
+      connectionTimeoutMillis: Math.max(1, Math.floor(options.poolWaitMs ?? DEFAULT_POOL_WAIT_MS)),
+    });
+    const sql = new PgSql(pool, poolSize, config, options.log ?? consoleLog);
     try {
       await pool.query('SELECT 1');
     } catch (e) {

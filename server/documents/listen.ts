@@ -1,8 +1,11 @@
 // Live snapshots over one WebSocket per client: documents and queries, re-sent after every change.
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
+import * as jose from 'jose';
 import type { WebSocket } from 'ws';
 import type { Caller } from '../auth/index.js';
+import { listenForRevocations } from '../auth/revocations.js';
+import type { LiveSettings } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { assertQuery, assertRead, assertReadAll } from '../rules/index.js';
@@ -10,6 +13,7 @@ import { parseDocPath } from './paths.js';
 import { normalizeQuery, type QuerySpec } from './query.js';
 import { LiveTargets, type Evaluation, type Target, type Watcher } from './live_targets.js';
 import { isPlainObject } from './values.js';
+import { AUTH_REQUIRED, LIVE_CLOSE } from '../../common/live.js';
 
 /**
  * What one client may hold. Messages are at most 1 MiB in any case (the socket's maxPayload in
@@ -59,6 +63,8 @@ interface Subscription extends Watcher {
   target: Target | null;
   /** What was last sent, to send nothing when a change left it as it was. */
   lastSent: string | null;
+  /** The newest result not yet sent (while the socket is full or waits for a fresh token); older ones are dropped. */
+  waiting: Evaluation | null;
   closed: boolean;
 }
 
@@ -67,13 +73,40 @@ function errorBody(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Internal server error.' };
 }
 
+/** The open sockets of each signed-in user on this server, so that a revocation reaches them. */
+type SessionsByUser = Map<string, Set<ListenSession>>;
+
+/** The expiry of a verified ID token in milliseconds, or null when it carries none. */
+function expiryOf(idToken: string): number | null {
+  const exp = jose.decodeJwt(idToken).exp;
+  return typeof exp === 'number' ? exp * 1000 : null;
+}
+
+/** setTimeout's longest delay. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** How long a socket closed for being too slow may take to say goodbye before it is cut. */
+const CLOSE_GRACE_MS = 1000;
+
 class ListenSession {
   private caller: Caller | null = null;
+  private idToken: string | null = null;
   /** Who the caller is, as the key of the rules' verdicts shared by subscribers signed in alike. */
   private callerKey = '';
+  /** Bumped by every sign-in on the socket, so that a check of an older token changes nothing. */
+  private authGeneration = 0;
+  /** Snapshots wait while the token is checked again after a revocation, or while a fresh one is demanded. */
+  private awaiting: 'nothing' | 'check' | 'token' = 'nothing';
+  /** Ends the wait for a fresh token, or the token's lifetime. */
+  private authTimer: NodeJS.Timeout | null = null;
   private readonly subs = new Map<string, Subscription>();
+  /** Subscriptions with a result waiting to be sent. */
+  private readonly pending = new Set<Subscription>();
+  /** Since when the socket's outgoing buffer is over its bound; the timer closes it once that lasts too long. */
+  private slowTimer: NodeJS.Timeout | null = null;
   private inbox: Promise<void> = Promise.resolve();
   private queued = 0;
+  private subscribeTokens: number;
+  private subscribeTokensAt = performance.now();
   private owner: string;
   private closed = false;
 
@@ -82,9 +115,11 @@ class ListenSession {
     private readonly ctx: ServerContext,
     private readonly targets: LiveTargets,
     private readonly owners: Owners,
+    private readonly sessions: SessionsByUser,
     private readonly address: string,
   ) {
     this.owner = `address:${address}`;
+    this.subscribeTokens = this.limits.subscribeBurst;
     this.owners.addSocket(this.owner);
     socket.on('message', (raw, isBinary) => {
       const data = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
@@ -105,6 +140,14 @@ class ListenSession {
     }
   }
 
+  private get limits(): LiveSettings {
+    return this.ctx.config.live;
+  }
+
+  private get held(): boolean {
+    return this.awaiting !== 'nothing';
+  }
+
   private refuseConnection(message: string): void {
     this.send({ type: 'error', error: { code: 'resource-exhausted', message } });
     this.socket.close(1008, 'resource-exhausted');
@@ -112,7 +155,47 @@ class ListenSession {
   }
 
   private send(message: unknown): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState === this.socket.OPEN) this.write(JSON.stringify(message));
+  }
+
+  /** Every message goes out here, so that the socket's buffer is watched after each. */
+  private write(data: string | Buffer): void {
+    this.socket.send(data, { binary: false }, this.written);
+    if (this.socket.bufferedAmount > this.limits.socketBufferBytes && !this.slowTimer) {
+      this.slowTimer = setTimeout(() => this.tooSlow(), this.limits.slowSocketSeconds * 1000);
+    }
+  }
+
+  /** A message left the buffer: below its bound again, what waits is sent. */
+  private readonly written = (): void => {
+    if (this.closed || this.socket.bufferedAmount > this.limits.socketBufferBytes) return;
+    if (this.slowTimer) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+    this.flush();
+  };
+
+  private tooSlow(): void {
+    this.slowTimer = null;
+    if (this.closed) return;
+    this.ctx.log.warn(
+      { address: this.address, owner: this.owner, buffered: this.socket.bufferedAmount },
+      'live socket closed: the client did not read its snapshots',
+    );
+    this.socket.close(LIVE_CLOSE.tooSlow, 'resource-exhausted: snapshots were not read');
+    this.close();
+    // A client that does not read will not read the close either: what waits for it is let go.
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Sends what waits, as long as the socket takes it. */
+  private flush(): void {
+    for (const s of this.pending) {
+      if (this.held || this.closed || this.socket.bufferedAmount > this.limits.socketBufferBytes) return;
+      this.pending.delete(s);
+      const r = s.waiting;
+      s.waiting = null;
+      if (r) this.deliver(s, r);
+    }
   }
 
   private async handle(data: Buffer, isBinary: boolean): Promise<void> {
@@ -139,6 +222,16 @@ class ListenSession {
       case 'auth':
         return this.auth(m.idToken);
       case 'subscribe':
+        if (!this.takeSubscribeToken()) {
+          return this.send({
+            type: 'error',
+            ...(typeof m.id === 'string' && m.id.length <= 200 ? { id: m.id } : {}),
+            error: {
+              code: 'resource-exhausted',
+              message: `Too many subscribe messages: at most ${this.limits.subscribesPerSecond} a second. Try again shortly.`,
+            },
+          });
+        }
         return this.subscribe(m.id, m.target);
       case 'unsubscribe':
         if (typeof m.id === 'string') this.end(m.id);
@@ -151,19 +244,29 @@ class ListenSession {
     }
   }
 
+  /** One subscribe message's share of the socket's budget (a bucket filled at the allowed rate); false when it is used up. */
+  private takeSubscribeToken(): boolean {
+    const now = performance.now();
+    const { subscribesPerSecond, subscribeBurst } = this.limits;
+    this.subscribeTokens = Math.min(subscribeBurst, this.subscribeTokens + ((now - this.subscribeTokensAt) / 1000) * subscribesPerSecond);
+    this.subscribeTokensAt = now;
+    if (this.subscribeTokens < 1) return false;
+    this.subscribeTokens -= 1;
+    return true;
+  }
+
   private async auth(idToken: unknown): Promise<void> {
+    const generation = ++this.authGeneration;
     try {
       if (typeof idToken !== 'string' || idToken.length === 0) throw new ApiError('unauthenticated', 'An ID token is needed.');
       const caller = await this.ctx.auth.verifyIdToken(idToken);
-      if (this.closed) return;
+      if (this.closed || generation !== this.authGeneration) return;
       if (!this.moveTo(`user:${caller.uid}`)) return;
-      this.caller = caller;
-      this.callerKey = JSON.stringify(caller);
+      this.setCaller(caller, idToken);
       this.send({ type: 'auth-ok' });
     } catch (e) {
-      if (this.closed) return;
-      this.caller = null;
-      this.callerKey = '';
+      if (this.closed || generation !== this.authGeneration) return;
+      this.setCaller(null, null);
       this.moveTo(`address:${this.address}`);
       const error = e instanceof ApiError ? errorBody(e) : { code: 'unauthenticated', message: 'The ID token is not valid.' };
       this.send({ type: 'auth-error', error });
@@ -171,10 +274,82 @@ class ListenSession {
     if (this.closed) return;
     this.trimToOwnerLimit();
     // What the caller may see can have changed with the token: look at everything again.
+    this.awaiting = 'nothing';
+    this.pending.clear();
     for (const s of this.subs.values()) {
-      if (s.target?.last) s.deliver(s.target.last);
+      s.waiting = null;
+      if (s.target?.last) this.deliver(s, s.target.last);
       else s.target?.refresh();
     }
+  }
+
+  /** The socket's caller from now on; a signed-in one is told of revocations and of its token's expiry. */
+  private setCaller(caller: Caller | null, idToken: string | null): void {
+    if (this.caller) this.forgetSession(this.caller.uid);
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.caller = caller;
+    this.idToken = idToken;
+    this.callerKey = caller ? JSON.stringify(caller) : '';
+    if (!caller || !idToken) return;
+    let mine = this.sessions.get(caller.uid);
+    if (!mine) this.sessions.set(caller.uid, (mine = new Set()));
+    mine.add(this);
+    const expiry = expiryOf(idToken);
+    if (expiry !== null) {
+      const generation = this.authGeneration;
+      this.authTimer = setTimeout(
+        () => {
+          this.authTimer = null;
+          if (generation === this.authGeneration) this.requireToken('The ID token has expired. Refresh it and try again.');
+        },
+        Math.min(MAX_TIMER_MS, Math.max(0, expiry - Date.now())),
+      );
+    }
+  }
+
+  private forgetSession(uid: string): void {
+    const mine = this.sessions.get(uid);
+    mine?.delete(this);
+    if (mine?.size === 0) this.sessions.delete(uid);
+  }
+
+  /**
+   * The caller's tokens may have ended (a sign-out, a role change, the user removed): snapshots
+   * wait while the token is checked again, and go on if it still holds.
+   */
+  async recheck(): Promise<void> {
+    const { idToken } = this;
+    if (!this.caller || !idToken || this.closed || this.awaiting === 'token') return;
+    const generation = this.authGeneration;
+    this.awaiting = 'check';
+    try {
+      await this.ctx.auth.verifyIdToken(idToken);
+    } catch (e) {
+      if (this.closed || generation !== this.authGeneration) return;
+      return this.requireToken(e instanceof ApiError ? e.message : 'The ID token is not valid.');
+    }
+    if (this.closed || generation !== this.authGeneration || this.awaiting !== 'check') return;
+    this.awaiting = 'nothing';
+    this.flush();
+  }
+
+  /**
+   * Nothing more is sent on the old token: the client is asked for a fresh one and its snapshots
+   * wait; without one in time the socket is closed.
+   */
+  private requireToken(message: string): void {
+    if (this.closed || this.awaiting === 'token') return;
+    this.awaiting = 'token';
+    this.send({ type: AUTH_REQUIRED, error: { code: 'unauthenticated', message } });
+    if (this.authTimer) clearTimeout(this.authTimer);
+    const generation = this.authGeneration;
+    this.authTimer = setTimeout(() => {
+      this.authTimer = null;
+      if (this.closed || generation !== this.authGeneration) return;
+      this.socket.close(LIVE_CLOSE.tokenRequired, 'unauthenticated: a fresh ID token is needed');
+      this.close();
+    }, this.limits.reauthSeconds * 1000);
   }
 
   /** Counts this socket and its subscriptions under another owner; false (and the socket closed) when that owner has too many sockets. */
@@ -216,13 +391,25 @@ class ListenSession {
     ) {
       return fail(tooManySubscriptions());
     }
-    const s: Subscription = { id, target: null, lastSent: null, closed: false, deliver: (r, messages) => this.deliver(s, r, messages) };
+    const owner = () => this.owner;
+    const s: Subscription = {
+      id,
+      target: null,
+      lastSent: null,
+      waiting: null,
+      closed: false,
+      get owner() {
+        return owner();
+      },
+      deliver: (r, messages) => this.deliver(s, r, messages),
+    };
     try {
       if (!isPlainObject(target)) throw new ApiError('invalid-argument', 'A subscription needs a "target": {"doc"} or {"query"}.');
       if (target.doc !== undefined) s.doc = parseDocPath(target.doc).path;
       else if (target.query !== undefined) {
         s.query = normalizeQuery(target.query);
-        assertQuery(this.caller, s.query);
+        // While a fresh token is awaited the rules judge it when the token comes.
+        if (!this.held) assertQuery(this.caller, s.query);
       } else throw new ApiError('invalid-argument', 'A subscription needs a "target": {"doc"} or {"query"}.');
     } catch (e) {
       return fail(e);
@@ -236,6 +423,12 @@ class ListenSession {
   /** Sends a subscription its target's latest result, as this socket's caller may see it. */
   private deliver(s: Subscription, r: Evaluation, messages = new Map<string, Buffer>()): void {
     if (s.closed) return;
+    // Only the newest result of a subscription waits; it is judged when it is sent.
+    if (this.held || this.socket.bufferedAmount > this.limits.socketBufferBytes) {
+      s.waiting = r;
+      this.pending.add(s);
+      return;
+    }
     let json: string;
     try {
       if (r.kind === 'error') throw r.error;
@@ -264,21 +457,23 @@ class ListenSession {
       return;
     }
     if (json === s.lastSent) return;
-    s.lastSent = json;
     // The same text JSON.stringify gives the message, with the target's result serialised once for all.
     if (this.socket.readyState !== this.socket.OPEN) return;
+    s.lastSent = json;
     let message = messages.get(s.id);
     if (!message) {
       message = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(s.id)},"${r.kind === 'doc' ? 'doc' : 'docs'}":${json}}`);
       messages.set(s.id, message);
     }
-    this.socket.send(message, { binary: false });
+    this.write(message);
   }
 
   private end(id: string): void {
     const s = this.subs.get(id);
     if (!s) return;
     s.closed = true;
+    s.waiting = null;
+    this.pending.delete(s);
     if (s.target) this.targets.unwatch(s.target, s);
     this.subs.delete(id);
     this.owners.addSubscriptions(this.owner, -1);
@@ -288,6 +483,11 @@ class ListenSession {
     if (this.closed) return;
     this.closed = true;
     for (const id of [...this.subs.keys()]) this.end(id);
+    this.pending.clear();
+    if (this.caller) this.forgetSession(this.caller.uid);
+    if (this.authTimer) clearTimeout(this.authTimer);
+    if (this.slowTimer) clearTimeout(this.slowTimer);
+    this.authTimer = this.slowTimer = null;
     this.owners.addSocket(this.owner, -1);
   }
 }
@@ -298,9 +498,22 @@ function tooManySubscriptions(): ApiError {
 
 export async function registerListenRoute(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const owners = new Owners();
-  const targets = new LiveTargets(ctx.store, ctx.log);
-  app.addHook('onClose', async () => targets.close());
+  const sessions: SessionsByUser = new Map();
+  const targets = new LiveTargets(ctx.store, ctx.log, { total: ctx.config.live.reruns, perOwner: ctx.config.live.rerunsPerUser });
+  const revocations = await listenForRevocations(ctx.sql, ctx.log);
+  const recheck = (mine: Iterable<ListenSession> | undefined) => {
+    for (const session of [...(mine ?? [])]) void session.recheck().catch((e) => ctx.log.error(e, 'live socket recheck failed'));
+  };
+  revocations.onRevoked((uid) => recheck(sessions.get(uid)));
+  // Announcements may have been lost with the database connection: every signed-in socket checks its token.
+  revocations.onMissed(() => {
+    for (const mine of sessions.values()) recheck(mine);
+  });
+  app.addHook('onClose', async () => {
+    targets.close();
+    await revocations.close();
+  });
   app.get('/api/db/listen', { websocket: true }, (socket, request) => {
-    new ListenSession(socket as unknown as WebSocket, ctx, targets, owners, request.ip);
+    new ListenSession(socket as unknown as WebSocket, ctx, targets, owners, sessions, request.ip);
   });
 }

@@ -15,8 +15,87 @@ export type Evaluation =
   | { kind: 'error'; error: unknown };
 
 export interface Watcher {
+  /** Who the reads of its target are counted against: a user, or an address before sign-in. */
+  readonly owner?: string;
   /** `messages`: the snapshot messages of one round of deliveries by subscription id, each encoded once for all its sockets. */
   deliver(result: Evaluation, messages?: Map<string, Buffer>): void;
+}
+
+/** Reads of targets at once: for everyone on this server, and on behalf of the watchers of one owner. */
+export interface RerunLimits {
+  total: number;
+  perOwner: number;
+}
+
+const ANONYMOUS_OWNER = '';
+
+function bump(map: Map<string, number>, key: string, n: number): void {
+  const v = (map.get(key) ?? 0) + n;
+  if (v > 0) map.set(key, v);
+  else map.delete(key);
+}
+
+/**
+ * The queue of targets waiting to be read. A target waits in the line of every owner that watches
+ * it and is read on the first owner's turn; owners take turns, each with at most `perOwner` reads
+ * out, so that one user's many subscriptions neither hold the database nor delay other users'.
+ * A target changed again while it waits is read once.
+ */
+class Reruns {
+  private running = 0;
+  private readonly runningBy = new Map<string, number>();
+  /** Per owner, the targets waiting in its line, oldest first (entries of targets taken meanwhile are skipped). */
+  private readonly lines = new Map<string, Set<Target>>();
+
+  constructor(private readonly limits: RerunLimits) {}
+
+  enqueue(t: Target): void {
+    const owners = new Set<string>();
+    for (const w of t.watchers) owners.add(w.owner ?? ANONYMOUS_OWNER);
+    for (const owner of owners) {
+      let line = this.lines.get(owner);
+      if (!line) this.lines.set(owner, (line = new Set()));
+      line.add(t);
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.running < this.limits.total) {
+      const next = this.take();
+      if (!next) return;
+      const [owner, t] = next;
+      this.running++;
+      bump(this.runningBy, owner, 1);
+      void t.run().finally(() => {
+        this.running--;
+        bump(this.runningBy, owner, -1);
+        this.pump();
+      });
+    }
+  }
+
+  private take(): [string, Target] | null {
+    for (const [owner, line] of this.lines) {
+      for (const t of line) {
+        if (t.queued && !t.closed) break;
+        line.delete(t);
+      }
+      if (line.size === 0) {
+        this.lines.delete(owner);
+        continue;
+      }
+      if ((this.runningBy.get(owner) ?? 0) >= this.limits.perOwner) continue;
+      const t = line.values().next().value!;
+      line.delete(t);
+      t.queued = false;
+      // The owner's turn is over: to the back of the line of owners.
+      this.lines.delete(owner);
+      if (line.size > 0) this.lines.set(owner, line);
+      return [owner, t];
+    }
+    return null;
+  }
 }
 
 const FIRST_RETRY_MS = 500;
@@ -71,7 +150,11 @@ export class Target {
   /** The paths of the query's last result, to tell whether a change touches it. */
   lastPaths = new Set<string>();
   running = false;
+  /** Waiting for its turn to be read. */
+  queued = false;
   private dirty = false;
+  /** The document as the latest change left it, when that change told it (document targets). */
+  private prefetched: Promise<StoredDoc | null> | undefined;
   private retry: NodeJS.Timeout | null = null;
   private retryDelay = FIRST_RETRY_MS;
   closed = false;
@@ -82,9 +165,10 @@ export class Target {
     readonly query: QuerySpec | undefined,
     private readonly store: DocumentStore,
     private readonly log: FastifyBaseLogger,
+    private readonly reruns: Reruns,
   ) {}
 
-  /** Reads the target again (at most one read at a time; a change meanwhile reads once more). */
+  /** Reads the target again when its turn comes (at most one read at a time; a change meanwhile reads once more). */
   refresh(prefetched?: Promise<StoredDoc | null>): void {
     if (this.closed) return;
     if (this.retry) {
@@ -95,19 +179,29 @@ export class Target {
       this.dirty = true;
       return;
     }
+    // The latest change's copy is the newest; a change without one is read.
+    this.prefetched = prefetched;
+    if (this.queued) return;
+    this.queued = true;
+    this.reruns.enqueue(this);
+  }
+
+  /** One read and its deliveries, on this target's turn. */
+  async run(): Promise<void> {
+    if (this.closed) return;
     this.running = true;
-    void (async () => {
-      try {
-        let first = prefetched;
-        do {
-          this.dirty = false;
-          await this.evaluate(first);
-          first = undefined;
-        } while (this.dirty && !this.closed);
-      } finally {
-        this.running = false;
-      }
-    })();
+    this.dirty = false;
+    const prefetched = this.prefetched;
+    this.prefetched = undefined;
+    try {
+      await this.evaluate(prefetched);
+    } finally {
+      this.running = false;
+    }
+    if (this.dirty && !this.closed) {
+      this.dirty = false;
+      this.refresh();
+    }
   }
 
   private async evaluate(prefetched?: Promise<StoredDoc | null>): Promise<void> {
@@ -155,6 +249,9 @@ export class Target {
 
   close(): void {
     this.closed = true;
+    this.last = null;
+    this.lastPaths = new Set();
+    this.prefetched = undefined;
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
   }
@@ -165,11 +262,14 @@ export class LiveTargets {
   /** Query targets by collection path, then by the query's normal form. */
   private readonly queries = new Map<string, Map<string, Target>>();
   private readonly stop: (() => void)[];
+  private readonly reruns: Reruns;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly log: FastifyBaseLogger,
+    limits: RerunLimits = { total: 8, perOwner: 2 },
   ) {
+    this.reruns = new Reruns(limits);
     this.stop = [
       store.onChange((paths, written) => this.changed(paths, written)),
       // After the database connection came back, anything may have missed a change.
@@ -184,13 +284,13 @@ export class LiveTargets {
     let t: Target | undefined;
     if ('doc' in target) {
       t = this.docs.get(target.doc);
-      if (!t) this.docs.set(target.doc, (t = new Target(target.doc, target.doc, undefined, this.store, this.log)));
+      if (!t) this.docs.set(target.doc, (t = new Target(target.doc, target.doc, undefined, this.store, this.log, this.reruns)));
     } else {
       const key = JSON.stringify(target.query);
       let m = this.queries.get(target.query.collection);
       if (!m) this.queries.set(target.query.collection, (m = new Map()));
       t = m.get(key);
-      if (!t) m.set(key, (t = new Target(key, undefined, target.query, this.store, this.log)));
+      if (!t) m.set(key, (t = new Target(key, undefined, target.query, this.store, this.log, this.reruns)));
     }
     t.watchers.add(w);
     return t;

@@ -42,6 +42,8 @@ function kindOf(v: unknown): Kind {
   throw new ApiError('invalid-argument', 'A query value must be a JSON value.');
 }
 
+const isScalar = (v: unknown) => typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
+
 function positiveInt(v: unknown, name: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_LIMIT) {
@@ -134,26 +136,44 @@ function mergeInto(target: Record<string, unknown>, segments: string[], value: u
   return true;
 }
 
+/** A segment that may be written into the SQL text as it is: letters, digits and "_" only. */
+const LITERAL_SEGMENT = /^[A-Za-z0-9_]{1,64}$/;
+
 /**
- * Compiles a checked query to one parameterised SELECT over `documents`.
- * Field paths travel as text-array parameters of `#>`; no outside text is ever part of the SQL.
+ * A field path as SQL: a text-array literal when every segment is plain (so that an expression
+ * index on the same path matches the query, and the planner reads its statistics), else a parameter.
+ * The literal's elements are quoted, so that a segment such as "null" stays a text.
  */
-export function compileQuery(spec: QuerySpec, equalities: { field: string; value: unknown }[] = []): CompiledQuery {
+export function fieldPathSql(segments: readonly string[], param: (v: unknown) => string): string {
+  if (segments.every((s) => LITERAL_SEGMENT.test(s))) return `'{${segments.map((s) => `"${s}"`).join(',')}}'::text[]`;
+  return `${param([...segments])}::text[]`;
+}
+
+/**
+ * Compiles a checked query to one parameterised SELECT over `documents`. Values always travel as
+ * parameters; field paths are written into the text only as checked literals (fieldPathSql).
+ * An equality with a scalar on a field of `indexed` is compiled as `#>` equality (the same test as
+ * containment for a scalar) instead of containment, so that an expression index on the field
+ * serves it and the planner judges it by that index's statistics.
+ */
+export function compileQuery(spec: QuerySpec, indexed: ReadonlySet<string> = new Set()): CompiledQuery {
   const params: unknown[] = [];
   const param = (v: unknown) => {
     params.push(v);
     return `$${params.length}`;
   };
   const json = (v: unknown) => `${param(JSON.stringify(v))}::jsonb`;
-  const fieldParams = new Map<string, string>();
-  const field = (f: string) => {
-    let p = fieldParams.get(f);
+  const paths = new Map<string, string>();
+  const path = (segments: readonly string[]) => {
+    const key = JSON.stringify(segments);
+    let p = paths.get(key);
     if (!p) {
-      p = param(parseFieldPath(f));
-      fieldParams.set(f, p);
+      p = fieldPathSql(segments, param);
+      paths.set(key, p);
     }
-    return `(data #> ${p}::text[])`;
+    return p;
   };
+  const field = (f: string) => `(data #> ${path(parseFieldPath(f))})`;
 
   const conds: string[] = [`collection = ${param(spec.collection)}`];
   // What the filters tell about a field: its one value, or the one type it must have.
@@ -165,7 +185,7 @@ export function compileQuery(spec: QuerySpec, equalities: { field: string; value
   const mapOnly = (f: string) => {
     const segments = parseFieldPath(f);
     for (const [i, s] of segments.entries()) {
-      if (i > 0 && /^-?\d+$/.test(s)) conds.push(`jsonb_typeof(data #> ${param(segments.slice(0, i))}::text[]) = 'object'`);
+      if (i > 0 && /^-?\d+$/.test(s)) conds.push(`jsonb_typeof(data #> ${path(segments.slice(0, i))}) = 'object'`);
     }
   };
 
@@ -186,6 +206,11 @@ export function compileQuery(spec: QuerySpec, equalities: { field: string; value
     mapOnly(f);
     switch (op) {
       case '==': {
+        if (indexed.has(f) && isScalar(v)) {
+          conds.push(`${field(f)} = ${json(v)}`);
+          known.set(f, { kind: kindOf(v), constant: true });
+          break;
+        }
         if (mergeInto(contained, segments, v)) containedAny = true;
         else {
           const probe: Record<string, unknown> = {};
@@ -229,9 +254,6 @@ export function compileQuery(spec: QuerySpec, equalities: { field: string; value
     }
   }
   if (containedAny) conds.splice(1, 0, `data @> ${json(contained)}`);
-  // Equivalent to conditions above (a scalar's containment is its equality); stated so that an
-  // expression index on the field serves them.
-  for (const e of equalities) conds.push(`${field(e.field)} = ${json(e.value)}`);
 
   const orderBy = spec.orderBy ?? [];
   for (const [f] of orderBy) {
@@ -284,8 +306,9 @@ export function compileQuery(spec: QuerySpec, equalities: { field: string; value
     if (k?.constant) continue;
     const x = field(f);
     const dir = flip(d);
-    if (k) keys.push(`${typed(x, k.kind)} ${dir}`);
-    else keys.push(`zd_rank(${x}) ${dir}`, `zd_num(${x}) ${dir}`, `zd_str(${x}) COLLATE "C" ${dir}`, `${x} ${dir}`);
+    // The whole sort key even where a filter fixes the field's type (the order is the same): the
+    // sort-key indexes then give the rows in order.
+    keys.push(`zd_rank(${x}) ${dir}`, `zd_num(${x}) ${dir}`, `zd_str(${x}) COLLATE "C" ${dir}`, `${x} ${dir}`);
   }
   const last = orderBy[orderBy.length - 1]?.[1] ?? 'asc';
   keys.push(`id ${flip(last)}`);

@@ -1,4 +1,5 @@
-import { SHAPE_SCHEMA } from './shapes.js';
+import { QUOTA_SCHEMA } from './quotas.js';
+import { SHAPE_INDEXES, SHAPE_SCHEMA } from './shapes.js';
 
 // Sort keys of JSON values: type first (null < booleans < numbers < strings < arrays < maps), then value.
 // Strings compare by code point (COLLATE "C"), whatever the database's own collation is.
@@ -50,12 +51,6 @@ const FUNCTIONS = [
      SELECT CASE WHEN jsonb_typeof(v) = 'string' THEN v #>> '{}' END $$`,
 ];
 
-/** The full sort key of the field at `path` (a literal text array), for indexes. */
-function sortKeyColumns(path: string): string {
-  const x = `(data #> '${path}')`;
-  return `zd_rank(${x}), zd_num(${x}), zd_str(${x}) COLLATE "C", ${x}`;
-}
-
 const TABLE = `CREATE TABLE IF NOT EXISTS documents (
   collection text COLLATE "C" NOT NULL,
   id text COLLATE "C" NOT NULL,
@@ -71,12 +66,8 @@ const TABLE = `CREATE TABLE IF NOT EXISTS documents (
 const INDEXES = [
   `CREATE INDEX IF NOT EXISTS documents_data_gin ON documents USING gin (data jsonb_path_ops)`,
   `CREATE INDEX IF NOT EXISTS documents_regions_gin ON documents USING gin ((data #> '{regions}'))`,
-  `CREATE INDEX IF NOT EXISTS documents_contributors_gin ON documents USING gin ((data #> '{contributors}'))`,
   `CREATE INDEX IF NOT EXISTS documents_random ON documents (collection, zd_num(data #> '{random}'))`,
-  `CREATE INDEX IF NOT EXISTS documents_paper_id ON documents (collection, (data #> '{paperId}'))`,
-  `CREATE INDEX IF NOT EXISTS documents_created_on ON documents (collection, ${sortKeyColumns('{createdOn}')}, id)`,
-  `CREATE INDEX IF NOT EXISTS documents_date ON documents (collection, ${sortKeyColumns('{date}')}, id)`,
 ];
 
-/** The document table, its sort-key functions and indexes; created by server/db/migrate.ts. */
-export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA];
+/** The document table, its sort-key functions and indexes, and the users' creation counts; created by server/db/migrate.ts. */
+export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES, ...QUOTA_SCHEMA];

@@ -43,6 +43,7 @@ function question(g: ReturnType<typeof generator>): Record<string, unknown> {
       { english: 3 },
       ['x'],
       { english: 'B' },
+      { english: 'c', sanskrit: 'ग' },
     ]),
   };
   if (g.next() < 0.1) delete d.random;
@@ -67,8 +68,10 @@ function customQueries(g: ReturnType<typeof generator>, n: number): QuerySpec[] 
     ];
     if (g.next() < 0.8) where.push(['regions', 'array-contains-any', REGIONS.filter(() => g.next() < 0.5).concat('india')]);
     if (g.next() < 0.6) where.push(['hardship', '==', g.pick([0, 1])]);
-    const orderBy: QuerySpec['orderBy'] = [['random', g.pick(['asc', 'desc'] as const)]];
-    if (g.next() < 0.8) orderBy.push([`questionText.${g.pick(['english', 'hindi'])}`, g.pick(['asc', 'desc'] as const)]);
+    const orderBy: QuerySpec['orderBy'] = [
+      ['random', g.pick(['asc', 'desc'] as const)],
+      [`questionText.${g.pick(['english', 'hindi', 'sanskrit'])}`, g.pick(['asc', 'desc'] as const)],
+    ];
     return { collection: 'questions', where, orderBy, limit: g.pick([1, 3, 5, 20]) };
   });
 }
@@ -123,7 +126,7 @@ describe('declared query shapes', () => {
     expect((await server.sql.query(`SELECT count(*) AS n FROM ${QUESTION_KEYS}`)).rows).toEqual(before.rows);
   });
 
-  test('a query no declared shape serves is answered and logged once per shape, with its plan cost', async () => {
+  test('a query no declared shape serves is answered and logged once per shape, with its plan', async () => {
     const log = (server.ctx.store as unknown as { log: { warn: (...a: unknown[]) => void } }).log;
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
     try {
@@ -136,6 +139,7 @@ describe('declared query shapes', () => {
       expect(message).toBe('query shape served by no declared shape');
       expect(fields).toMatchObject({ shape: [['stories'], [['n', '==']], [['m', 'asc']], false, false] });
       expect(typeof (fields as { cost: unknown }).cost).toBe('number');
+      expect(fields).toMatchObject({ seqScans: expect.any(Array), indexes: expect.any(Array) });
     } finally {
       warn.mockRestore();
     }
@@ -238,6 +242,19 @@ describe('declared query shapes', () => {
       },
     ],
     [
+      'no order by the text of a language',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 30],
+        ],
+        orderBy: [['random', 'asc']],
+        limit: 5,
+      },
+    ],
+    [
       'a region that is no text',
       {
         collection: 'questions',
@@ -253,6 +270,73 @@ describe('declared query shapes', () => {
     ],
   ])('left to the generic statement: %s', async (_name, spec) => {
     expect(declaredShape(normalizeQuery(spec))?.compiled ?? null).toBeNull();
+    expect((await server.ctx.store.query(spec)).map((d) => d.id)).toEqual(await generic(spec));
+  });
+});
+
+describe('shapes compared by #> equality on their own indexes', () => {
+  // Values a list filter may meet: lists, maps, texts for numbers, 2019.0 for 2019, missing fields,
+  // null, a different type in createdOn.
+  const odd = [
+    { paperType: 0, reviewStatus: 2, state: 'goa', year: 2019, conductedBy: 'ctet', createdOn: 5 },
+    { paperType: 0, reviewStatus: 2, state: 'goa', year: 2019.0, conductedBy: 'ctet', createdOn: 7 },
+    { paperType: 0, reviewStatus: 2, state: ['goa'], year: 2019, conductedBy: 'ctet', createdOn: 9 },
+    { paperType: 0, reviewStatus: 2, state: 'goa', year: '2019', conductedBy: 'ctet', createdOn: 11 },
+    { paperType: 0, reviewStatus: 2, state: { goa: true }, year: 2019, createdOn: 13 },
+    { paperType: 0, reviewStatus: '2', state: 'goa', year: 2019, createdOn: 15 },
+    { paperType: 1, reviewStatus: 2, state: 'goa', year: 2019, createdOn: 17 },
+    { paperType: 0, reviewStatus: 2, state: null, year: 2019, createdOn: 19 },
+    { paperType: 0, reviewStatus: 2, state: 'goa', year: 2019, createdOn: '21' },
+    { paperType: 0, reviewStatus: 2, state: 'goa', year: 2019 },
+    { paperType: [0], reviewStatus: 2, state: 'goa', year: 2019, createdOn: 23 },
+    { paperType: 0, reviewStatus: 1, state: 'goa', year: 2019, createdOn: 25, contributors: ['u1'] },
+    { paperType: 0, reviewStatus: 2, state: 'goa', year: 2019, createdOn: 25, contributors: ['u1', 'u2'] },
+  ];
+
+  beforeAll(async () => {
+    for (const [i, data] of odd.entries()) await server.ctx.store.set(`papers/list${i}`, data);
+    await server.ctx.store.set('stories/s1', { paperId: 'px' });
+    await server.ctx.store.set('stories/s2', { paperId: ['px'] });
+    await server.ctx.store.set('questions/inPaper', { paperId: 'px' });
+  });
+
+  const list = (where: QuerySpec['where'], extra: Partial<QuerySpec> = {}): QuerySpec => ({
+    collection: 'papers',
+    where: [['paperType', '==', 0], ['reviewStatus', '==', 2], ...(where ?? [])],
+    orderBy: [['createdOn', 'desc']],
+    limit: 50,
+    ...extra,
+  });
+  test.each<[string, QuerySpec]>([
+    ['the practice list', list([])],
+    [
+      'the practice list by state and year',
+      list([
+        ['state', '==', 'goa'],
+        ['year', '==', 2019],
+      ]),
+    ],
+    ['the practice list by examining body, oldest first', list([['conductedBy', '==', 'ctet']], { orderBy: [['createdOn', 'asc']] })],
+    ['the practice list after a cursor', list([['year', '==', 2019]], { startAfter: [13] })],
+    ['the practice list by a year given as a text', list([['year', '==', '2019']])],
+    ['papers by status', { collection: 'papers', where: [['reviewStatus', '==', 2]], orderBy: [['createdOn', 'desc']], limit: 50 }],
+    [
+      'papers of a contributor up to a time',
+      {
+        collection: 'papers',
+        where: [
+          ['contributors', 'array-contains', 'u1'],
+          ['createdOn', '<=', 25],
+        ],
+        orderBy: [['createdOn', 'desc']],
+        limit: 5,
+      },
+    ],
+    ['stories of a paper', { collection: 'stories', where: [['paperId', '==', 'px']] }],
+    ['questions of a paper', { collection: 'questions', where: [['paperId', '==', 'px']] }],
+    ['newest history', { collection: 'users/u1/history', orderBy: [['date', 'desc']], limit: 10 }],
+  ])('%s gives what containment gives', async (_name, spec) => {
+    expect(declaredShape(normalizeQuery(spec)), 'a declared shape').not.toBeNull();
     expect((await server.ctx.store.query(spec)).map((d) => d.id)).toEqual(await generic(spec));
   });
 });

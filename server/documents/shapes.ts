@@ -2,51 +2,58 @@
 // composite indexes, and what the store keeps to serve each one. A shape gives the same documents
 // in the same order as the generic statement of query.ts; it only reads them another way.
 import { parseFieldPath } from './paths.js';
-import type { CompiledQuery, QuerySpec, WhereOp } from './query.js';
+import { compileQuery, type CompiledQuery, type QuerySpec, type WhereOp } from './query.js';
 
 /**
- * Approved questions by category, in random order: one row per question and category set to true,
- * with what the custom paper builder filters on beside the ordering key. Kept by a trigger on the
- * document table, so every writer (the store, an admin's bulk load, another server) keeps it current
- * in its own transaction.
+ * Approved questions by category and language, in random order: one row per question, category set
+ * to true and key of its `questionText`, with what the custom paper builder filters on beside the
+ * ordering key. A rare language is then a range of its own, as a common one is. Kept by a trigger on
+ * the document table, so every writer (the store, an admin's bulk load, another server) keeps it
+ * current in its own transaction.
  */
-export const QUESTION_KEYS = 'question_category_keys';
+export const QUESTION_KEYS = 'question_keys';
+/** The table of an earlier version (one row per category, languages as a list), dropped for the one above. */
+const OLD_QUESTION_KEYS = 'question_category_keys';
 
 /** The key rows of stored questions (`d` a row of `documents`; `from` and `where` narrow a backfill). */
 const keyRows = (
   d: string,
   from = '',
   where = '',
-) => `SELECT c.key, zd_num(${d}.data -> 'random'), ${d}.id, zd_texts(${d}.data -> 'regions'),
-      ${d}.data -> 'hardship', zd_keys(${d}.data -> 'questionText')
-    FROM ${from} jsonb_each(CASE WHEN jsonb_typeof(${d}.data -> 'categories') = 'object' THEN ${d}.data -> 'categories' ELSE '{}' END) AS c
+) => `SELECT c.key, l.language, zd_num(${d}.data -> 'random'), ${d}.id, zd_texts(${d}.data -> 'regions'), ${d}.data -> 'hardship'
+    FROM ${from} jsonb_each(CASE WHEN jsonb_typeof(${d}.data -> 'categories') = 'object' THEN ${d}.data -> 'categories' ELSE '{}' END) AS c,
+      jsonb_object_keys(CASE WHEN jsonb_typeof(${d}.data -> 'questionText') = 'object' THEN ${d}.data -> 'questionText' ELSE '{}' END) AS l(language)
     WHERE ${where} c.value = 'true'::jsonb AND ${d}.data @> '{"reviewStatus": 2}' AND jsonb_typeof(${d}.data -> 'random') = 'number'`;
+
+const KEY_COLUMNS = '(category, language, random, id, regions, hardship)';
 
 /** Fills the key table from the stored questions once; a no-op (one lookup) when it was done before. */
 export const QUESTION_KEYS_BACKFILL = `WITH done AS (
     INSERT INTO document_shapes (name) VALUES ('${QUESTION_KEYS}') ON CONFLICT (name) DO NOTHING RETURNING name
   )
-  INSERT INTO ${QUESTION_KEYS} (category, random, id, regions, hardship, languages)
+  INSERT INTO ${QUESTION_KEYS} ${KEY_COLUMNS}
   ${keyRows('d', 'done, documents d,', "d.collection = 'questions' AND")}
   ON CONFLICT DO NOTHING`;
 
 export const SHAPE_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS document_shapes (name text PRIMARY KEY, built_at timestamptz NOT NULL DEFAULT now())`,
+  `DROP TABLE IF EXISTS ${OLD_QUESTION_KEYS}`,
+  `DELETE FROM document_shapes WHERE name = '${OLD_QUESTION_KEYS}'`,
   `CREATE OR REPLACE FUNCTION zd_texts(v jsonb) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
      SELECT coalesce(array_agg(e #>> '{}'), '{}') FROM jsonb_array_elements(CASE WHEN jsonb_typeof(v) = 'array' THEN v ELSE '[]' END) e
        WHERE jsonb_typeof(e) = 'string' $$`,
-  `CREATE OR REPLACE FUNCTION zd_keys(v jsonb) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-     SELECT coalesce(array_agg(k), '{}') FROM jsonb_object_keys(CASE WHEN jsonb_typeof(v) = 'object' THEN v ELSE '{}' END) k $$`,
   `CREATE TABLE IF NOT EXISTS ${QUESTION_KEYS} (
      category text COLLATE "C" NOT NULL,
+     language text COLLATE "C" NOT NULL,
      random numeric NOT NULL,
      id text COLLATE "C" NOT NULL,
      regions text[] NOT NULL,
      hardship jsonb,
-     languages text[] NOT NULL,
-     PRIMARY KEY (id, category)
+     PRIMARY KEY (id, category, language)
    )`,
-  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_order ON ${QUESTION_KEYS} (category, random) INCLUDE (regions, hardship, languages, id)`,
+  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_order ON ${QUESTION_KEYS} (category, language, random) INCLUDE (regions, hardship, id)`,
+  // A rare region is found through this instead of walking its category's range.
+  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_regions ON ${QUESTION_KEYS} USING gin (regions)`,
   `CREATE OR REPLACE FUNCTION zd_question_keys() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      IF TG_OP = 'UPDATE' AND OLD.collection = 'questions' AND NEW.collection = 'questions' AND OLD.id = NEW.id
@@ -62,7 +69,7 @@ export const SHAPE_SCHEMA: string[] = [
        DELETE FROM ${QUESTION_KEYS} WHERE id = OLD.id;
      END IF;
      IF TG_OP <> 'DELETE' AND NEW.collection = 'questions' THEN
-       INSERT INTO ${QUESTION_KEYS} (category, random, id, regions, hardship, languages) ${keyRows('NEW')};
+       INSERT INTO ${QUESTION_KEYS} ${KEY_COLUMNS} ${keyRows('NEW')};
      END IF;
      RETURN NULL;
    END $$`,
@@ -102,32 +109,36 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
   if (category === null || !approved || random === null) return null;
   const orderBy = spec.orderBy ?? [];
   const [first, second, ...rest] = orderBy;
-  if (!first || first[0] !== 'random' || rest.length > 0) return null;
-  let language: string | null = null;
-  if (second) {
-    const segments = parseFieldPath(second[0]);
-    if (segments.length !== 2 || segments[0] !== 'questionText' || indexLike(segments[1]!)) return null;
-    language = segments[1]!;
-  }
+  // The builder always orders by the text of a language too: the key table is kept per language.
+  if (!first || first[0] !== 'random' || !second || rest.length > 0) return null;
+  const segments = parseFieldPath(second[0]);
+  if (segments.length !== 2 || segments[0] !== 'questionText' || indexLike(segments[1]!)) return null;
+  const language = segments[1]!;
 
   const params: unknown[] = [];
   const param = (v: unknown) => {
     params.push(v);
     return `$${params.length}`;
   };
-  const conds = [`k.category = ${param(category)}`, `k.random ${random.op} ${param(String(random.value))}::numeric`];
+  const conds = [
+    `k.category = ${param(category)}`,
+    `k.language = ${param(language)}`,
+    `k.random ${random.op} ${param(String(random.value))}::numeric`,
+  ];
   if (regions) conds.push(`k.regions && ${param(regions)}::text[]`);
   if (hardship !== undefined) conds.push(`k.hardship = ${param(JSON.stringify(hardship))}::jsonb`);
-  if (language !== null) conds.push(`${param(language)}::text = ANY (k.languages)`);
   const dir = first[1] === 'desc' ? 'DESC' : 'ASC';
   const limit = param(spec.limit);
-  const keys = [`k.random ${dir}`];
-  if (second) {
-    const x = `(d.data #> ${param(['questionText', language])}::text[])`;
-    const d2 = second[1] === 'desc' ? 'DESC' : 'ASC';
-    keys.push(`zd_rank(${x}) ${d2}`, `zd_num(${x}) ${d2}`, `zd_str(${x}) COLLATE "C" ${d2}`, `${x} ${d2}`);
-  }
-  keys.push(`d.id ${(second ?? first)[1] === 'desc' ? 'DESC' : 'ASC'}`);
+  const x = `(d.data #> ${param(['questionText', language])}::text[])`;
+  const d2 = second[1] === 'desc' ? 'DESC' : 'ASC';
+  const keys = [
+    `k.random ${dir}`,
+    `zd_rank(${x}) ${d2}`,
+    `zd_num(${x}) ${d2}`,
+    `zd_str(${x}) COLLATE "C" ${d2}`,
+    `${x} ${d2}`,
+    `d.id ${d2}`,
+  ];
   const text = `SELECT d.id, d.collection, d.version, d.body FROM (
       SELECT k.id, k.random FROM ${QUESTION_KEYS} k WHERE ${conds.join(' AND ')}
       ORDER BY k.random ${dir} FETCH FIRST ${limit} ROWS WITH TIES
@@ -136,46 +147,134 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
   return { text, params, reverse: false };
 }
 
-/**
- * Shapes the generic statement already serves from an index once it is told an equivalent
- * condition the index can use: a scalar equality through containment is the same as `#>` equality.
- */
-const EQUALITY_INDEXES: { collection: string; field: string }[] = [{ collection: 'questions', field: 'paperId' }];
-
-/** The practice paper list: by type, approved, some equalities, newest first (documents_created_on). */
-function isPaperList(spec: QuerySpec): boolean {
-  if (spec.collection !== 'papers') return false;
-  const where = (spec.where ?? []) as Condition[];
-  const eq = (f: string) => where.some(([g, op, v]) => g === f && op === '==' && isScalar(v));
-  const allowed = new Set(['paperType', 'reviewStatus', 'state', 'year', 'conductedBy']);
-  const orderBy = spec.orderBy ?? [];
-  return (
-    eq('paperType') &&
-    eq('reviewStatus') &&
-    where.every(([f, op]) => op === '==' && allowed.has(f)) &&
-    orderBy.length === 1 &&
-    orderBy[0]![0] === 'createdOn'
-  );
+const eqFields = (where: Condition[]) => where.filter(([, op, v]) => op === '==' && isScalar(v)).map(([f]) => f);
+const ordersBy = (spec: QuerySpec, field: string, dir?: 'asc' | 'desc') =>
+  spec.orderBy?.length === 1 && spec.orderBy[0]![0] === field && (dir === undefined || spec.orderBy[0]![1] === dir);
+/** Every condition is one of `allowed` (field and operator), each field at most once. */
+function onlyConditions(where: Condition[], allowed: Record<string, WhereOp>): boolean {
+  const seen = new Set<string>();
+  return where.every(([f, op]) => {
+    if (!Object.hasOwn(allowed, f) || allowed[f] !== op || seen.has(f)) return false;
+    seen.add(f);
+    return true;
+  });
 }
 
+/** A collection path with each document id replaced by "*". */
+function collectionGroup(collection: string): string {
+  return collection
+    .split('/')
+    .map((s, i) => (i % 2 === 0 ? s : '*'))
+    .join('/');
+}
+
+interface GenericShape {
+  name: string;
+  /** Whether the query has this shape. */
+  matches(spec: QuerySpec, where: Condition[]): boolean;
+  /** Fields whose scalar equalities are compiled as `#>` equality, for the indexes below. */
+  indexed: string[];
+  /** The indexes on the document table that serve the shape (created with the table). */
+  indexes: string[];
+}
+
+/** The full sort key of a field at a literal path (the order the generic statement sorts by), for index columns. */
+export function sortKeyColumns(path: string): string {
+  const x = `(data #> '${path}')`;
+  return `zd_rank(${x}), zd_num(${x}), zd_str(${x}) COLLATE "C", ${x}`;
+}
+
+const PAPER_LIST_FILTERS = ['state', 'year', 'conductedBy'] as const;
+
+/**
+ * The shapes the generic statement serves from indexes made for them. Partial indexes of one
+ * collection cost nothing on the writes of the others (the question counters, above all).
+ */
+const GENERIC_SHAPES: GenericShape[] = [
+  {
+    // The dashboard's newest history records, and the newest feedback.
+    name: 'newest by date',
+    matches: (spec, where) =>
+      (collectionGroup(spec.collection) === 'users/*/history' || spec.collection === 'feedback') &&
+      where.length === 0 &&
+      ordersBy(spec, 'date'),
+    indexed: [],
+    indexes: [`CREATE INDEX IF NOT EXISTS documents_date ON documents (collection, ${sortKeyColumns('{date}')}, id)`],
+  },
+  {
+    // getQuestions, and the stories of a paper.
+    name: 'by paper',
+    matches: (spec, where) =>
+      (spec.collection === 'questions' || spec.collection === 'stories') &&
+      where.length === 1 &&
+      where[0]![0] === 'paperId' &&
+      where[0]![1] === '==' &&
+      typeof where[0]![2] === 'string' &&
+      !spec.orderBy?.length,
+    indexed: ['paperId'],
+    indexes: [`CREATE INDEX IF NOT EXISTS documents_paper_id ON documents (collection, (data #> '{paperId}'))`],
+  },
+  {
+    // The practice paper list: approved papers of one type, newest first, maybe of a state, a
+    // year and an examining body. The planner takes the index of the rarest filter.
+    name: 'practice paper list',
+    matches: (spec, where) =>
+      spec.collection === 'papers' &&
+      onlyConditions(where, { paperType: '==', reviewStatus: '==', state: '==', year: '==', conductedBy: '==' }) &&
+      eqFields(where).length === where.length &&
+      eqFields(where).includes('paperType') &&
+      eqFields(where).includes('reviewStatus') &&
+      ordersBy(spec, 'createdOn'),
+    indexed: ['paperType', 'reviewStatus', ...PAPER_LIST_FILTERS],
+    indexes: [
+      `CREATE INDEX IF NOT EXISTS documents_papers_by_type ON documents ((data #> '{paperType}'), (data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
+      ...PAPER_LIST_FILTERS.map(
+        (f) =>
+          `CREATE INDEX IF NOT EXISTS documents_papers_by_${f.toLowerCase()} ON documents ((data #> '{${f}}'), (data #> '{paperType}'), (data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
+      ),
+    ],
+  },
+  {
+    // The contributors' paper list: maybe of one contributor, maybe of one review status, newest first.
+    name: 'contributor paper list',
+    matches: (spec, where) =>
+      spec.collection === 'papers' &&
+      onlyConditions(where, { contributors: 'array-contains', reviewStatus: '==', createdOn: '<=' }) &&
+      ordersBy(spec, 'createdOn', 'desc'),
+    indexed: ['reviewStatus'],
+    indexes: [
+      `CREATE INDEX IF NOT EXISTS documents_created_on ON documents (collection, ${sortKeyColumns('{createdOn}')}, id)`,
+      `CREATE INDEX IF NOT EXISTS documents_papers_by_status ON documents ((data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
+      `CREATE INDEX IF NOT EXISTS documents_contributors_gin ON documents USING gin ((data #> '{contributors}'))`,
+    ],
+  },
+];
+
+/** The indexes of the declared shapes the generic statement serves. */
+export const SHAPE_INDEXES: string[] = [...new Set(GENERIC_SHAPES.flatMap((s) => s.indexes))];
+
 export interface Declared {
+  /** Names the shape (in tests and logs). */
+  name: string;
   /** A statement of its own for the shape, or null to use the generic one. */
   compiled: CompiledQuery | null;
-  /** Conditions equivalent to some of the query's, added to the generic statement for its index. */
-  extraEqualities: { field: string; value: unknown }[];
+  /** Fields whose scalar equalities the generic statement tests by `#>` for the shape's indexes. */
+  indexed: ReadonlySet<string>;
 }
 
 /** The declared shape that serves the query, or null when none does. */
 export function declaredShape(spec: QuerySpec): Declared | null {
   const compiled = customPaperQuestions(spec);
-  if (compiled) return { compiled, extraEqualities: [] };
+  if (compiled) return { name: 'custom paper questions', compiled, indexed: new Set() };
   const where = (spec.where ?? []) as Condition[];
-  const extra = EQUALITY_INDEXES.filter((e) => e.collection === spec.collection).flatMap((e) =>
-    where.filter(([f, op, v]) => f === e.field && op === '==' && isScalar(v)).map(([, , v]) => ({ field: e.field, value: v })),
-  );
-  if (extra.length > 0) return { compiled: null, extraEqualities: extra.slice(0, 1) };
-  if (isPaperList(spec)) return { compiled: null, extraEqualities: [] };
-  return null;
+  const shape = GENERIC_SHAPES.find((s) => s.matches(spec, where));
+  return shape ? { name: shape.name, compiled: null, indexed: new Set(shape.indexed) } : null;
+}
+
+/** The statement that answers a checked query: its declared shape's, or the generic one. */
+export function compileDeclared(spec: QuerySpec): { compiled: CompiledQuery; declared: Declared | null } {
+  const declared = declaredShape(spec);
+  return { compiled: declared?.compiled ?? compileQuery(spec, declared?.indexed), declared };
 }
 
 /** What a query asks, without its values: one log line per shape that nothing declared serves. */

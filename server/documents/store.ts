@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
-import { compileQuery, normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
-import { declaredShape, shapeKey } from './shapes.js';
+import { normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
+import { compileDeclared, shapeKey } from './shapes.js';
 import {
   checkDocData,
   checkFieldCount,
@@ -66,6 +66,11 @@ export interface CommitOptions {
    * leaves the other fields as the copy had them, so that a hot counter is not a queue of row locks.
    */
   judgedByFieldsOnly?(path: string, fields: FieldUpdates): boolean;
+  /**
+   * Called in the commit's transaction once every write is allowed, before anything is stored, with
+   * each document the commit leaves and whether it creates it; throwing refuses the commit.
+   */
+  admit?(tx: Sql, written: { path: string; after: DocData; created: boolean }[]): Promise<void>;
 }
 
 export interface Transaction {
@@ -112,6 +117,16 @@ const MAX_JUST_WRITTEN = 1000;
 type JustWritten = Promise<{ version: number; body: string } | null>;
 /** Shapes logged as undeclared, at most (a client may invent many). */
 const MAX_NOTED_SHAPES = 200;
+
+/** A node of a plan as EXPLAIN (FORMAT JSON) gives it. */
+interface PlanNode {
+  'Node Type'?: string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Total Cost'?: number;
+  Plans?: PlanNode[];
+}
+const planNodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(planNodes)];
 
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
@@ -573,6 +588,12 @@ export class SqlDocumentStore {
     const versions = new Map<string, number>();
     for (const p of unique) if (!written.has(p.path)) versions.set(p.path, found.get(p.path)?.version ?? 0);
     const toWrite = unique.filter((p) => written.has(p.path));
+    if (options.admit) {
+      await options.admit(
+        tx,
+        toWrite.map((p) => ({ path: p.path, after: current.get(p.path)!, created: !found.has(p.path) })),
+      );
+    }
     // Announced inside the transaction, so listeners hear of it exactly when it commits; the
     // announcement rides on the last write's statement.
     const payloads = announcements(toWrite.map((p) => p.path));
@@ -644,13 +665,13 @@ export class SqlDocumentStore {
   /** The query's documents, each with the JSON text it is stored as (what its data was read from). */
   async queryWithText(input: QuerySpec): Promise<QueriedDoc[]> {
     const spec = normalizeQuery(input);
-    const declared = declaredShape(spec);
-    const compiled = declared?.compiled ?? compileQuery(spec, declared?.extraEqualities);
+    const { compiled, declared } = compileDeclared(spec);
     if (!declared) this.noteUndeclared(spec, compiled);
     let rows: Row[];
     try {
-      // A declared shape's statement is one of a few texts run again and again: planned once per connection.
-      rows = (await this.sql.query<Row>(compiled.text, compiled.params, { prepare: Boolean(declared?.compiled) })).rows;
+      // Planned with its values each time (an unnamed statement): which index serves it best
+      // depends on them (a rare region or a common one, a young history table or a full one).
+      rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
     } catch (e) {
       throw asApiError(e);
     }
@@ -668,8 +689,19 @@ export class SqlDocumentStore {
     void this.sql
       .query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${compiled.text}`, compiled.params)
       .then((r) => {
-        const plan = (r.rows[0]?.['QUERY PLAN'] as { Plan?: { 'Total Cost'?: number } }[] | undefined)?.[0]?.Plan;
-        log.warn({ shape: JSON.parse(key), cost: plan?.['Total Cost'] ?? null }, 'query shape served by no declared shape');
+        const raw = r.rows[0]?.['QUERY PLAN'];
+        const plan = ((typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: PlanNode }[] | undefined)?.[0]?.Plan;
+        const nodes = plan ? planNodes(plan) : [];
+        log.warn(
+          {
+            shape: JSON.parse(key),
+            cost: plan?.['Total Cost'] ?? null,
+            // What a fitting index would replace: the tables read whole, and the indexes read.
+            seqScans: nodes.flatMap((n) => (n['Node Type'] === 'Seq Scan' && n['Relation Name'] ? [n['Relation Name']] : [])),
+            indexes: [...new Set(nodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : [])))],
+          },
+          'query shape served by no declared shape',
+        );
       })
       .catch(() => log.warn({ shape: JSON.parse(key) }, 'query shape served by no declared shape'));
   }

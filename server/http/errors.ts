@@ -20,6 +20,8 @@ export class ApiError extends Error {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
+      // Busy or out of reach for now: a client that honours the header comes back a moment later instead of at once.
+      if (err.code === 'unavailable') void reply.header('retry-after', '1');
       return reply.status(err.status).send({ error: { code: err.code, message: err.message } });
     }
     const fe = err as FastifyError;

@@ -104,14 +104,15 @@ describe.runIf(BASE_URL)('lost PostgreSQL connections', () => {
     c.send({ type: 'subscribe', id: 'h', target: { doc: path } });
     await c.next((m) => m.id === 'h' && m.type === 'snapshot');
 
+    // Each server listens for document changes and for revocations.
     const killed = await backends('listen');
-    expect(killed).toHaveLength(2);
+    expect(killed).toHaveLength(4);
     await terminate(killed);
-    // Both servers open a new listening connection of their own.
+    // Both servers open new listening connections of their own.
     await vi.waitFor(
       async () => {
         const now = await backends('listen');
-        expect(now).toHaveLength(2);
+        expect(now).toHaveLength(4);
         expect(now.some((pid) => killed.includes(pid))).toBe(false);
       },
       { timeout: 10_000, interval: 50 },
@@ -126,7 +127,13 @@ describe.runIf(BASE_URL)('lost PostgreSQL connections', () => {
     from = c.messages.length;
     expect((await api(one, 'PUT', `/api/db/doc/${path}`, { data: { date: 2 } }, student.idToken)).status).toBe(200);
     expect((await c.next((m) => m.id === 'h' && m.doc?.version === 2, from)).doc.data).toEqual({ date: 2 });
+
+    // Revocations are heard again too: a sign-out on the other server asks this socket for a fresh token.
+    from = c.messages.length;
+    expect((await api(two, 'POST', '/api/auth/sign-out', { refreshToken: student.refreshToken })).status).toBe(200);
+    await c.next((m) => m.type === 'auth-required', from);
     c.socket.close();
+    student = await signIn(one, testPhone(1));
   });
 
   test('killed pool connections, idle or in a transaction, end only their own work', async () => {

@@ -8,7 +8,8 @@ let student: SignedIn;
 let other: SignedIn;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Hundreds of subscriptions at once: the rate of subscribe messages is not what these tests are about.
+  server = await startTestServer({ live: { subscribesPerSecond: 10_000, subscribeBurst: 10_000 } });
   student = await signIn(server, testPhone(1));
   other = await signIn(server, testPhone(2));
 });

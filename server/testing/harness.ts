@@ -35,9 +35,9 @@ export async function startTestServer(config: ConfigOverrides = {}, options: { d
   const base = options.databaseUrl ? null : process.env.ZELVO_TEST_DATABASE_URL;
   const own = base ? await freshDatabase(base) : null;
   const sql = options.databaseUrl
-    ? await openSql({ databaseUrl: options.databaseUrl })
+    ? await openSql({ databaseUrl: options.databaseUrl, poolSize: config.dbPoolSize, poolWaitMs: config.dbPoolWaitMs })
     : own
-      ? await openSql({ databaseUrl: own })
+      ? await openSql({ databaseUrl: own, poolSize: config.dbPoolSize, poolWaitMs: config.dbPoolWaitMs })
       : await openSql({ loadDataDir: await freshImage() });
   const server = await buildServer({
     sql,

@@ -13,6 +13,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
+import { authOf } from './auth';
 import { listenerOf } from './listen';
 import {
   type CloudTestServer,
@@ -136,6 +137,42 @@ describe('live snapshots', () => {
     // The last subscription gone, the socket closes.
     expect(listenerOf(alice.app).connected).toBe(false);
     await until(() => serverSockets().size === 0, 'the socket to close');
+  });
+
+  it('keeps its live views across a token refresh: scheduled, and asked for by the server after a role change', async () => {
+    const c = await cloud.signedInClient(testPhone(34), { canAdd: true });
+    const path = `users/${c.uid}/history/across-refresh`;
+    const drafts: QuerySnapshot[] = [];
+    const draftErrors: CloudError[] = [];
+    const w = watchDoc(c, path);
+    const stopDrafts = onSnapshot(
+      query(collection(c.db, 'papers'), where('reviewStatus', '==', 0)),
+      (s) => drafts.push(s),
+      (e) => draftErrors.push(e),
+    );
+    try {
+      await until(() => w.snaps.length === 1 && drafts.length === 1, 'the first snapshots');
+      const first = await authOf(c.app).getIdToken();
+
+      // The refresh before the token's expiry signs the open socket in again.
+      await authOf(c.app).getIdToken(true);
+      await server.ctx.store.set(path, { n: 1 });
+      await until(() => w.last()?.get('n') === 1, 'the write after the scheduled refresh');
+
+      // A role change ends the token: the server asks for a fresh one, the client brings it, and the
+      // view the new roles may still see goes on while the one they may not is told so.
+      await server.ctx.auth.updateClaims(c.uid, { canAdd: null });
+      await until(() => draftErrors.length === 1, 'the drafts to be refused to the new roles');
+      expect(draftErrors[0]!.code).toBe('permission-denied');
+      await server.ctx.store.set(path, { n: 2 });
+      await until(() => w.last()?.get('n') === 2, 'the write after the role change');
+      expect(await authOf(c.app).getIdToken()).not.toBe(first);
+      expect(w.errors).toEqual([]);
+      expect(listenerOf(c.app).connected).toBe(true);
+    } finally {
+      w.stop();
+      stopDrafts();
+    }
   });
 
   it('follows a change of user on the socket', async () => {

@@ -2,6 +2,8 @@
 import { asImpl, safely, serverBase, type AppService, type CloudAppImpl } from './app';
 import { authOf } from './auth';
 import { CloudError, type CloudApp, type Unsubscribe } from './types';
+import { noteServerReached } from './reachability';
+import { AUTH_REQUIRED, LIVE_CLOSE } from '../../common/live';
 
 export type ListenTarget = { doc: string } | { query: Record<string, unknown> };
 /** A message of the server for one subscription. */
@@ -18,7 +20,7 @@ interface SocketLike {
   readonly readyState: number;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code?: number }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
@@ -54,6 +56,8 @@ export class ListenConnection implements AppService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private authRetried = false;
+  /** The server refused the last token: the next socket signs in with a fresh one. */
+  private freshTokenNext = false;
   private readonly stopFollowingAuth: Unsubscribe;
 
   constructor(private readonly app: CloudAppImpl) {
@@ -102,7 +106,8 @@ export class ListenConnection implements AppService {
     }
     this.socket = socket;
     socket.onopen = () => {
-      if (gen === this.generation) void this.authenticate(gen);
+      noteServerReached();
+      if (gen === this.generation) void this.authenticate(gen, this.freshTokenNext);
     };
     socket.onmessage = (ev) => {
       if (gen === this.generation) this.handle(ev.data);
@@ -110,8 +115,9 @@ export class ListenConnection implements AppService {
     socket.onerror = () => {
       // The close event follows and schedules the reconnect.
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (gen !== this.generation) return;
+      if (ev?.code === LIVE_CLOSE.tokenRequired) this.freshTokenNext = true;
       this.socket = null;
       this.state = 'closed';
       if (this.subs.size > 0) this.scheduleReconnect();
@@ -124,6 +130,7 @@ export class ListenConnection implements AppService {
     try {
       const auth = authOf(this.app);
       idToken = forceRefresh ? await auth.getIdToken(true) : await auth.currentIdToken();
+      this.freshTokenNext = false;
     } catch {
       idToken = null; // signed out meanwhile or offline: go on without a user
     }
@@ -150,9 +157,22 @@ export class ListenConnection implements AppService {
     const msg = parsed as { type?: unknown; id?: unknown; error?: unknown };
     switch (msg.type) {
       case 'auth-ok':
+        this.authRetried = false;
         if (this.state === 'authenticating') this.becomeReady();
         break;
+      case AUTH_REQUIRED:
+        // The token was revoked (signed out elsewhere, roles changed) or expired; snapshots wait for a fresh one.
+        if (this.state === 'ready') void this.reauthenticate(this.generation);
+        break;
       case 'auth-error':
+        if (this.state === 'ready') {
+          // A token sent on the open socket was refused: once more with a fresh one.
+          if (!this.authRetried) {
+            this.authRetried = true;
+            void this.reauthenticate(this.generation);
+          }
+          break;
+        }
         if (this.state !== 'authenticating') break;
         if (!this.authRetried) {
           // The token may have just expired: try once with a fresh one.
@@ -205,6 +225,17 @@ export class ListenConnection implements AppService {
         })
         .catch(() => {});
     }
+  }
+
+  /** Signs the open socket in again with a fresh token; when none can be had, the session's end reconnects the socket. */
+  private async reauthenticate(gen: number): Promise<void> {
+    let idToken: string;
+    try {
+      idToken = await authOf(this.app).getIdToken(true);
+    } catch {
+      return;
+    }
+    if (gen === this.generation && this.state === 'ready') this.send({ type: 'auth', idToken });
   }
 
   private send(msg: unknown): void {
