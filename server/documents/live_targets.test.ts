@@ -196,3 +196,61 @@ describe("a commit's own copy of a document", () => {
     }
   });
 });
+
+describe('reads of targets again', () => {
+  test("one owner's many queries are read a few at a time, in turns with other owners, and once however often they change meanwhile", async () => {
+    const store = server.ctx.store;
+    for (const id of ['a', 'v']) await store.set(`turns/${id}`, { n: 1 });
+    let announce: ChangeListener = () => {};
+    let out = 0;
+    let most = 0;
+    let queries = 0;
+    const slowly =
+      <A extends unknown[], R>(read: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        most = Math.max(most, ++out);
+        try {
+          await new Promise((r) => setTimeout(r, 5));
+          return await read(...a);
+        } finally {
+          out--;
+        }
+      };
+    const wrapped: DocumentStore = Object.assign(Object.create(store) as DocumentStore, {
+      onChange: (l: ChangeListener) => ((announce = l), () => {}),
+      onMissedChanges: () => () => {},
+      queryWithText: slowly((q: QuerySpec) => (queries++, store.queryWithText(q))),
+    });
+    const live = new LiveTargets(wrapped, server.ctx.log, { total: 3, perOwner: 2 });
+    const order: string[] = [];
+    const attacker = Array.from({ length: 30 }, (_, i) =>
+      live.watch(
+        { query: { collection: 'turns', where: [['n', '<=', i + 1]] } },
+        { owner: 'user:attacker', deliver: () => void order.push(`q${i}`) },
+      ),
+    );
+    // The victim's document is read with get, not counted above.
+    const victim = live.watch({ doc: 'turns/v' }, { owner: 'user:victim', deliver: () => void order.push('victim') });
+    try {
+      for (const t of [...attacker, victim]) t.refresh();
+      await vi.waitFor(() => expect(order).toHaveLength(31));
+      expect(most).toBeLessThanOrEqual(2);
+
+      order.length = 0;
+      queries = 0;
+      most = 0;
+      // Every query holds turns/a: all thirty wait, changed five times over while they do.
+      for (let i = 0; i < 5; i++) announce(['turns/a'], () => null);
+      announce(['turns/v'], () => null);
+      await vi.waitFor(() => expect(new Set(order).size).toBe(31));
+      await new Promise((r) => setTimeout(r, 50));
+      // The other owner's read did not wait for the thirty.
+      expect(order.indexOf('victim')).toBeLessThan(4);
+      expect(most).toBeLessThanOrEqual(2);
+      // Those read while a change came are read once more; the others once.
+      expect(queries).toBeLessThanOrEqual(30 + 2);
+    } finally {
+      live.close();
+    }
+  });
+});
