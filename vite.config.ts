@@ -54,7 +54,9 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      includeAssets: ['assets/dozovod.png', 'assets/icon-192.png', 'assets/camera.png', 'assets/states.json'],
+      // The glob below already lists every file of public/, the manifest's icons among them: listing them
+      // again makes Workbox refuse the whole precache (two entries for one address), so nothing is kept.
+      includeManifestIcons: false,
       manifest: {
         name: 'Zelvo Papers',
         short_name: 'Zelvo Papers',
@@ -69,7 +71,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm,json}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,wasm,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/policy\.html$/],
       },

@@ -16,6 +16,8 @@ import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { Observable, useObservable } from './utils/observable';
 import { rolesOf, type Roles } from '../common/roles';
 import { log } from './utils/log';
+import { serverUnreachable } from './cloud/reachability';
+import { clearOfflineCopies, readOfflineCopy, writeOfflineCopy } from './utils/device/offline_copies';
 
 export enum AuthStates {
   loggedOut = 'loggedOut',
@@ -147,6 +149,35 @@ export class ApplicationState extends Observable {
     const auth = this.auth();
     if (this.disposed) return;
     this.authUnsubscribe = auth.onAuthStateChanged((user) => this.onUserChanged(user));
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('offline', this.onOffline);
+    }
+  }
+
+  /** The connection went while the account was still loading: open with the device's copy. */
+  private readonly onOffline = (): void => {
+    if (this.loginState === AuthStates.loadUserAccount && this.authUser) void this.openWithOfflineCopy(this.accountLoad);
+  };
+
+  /**
+   * Without signal the account's live document never arrives: the copy this device kept of it opens the
+   * home shell instead, and the live document replaces it once the connection is back.
+   */
+  private async openWithOfflineCopy(load: number): Promise<void> {
+    const user = this.authUser;
+    if (!user) return;
+    const copy = readOfflineCopy(user.uid, 'account');
+    if (!copy) return;
+    const { ZelvoUser } = await import('./models/zelvo_user');
+    if (load !== this.accountLoad || this.disposed || this.loginState !== AuthStates.loadUserAccount) return;
+    try {
+      this.zelvoUser = ZelvoUser.fromJson(copy.value);
+    } catch (e) {
+      log.debug('The stored copy of the account could not be read', e);
+      return;
+    }
+    this.loginState = AuthStates.loggedIn;
+    this.notify();
   }
 
   private onUserChanged(user: User | null): void {
@@ -160,6 +191,7 @@ export class ApplicationState extends Observable {
       this.zelvoUser = null;
       this.registrationDraft = null;
       this.registrationError = null;
+      clearOfflineCopies();
     } else {
       if (this.authUser && this.authUser.uid !== user.uid) {
         // Another user: nothing of the previous one may stay.
@@ -212,6 +244,7 @@ export class ApplicationState extends Observable {
         if (!snapshot.exists()) {
           // A save in progress has not reached the document yet.
           if (this.loginState === AuthStates.registeringAccountInProgress) return;
+          clearOfflineCopies();
           this.loginState = AuthStates.registerAccount;
         } else {
           let record: ZelvoUser;
@@ -227,6 +260,7 @@ export class ApplicationState extends Observable {
           this.accountLoadError = null;
           this.zelvoUser = record;
           this.loginState = AuthStates.loggedIn;
+          writeOfflineCopy(user.uid, 'account', snapshot.data());
         }
         this.notify();
       },
@@ -239,6 +273,7 @@ export class ApplicationState extends Observable {
         this.notify();
       },
     );
+    if (serverUnreachable()) void this.openWithOfflineCopy(load);
   }
 
   /** After a failed account load: try again. */
@@ -474,6 +509,9 @@ export class ApplicationState extends Observable {
   /** Ends the subscriptions (tests, or the tree going away). */
   dispose(): void {
     this.disposed = true;
+    if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
+      window.removeEventListener('offline', this.onOffline);
+    }
     this.authUnsubscribe?.();
     this.authUnsubscribe = null;
     this.endUserDocSubscription();

@@ -164,6 +164,8 @@ describe('document API', () => {
       empty: '',
       paperId: 'q-reply',
     };
+    // A story is read as its paper is: an approved one, so that the student reads it.
+    await server.ctx.store.set('papers/q-reply', { reviewStatus: 2 });
     await server.ctx.store.set('stories/reply', data);
     const got = await api(server, 'GET', '/api/db/doc/stories/reply', undefined, student.idToken);
     const res = await fetch(`${server.url}/api/db/query`, {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
-import { assertQuery, assertRead, assertReadAll, assertWrite } from '../rules/index.js';
+import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from '../rules/index.js';
 import { judgedByFieldsOnly } from '../rules/counters.js';
 import { randomId } from './ids.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
@@ -36,6 +36,7 @@ export function docsJson(found: QueriedDoc[]): string {
 
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store } = ctx;
+  const getDoc = (path: string) => store.get(path);
 
   const commit = async (request: FastifyRequest, writes: Write[]) => {
     const caller = request.caller;
@@ -51,7 +52,8 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
   app.get('/api/db/doc/*', { schema: { params: restOfPathParams } }, async (request) => {
     const path = parseDocPath(wildcard(request)).path;
     const doc = await store.get(path);
-    assertRead(request.caller, path, doc?.data ?? null);
+    const data = doc?.data ?? null;
+    assertRead(request.caller, path, data, await readDependencies(request.caller, [{ path, data }], getDoc));
     return snapshotOf(path, doc);
   });
 
@@ -105,14 +107,12 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
   app.post('/api/db/query', { schema: { body: querySchema } }, async (request, reply) => {
     const query = normalizeQuery(request.body);
     const caller = request.caller;
-    assertQuery(caller, query);
+    const related = await readDependencies(caller, [{ query }], getDoc);
+    assertQuery(caller, query, related);
     const found = await store.queryWithText(query);
     // The query's shape already rules out unreadable documents; check each one all the same.
-    assertReadAll(
-      caller,
-      query.collection,
-      found.map((f) => f.doc),
-    );
+    const docs = found.map((f) => f.doc);
+    assertReadAll(caller, query.collection, docs, await readDependencies(caller, docs, getDoc, related));
     // Each document's data goes out as the JSON text it is stored as, not parsed and written again.
     reply.type('application/json; charset=utf-8');
     return `{"docs":${docsJson(found)}}`;

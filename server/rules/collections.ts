@@ -5,11 +5,18 @@ import { isPaperContributor, rolesOf } from './roles.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
 
+/**
+ * Documents a read is judged with besides the one read (a story's paper), by path, as stored (null:
+ * missing). A path that is not in it was not read; a rule that needs it then refuses.
+ */
+export type Related = ReadonlyMap<string, DocData | null>;
+
 export interface ReadRequest {
   caller: Caller;
   params: Record<string, string>;
   /** The document's data; null when it does not exist. */
   data: DocData | null;
+  related: Related;
 }
 
 export interface WriteRequest {
@@ -27,12 +34,18 @@ export interface QueryRequest {
   caller: Caller;
   params: Record<string, string>;
   query: QuerySpec;
+  related: Related;
 }
+
+/** What is read: one document (its data, null when missing) or the documents of a query. */
+export type ReadTarget = { data: DocData | null } | { query: QuerySpec };
 
 export interface CollectionRules {
   read(r: ReadRequest): boolean;
   write(r: WriteRequest): boolean | Promise<boolean>;
   query(r: QueryRequest): boolean;
+  /** The path of the document whose state decides whether the caller may read the target (null: none), given to read and query in `related`. */
+  readDependsOn?(caller: Caller, target: ReadTarget): string | null;
 }
 
 const nobody = () => false;
@@ -221,9 +234,31 @@ function isQuestionActivity(r: WriteRequest, fields: Record<string, unknown>): b
   return isVoteStep(r);
 }
 
+/** The path of the paper a document names by its id; null for a value that names no document. */
+const paperPath = (paperId: unknown): string | null =>
+  typeof paperId === 'string' && PATH_SEGMENT.test(paperId) ? `papers/${paperId}` : null;
+
 async function paperOf(r: WriteRequest, paperId: unknown): Promise<DocData | null> {
-  if (typeof paperId !== 'string' || !PATH_SEGMENT.test(paperId)) return null;
-  return (await r.getDoc(`papers/${paperId}`))?.data ?? null;
+  const path = paperPath(paperId);
+  return path ? ((await r.getDoc(path))?.data ?? null) : null;
+}
+
+/**
+ * Whether the caller may read what belongs to this paper (its stories): anyone signed in when it is
+ * approved; otherwise, as the paper itself is read by contributors only, a contributor who works on
+ * it or reviews it, and the administrators. Undefined (the paper was not read) refuses.
+ */
+function readsContentOf(caller: Caller, paper: DocData | null | undefined): boolean {
+  const roles = rolesOf(caller.claims);
+  if (roles.isAdmin) return true;
+  if (!paper) return false;
+  if (paper.reviewStatus === ReviewStatus.approved) return true;
+  return roles.isContributor && (isPaperContributor(caller, paper) || own(paper, 'reviewedBy') === caller.uid);
+}
+
+/** The paper id a query holds to with `paperId == <id>`; undefined when it holds none. */
+function queriedPaperId(q: QuerySpec): unknown {
+  return (q.where ?? []).find(([f, op]) => f === 'paperId' && op === '==')?.[2];
 }
 
 const PAPER_ACTIVITY_FIELDS = ['numberOfTimesAttempted', 'upVoteCount', 'downVoteCount', 'lastAttempted', 'topPerformers'];
@@ -275,9 +310,11 @@ const papers: CollectionRules = {
     if (isCreate(r)) {
       if (!roles.canAdd) return false;
       if (roles.isAdmin) return true;
-      // A new paper starts incomplete, made by its saver, with no reviewer and nothing counted yet.
+      // A new paper starts incomplete, made by its saver, worked on by its saver alone (administrators
+      // assign the others), with no reviewer and nothing counted yet.
       return (
         after.createdBy === caller.uid &&
+        sameJson(own(after, 'contributors'), [caller.uid]) &&
         after.reviewStatus === ReviewStatus.incomplete &&
         (after.reviewedBy ?? null) === null &&
         startsUncounted(after)
@@ -289,6 +326,9 @@ const papers: CollectionRules = {
     const member = isPaperContributor(caller, before);
     const fields = updatedFields(r);
     if (!fields) {
+      // Who made the paper and when stay as they were stored when it was created.
+      if (!sameJson(own(after, 'createdBy'), own(before, 'createdBy')) || !sameJson(own(after, 'createdOn'), own(before, 'createdOn')))
+        return false;
       if (roles.isSuper) return true;
       if (!editable) return false;
       if (roles.isAdmin) return true;
@@ -351,12 +391,29 @@ const questions: CollectionRules = {
   },
 };
 
-/** `stories/*`: reading passages; written by the contributors of the story's paper. */
+/**
+ * `stories/*`: reading passages, read as their paper is read (a query must name the paper, except an
+ * administrator's); written by the paper's contributors who hold a role that writes papers.
+ */
 const stories: CollectionRules = {
-  read: () => true,
-  query: () => true,
+  readDependsOn: (caller, target) => {
+    if (rolesOf(caller.claims).isAdmin) return null;
+    if ('query' in target) return paperPath(queriedPaperId(target.query));
+    return target.data ? paperPath(own(target.data, 'paperId')) : null;
+  },
+  read: ({ caller, data, related }) => {
+    if (data === null) return true;
+    const path = paperPath(own(data, 'paperId'));
+    return readsContentOf(caller, path ? related.get(path) : null);
+  },
+  query: ({ caller, query, related }) => {
+    const path = paperPath(queriedPaperId(query));
+    return rolesOf(caller.claims).isAdmin || (path !== null && readsContentOf(caller, related.get(path)));
+  },
   write: async (r) => {
-    if (rolesOf(r.caller.claims).isAdmin) return true;
+    const roles = rolesOf(r.caller.claims);
+    if (roles.isAdmin) return true;
+    if (!(roles.canAdd || roles.canEdit)) return false;
     const paperIds = new Set([r.after.paperId, ...(r.before ? [r.before.paperId] : [])]);
     for (const id of paperIds) if (!isPaperContributor(r.caller, await paperOf(r, id))) return false;
     return true;

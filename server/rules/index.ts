@@ -1,10 +1,12 @@
 // Access rules of the document database: every read, write, query and live subscription is checked
 // against the caller's verified token. Deny by default.
 import type { Caller } from '../auth/index.js';
-import type { DocData, QuerySpec, WriteCheck } from '../documents/index.js';
+import type { DocData, QuerySpec, StoredDoc, WriteCheck } from '../documents/index.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { ApiError } from '../http/errors.js';
-import { rulesForCollection } from './collections.js';
+import { rulesForCollection, type ReadTarget, type Related } from './collections.js';
+
+export type { Related } from './collections.js';
 
 export { isPaperContributor, rolesOf } from './roles.js';
 
@@ -18,27 +20,65 @@ function docRules(path: string) {
   return matched ? { rules: matched.rules, params: { ...matched.params, id: p.id } } : null;
 }
 
-/** Whether the caller may read the document at `path` (data null: it does not exist). */
-export function canRead(caller: Caller | null, path: string, data: DocData | null): boolean {
+const NOTHING_RELATED: Related = new Map();
+
+/**
+ * Whether the caller may read the document at `path` (data null: it does not exist). A document
+ * whose rules depend on another one (see readDependencies) is refused unless `related` holds it.
+ */
+export function canRead(caller: Caller | null, path: string, data: DocData | null, related = NOTHING_RELATED): boolean {
   const m = docRules(path);
-  return !!caller && !!m && m.rules.read({ caller, params: m.params, data });
+  return !!caller && !!m && m.rules.read({ caller, params: m.params, data, related });
 }
 
-export function assertRead(caller: Caller | null, path: string, data: DocData | null): void {
-  if (!canRead(caller, path, data)) throw permissionDenied();
+export function assertRead(caller: Caller | null, path: string, data: DocData | null, related = NOTHING_RELATED): void {
+  if (!canRead(caller, path, data, related)) throw permissionDenied();
+}
+
+/** Something the caller reads: a document at its path, or a query. */
+export type ReadSubject = { path: string; data: DocData | null } | { query: QuerySpec };
+
+/**
+ * Reads, once each, the documents the rules judge these reads with (a story's paper), for
+ * assertRead, assertQuery and assertReadAll, with those already in `known` (which it returns
+ * extended). Reads with no such dependency read nothing.
+ */
+export async function readDependencies(
+  caller: Caller | null,
+  subjects: ReadSubject[],
+  getDoc: (path: string) => Promise<StoredDoc | null>,
+  known = NOTHING_RELATED,
+): Promise<Related> {
+  if (!caller) return known;
+  const paths = new Set<string>();
+  for (const subject of subjects) {
+    const target: ReadTarget = 'query' in subject ? { query: subject.query } : { data: subject.data };
+    const matched = 'query' in subject ? rulesForCollection(parseCollectionPath(subject.query.collection)) : docRules(subject.path);
+    const path = matched?.rules.readDependsOn?.(caller, target);
+    if (path && !known.has(path)) paths.add(path);
+  }
+  if (paths.size === 0) return known;
+  const related = new Map(known);
+  for (const path of paths) related.set(path, (await getDoc(path))?.data ?? null);
+  return related;
 }
 
 /**
  * Refuses a query's result unless the caller may read every document of it: canRead for each one,
  * with the collection's rules looked up once rather than for every document.
  */
-export function assertReadAll(caller: Caller | null, collection: string, docs: { id: string; path: string; data: DocData }[]): void {
+export function assertReadAll(
+  caller: Caller | null,
+  collection: string,
+  docs: { id: string; path: string; data: DocData }[],
+  related = NOTHING_RELATED,
+): void {
   const matched = rulesForCollection(parseCollectionPath(collection));
   for (const d of docs) {
     const allowed =
       d.path === `${collection}/${d.id}`
-        ? !!caller && !!matched && matched.rules.read({ caller, params: { ...matched.params, id: d.id }, data: d.data })
-        : canRead(caller, d.path, d.data);
+        ? !!caller && !!matched && matched.rules.read({ caller, params: { ...matched.params, id: d.id }, data: d.data, related })
+        : canRead(caller, d.path, d.data, related);
     if (!allowed) throw permissionDenied();
   }
 }
@@ -60,7 +100,7 @@ export async function assertWrite(caller: Caller | null, check: WriteCheck): Pro
 }
 
 /** A query is allowed only when every document it can return is one the caller may read. */
-export function assertQuery(caller: Caller | null, query: QuerySpec): void {
+export function assertQuery(caller: Caller | null, query: QuerySpec, related = NOTHING_RELATED): void {
   const matched = rulesForCollection(parseCollectionPath(query.collection));
-  if (!caller || !matched || !matched.rules.query({ caller, params: matched.params, query })) throw permissionDenied();
+  if (!caller || !matched || !matched.rules.query({ caller, params: matched.params, query, related })) throw permissionDenied();
 }

@@ -1,7 +1,7 @@
 import type { Caller } from '../auth/index.js';
 import { parseDocPath, type DocData, type QuerySpec, type Write } from '../documents/index.js';
 import { applySet, applyUpdate } from '../documents/values.js';
-import { assertQuery, assertRead, assertReadAll, assertWrite } from './index.js';
+import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from './index.js';
 
 const ROLES = {
   signedOut: null,
@@ -48,6 +48,7 @@ const DOCS: Record<string, DocData> = {
   'papers/inc': { titles: { english: 'I' }, reviewStatus: 4, createdBy: 'add', contributors: ['add', 'edit'], reviewedBy: null },
   'papers/rej': { titles: { english: 'R' }, reviewStatus: 1, createdBy: 'add', contributors: ['add'], reviewedBy: 'rev' },
   'papers/ready': { titles: { english: 'Y' }, reviewStatus: 5, createdBy: 'add', contributors: ['add'], reviewedBy: null },
+  'papers/team': { titles: { english: 'T' }, reviewStatus: 4, createdBy: 'add', contributors: ['add', 'stu'], reviewedBy: null },
   'papers/pend': { titles: { english: 'P' }, reviewStatus: 0, createdBy: 'add', contributors: ['add', 'rev'], reviewedBy: 'rev' },
   'papers/appr': {
     titles: { english: 'A' },
@@ -65,6 +66,9 @@ const DOCS: Record<string, DocData> = {
   'questions/qpend': { paperId: 'pend', reviewStatus: 0 },
   'questions/qappr': { paperId: 'appr', reviewStatus: 2, noOfTimesAttempted: 3, upVoteCount: 1, downVoteCount: 1 },
   'stories/s1': { paperId: 'inc', storyContent: { english: 'S' } },
+  'stories/sappr': { paperId: 'appr', storyContent: { english: 'S' } },
+  'stories/spend': { paperId: 'pend', storyContent: { english: 'S' } },
+  'stories/sorphan': { paperId: 'gone', storyContent: { english: 'S' } },
   'feedback/1': { uid: 'own', feedback: 'hi' },
   'errors/1': { error: 'x', status: 0 },
 };
@@ -91,10 +95,15 @@ const newPaper =
     ...extra,
   });
 
+const stored = (path: string) => (DOCS[path] ? { id: parseDocPath(path).id, path, version: 1, data: DOCS[path] } : null);
+const getDoc = async (path: string) => stored(path);
+
 async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
   try {
-    if (op.kind === 'read') assertRead(caller, op.path, DOCS[op.path] ?? null);
-    else if (op.kind === 'query') assertQuery(caller, op.query);
+    if (op.kind === 'read') {
+      const data = DOCS[op.path] ?? null;
+      assertRead(caller, op.path, data, await readDependencies(caller, [{ path: op.path, data }], getDoc));
+    } else if (op.kind === 'query') assertQuery(caller, op.query, await readDependencies(caller, [{ query: op.query }], getDoc));
     else {
       const before = DOCS[op.path] ?? null;
       const write: Write =
@@ -102,14 +111,13 @@ async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
           ? { op: 'set', path: op.path, data: typeof op.data === 'function' ? op.data(caller) : op.data }
           : { op: 'update', path: op.path, fields: typeof op.fields === 'function' ? op.fields(caller) : op.fields };
       const after = write.op === 'set' ? applySet(before, write.data) : applyUpdate(before!, write.fields as DocData);
-      const stored = (path: string) => (DOCS[path] ? { id: parseDocPath(path).id, path, version: 1, data: DOCS[path] } : null);
       await assertWrite(caller, {
         write,
         path: parseDocPath(op.path),
         before: stored(op.path),
         stored: stored(op.path),
         after,
-        getDoc: async (p) => stored(p),
+        getDoc,
       });
     }
     return true;
@@ -119,9 +127,7 @@ async function allowed(caller: Caller | null, op: Op): Promise<boolean> {
   }
 }
 
-const edited =
-  (path: string, extra: DocData = {}) =>
-  (c: Caller | null) => ({ ...DOCS[path], titles: { english: 'Changed' }, createdBy: c?.uid, ...extra });
+const edited = (path: string, extra: DocData = {}) => ({ ...DOCS[path], titles: { english: 'Changed' }, ...extra });
 
 // Each operation with the roles that may perform it; every other role must be refused.
 const MATRIX: [string, Op, Role[]][] = [
@@ -153,6 +159,8 @@ const MATRIX: [string, Op, Role[]][] = [
   ['create an approved paper', set('papers/new', newPaper({ reviewStatus: 2 })), ADMINS],
   ['create a paper with oneself as reviewer', set('papers/new', newPaper({ reviewedBy: 'add' })), ADMINS],
   ['create a paper in another name', set('papers/new', newPaper({ createdBy: 'someone' })), ADMINS],
+  ['create a paper with a student on its team', set('papers/new', (c) => ({ ...newPaper()(c), contributors: [c?.uid, 'stu'] })), ADMINS],
+  ['create a paper with nobody on its team', set('papers/new', newPaper({ contributors: [] })), ADMINS],
   [
     'create a paper with attempts and likes counted',
     set('papers/new', newPaper({ numberOfTimesAttempted: 50, upVoteCount: inc(9) })),
@@ -170,6 +178,14 @@ const MATRIX: [string, Op, Role[]][] = [
   ['edit a paper and its top performers', set('papers/rej', edited('papers/rej', { topPerformers: [performer] })), ['admin', ...SUPER]],
   ['edit a rejected paper', set('papers/rej', edited('papers/rej')), ['adder', 'admin', ...SUPER]],
   ['edit a pending paper', set('papers/pend', edited('papers/pend')), SUPER],
+  ["edit a paper in the editor's own name", set('papers/inc', (c) => edited('papers/inc', { createdBy: c?.uid })), ['adder']],
+  ['edit a paper and its creation time', set('papers/inc', edited('papers/inc', { createdOn: 5 })), []],
+  ["edit an approved paper in the editor's own name", set('papers/appr', (c) => edited('papers/appr', { createdBy: c?.uid })), []],
+  [
+    'edit a paper and drop its creator',
+    set('papers/inc', Object.fromEntries(Object.entries(edited('papers/inc')).filter(([k]) => k !== 'createdBy'))),
+    [],
+  ],
   ['edit an approved paper', set('papers/appr', edited('papers/appr')), SUPER],
   ['edit a paper and approve it', set('papers/inc', edited('papers/inc', { reviewStatus: 2 })), ['admin', ...SUPER]],
   [
@@ -252,10 +268,26 @@ const MATRIX: [string, Op, Role[]][] = [
   ['take a success away', update('questions/qappr', { noOfTimesSucceeded: inc(-1) }), []],
   ['change the correct answer by update', update('questions/qappr', { answerIndex: 0 }), []],
 
-  ['read a story', read('stories/s1'), SIGNED_IN],
-  ['query the stories of a paper', query({ collection: 'stories', where: [['paperId', '==', 'inc']] }), SIGNED_IN],
+  ['read a story of an approved paper', read('stories/sappr'), SIGNED_IN],
+  ['read a story of an incomplete paper', read('stories/s1'), ['adder', 'editor', 'admin', 'super']],
+  ['read a story of a paper under review', read('stories/spend'), ['adder', 'reviewer', 'admin', 'super']],
+  ['read a story of a missing paper', read('stories/sorphan'), ADMINS],
+  ['read a missing story', read('stories/none'), SIGNED_IN],
+  ['query the stories of an approved paper', query({ collection: 'stories', where: [['paperId', '==', 'appr']] }), SIGNED_IN],
+  [
+    'query the stories of an incomplete paper',
+    query({ collection: 'stories', where: [['paperId', '==', 'inc']] }),
+    ['adder', 'editor', 'admin', 'super'],
+  ],
+  ['query the stories of a missing paper', query({ collection: 'stories', where: [['paperId', '==', 'gone']] }), ADMINS],
+  ['query all stories', query({ collection: 'stories' }), ADMINS],
+  ['query stories by a paper id that is no text', query({ collection: 'stories', where: [['paperId', '==', 2]] }), ADMINS],
+  ['query stories of an approved paper or others', query({ collection: 'stories', where: [['paperId', '>=', 'appr']] }), ADMINS],
   ['write a story of an incomplete paper', set('stories/new', { paperId: 'inc' }), ['adder', 'editor', 'admin', 'super']],
-  ['write a story of a paper one reviews', set('stories/new', { paperId: 'pend' }), ['adder', 'reviewer', 'admin', 'super']],
+  ['write a story of a paper one reviews', set('stories/new', { paperId: 'pend' }), ['adder', 'admin', 'super']],
+  ['write a story of a paper that lists a student', set('stories/new', { paperId: 'team' }), ['adder', 'admin', 'super']],
+  ['write a story of a paper one is not on', set('stories/new', { paperId: 'rej' }), ['adder', 'admin', 'super']],
+  ['write a story of no paper', set('stories/new', { storyContent: {} }), ADMINS],
   ['move a story to another paper', set('stories/s1', { paperId: 'appr' }), ['adder', 'admin', 'super']],
 
   ['read feedback', read('feedback/1'), ADMINS],
@@ -286,15 +318,18 @@ describe("a query result's read check", () => {
   const collections = [...new Set(Object.keys(DOCS).map((p) => parseDocPath(p).collection))];
   test.each((Object.keys(ROLES) as Role[]).flatMap((role) => collections.map((c) => [role, c] as const)))(
     '%s reading %s: all or nothing, as each read alone',
-    (role, collection) => {
+    async (role, collection) => {
       const caller = callerOf(role);
       const docs = Object.entries(DOCS)
         .filter(([p]) => parseDocPath(p).collection === collection)
         .map(([path, data]) => ({ id: parseDocPath(path).id, path, data }));
-      const each = docs.every((d) => !threw(() => assertRead(caller, d.path, d.data)));
-      expect(!threw(() => assertReadAll(caller, collection, docs))).toBe(each);
+      const related = await readDependencies(caller, docs, getDoc);
+      const each = docs.every((d) => !threw(() => assertRead(caller, d.path, d.data, related)));
+      expect(!threw(() => assertReadAll(caller, collection, docs, related))).toBe(each);
       for (const d of docs)
-        expect(!threw(() => assertReadAll(caller, collection, [d]))).toBe(!threw(() => assertRead(caller, d.path, d.data)));
+        expect(!threw(() => assertReadAll(caller, collection, [d], related))).toBe(
+          !threw(() => assertRead(caller, d.path, d.data, related)),
+        );
     },
   );
 

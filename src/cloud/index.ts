@@ -24,3 +24,4 @@ export {
 } from './firestore';
 export { getStorage, ref, uploadBytes, getDownloadURL, downloadAddress } from './storage';
 export { getFunctions, httpsCallable } from './functions';
+export { onServerReachedAgain, serverUnreachable } from './reachability';

@@ -2,6 +2,7 @@
 import { asImpl, safely, serverBase, type AppService, type CloudAppImpl } from './app';
 import { authOf } from './auth';
 import { CloudError, type CloudApp, type Unsubscribe } from './types';
+import { noteServerReached } from './reachability';
 import { AUTH_REQUIRED, LIVE_CLOSE } from '../../common/live';
 
 export type ListenTarget = { doc: string } | { query: Record<string, unknown> };
@@ -105,6 +106,7 @@ export class ListenConnection implements AppService {
     }
     this.socket = socket;
     socket.onopen = () => {
+      noteServerReached();
       if (gen === this.generation) void this.authenticate(gen, this.freshTokenNext);
     };
     socket.onmessage = (ev) => {

@@ -1,6 +1,7 @@
 import { serverBase } from './app';
 import { CloudError, type CloudApp } from './types';
 import { codeOfStatus } from '../../common/errors';
+import { noteServerReached, noteServerUnreachable } from './reachability';
 
 /** The slash-separated path with each segment URL-encoded; refuses empty, "." and ".." segments. */
 export function encodePath(path: string, what = 'path'): string {
@@ -42,7 +43,9 @@ export async function fetchJson<T = unknown>(app: CloudApp, method: string, path
   try {
     res = await fetch(url, { method, headers, body });
     text = await res.text();
+    noteServerReached();
   } catch (e) {
+    noteServerUnreachable();
     throw new CloudError(
       'unavailable',
       `Could not reach the server (${(e as Error)?.message ?? String(e)}). Check your connection and try again.`,

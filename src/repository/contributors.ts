@@ -1,3 +1,4 @@
+import { queryOptions } from '@tanstack/react-query';
 import { getFunctions, httpsCallable, type CloudApp } from '../cloud';
 import { ApiResponse } from '../models/api_response';
 import type { ContributorModel } from '../models/contributor_model';
@@ -21,4 +22,32 @@ export class ContributorRepository {
     const result = await httpsCallable<unknown, unknown>(getFunctions(this.app), 'grantRoles')(roles.toJson());
     return ApiResponse.fromJson(result.data);
   }
+}
+
+/** The cache key of the contributor list, shared by the contributor page and both pickers. */
+export const contributorKeys = {
+  all: ['contributors'] as const,
+};
+
+/** What the contributor list reads and writes through. */
+export type ContributorSource = Pick<ContributorRepository, 'getContributors' | 'grantRoles'>;
+
+export function contributorsQuery(source: ContributorSource = new ContributorRepository()) {
+  return queryOptions({
+    queryKey: contributorKeys.all,
+    queryFn: () => source.getContributors(),
+    // One list for the app's life, read again after a role change, a refresh or "Try Again".
+    staleTime: Infinity,
+  });
+}
+
+/** A role change the function refused; the message is its reason, written for the administrator. */
+export class RolesRefused extends Error {
+  override readonly name = 'RolesRefused';
+}
+
+/** Sends the role flags; a refusal rejects with `RolesRefused`. */
+export async function grantRoles(source: ContributorSource, roles: RequestRolesModel): Promise<void> {
+  const answer = await source.grantRoles(roles);
+  if (!answer.success) throw new RolesRefused(answer.data);
 }

@@ -15,6 +15,11 @@ import { ReviewStatus } from '../../common/records';
 
 // The custom paper's question query; kept free of screen code so the benchmark can run it.
 
+/** The cache key of a custom paper's question draw, by the choices it was made of. */
+export const customPaperKeys = {
+  draw: (choices: object) => ['customPaper', 'draw', choices] as const,
+};
+
 /** The tries of one category, in order; each runs only while the category is short of its target. */
 export const readTries: readonly number[] = [2, 1, 0];
 

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { CloudError } from '../cloud/types';
+import { onServerReachedAgain } from '../cloud/reachability';
 import type { Labels } from '../resources/labels';
 import { isErrorCode, type ErrorCode } from '../../common/errors';
 import { log } from '../utils/log';
@@ -33,6 +35,28 @@ function codeOf(e: unknown): string | null {
     if (typeof code === 'string') return code;
   }
   return null;
+}
+
+/** Whether a read or write failed for want of a connection to the server (not for anything it answered). */
+export function isUnreachable(e: unknown): boolean {
+  return codeOf(e) === 'unavailable';
+}
+
+/**
+ * While `failed` is a failure for want of a connection, `retry` runs as soon as the connection is back:
+ * the browser is online again, or the app has reached the server again (the live socket reconnects by itself).
+ */
+export function useRetryWhenReachable(failed: unknown, retry: () => void): void {
+  const waiting = failed !== null && failed !== undefined && isUnreachable(failed);
+  useEffect(() => {
+    if (!waiting) return;
+    const stop = onServerReachedAgain(retry);
+    window.addEventListener('online', retry);
+    return () => {
+      stop();
+      window.removeEventListener('online', retry);
+    };
+  }, [waiting, retry]);
 }
 
 /**

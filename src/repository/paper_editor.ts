@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { collection, doc, getDoc, getDownloadURL, getFirestore, getStorage, ref, setDoc, uploadBytes, type CloudApp } from '../cloud';
 import { PaperModel } from '../models/paper_model';
+import { paperKeys } from './papers';
 
 // The paper editor's reads and writes: one paper by id, its PDF in the file store and the whole document.
 
@@ -44,7 +45,7 @@ export async function readPaperById(paperId: string, app?: CloudApp): Promise<Pa
 
 export function paperByIdQuery(paperId: string) {
   // Read afresh each time the editor opens: the form starts from what is stored now.
-  return queryOptions({ queryKey: ['papers', 'one', paperId], queryFn: () => readPaperById(paperId), gcTime: 0 });
+  return queryOptions({ queryKey: paperKeys.one(paperId), queryFn: () => readPaperById(paperId), gcTime: 0 });
 }
 
 export function usePaperById(paperId: string | null) {
@@ -56,6 +57,6 @@ export function useSavePaper() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (save: (store: PaperStore) => Promise<PaperModel>) => save(paperStore()),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['papers'] }),
+    onSuccess: () => client.invalidateQueries({ queryKey: paperKeys.all }),
   });
 }

@@ -3,10 +3,9 @@ import { CloudError, doc, getDoc, getFirestore } from '../cloud';
 import { startCloudTestServer, type CloudTestServer, type SignedInClient } from '../cloud/testing';
 import { FilterModel, ReviewStatus, type PaperModel } from '../models/paper_model';
 import { samplePaper } from '../ui/paper/practice/practice_fixtures';
-import { PaperListViewModel } from '../ui/paper/contribution/paper/list/paper_list_viewmodel';
-import { LoadingStatus } from '../utils/constants';
 import { testPhone } from '../../server/testing/harness';
-import { compareIds, PaperRepository } from './paper_repository';
+import { compareIds, contributorPaperPagesQuery, PaperRepository } from './paper_repository';
+import { createQueryClient } from './query_client';
 
 let cloud: CloudTestServer;
 let admin: SignedInClient;
@@ -55,16 +54,10 @@ function expectedIds(keep: (p: (typeof stored)[number]) => boolean): string[] {
     .map((p) => p.id);
 }
 
-/** Loads every page through the view model, as scrolling to the end of each page does. */
+/** Loads every page through the list's query, as scrolling to the end of each page does. */
 async function loadAll(repository: PaperRepository): Promise<{ ids: string[]; pages: number }> {
-  const viewModel = new PaperListViewModel(repository);
-  let pages = 0;
-  do {
-    await viewModel.getPapers();
-    pages++;
-    expect(viewModel.state.loadingStatus).toBe(LoadingStatus.loaded);
-  } while (viewModel.state.hasMoreElements && pages < 20);
-  return { ids: viewModel.state.paperModels.map((p: PaperModel) => p.id!), pages };
+  const data = await createQueryClient().fetchInfiniteQuery({ ...contributorPaperPagesQuery(repository.filter, repository), pages: 20 });
+  return { ids: data.pages.flat().map((p: PaperModel) => p.id!), pages: data.pages.length };
 }
 
 describe('the contributor paper pages', () => {

@@ -14,7 +14,9 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from '../cloud';
+import { infiniteQueryOptions, useQueryClient } from '@tanstack/react-query';
 import { PaperModel, type FilterModel } from '../models/paper_model';
+import { paperKeys } from './papers';
 
 /** The most documents one query may ask the database for. */
 const largestRead = 10_000;
@@ -101,6 +103,52 @@ export class PaperRepository {
 
   /** Changes only the given fields of papers/<paperId>. */
   async updatePaperFields(paperId: string, fields: PaperFields): Promise<void> {
-    await updateDoc(doc(getFirestore(this.app), 'papers', paperId), fields);
+    await updatePaperFields(paperId, fields, this.app);
   }
+}
+
+/** Changes only the given fields of papers/<paperId> (dotted paths and increments allowed). */
+export async function updatePaperFields(paperId: string, fields: PaperFields, app?: CloudApp): Promise<void> {
+  await updateDoc(doc(getFirestore(app), 'papers', paperId), fields);
+}
+
+/** Papers per page of the contributor paper list. */
+export const contributorPaperPageSize = 25;
+
+/** What the contributor paper list reads its pages from. */
+export interface PaperSource {
+  readonly pageSize: number;
+  getPapers(cursor: PaperCursor): Promise<PaperModel[]>;
+}
+
+/** Where the page after `papers` starts: after its last paper. */
+export function cursorAfter(paper: PaperModel): PaperCursor {
+  return { createdOn: paper.createdOn, id: paper.id };
+}
+
+/**
+ * The contributor paper list under one filter, page by page, newest first. The first page starts
+ * at the time it is read (also when the list is read again), so a reload shows the papers made since.
+ */
+export function contributorPaperPagesQuery(
+  filter: FilterModel,
+  source: PaperSource = new PaperRepository(contributorPaperPageSize, filter),
+) {
+  return infiniteQueryOptions({
+    queryKey: paperKeys.contributorList(filter.contributorUid, filter.reviewStatusFilter),
+    queryFn: ({ pageParam }) => source.getPapers(pageParam ?? { createdOn: Date.now(), id: null }),
+    initialPageParam: null as PaperCursor | null,
+    getNextPageParam: (page: PaperModel[]) => {
+      const last = page[page.length - 1];
+      return last && page.length === source.pageSize ? cursorAfter(last) : undefined;
+    },
+    // Kept until a save invalidates it or the user reloads, as the list is read page by page.
+    staleTime: Infinity,
+  });
+}
+
+/** Marks every paper read as stale (after a paper was saved or changed): lists on screen load again. */
+export function useInvalidatePapers(): () => Promise<void> {
+  const client = useQueryClient();
+  return () => client.invalidateQueries({ queryKey: paperKeys.all });
 }

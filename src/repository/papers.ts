@@ -14,6 +14,16 @@ import {
 } from '../cloud';
 import { PaperModel, ReviewStatus, type PaperType } from '../models/paper_model';
 
+/** The cache keys of paper reads: `all` covers every list and every single paper. */
+export const paperKeys = {
+  all: ['papers'] as const,
+  one: (paperId: string) => ['papers', 'one', paperId] as const,
+  practice: (paperType: PaperType, filters: PaperFilters) =>
+    ['papers', 'practice', paperType, filters.state, filters.year, filters.conductedBy] as const,
+  contributorLists: ['papers', 'contributor'] as const,
+  contributorList: (contributorUid: string, reviewStatus: number) => ['papers', 'contributor', contributorUid, reviewStatus] as const,
+};
+
 /** Papers per page of the practice list. */
 export const paperPageSize = 50;
 
@@ -76,7 +86,7 @@ export async function readPaperPage(paperType: PaperType, filters: PaperFilters,
 
 export function paperPagesQuery(paperType: PaperType, filters: PaperFilters) {
   return infiniteQueryOptions({
-    queryKey: ['papers', 'practice', paperType, filters.state, filters.year, filters.conductedBy],
+    queryKey: paperKeys.practice(paperType, filters),
     queryFn: ({ pageParam }) => readPaperPage(paperType, filters, pageParam),
     initialPageParam: undefined as number | undefined,
     getNextPageParam: (page) => page.nextAfter,

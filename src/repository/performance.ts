@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
-import { collection, doc, getDoc, getFirestore, limit, onSnapshot, orderBy, query } from '../cloud';
+import { collection, doc, getDoc, getFirestore, limit, onSnapshot, orderBy, query, serverUnreachable } from '../cloud';
 import { HistoryModel } from '../models/history_model';
 import { UserPerformance } from '../models/user_performance';
+import { isUnreachable } from './errors';
+import { readOfflineCopy, writeOfflineCopy } from '../utils/device/offline_copies';
 
 /** How many of the newest tests the dashboard follows. */
 export const recentHistorySize = 10;
@@ -18,12 +20,30 @@ export async function readPerformance(uid: string): Promise<UserPerformance | nu
   return snapshot.exists() ? UserPerformance.fromJson(snapshot.data()) : null;
 }
 
+/**
+ * The performance as read, kept on the device; when the server cannot be reached, the device's last
+ * copy of it (the read's failure when there is none).
+ */
+export async function readPerformanceOrCopy(uid: string): Promise<UserPerformance | null> {
+  try {
+    const performance = await readPerformance(uid);
+    writeOfflineCopy(uid, 'performance', performance?.toJson() ?? null);
+    return performance;
+  } catch (e) {
+    const copy = isUnreachable(e) ? readOfflineCopy(uid, 'performance') : undefined;
+    if (!copy) throw e;
+    return copy.value === null ? null : UserPerformance.fromJson(copy.value);
+  }
+}
+
 export function performanceQuery(uid: string) {
-  // Read afresh each time a screen that shows it mounts: a test may have finished since.
+  // Read afresh each time a screen that shows it mounts: a test may have finished since. Tried offline
+  // too, where it falls back to the device's copy instead of waiting for the connection.
   return queryOptions({
     queryKey: performanceKeys.performance(uid),
-    queryFn: () => readPerformance(uid),
+    queryFn: () => readPerformanceOrCopy(uid),
     refetchOnMount: 'always',
+    networkMode: 'always',
   });
 }
 
@@ -34,6 +54,18 @@ export function usePerformance(uid: string | null) {
 
 /** What the live history query has delivered last: the documents, or why it failed. */
 type HistoryFeed = { histories: HistoryModel[] } | { error: unknown };
+
+/** The device's copy of the newest tests while the server cannot be reached; undefined otherwise or without one. */
+function historyCopy(uid: string): HistoryFeed | undefined {
+  if (!serverUnreachable()) return undefined;
+  const copy = readOfflineCopy(uid, 'history');
+  if (!copy || !Array.isArray(copy.value)) return undefined;
+  try {
+    return { histories: copy.value.map((data) => HistoryModel.fromJson(data)) };
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The newest tests of a user, followed live: the listener writes every snapshot (or its failure)
@@ -50,7 +82,9 @@ export function useRecentHistory(uid: string | null): { isPending: boolean; erro
       (snapshot) => {
         let feed: HistoryFeed;
         try {
-          feed = { histories: snapshot.docs.map((d) => HistoryModel.fromJson(d.data())) };
+          const documents = snapshot.docs.map((d) => d.data());
+          feed = { histories: documents.map((data) => HistoryModel.fromJson(data)) };
+          writeOfflineCopy(uid, 'history', documents);
         } catch (error) {
           feed = { error };
         }
@@ -58,6 +92,9 @@ export function useRecentHistory(uid: string | null): { isPending: boolean; erro
       },
       (error) => client.setQueryData<HistoryFeed>(key, { error }),
     );
+    // The live query waits for a connection; until its first snapshot the device's copy is shown.
+    const shownCopy = client.getQueryData<HistoryFeed>(key) === undefined ? historyCopy(uid) : undefined;
+    if (shownCopy) client.setQueryData<HistoryFeed>(key, shownCopy);
     return () => {
       unsubscribe();
       // A later mount waits for its own first snapshot instead of showing an old one.

@@ -1,5 +1,13 @@
-import { doc, getFirestore, getFunctions, httpsCallable, updateDoc, type CloudApp, type DocumentData } from '../cloud';
-import { QuestionsResponse } from '../models/question';
+import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import { CloudError, doc, getFirestore, getFunctions, httpsCallable, updateDoc, type CloudApp, type DocumentData } from '../cloud';
+import { QuestionsResponse, type Question } from '../models/question';
+
+/** The cache keys of question reads: `all` covers every paper's list and every single question. */
+export const questionKeys = {
+  all: ['questions'] as const,
+  one: (questionId: string | null) => ['questions', 'one', questionId] as const,
+  ofPaper: (paperId: string) => ['questions', 'paper', paperId] as const,
+};
 
 /** The questions of one paper, through the callable function getQuestions. */
 export class QuestionRepository {
@@ -20,6 +28,39 @@ export class QuestionRepository {
 
   /** A partial update of questions/<questionId> (dotted paths and increments allowed). */
   async updateQuestionFields(questionId: string, fields: DocumentData): Promise<void> {
-    await updateDoc(doc(getFirestore(this.app), 'questions', questionId), fields);
+    await updateQuestionFields(questionId, fields, this.app);
   }
+}
+
+/** A partial update of questions/<questionId> (dotted paths and increments allowed). */
+export async function updateQuestionFields(questionId: string, fields: DocumentData, app?: CloudApp): Promise<void> {
+  await updateDoc(doc(getFirestore(app), 'questions', questionId), fields);
+}
+
+/**
+ * The questions of a paper. The function answers a missing paper (or one the caller may not see)
+ * with an unsuccessful response, which fails here as "not found".
+ */
+export async function readQuestionsOfPaper(repository: Pick<QuestionRepository, 'getQuestions'>): Promise<Question[]> {
+  const response = await repository.getQuestions();
+  if (!response.isSuccess) throw new CloudError('not-found', response.message ?? 'The questions of the paper were not found.');
+  return [...response.data];
+}
+
+export function questionsOfPaperQuery(
+  paperId: string,
+  repository: Pick<QuestionRepository, 'getQuestions'> = new QuestionRepository(paperId),
+) {
+  return queryOptions({
+    queryKey: questionKeys.ofPaper(paperId),
+    queryFn: () => readQuestionsOfPaper(repository),
+    // Kept until a save invalidates it or the user reloads; a test start asks for a fresh read itself.
+    staleTime: Infinity,
+  });
+}
+
+/** Marks every question read as stale (after a question was saved or changed): lists on screen load again. */
+export function useInvalidateQuestions(): () => Promise<void> {
+  const client = useQueryClient();
+  return () => client.invalidateQueries({ queryKey: questionKeys.all });
 }

@@ -1,8 +1,15 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { PATH_SEGMENT } from '../../common/ids';
 import { collection, doc, getDoc, getDocs, getFirestore, query, where, type CloudApp } from '../cloud';
 import type { PaperModel } from '../models/paper_model';
 import { StoryModel } from '../models/story_model';
+
+/** The cache keys of story reads: `all` covers every paper's stories and every single story. */
+export const storyKeys = {
+  all: ['stories'] as const,
+  one: (storyId: string | null) => ['stories', 'one', storyId] as const,
+  ofPaper: (paperId: string) => ['stories', 'paper', paperId] as const,
+};
 
 /** The stories of one paper. */
 export class StoryRepository {
@@ -33,7 +40,7 @@ export async function readStoryById(storyId: string, app?: CloudApp): Promise<St
 /** The story of an editor's address, read afresh each time the editor opens on it; nothing is read for null. */
 export function useStoryById(storyId: string | null) {
   return useQuery({
-    queryKey: ['stories', 'one', storyId],
+    queryKey: storyKeys.one(storyId),
     queryFn: () => readStoryById(storyId ?? ''),
     enabled: storyId !== null,
     gcTime: 0,
@@ -60,4 +67,19 @@ export class StoryFilter {
 /** The first story (in list order) that belongs to the question with this serial number. */
 export function storyForSerial(stories: readonly StoryModel[], serialNumber: number): StoryModel | null {
   return stories.find((s) => s.questionSerialsOfStory.includes(serialNumber)) ?? null;
+}
+
+/** The stories of a paper, read once and shared by the story list and every story panel until a save invalidates them. */
+export function storiesOfPaperQuery(paperId: string) {
+  return queryOptions({
+    queryKey: storyKeys.ofPaper(paperId),
+    queryFn: () => new StoryRepository(paperId).getStories(),
+    staleTime: Infinity,
+  });
+}
+
+/** Marks every story read as stale (after a story was saved): lists and panels on screen load again. */
+export function useInvalidateStories(): () => Promise<void> {
+  const client = useQueryClient();
+  return () => client.invalidateQueries({ queryKey: storyKeys.all });
 }

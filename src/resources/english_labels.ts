@@ -251,6 +251,7 @@ export const EnglishLabels: Labels = {
   stay: 'Stay',
   paperHasNoQuestions: 'This paper has no questions yet.',
   goBack: 'Back',
+  papersOffline: 'You are offline. The papers will load when the connection is back.',
   noPaperMatchesFilters: 'No paper matches the chosen filters.',
   clearFilters: 'Clear filters',
 };

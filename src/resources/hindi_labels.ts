@@ -250,6 +250,7 @@ export const HindiLabels: Labels = {
   stay: 'टेस्ट में रहें',
   paperHasNoQuestions: 'इस पेपर में अभी कोई प्रश्न नहीं है।',
   goBack: 'वापस जाएँ',
+  papersOffline: 'आप ऑफ़लाइन हैं। इंटरनेट से जुड़ते ही पेपर लोड हो जाएँगे।',
   noPaperMatchesFilters: 'चुने गए फ़िल्टरों से कोई पेपर मेल नहीं खाता।',
   clearFilters: 'फ़िल्टर हटाएँ',
 };

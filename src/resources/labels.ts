@@ -476,6 +476,8 @@ export interface Labels {
   readonly goBack: string;
   /** The paper list under filters that match nothing. */
   readonly noPaperMatchesFilters: string;
+  /** The paper list while there is no connection. */
+  readonly papersOffline: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
 }

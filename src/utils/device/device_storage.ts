@@ -23,6 +23,8 @@ export const deviceKeys = {
   runningTest: 'zelvoRunningTest',
   /** The clock of the test in progress, written every second apart from the test. */
   runningTestClock: 'zelvoRunningTestClock',
+  /** The signed-in user's last account, performance and newest tests, for opening without signal, as JSON. */
+  offlineCopies: 'zelvoOfflineCopies',
   /** The remembered session of the cloud client, as JSON. */
   session: 'zelvo.auth',
 } as const;

@@ -1,10 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment jsdom
+import { createElement, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { CloudError } from '../../../cloud';
+import type { ContributorSource } from '../../../repository/contributors';
+import { createQueryClient } from '../../../repository/query_client';
+import { EnglishLabels } from '../../../resources/english_labels';
 import { ApiResponse } from '../../../models/api_response';
 import { ContributorModel } from '../../../models/contributor_model';
 import { RequestRolesModel } from '../../../models/request_roles_model';
 import { LoadingStatus } from '../../../utils/constants';
 import { ContributorListUiState } from './contributor_list_ui_state';
-import { ContributorViewModel } from './contributor_view_model';
+import { describeContributorFailure, useContributorViewModel } from './contributor_view_model';
 import { ContributorDropdownItem, contributorDropdownChoices, reviewerChoices, signedInUserItem } from './contributor_providers';
 
 function contributor(uid: string, customClaims: Record<string, unknown>): ContributorModel {
@@ -33,61 +41,62 @@ describe('the contributor list state', () => {
 });
 
 describe('the contributor view model', () => {
-  afterEach(() => vi.useRealTimers());
-
   function fakeRepository(list: ContributorModel[][]) {
     return {
       getContributors: vi.fn(async () => {
         const next = list.shift();
-        if (!next) throw new Error('offline');
+        if (!next) throw new CloudError('unavailable', 'connect ECONNREFUSED 10.0.0.7:443');
         return next;
       }),
       grantRoles: vi.fn(async (_roles: RequestRolesModel) => new ApiResponse(true, 'done')),
     };
   }
 
-  it('loads, and shows a failed load as its text with an empty list', async () => {
+  function mount(source: ContributorSource, refreshDelayMs = 0) {
+    const client = createQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client }, children);
+    return renderHook(() => useContributorViewModel({ source, refreshDelayMs }), { wrapper }).result;
+  }
+
+  it("loads, and shows a failed load as the error's sentence with an empty list", async () => {
     const repository = fakeRepository([[contributor('1', { canAdd: true })]]);
-    const vm = new ContributorViewModel(repository, (e) => `failed: ${(e as Error).message}`, 0);
-    const load = vm.getContributors();
-    expect(vm.state.loadingStatus).toBe(LoadingStatus.loading);
-    await load;
-    expect(vm.state.loadingStatus).toBe(LoadingStatus.loaded);
-    expect(vm.state.contributors.map((c) => c.uid)).toEqual(['1']);
-    await vm.getContributors();
-    expect(vm.state).toMatchObject({ loadingStatus: LoadingStatus.error, loadingErrorMessage: 'failed: offline', contributors: [] });
+    const result = mount(repository);
+    expect(result.current.state.loadingStatus).toBe(LoadingStatus.loading);
+    await waitFor(() => expect(result.current.state.loadingStatus).toBe(LoadingStatus.loaded));
+    expect(result.current.state.contributors.map((c) => c.uid)).toEqual(['1']);
+    await act(() => result.current.refresh());
+    await waitFor(() => expect(result.current.state.loadingStatus).toBe(LoadingStatus.error));
+    expect(result.current.state).toMatchObject({ loadingErrorMessage: EnglishLabels.errorUnavailable, contributors: [] });
   });
 
-  it('keeps "loaded" of a role change while the list reloads, until the next change', async () => {
-    vi.useFakeTimers();
+  it('keeps "loaded" of a role change while the list reloads after the wait', async () => {
     const repository = fakeRepository([[contributor('1', {})], [contributor('1', { canReview: true })]]);
-    const vm = new ContributorViewModel(repository, String);
-    await vm.getContributors();
-    const seen: LoadingStatus[] = [];
-    vm.subscribe(() => seen.push(vm.state.processingStatus));
-    await vm.grantRoles(new RequestRolesModel({ canReview: true, phoneNumber: '+917000000001' }));
-    expect(vm.state.processingStatus).toBe(LoadingStatus.loaded);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(vm.state.loadingStatus).toBe(LoadingStatus.loaded);
-    expect(vm.state.contributors[0]?.customClaims.canReview).toBe(true);
-    expect(seen).toEqual([LoadingStatus.loading, LoadingStatus.loaded, LoadingStatus.loaded, LoadingStatus.loaded, LoadingStatus.loaded]);
+    const result = mount(repository, 50);
+    await waitFor(() => expect(result.current.state.loadingStatus).toBe(LoadingStatus.loaded));
+    await act(() => result.current.grantRoles(new RequestRolesModel({ canReview: true, phoneNumber: '+917000000001' })));
+    await waitFor(() => expect(result.current.state.processingStatus).toBe(LoadingStatus.loaded));
+    await waitFor(() => expect(result.current.state.contributors[0]?.customClaims.canReview).toBe(true));
+    expect(result.current.state.processingStatus).toBe(LoadingStatus.loaded);
     expect(repository.getContributors).toHaveBeenCalledTimes(2);
   });
 
   it.each([
     [
-      'a refusal',
+      'a refusal, in its own words',
       async () => new ApiResponse(false, 'Only a super administrator can change the admin role.'),
       'Only a super administrator can change the admin role.',
     ],
-    ['a failed call', async () => Promise.reject(new Error('offline')), 'offline'],
+    ["a failed call, as the error's sentence", async () => Promise.reject(new Error('socket hang up')), EnglishLabels.errorUnexpected],
   ])('shows %s of a role change and does not reload', async (_name, answer, shown) => {
-    const repository = fakeRepository([]);
+    const repository = fakeRepository([[]]);
     repository.grantRoles.mockImplementation(answer);
-    const vm = new ContributorViewModel(repository, (e) => (e as Error).message, 0);
-    await vm.grantRoles(RequestRolesModel.revoke('+917000000001'));
-    expect(vm.state).toMatchObject({ processingStatus: LoadingStatus.error, processingError: shown });
-    expect(repository.getContributors).not.toHaveBeenCalled();
+    const result = mount(repository);
+    await waitFor(() => expect(result.current.state.loadingStatus).toBe(LoadingStatus.loaded));
+    const change = result.current.grantRoles(RequestRolesModel.revoke('+917000000001'));
+    await act(() => expect(change).rejects.toThrow());
+    await waitFor(() => expect(result.current.state).toMatchObject({ processingStatus: LoadingStatus.error, processingError: shown }));
+    expect(describeContributorFailure(await change.catch((e: unknown) => e))).toBe(shown);
+    expect(repository.getContributors).toHaveBeenCalledTimes(1);
   });
 });
 

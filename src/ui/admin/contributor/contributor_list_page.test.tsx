@@ -2,7 +2,6 @@
 import '@testing-library/jest-dom/vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { getDefaultStore } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import type { ApplicationState } from '../../../application_state';
 import { RequestRolesModel } from '../../../models/request_roles_model';
@@ -10,7 +9,6 @@ import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../..
 import { testPhone } from '../../../../server/testing/harness';
 import { checkMobileNumber, recordToSend } from './add_contributor';
 import { contributorTimeText, ContributorListPage, getNameCombined } from './contributor_list_page';
-import { invalidateContributorListProvider } from './contributor_providers';
 
 describe('contributor card texts', () => {
   it.each([
@@ -96,9 +94,6 @@ describe('ContributorListPage against the server', () => {
     const user = userEvent.setup();
     const target = await cloud.server.ctx.auth.ensureUser(testPhone(31));
     await cloud.server.ctx.auth.updateClaims(target.uid, { canAdd: true });
-    // The list is the app's one, loaded before this contributor existed, and an earlier test's role change
-    // may still have its delayed reload to come (it would empty the list under the click): a list of its own.
-    getDefaultStore().set(invalidateContributorListProvider);
     await renderInApp(
       <MemoryRouter>
         <ContributorListPage applicationState={session(true)} />

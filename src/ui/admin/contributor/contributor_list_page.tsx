@@ -1,6 +1,6 @@
 import { Box, Button, Card, CardContent, Dialog, DialogContent, DialogTitle, Divider, IconButton, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useSetAtom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import type { ApplicationState } from '../../../application_state';
 import { gridColumnNumberProvider } from '../../../commonproviders/common_providers';
 import type { ContributorModel } from '../../../models/contributor_model';
@@ -13,8 +13,8 @@ import { openDialog, showOutcomeDialog } from '../../../utils/overlays';
 import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
 import { ErrorBody } from '../../widgets/error_body_with_try_again';
 import { AddContributor } from './add_contributor';
-import { addEditContributorProvider, invalidateContributorListProvider, useContributorList } from './contributor_providers';
-import type { ContributorViewModel } from './contributor_view_model';
+import { addEditContributorProvider, useContributorList } from './contributor_providers';
+import { describeContributorFailure, type ContributorViewModel } from './contributor_view_model';
 import { SubPageBar } from './sub_page_bar';
 
 type JotaiStore = ReturnType<typeof useStore>;
@@ -45,21 +45,14 @@ function YesNo({ label, value }: { label: string; value: boolean }) {
   );
 }
 
-/** Why a role change was refused, in the words the view model gives. */
-class RolesRefused extends Error {}
-
 /** Sends the record and shows the change's progress under `title` until "OK" closes it. */
 async function updateRoles(viewModel: ContributorViewModel, roles: RequestRolesModel, title: string): Promise<string | undefined> {
-  const work = viewModel.grantRoles(roles).then(() => {
-    const state = viewModel.state;
-    if (state.processingStatus === LoadingStatus.error) throw new RolesRefused(state.processingError);
-  });
   await showOutcomeDialog({
     title,
-    work,
+    work: viewModel.grantRoles(roles),
     working: 'Processing...',
     success: 'Roles has been updated!',
-    failure: (e) => (e instanceof RolesRefused ? e.message : String(e)),
+    failure: describeContributorFailure,
     ok: 'OK',
     spinner: false,
   });
@@ -140,7 +133,6 @@ function ContributorCard({
 export function ContributorListPage({ applicationState }: { applicationState: ApplicationState }) {
   const { viewModel, state } = useContributorList();
   const store = useStore();
-  const tryAgain = useSetAtom(invalidateContributorListProvider);
   const isSuper = applicationState.isUserSuper();
   const columns = gridColumnNumberProvider(300);
   const newContributor = new RequestRolesModel({ admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: '' });
@@ -178,7 +170,9 @@ export function ContributorListPage({ applicationState }: { applicationState: Ap
         ))}
       </Box>
       {state.loadingStatus === LoadingStatus.loading && <LoadingView />}
-      {state.loadingStatus === LoadingStatus.error && <ErrorBody message={state.loadingErrorMessage} onTryAgain={tryAgain} />}
+      {state.loadingStatus === LoadingStatus.error && (
+        <ErrorBody message={state.loadingErrorMessage} onTryAgain={() => void viewModel.getContributors()} />
+      )}
     </Box>
   );
 }

@@ -1,42 +1,15 @@
-import { atom, useAtomValue } from 'jotai';
-import { useObservable } from '../../../utils/observable';
+import { atom } from 'jotai';
 import type { ContributorModel } from '../../../models/contributor_model';
 import { RequestRolesModel } from '../../../models/request_roles_model';
-import { ContributorRepository } from '../../../repository/contributors';
-import { errorText } from '../../../repository/errors';
 import { uidProvider, userProvider } from '../../../repository/user_providers';
-import { EnglishLabels } from '../../../resources/english_labels';
 import type { LoadingStatus } from '../../../utils/constants';
 import type { ContributorListUiState } from './contributor_list_ui_state';
-import { ContributorViewModel } from './contributor_view_model';
+import { useContributorViewModel, type ContributorViewModel } from './contributor_view_model';
 
-const repositoryGeneration = atom(0);
-
-/** The contributor functions of the signed-in user; made anew for another user and after "Try Again". */
-export const contributorRepositoryProvider = atom((get) => {
-  get(repositoryGeneration);
-  if (!get(uidProvider)) throw new Error('Sign in to load the contributors.');
-  return new ContributorRepository();
-});
-
-/**
- * The one contributor list of the app: made (and loading) the first time a screen asks for it,
- * then shared by the contributor page and both pickers until the user changes or "Try Again".
- */
-export const contributorListViewModelProvider = atom((get) => {
-  // The administration pages are in English whatever the chosen language.
-  const viewModel = new ContributorViewModel(get(contributorRepositoryProvider), (e) => errorText(e, EnglishLabels));
-  void viewModel.getContributors();
-  return viewModel;
-});
-
-/** Discards the repository and the view model, so that the list loads afresh. */
-export const invalidateContributorListProvider = atom(null, (_get, set) => set(repositoryGeneration, (n) => n + 1));
-
-/** The shared view model and its current state; the component re-renders on every change. */
+/** The one contributor list of the app (read once, shared by the contributor page and both pickers) and its state. */
 export function useContributorList(): { viewModel: ContributorViewModel; state: ContributorListUiState } {
-  const viewModel = useAtomValue(contributorListViewModelProvider);
-  return { viewModel, state: useObservable(viewModel).state };
+  const viewModel = useContributorViewModel();
+  return { viewModel, state: viewModel.state };
 }
 
 /** The record the roles form edits; the roles dialog puts the record to edit here before it opens. */

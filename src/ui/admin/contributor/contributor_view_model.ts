@@ -1,77 +1,85 @@
-import type { ContributorRepository } from '../../../repository/contributors';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ContributorModel } from '../../../models/contributor_model';
 import type { RequestRolesModel } from '../../../models/request_roles_model';
+import {
+  ContributorRepository,
+  contributorsQuery,
+  grantRoles,
+  RolesRefused,
+  type ContributorSource,
+} from '../../../repository/contributors';
+import { errorText } from '../../../repository/errors';
+import { EnglishLabels } from '../../../resources/english_labels';
 import { LoadingStatus } from '../../../utils/constants';
-import { Observable } from '../../../utils/observable';
 import { ContributorListUiState } from './contributor_list_ui_state';
 
-/** A failure as the sentence shown for it. */
-export type DescribeFailure = (e: unknown) => string;
+/** The contributor list shared by the contributor page and the pickers, and the role changes made from it. */
+export interface ContributorViewModel {
+  readonly state: ContributorListUiState;
+  /** Loads the list again. */
+  getContributors(): Promise<void>;
+  /** Loads the list afresh, from an empty one, after a short wait. */
+  refresh(): Promise<void>;
+  /** Sends the role flags; a success reloads the list after the refresh wait. Rejects with the reason of a refusal. */
+  grantRoles(roles: RequestRolesModel): Promise<void>;
+}
 
-/**
- * The contributor list shared by the contributor page and the pickers, and the role changes made
- * from it. The list loads as soon as the view model is made.
- */
-export class ContributorViewModel extends Observable {
-  private current = new ContributorListUiState();
-  private loads = 0;
+export interface ContributorViewModelOptions {
+  source?: ContributorSource;
+  refreshDelayMs?: number;
+}
 
-  constructor(
-    readonly repository: Pick<ContributorRepository, 'getContributors' | 'grantRoles'>,
-    private readonly describe: DescribeFailure,
-    private readonly refreshDelayMs = 2000,
-  ) {
-    super();
-  }
+/** A failure as the administrator reads it: the function's own reason for a refusal, the error's sentence otherwise. */
+export function describeContributorFailure(e: unknown): string {
+  // The administration pages are in English whatever the chosen language.
+  return e instanceof RolesRefused ? e.message : errorText(e, EnglishLabels);
+}
 
-  get state(): ContributorListUiState {
-    return this.current;
-  }
+type Status = 'idle' | 'pending' | 'error' | 'success';
+const statusOf: Record<Status, LoadingStatus> = {
+  idle: LoadingStatus.none,
+  pending: LoadingStatus.loading,
+  error: LoadingStatus.error,
+  success: LoadingStatus.loaded,
+};
 
-  private setState(state: ContributorListUiState): void {
-    this.current = state;
-    this.notify();
-  }
+/** The list's state from its query and the last role change. */
+export function contributorListUiStateOf(
+  list: { status: 'pending' | 'error' | 'success'; isFetching: boolean; data: readonly ContributorModel[] | undefined; error: unknown },
+  change: { status: Status; error: unknown },
+): ContributorListUiState {
+  const loadingStatus = list.isFetching && list.status !== 'success' ? LoadingStatus.loading : statusOf[list.status];
+  return new ContributorListUiState({
+    contributors: list.status === 'success' ? list.data : [],
+    loadingStatus,
+    loadingErrorMessage: list.status === 'error' && !list.isFetching ? describeContributorFailure(list.error) : '',
+    processingStatus: statusOf[change.status],
+    processingError: change.status === 'error' ? describeContributorFailure(change.error) : '',
+  });
+}
 
-  /** Loads the list; only the latest of overlapping loads is shown. */
-  async getContributors(): Promise<void> {
-    const load = ++this.loads;
-    this.setState(this.current.copyWith({ loadingStatus: LoadingStatus.loading }));
-    try {
-      const contributors = await this.repository.getContributors();
-      if (load === this.loads) this.setState(this.current.copyWith({ contributors, loadingStatus: LoadingStatus.loaded }));
-    } catch (e) {
-      if (load === this.loads) {
-        this.setState(
-          this.current.copyWith({ contributors: [], loadingStatus: LoadingStatus.error, loadingErrorMessage: this.describe(e) }),
-        );
-      }
-    }
-  }
-
-  /**
-   * Loads the list afresh after a short wait. The state of the last role change is kept, so an open
-   * progress dialog keeps its finished text until it is dismissed.
-   */
-  async refresh(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, this.refreshDelayMs));
-    const { processingStatus, processingError } = this.current;
-    this.setState(new ContributorListUiState({ processingStatus, processingError }));
-    await this.getContributors();
-  }
-
-  /** Sends the role flags; a success reloads the list. */
-  async grantRoles(roles: RequestRolesModel): Promise<void> {
-    this.setState(this.current.copyWith({ processingStatus: LoadingStatus.loading }));
-    try {
-      const answer = await this.repository.grantRoles(roles);
-      if (answer.success) {
-        this.setState(this.current.copyWith({ processingStatus: LoadingStatus.loaded }));
-        void this.refresh();
-      } else {
-        this.setState(this.current.copyWith({ processingStatus: LoadingStatus.error, processingError: answer.data }));
-      }
-    } catch (e) {
-      this.setState(this.current.copyWith({ processingStatus: LoadingStatus.error, processingError: this.describe(e) }));
-    }
-  }
+/** The contributor list through the query cache, and the role changes. */
+export function useContributorViewModel(options: ContributorViewModelOptions = {}): ContributorViewModel {
+  const client = useQueryClient();
+  const query = contributorsQuery(options.source);
+  const list = useQuery(query);
+  const refreshDelayMs = options.refreshDelayMs ?? 2000;
+  const refresh = async () => {
+    await new Promise((resolve) => setTimeout(resolve, refreshDelayMs));
+    await client.resetQueries({ queryKey: query.queryKey, exact: true });
+  };
+  const change = useMutation({
+    mutationFn: (roles: RequestRolesModel) => grantRoles(options.source ?? new ContributorRepository(), roles),
+    onSuccess: () => void refresh(),
+  });
+  return {
+    state: contributorListUiStateOf(list, change),
+    async getContributors() {
+      await list.refetch({ cancelRefetch: false });
+    },
+    refresh,
+    async grantRoles(roles) {
+      await change.mutateAsync(roles);
+    },
+  };
 }

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { newClient, signInClient, type TestClient } from '../../../cloud/testing';
 import { HardshipOfQuestion } from '../../../models/question';
 import { HowToSeeResult } from '../../../models/test_config';
-import { LoadingStatus } from '../../../utils/constants';
 import { startTestServer, testPhone, type TestServer } from '../../../../server/testing/harness';
 import {
   CustomPaperBuilder,
   customQuestionConstraints,
+  drawQuestions,
+  sendQuestionLoadingErrorToAdmin,
+  type CustomQuestionDraw,
   minusNegativeMarking,
   minusQuestions,
   minusTime,
@@ -154,17 +156,16 @@ describe('against the server', () => {
     return Object.assign(new CustomPaperBuilder(), { selectedRegions: ['india'], numberOfQuestions: 20, ...init });
   }
 
-  const ids = (b: CustomPaperBuilder, category: string) => (b.questionsByCategory.get(category) ?? []).map((q) => q.id);
+  const ids = (draw: CustomQuestionDraw, category: string) => (draw.questionsByCategory.get(category) ?? []).map((q) => q.id);
 
   it('reads below, above, below the cursor and keeps each question once', async () => {
     const b = builder({ selectedCategories: ['gk'], hardship: HardshipOfQuestion.hard });
     const cursors = [15, 25, 35];
-    await b.runQueryToLoadQuestions({ db: student.db, random: () => cursors.shift()! });
+    const draw = await drawQuestions(b, { db: student.db, random: () => cursors.shift()! });
 
-    expect(b.loadingStatus).toBe(LoadingStatus.loaded);
     // ≤ 15 finds 10; ≥ 25 finds 30 and 40; ≤ 35 finds 10, 20, 30 of which only 20 is new.
-    expect(ids(b, 'gk')).toEqual(['match10', 'match30', 'both40', 'match20']);
-    expect(b.totalQuestionsFound).toBe(4);
+    expect(ids(draw, 'gk')).toEqual(['match10', 'match30', 'both40', 'match20']);
+    expect(draw.totalQuestionsFound).toBe(4);
     expect(cursors).toEqual([]);
   });
 
@@ -172,8 +173,7 @@ describe('against the server', () => {
     const drawn: (string | null)[][] = [];
     for (const cursor of [15, 35]) {
       const b = builder({ selectedCategories: ['gk'], numberOfQuestions: 1, hardship: HardshipOfQuestion.hard });
-      await b.runQueryToLoadQuestions({ db: student.db, random: () => cursor });
-      drawn.push(ids(b, 'gk'));
+      drawn.push(ids(await drawQuestions(b, { db: student.db, random: () => cursor }), 'gk'));
     }
     // Below 15 the nearest is 10; below 35 it is 30 (not the bank's lowest, 10, again).
     expect(drawn).toEqual([['match10'], ['match30']]);
@@ -189,26 +189,26 @@ describe('against the server', () => {
     for (const [hardship, language, expected] of cases) {
       const b = builder({ selectedCategories: ['gk'], hardship, selectedLanguage: language });
       // A cursor above every question: the first try reads all of them, nearest the cursor first.
-      await b.runQueryToLoadQuestions({ db: student.db, random: () => 2 ** 32 - 1 });
-      expect({ hardship, language, ids: ids(b, 'gk') }).toEqual({ hardship, language, ids: expected });
+      const draw = await drawQuestions(b, { db: student.db, random: () => 2 ** 32 - 1 });
+      expect({ hardship, language, ids: ids(draw, 'gk') }).toEqual({ hardship, language, ids: expected });
     }
   });
 
   it('stops trying once the target is reached, and drops a question met in an earlier category', async () => {
     const b = builder({ selectedCategories: ['gk', 'maths'], numberOfQuestions: 4, hardship: HardshipOfQuestion.hard });
     let calls = 0;
-    await b.runQueryToLoadQuestions({ db: student.db, random: () => (calls++, 2 ** 32 - 1) });
+    const draw = await drawQuestions(b, { db: student.db, random: () => (calls++, 2 ** 32 - 1) });
     // Two per category: gk's first try fills it, so gk makes no second try; maths reads 50 and 40,
     // drops 40 (already in gk) and stays short through all three tries.
-    expect(ids(b, 'gk')).toEqual(['both40', 'match30']);
-    expect(ids(b, 'maths')).toEqual(['maths50']);
+    expect(ids(draw, 'gk')).toEqual(['both40', 'match30']);
+    expect(ids(draw, 'maths')).toEqual(['maths50']);
     expect(calls).toBe(4);
     // Five per category: gk takes 40, so maths keeps 50 and 17 only, after all three tries.
     const more = builder({ selectedCategories: ['gk', 'maths'], numberOfQuestions: 10, hardship: HardshipOfQuestion.hard });
-    await more.runQueryToLoadQuestions({ db: student.db, random: () => 2 ** 32 - 1 });
-    expect(ids(more, 'gk')).toEqual(['both40', 'match30', 'match20', 'match10']);
-    expect(ids(more, 'maths')).toEqual(['maths50', 'otherCategory17']);
-    expect(more.loadedQuestions).toHaveLength(6);
+    const moreDraw = await drawQuestions(more, { db: student.db, random: () => 2 ** 32 - 1 });
+    expect(ids(moreDraw, 'gk')).toEqual(['both40', 'match30', 'match20', 'match10']);
+    expect(ids(moreDraw, 'maths')).toEqual(['maths50', 'otherCategory17']);
+    expect(moreDraw.totalQuestionsFound).toBe(6);
   });
 
   it('starts a test without a paper: the builder language, a section per category and its settings', async () => {
@@ -219,8 +219,7 @@ describe('against the server', () => {
       timePerQuestionInSeconds: 30,
       negativeMarkingRatio: 3,
     });
-    await b.runQueryToLoadQuestions({ db: student.db, random: () => 2 ** 32 - 1 });
-    const config = b.buildTestConfig()!;
+    const config = b.buildTestConfig(await drawQuestions(b, { db: student.db, random: () => 2 ** 32 - 1 }))!;
     expect(config.paper).toBeNull();
     expect(config.language).toBe('english');
     expect([...config.questionsBySection.keys()]).toEqual(['gk']);
@@ -230,18 +229,18 @@ describe('against the server', () => {
     expect(config.negativeMarkingRatio).toBe(3);
   });
 
-  it('a failed load shows its text, and the report lands in errors/<time>, also twice in one millisecond', async () => {
+  it('a failed draw keeps its text for the report, which lands in errors/<time>, also twice in one millisecond', async () => {
     const b = builder({ selectedCategories: ['gk'], selectedRegions: Array.from({ length: 31 }, (_, i) => `r${i}`) });
-    await b.runQueryToLoadQuestions({ db: student.db });
-    expect(b.loadingStatus).toBe(LoadingStatus.error);
-    expect(b.loadingError).toMatch(/array-contains-any/);
-    expect(b.totalQuestionsFound).toBe(0);
+    const failure: unknown = await drawQuestions(b, { db: student.db }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    const text = (failure as Error).message;
+    expect(text).toMatch(/array-contains-any/);
 
-    const first = await b.sendQuestionLoadingErrorToAdmin({ db: student.db, now: () => 1_700_000_000_000 });
-    const second = await b.sendQuestionLoadingErrorToAdmin({ db: student.db, now: () => 1_700_000_000_000 });
+    const first = await sendQuestionLoadingErrorToAdmin(failure, { db: student.db, now: () => 1_700_000_000_000 });
+    const second = await sendQuestionLoadingErrorToAdmin(failure, { db: student.db, now: () => 1_700_000_000_000 });
     expect([first, second]).toEqual(['1700000000000', '1700000000001']);
     for (const id of [first, second]) {
-      expect((await server.ctx.store.get(`errors/${id}`))?.data).toEqual({ error: b.loadingError, status: 0 });
+      expect((await server.ctx.store.get(`errors/${id}`))?.data).toEqual({ error: text, status: 0 });
     }
   });
 });

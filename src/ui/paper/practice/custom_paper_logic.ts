@@ -1,12 +1,12 @@
 import { ErrorReportModel } from '../../../models/error_report_model';
 import { HardshipOfQuestion, type Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
-import { LoadingStatus } from '../../../utils/constants';
+import { queryOptions } from '@tanstack/react-query';
 import { Observable } from '../../../utils/observable';
 import { getTwoDigit } from '../../../utils/common';
 import { createAtFreeTimeId } from '../../../repository/time_id_documents';
 import { formatHms } from './test_session';
-import { random32, readQuestions, readTries, type QuestionDatabase } from '../../../repository/custom_paper_questions';
+import { customPaperKeys, random32, readQuestions, readTries, type QuestionDatabase } from '../../../repository/custom_paper_questions';
 import { log } from '../../../utils/log';
 
 export {
@@ -93,8 +93,89 @@ export interface CustomPaperServices {
   now?: () => number;
 }
 
-/** The wizard's choices, the question load and the test it starts. */
-export class CustomPaperBuilder extends Observable {
+/** The choices a question draw is made of. */
+export interface CustomPaperChoices {
+  readonly selectedLanguage: string;
+  readonly selectedCategories: readonly string[];
+  readonly selectedRegions: readonly string[];
+  readonly hardship: HardshipOfQuestion;
+  readonly numberOfQuestions: number;
+}
+
+/** The questions a draw found, per category in the order chosen, each question once over all categories. */
+export class CustomQuestionDraw {
+  constructor(readonly questionsByCategory: ReadonlyMap<string, readonly Question[]>) {}
+
+  get totalQuestionsFound(): number {
+    let total = 0;
+    for (const list of this.questionsByCategory.values()) total += list.length;
+    return total;
+  }
+}
+
+/** Reads the questions of each chosen category, trying again around new cursors while the category is short. */
+export async function drawQuestions(
+  choices: CustomPaperChoices,
+  { db, random = random32 }: CustomPaperServices,
+): Promise<CustomQuestionDraw> {
+  const target = perCategoryTarget(choices.numberOfQuestions, choices.selectedCategories.length);
+  const byCategory = new Map<string, Question[]>();
+  const loaded: Question[] = [];
+  for (const category of choices.selectedCategories) {
+    log.debug(`read total ${target} for ${category}`);
+    const list: Question[] = [];
+    for (const tryNumber of readTries) {
+      if (list.length >= target) break;
+      log.debug(`Read try ${tryNumber} already total read are : ${list.length}`);
+      const fetched = await readQuestions(db, {
+        category,
+        regions: choices.selectedRegions,
+        language: choices.selectedLanguage,
+        hardship: choices.hardship,
+        tryNumber,
+        random: random(),
+        limit: target,
+      });
+      const fresh = removeDuplicates(fetched, loaded);
+      log.debug(`Count after query : ${fetched.length}, after duplicate removal : ${fresh.length}`);
+      list.push(...fresh);
+      loaded.push(...fresh);
+    }
+    byCategory.set(category, list);
+    log.debug(`questions found of category ${category} : ${list.length}`);
+  }
+  return new CustomQuestionDraw(byCategory);
+}
+
+/**
+ * One draw per visit of the loading step: kept while the step shows (its key holds the choices), and
+ * dropped as soon as the step is left, so coming back draws afresh.
+ */
+export function customQuestionDrawQuery(choices: CustomPaperChoices, services: () => CustomPaperServices) {
+  const { selectedLanguage, selectedCategories, selectedRegions, hardship, numberOfQuestions } = choices;
+  return queryOptions({
+    queryKey: customPaperKeys.draw({
+      selectedLanguage,
+      selectedCategories: [...selectedCategories],
+      selectedRegions: [...selectedRegions],
+      hardship,
+      numberOfQuestions,
+    }),
+    queryFn: () => drawQuestions(choices, services()),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+}
+
+/** Writes a failed draw to `errors/<time>`; returns the id used. */
+export async function sendQuestionLoadingErrorToAdmin(failure: unknown, { db, now = Date.now }: CustomPaperServices): Promise<string> {
+  const report = new ErrorReportModel(failure instanceof Error ? failure.message : String(failure));
+  const time = await createAtFreeTimeId(db, 'errors', now(), () => report.toJson());
+  return ErrorReportModel.documentIdAt(time);
+}
+
+/** The wizard's choices and the test it starts. */
+export class CustomPaperBuilder extends Observable implements CustomPaperChoices {
   step = 0;
   selectedLanguage = 'english';
   selectedCategories: string[] = [];
@@ -104,12 +185,6 @@ export class CustomPaperBuilder extends Observable {
   numberOfQuestions = 60;
   timePerQuestionInSeconds = 60;
   negativeMarkingRatio = 0;
-  loadingStatus: LoadingStatus = LoadingStatus.none;
-  loadingError: string | null = null;
-  /** The last load failure itself, for the sentence the screen shows (the report keeps `loadingError`). */
-  loadingFailure: unknown = null;
-  questionsByCategory = new Map<string, Question[]>();
-  loadedQuestions: Question[] = [];
 
   update(change: (builder: this) => void): void {
     change(this);
@@ -120,80 +195,16 @@ export class CustomPaperBuilder extends Observable {
     if (this.step > 0) this.update((b) => b.step--);
   }
 
-  /** From the last settings step to the loading step, which then loads afresh. */
+  /** From the last settings step to the loading step, which then draws the questions. */
   toLoadingStep(): void {
-    this.update((b) => {
-      b.loadingStatus = LoadingStatus.none;
-      b.step = 6;
-    });
+    this.update((b) => (b.step = 6));
   }
 
-  get totalQuestionsFound(): number {
-    let total = 0;
-    for (const list of this.questionsByCategory.values()) total += list.length;
-    return total;
-  }
-
-  async runQueryToLoadQuestions({ db, random = random32 }: CustomPaperServices): Promise<void> {
-    this.update((b) => {
-      b.loadingStatus = LoadingStatus.loading;
-      b.loadingError = null;
-      b.loadingFailure = null;
-      b.questionsByCategory = new Map();
-      b.loadedQuestions = [];
-    });
-    try {
-      const target = perCategoryTarget(this.numberOfQuestions, this.selectedCategories.length);
-      for (const category of this.selectedCategories) {
-        log.debug(`read total ${target} for ${category}`);
-        const list: Question[] = [];
-        for (const tryNumber of readTries) {
-          if (list.length >= target) break;
-          log.debug('###########################');
-          log.debug(`Read try ${tryNumber} already total read are : ${list.length}`);
-          const fetched = await readQuestions(db, {
-            category,
-            regions: this.selectedRegions,
-            language: this.selectedLanguage,
-            hardship: this.hardship,
-            tryNumber,
-            random: random(),
-            limit: target,
-          });
-          log.debug(`Count after query : ${fetched.length}`);
-          const fresh = removeDuplicates(fetched, this.loadedQuestions);
-          log.debug(`Count after duplicate removal : ${fresh.length}`);
-          list.push(...fresh);
-          this.loadedQuestions.push(...fresh);
-        }
-        this.questionsByCategory.set(category, list);
-        log.debug(`questions found of category ${category} : ${list.length}`);
-        log.debug('                                  ');
-      }
-      this.update((b) => (b.loadingStatus = LoadingStatus.loaded));
-    } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      log.debug(text);
-      this.update((b) => {
-        b.loadingError = text;
-        b.loadingFailure = e;
-        b.loadingStatus = LoadingStatus.error;
-      });
-    }
-  }
-
-  /** Writes the load failure to `errors/<time>`; returns the id used. */
-  async sendQuestionLoadingErrorToAdmin({ db, now = Date.now }: CustomPaperServices): Promise<string> {
-    const report = new ErrorReportModel(this.loadingError ?? '');
-    const time = await createAtFreeTimeId(db, 'errors', now(), () => report.toJson());
-    return ErrorReportModel.documentIdAt(time);
-  }
-
-  /** The test of the loaded questions: no paper, one section per category. Null when none were found. */
-  buildTestConfig(): TestConfig | null {
-    if (this.totalQuestionsFound === 0) return null;
+  /** The test of the drawn questions: no paper, one section per category. Null when none were found. */
+  buildTestConfig(draw: CustomQuestionDraw): TestConfig | null {
+    if (draw.totalQuestionsFound === 0) return null;
     const sections = new Map<string, Question[]>();
-    for (const [category, list] of this.questionsByCategory) if (list.length > 0) sections.set(category, [...list]);
+    for (const [category, list] of draw.questionsByCategory) if (list.length > 0) sections.set(category, [...list]);
     return new TestConfig({
       language: this.selectedLanguage,
       paper: null,

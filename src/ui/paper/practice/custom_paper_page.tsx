@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Box, CircularProgress, FormControlLabel, IconButton, Link, Radio, RadioGroup, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -11,14 +12,16 @@ import { HowToSeeResult } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
 import { CategorySelectionWidget } from '../../../utils/category_selection_widget';
 import { getDivider, showErrorSnack, showSnack, showSuccessSnack } from '../../../utils/common';
-import { LoadingStatus, regions } from '../../../utils/constants';
+import { regions } from '../../../utils/constants';
 import { LanguageSelectionWidget } from '../../../utils/language_selection_widget';
 import { showMultiSelect } from '../../widgets/multi_select';
 import { Header, StyledButton } from '../../../utils/widgets';
 import { useObservable } from '../../../utils/observable';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
 import {
+  customQuestionDrawQuery,
   CustomPaperBuilder,
+  type CustomQuestionDraw,
   minusNegativeMarking,
   minusQuestions,
   minusTime,
@@ -27,6 +30,7 @@ import {
   plusNegativeMarking,
   plusQuestions,
   plusTime,
+  sendQuestionLoadingErrorToAdmin,
   totalPaperTimeText,
 } from './custom_paper_logic';
 import { log } from '../../../utils/log';
@@ -250,31 +254,26 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
   const labels = useLabels();
   const setCurrentTest = useSetAtom(currentTestProvider);
   const navigate = useNavigate();
-
-  useEffect(() => {
-    if (builder.loadingStatus !== LoadingStatus.none) return;
-    log.debug('first time so start loading questions...');
-    void builder.runQueryToLoadQuestions({ db: questionDatabase() });
-  }, [builder, builder.loadingStatus]);
+  const draw = useQuery(customQuestionDrawQuery(builder, () => ({ db: questionDatabase() })));
 
   const report = async () => {
     showSnack(infoSnackColor, labels.reportingErrorToSupport);
     try {
-      await builder.sendQuestionLoadingErrorToAdmin({ db: questionDatabase() });
+      await sendQuestionLoadingErrorToAdmin(draw.error, { db: questionDatabase() });
       showSuccessSnack(labels.errorMessageHasBeenSent);
     } catch (e) {
       log.debug(`The error report was not sent: ${String(e)}`);
     }
   };
 
-  const startTest = () => {
-    const config = builder.buildTestConfig();
+  const startTest = (found: CustomQuestionDraw) => {
+    const config = builder.buildTestConfig(found);
     if (!config) return;
     setCurrentTest(config);
     void navigate(testRoutePath);
   };
 
-  if (builder.loadingStatus === LoadingStatus.error) {
+  if (draw.isError) {
     return (
       <Box>
         <Typography component="h2" sx={{ fontSize: 18, m: 1, color: 'error.main' }}>
@@ -284,7 +283,7 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
           <Box component="span" sx={{ color: 'error.main' }}>
             {labels.error}
           </Box>
-          {` : ${errorText(builder.loadingFailure, labels)}`}
+          {` : ${errorText(draw.error, labels)}`}
         </Typography>
         <Box sx={{ m: 1 }}>
           <StyledButton onPressed={() => void report()}>{labels.sendToZelvoSupport}</StyledButton>
@@ -295,8 +294,8 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
     );
   }
 
-  if (builder.loadingStatus === LoadingStatus.loaded) {
-    const found = builder.totalQuestionsFound;
+  if (draw.isSuccess) {
+    const found = draw.data.totalQuestionsFound;
     return (
       <Box>
         <Typography component="h2" sx={{ fontSize: 18, m: 1, color: 'success.main' }}>
@@ -305,7 +304,7 @@ function LoadingStep({ builder }: { builder: CustomPaperBuilder }) {
         <Typography sx={{ mx: 1 }} data-testid="total-questions-found">{`${labels.totalQuestionsFound} : ${found}`}</Typography>
         {getDivider()}
         <StepButtons builder={builder}>
-          {found > 0 && <StyledButton onPressed={startTest}>{labels.startTestArrow}</StyledButton>}
+          {found > 0 && <StyledButton onPressed={() => startTest(draw.data)}>{labels.startTestArrow}</StyledButton>}
         </StepButtons>
       </Box>
     );

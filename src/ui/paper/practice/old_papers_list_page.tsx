@@ -2,23 +2,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useAppLanguage, useLabels } from '../../../resources/base_app_state';
 import type { PaperModel, PaperType } from '../../../models/paper_model';
 import { paperModelProvider } from '../../../models/paper_model_provider';
 import type { Question } from '../../../models/question';
 import { getDivider, getFormattedPaperTime, getTruncateStringOf } from '../../../utils/common';
-import { LoadingStatus, states, years } from '../../../utils/constants';
+import { states, years } from '../../../utils/constants';
 import { showPaperConductByList } from '../../../utils/conduct_by_list_widget';
 import { showSingleSelect } from '../../../utils/single_selection_widget';
 import { LoadingView } from '../../../utils/loading_view';
 import { StyledButton } from '../../../utils/widgets';
-import { useObservable } from '../../../utils/observable';
-import { invalidateQuestionListViewModelProvider, questionListViewModelProvider } from '../contribution/questions/list/questions_providers';
-import type { QuestionListViewModel } from '../contribution/questions/list/questions_list_viewmodel';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
-import { errorText } from '../../../repository/errors';
+import { errorText, isUnreachable, useRetryWhenReachable } from '../../../repository/errors';
+import { questionsOfPaperQuery } from '../../../repository/questions';
 import { noPaperFilters, usePaperPages, type ListedPaper, type PaperFilters } from '../../../repository/papers';
 import { buildTestConfig } from './start_test';
 
@@ -28,15 +27,12 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
   const [filters, setFilters] = useState<PaperFilters>(noPaperFilters);
   const [selectedPaper, setSelectedPaper] = useState<PaperModel | null>(null);
   const setCurrentPaper = useSetAtom(paperModelProvider);
-  const invalidateViewModel = useSetAtom(invalidateQuestionListViewModelProvider);
   const setCurrentTest = useSetAtom(currentTestProvider);
   const navigate = useNavigate();
 
   const startTestOf = (paper: PaperModel) => {
     setSelectedPaper(paper);
     setCurrentPaper(paper);
-    // Every press loads the paper's questions afresh, also when the same paper is chosen again.
-    invalidateViewModel();
   };
 
   const startTest = useCallback(
@@ -145,6 +141,25 @@ function PaperList({
     return () => observer.disconnect();
   }, [canLoadMore, fetchNextPage]);
 
+  // Without a connection the read waits for it (and runs by itself when the browser is back online), or
+  // has failed to reach the server: say so, with a way to try again.
+  const unreachable = pages.isError && isUnreachable(pages.error);
+  const { refetch } = pages;
+  useRetryWhenReachable(
+    pages.error,
+    useCallback(() => void refetch(), [refetch]),
+  );
+  const offline = (pages.isPaused || unreachable) && (
+    <Box data-testid="papers-offline" role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>{labels.papersOffline}</Typography>
+      {unreachable && (
+        <Button variant="outlined" onClick={() => void refetch()}>
+          {labels.tryAgain}
+        </Button>
+      )}
+    </Box>
+  );
+  if (offline && !pages.data) return offline;
   if (pages.isPending) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
@@ -158,7 +173,7 @@ function PaperList({
       {listed.map((item) => (
         <PaperCard key={item.id} item={item} onStart={onStart} />
       ))}
-      {pages.isError && <Typography sx={{ color: 'error.main', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
+      {pages.isError && !unreachable && <Typography sx={{ color: 'error.main', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
       {pages.isSuccess && listed.length === 0 && !pages.hasNextPage && (
         <Box data-testid="no-paper-matches" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 3 }}>
           <Typography sx={{ textAlign: 'center' }}>{labels.noPaperMatchesFilters}</Typography>
@@ -169,7 +184,7 @@ function PaperList({
           )}
         </Box>
       )}
-      {pages.isFetchingNextPage && <LoadingView />}
+      {offline || (pages.isFetchingNextPage && <LoadingView />)}
       <div ref={sentinel} style={{ height: 1 }} />
     </Box>
   );
@@ -209,7 +224,7 @@ function PaperCard({ item, onStart }: { item: ListedPaper; onStart: (p: PaperMod
   );
 }
 
-/** Follows the question list holder of the current paper and starts the test once it has loaded. */
+/** Reads the paper's questions afresh and starts the test once they have arrived. */
 function LoadQuestionsDialog({
   paper,
   onClose,
@@ -219,44 +234,20 @@ function LoadQuestionsDialog({
   onClose: () => void;
   onLoaded: (paper: PaperModel, questions: readonly Question[]) => boolean;
 }) {
-  const viewModel = useAtomValue(questionListViewModelProvider);
-  return (
-    <LoadQuestionsDialogBody key={viewModelKey(viewModel)} viewModel={viewModel} paper={paper} onClose={onClose} onLoaded={onLoaded} />
-  );
-}
-
-const viewModelIds = new WeakMap<QuestionListViewModel, number>();
-let nextViewModelId = 1;
-function viewModelKey(viewModel: QuestionListViewModel): number {
-  let id = viewModelIds.get(viewModel);
-  if (id === undefined) viewModelIds.set(viewModel, (id = nextViewModelId++));
-  return id;
-}
-
-function LoadQuestionsDialogBody({
-  viewModel,
-  paper,
-  onClose,
-  onLoaded,
-}: {
-  viewModel: QuestionListViewModel;
-  paper: PaperModel;
-  onClose: () => void;
-  onLoaded: (paper: PaperModel, questions: readonly Question[]) => boolean;
-}) {
   const labels = useLabels();
-  const invalidate = useSetAtom(invalidateQuestionListViewModelProvider);
-  const { state } = useObservable(viewModel);
+  // Each "Start Test" opens this dialog anew, which reads the questions again: what is cached may be old.
+  const read = useQuery({ ...questionsOfPaperQuery(paper.id ?? ''), refetchOnMount: 'always' });
+  const fresh = read.isFetchedAfterMount && !read.isFetching;
   const started = useRef(false);
   // Loaded, but the paper has no questions to test: say so instead of loading on.
   const [empty, setEmpty] = useState(false);
 
   useEffect(() => {
-    if (state.loadingStatus === LoadingStatus.loaded && !started.current) {
+    if (fresh && read.isSuccess && !started.current) {
       started.current = true;
-      if (!onLoaded(paper, state.questionModels)) setEmpty(true);
+      if (!onLoaded(paper, read.data)) setEmpty(true);
     }
-  }, [state, paper, onLoaded]);
+  }, [fresh, read.isSuccess, read.data, paper, onLoaded]);
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -270,13 +261,13 @@ function LoadQuestionsDialogBody({
               {labels.goBack}
             </Button>
           </Box>
-        ) : state.loadingStatus === LoadingStatus.error ? (
+        ) : fresh && read.isError ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
             <Typography variant="h6" sx={{ color: 'error.main', textAlign: 'center' }}>
-              {state.loadingErrorMessage}
+              {errorText(read.error, labels)}
             </Typography>
             {getDivider()}
-            <Button variant="contained" onClick={() => invalidate()}>
+            <Button variant="contained" onClick={() => void read.refetch()}>
               {labels.tryAgain}
             </Button>
           </Box>

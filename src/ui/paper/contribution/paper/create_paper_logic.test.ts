@@ -198,7 +198,7 @@ describe('the record the editor writes', () => {
     });
   });
 
-  it('modifies a paper: keeps its review state, counters, team, performers, random and PDF; the saver becomes createdBy', () => {
+  it('modifies a paper: keeps its creator and creation time, review state, counters, team, performers, random and PDF', () => {
     const stored = samplePaper({
       createdBy: 'first',
       contributors: ['first', 'second'],
@@ -218,7 +218,8 @@ describe('the record the editor writes', () => {
     const form = { ...loadPaper(stored), totalQuestions: 100, conductedBy: 'reet' };
     const saved = buildPaperRecord({ form, existing: stored, id: 'p1', uid: 'second', uploadedPdf: null, now, random: 1 });
     const before = stored.toJson();
-    expect(saved.toJson()).toEqual({ ...before, createdBy: 'second', totalQuestions: 100, conductedBy: 'reet' });
+    expect(saved.toJson()).toEqual({ ...before, totalQuestions: 100, conductedBy: 'reet' });
+    expect(saved.createdBy).toBe('first');
     expect(PaperModel.fromJson(saved.toJson()).paperFilePath).toBe('/api/files/paper_pdfs/p1.pdf?token=old');
     // A newly picked file replaces the link.
     expect(buildPaperRecord({ form, existing: stored, id: 'p1', uid: 'second', uploadedPdf: 'new', now, random: 1 }).paperFilePath).toBe(

@@ -178,7 +178,7 @@ export interface PaperRecordInput {
   existing: PaperModel | null;
   /** The document id: the existing paper's, or a new generated one. */
   id: string;
-  /** Who saves; for a modified paper it then names the last user who saved. */
+  /** Who saves: the creator of a new paper (a modified paper keeps its creator). */
   uid: string;
   /** The uploaded PDF's download address, when a file was picked in this editing. */
   uploadedPdf: string | null;
@@ -210,7 +210,7 @@ export function buildPaperRecord({ form, existing, id, uid, uploadedPdf, now, ra
     upVoteCount: existing?.upVoteCount ?? 0,
     downVoteCount: existing?.downVoteCount ?? 0,
     createdOn: existing?.createdOn ?? now,
-    createdBy: uid,
+    createdBy: existing?.createdBy ?? uid,
     totalQuestions: form.totalQuestions,
     totalTimeInMinutes: form.totalTimeInMinutes,
     numberOfOptionalAnswers: form.numberOfOptionalAnswers,

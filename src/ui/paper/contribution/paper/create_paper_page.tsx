@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { useSetAtom } from 'jotai';
 import { Box, Button, Card, Divider, FormControlLabel, IconButton, Link, Radio, RadioGroup, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -23,7 +22,6 @@ import { Header } from '../../../../utils/widgets';
 import { ErrorBody } from '../../../widgets/error_body_with_try_again';
 import { contributorPaperListPath } from '../../../page_paths';
 import { saveFromEditor } from '../save_from_editor';
-import { invalidatePaperRepositoryProvider } from './list/paper_list_providers';
 import {
   infoRowLabel,
   infoRowValue,
@@ -62,7 +60,6 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   const labels = useLabels();
   const navigate = useNavigate();
   const save = useSavePaper();
-  const invalidatePapers = useSetAtom(invalidatePaperRepositoryProvider);
   const [form, setForm] = useState<PaperForm>(() => (paper ? loadPaper(paper) : newPaperForm()));
   const [step, setStep] = useState(0);
   const [picked, setPicked] = useState<PickedPdf | null>(null);
@@ -100,9 +97,8 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
       }),
     );
     if (!saved) return;
+    // Saving has marked the paper lists stale: the contributor list reads again from its first page, where the new paper is.
     showSuccessSnack('Paper added!');
-    // The contributor list starts again from its first page, where the new paper is.
-    invalidatePapers();
     close();
   };
 

@@ -1,6 +1,13 @@
+// @vitest-environment jsdom
+import { createElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
-import { compareIds, isAfterCursor, type PaperCursor } from '../../../../../repository/paper_repository';
+import { act, renderHook } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { CloudError } from '../../../../../cloud';
+import { FilterModel, ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
+import { compareIds, isAfterCursor, type PaperCursor, type PaperSource } from '../../../../../repository/paper_repository';
+import { createQueryClient } from '../../../../../repository/query_client';
+import { EnglishLabels } from '../../../../../resources/english_labels';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { samplePaper } from '../../../practice/practice_fixtures';
 import {
@@ -13,7 +20,7 @@ import {
   type PaperViewer,
 } from './paper_card_rules';
 import { PaperListUiState } from './paper_list_ui_state';
-import { PaperListViewModel, type PaperSource } from './paper_list_viewmodel';
+import { usePaperListViewModel, type PaperListViewModel } from './paper_list_viewmodel';
 
 function paper(id: string, createdOn: number, overrides: Record<string, unknown> = {}): PaperModel {
   const p = samplePaper({ createdOn, ...overrides });
@@ -83,73 +90,106 @@ describe('PaperListUiState', () => {
   });
 });
 
-describe('PaperListViewModel', () => {
+describe('the paper list view model', () => {
   afterEach(() => vi.useRealTimers());
+
+  function mount(source: FakeSource, refreshDelayMs?: number) {
+    const client = createQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client }, children);
+    return renderHook(() => usePaperListViewModel(new FilterModel(), { source, refreshDelayMs }), { wrapper }).result;
+  }
+  const settled = (result: { current: PaperListViewModel }) =>
+    vi.waitFor(() => expect(result.current.state.loadingStatus).not.toBe(LoadingStatus.loading));
 
   it('loads page after page from the last paper loaded, until a short page', async () => {
     // 60 papers, three per millisecond, so that each page ends inside one millisecond.
     const all = papersNewestFirst(60, 3);
     const source = new FakeSource(25, all);
-    const viewModel = new PaperListViewModel(source);
-    await viewModel.getPapers();
-    expect(viewModel.state).toMatchObject({ loadingStatus: LoadingStatus.loaded, hasMoreElements: true });
+    const result = mount(source);
+    await settled(result);
+    expect(result.current.state).toMatchObject({ loadingStatus: LoadingStatus.loaded, hasMoreElements: true });
+    expect(source.asked[0]!.id).toBeNull();
     const last = all[24]!;
-    expect(viewModel.state.cursor).toEqual({ createdOn: last.createdOn, id: last.id });
+    expect(result.current.state.cursor).toEqual({ createdOn: last.createdOn, id: last.id });
 
-    viewModel.handleScrollWithIndex(23);
-    viewModel.handleScrollWithIndex(-1);
+    act(() => {
+      result.current.handleScrollWithIndex(23);
+      result.current.handleScrollWithIndex(-1);
+    });
     expect(source.asked).toHaveLength(1);
-    viewModel.handleScrollWithIndex(24);
-    await vi.waitFor(() => expect(viewModel.state.paperModels).toHaveLength(50));
+    act(() => result.current.handleScrollWithIndex(24));
+    await vi.waitFor(() => expect(result.current.state.paperModels).toHaveLength(50));
     expect(source.asked[1]).toEqual({ createdOn: last.createdOn, id: last.id });
     // Back at the end of the first page: nothing more loads from there.
-    viewModel.handleScrollWithIndex(24);
-    viewModel.handleScrollWithIndex(49);
-    await vi.waitFor(() => expect(viewModel.state.paperModels).toHaveLength(60));
-    expect(viewModel.state.paperModels).toEqual(all);
-    expect(viewModel.state.hasMoreElements).toBe(false);
-    viewModel.handleScrollWithIndex(59);
+    act(() => result.current.handleScrollWithIndex(24));
+    act(() => result.current.handleScrollWithIndex(49));
+    await vi.waitFor(() => expect(result.current.state.paperModels).toHaveLength(60));
+    expect(result.current.state.paperModels).toEqual(all);
+    expect(result.current.state.hasMoreElements).toBe(false);
+    act(() => result.current.handleScrollWithIndex(59));
     expect(source.asked).toHaveLength(3);
   });
 
   it('keeps the cursor on an empty page and ignores a second load while one runs', async () => {
     const source = new FakeSource(2, [paper('a', 2), paper('b', 1)]);
-    const viewModel = new PaperListViewModel(source);
-    await Promise.all([viewModel.getPapers(), viewModel.getPapers()]);
-    expect(source.asked).toHaveLength(1);
-    expect(viewModel.state.hasMoreElements).toBe(true);
-    await viewModel.getPapers();
-    expect(viewModel.state).toMatchObject({ dateToStartFrom: 1, idToStartFrom: 'b', hasMoreElements: false });
-    expect(viewModel.state.paperModels.map((p) => p.id)).toEqual(['a', 'b']);
+    const result = mount(source);
+    await settled(result);
+    expect(result.current.state.hasMoreElements).toBe(true);
+    await act(() => Promise.all([result.current.getPapers(), result.current.getPapers()]));
+    await vi.waitFor(() => expect(result.current.state).toMatchObject({ dateToStartFrom: 1, idToStartFrom: 'b', hasMoreElements: false }));
+    expect(source.asked).toHaveLength(2);
+    expect(result.current.state.paperModels.map((p) => p.id)).toEqual(['a', 'b']);
   });
 
-  it('shows the text of a failed load, keeps the papers loaded, and "Try Again" goes on from there', async () => {
+  it('shows a failed load as the error\'s sentence, keeps the papers loaded, and "Try Again" goes on from there', async () => {
     const source = new FakeSource(1, [paper('a', 2), paper('b', 1)]);
-    const viewModel = new PaperListViewModel(source, { errorMessage: (e) => `Shown: ${(e as Error).message}` });
-    await viewModel.getPapers();
-    source.failWith = new Error('offline');
-    await viewModel.getPapers();
-    expect(viewModel.state).toMatchObject({ loadingStatus: LoadingStatus.error, loadingErrorMessage: 'Shown: offline' });
-    expect(viewModel.state.paperModels.map((p) => p.id)).toEqual(['a']);
+    const result = mount(source);
+    await settled(result);
+    source.failWith = new CloudError('unavailable', 'connect ECONNREFUSED 10.0.0.7:5432');
+    await act(() => result.current.getPapers());
+    await vi.waitFor(() =>
+      expect(result.current.state).toMatchObject({
+        loadingStatus: LoadingStatus.error,
+        loadingErrorMessage: EnglishLabels.errorUnavailable,
+      }),
+    );
+    expect(result.current.state.paperModels.map((p) => p.id)).toEqual(['a']);
     source.failWith = null;
-    await viewModel.getPapers();
-    expect(viewModel.state.loadingStatus).toBe(LoadingStatus.loaded);
-    expect(viewModel.state.paperModels.map((p) => p.id)).toEqual(['a', 'b']);
+    await act(() => result.current.getPapers());
+    await vi.waitFor(() => expect(result.current.state.paperModels.map((p) => p.id)).toEqual(['a', 'b']));
+    expect(result.current.state.loadingStatus).toBe(LoadingStatus.loaded);
   });
 
-  it('refresh waits two seconds, then starts again from the first page', async () => {
-    vi.useFakeTimers();
+  it('a failed first page is tried again from the start', async () => {
     const source = new FakeSource(1, [paper('a', 2), paper('b', 1)]);
-    const viewModel = new PaperListViewModel(source);
-    await viewModel.getPapers();
-    await viewModel.getPapers();
-    const refreshing = viewModel.refresh();
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(viewModel.state.paperModels).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    await refreshing;
-    expect(viewModel.state.paperModels.map((p) => p.id)).toEqual(['a']);
-    expect(source.asked.at(-1)!.id).toBeNull();
+    source.failWith = new Error('offline');
+    const result = mount(source);
+    await settled(result);
+    expect(result.current.state).toMatchObject({ loadingStatus: LoadingStatus.error, loadingErrorMessage: EnglishLabels.errorUnexpected });
+    source.failWith = null;
+    await act(() => result.current.getPapers());
+    await vi.waitFor(() => expect(result.current.state.paperModels.map((p) => p.id)).toEqual(['a']));
+    expect(source.asked.map((c) => c.id)).toEqual([null, null]);
+  });
+
+  it('refresh waits two seconds, then starts again from an empty list and the first page', async () => {
+    const source = new FakeSource(1, [paper('a', 2), paper('b', 1)]);
+    const result = mount(source);
+    await settled(result);
+    await act(() => result.current.getPapers());
+    await vi.waitFor(() => expect(result.current.state.paperModels).toHaveLength(2));
+    vi.useFakeTimers();
+    let refreshing!: Promise<void>;
+    act(() => void (refreshing = result.current.refresh()));
+    await act(() => vi.advanceTimersByTimeAsync(1_999));
+    expect(source.asked).toHaveLength(2);
+    expect(result.current.state.paperModels).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    vi.useRealTimers();
+    await act(() => refreshing);
+    await vi.waitFor(() => expect(result.current.state.paperModels.map((p) => p.id)).toEqual(['a']));
+    expect(source.asked.map((c) => c.id)).toEqual([null, 'a', null]);
+    expect(result.current.state.hasMoreElements).toBe(true);
   });
 });
 

@@ -66,7 +66,8 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
   const viewer: PaperViewer = { uid, isAdmin: applicationState.isUserAdmin(), isSuper: applicationState.isUserSuper() };
   const onMobile = isMobileDevice();
   const navigate = useNavigate();
-  const { viewModel, state } = usePaperList();
+  const viewModel = usePaperList();
+  const state = viewModel.state;
   const { refreshing, refresh, pull } = usePullToRefresh(() => viewModel.refresh());
 
   return (

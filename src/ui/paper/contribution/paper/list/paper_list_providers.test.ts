@@ -1,20 +1,19 @@
+// @vitest-environment jsdom
+import { createElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStore } from 'jotai';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createStore, Provider } from 'jotai';
 import { getAuth } from '../../../../../cloud';
-import { until } from '../../../../../cloud/testing';
 import { FilterModel, ReviewStatus } from '../../../../../models/paper_model';
+import { useInvalidatePapers } from '../../../../../repository/paper_repository';
+import { createQueryClient } from '../../../../../repository/query_client';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { startUiCloud, type UiCloud } from '../../../../../utils/testing/ui_cloud';
 import { ContributorDropdownItem, selectedContributorDropdownItemProvider } from '../../../../admin/contributor/contributor_providers';
 import { selectedReviewStatusForPaperFilterProvider } from '../../my_contribution_page';
 import { samplePaper } from '../../../practice/practice_fixtures';
-import {
-  invalidatePaperRepositoryProvider,
-  paperFilterProvider,
-  paperListViewModelProvider,
-  paperPageSizeProvider,
-  paperRepositoryProvider,
-} from './paper_list_providers';
+import { paperFilterProvider, usePaperList } from './paper_list_providers';
 
 let cloud: UiCloud;
 beforeAll(async () => {
@@ -29,41 +28,39 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-async function loadedIds(store: ReturnType<typeof createStore>): Promise<string[]> {
-  const viewModel = store.get(paperListViewModelProvider);
-  await until(() => viewModel.state.loadingStatus !== LoadingStatus.loading, 'the papers to load');
-  expect(viewModel.state.loadingStatus).toBe(LoadingStatus.loaded);
-  return viewModel.state.paperModels.map((p) => p.id!);
+function mount() {
+  const store = createStore();
+  const client = createQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(QueryClientProvider, { client }, createElement(Provider, { store }, children));
+  const { result } = renderHook(() => ({ list: usePaperList(), invalidate: useInvalidatePapers() }), { wrapper });
+  const loadedIds = async () => {
+    await waitFor(() => expect(result.current.list.state.loadingStatus).toBe(LoadingStatus.loaded));
+    return result.current.list.state.paperModels.map((p) => p.id!);
+  };
+  return { store, result, loadedIds };
 }
 
-describe('the paper list holders', () => {
-  it("start with the signed-in user's papers of any status, and follow the chosen contributor and status", async () => {
-    const store = createStore();
+describe('the contributor paper list', () => {
+  it("starts with the signed-in user's papers of any status, and follows the chosen contributor and status", async () => {
+    const { store, loadedIds } = mount();
     expect(store.get(paperFilterProvider).equals(new FilterModel(cloud.user.uid, ReviewStatus.any))).toBe(true);
-    expect(store.get(paperRepositoryProvider).pageSize).toBe(paperPageSizeProvider);
-    expect(await loadedIds(store)).toEqual(['mine']);
+    expect(await loadedIds()).toEqual(['mine']);
 
-    const first = store.get(paperListViewModelProvider);
-    store.set(selectedContributorDropdownItemProvider, new ContributorDropdownItem('all', 'All'));
-    expect(await loadedIds(store)).toEqual(['mine', 'theirs']);
-    store.set(selectedReviewStatusForPaperFilterProvider, ReviewStatus.readyToAssign);
+    act(() => store.set(selectedContributorDropdownItemProvider, new ContributorDropdownItem('all', 'All')));
+    await waitFor(async () => expect(await loadedIds()).toEqual(['mine', 'theirs']));
+    act(() => store.set(selectedReviewStatusForPaperFilterProvider, ReviewStatus.readyToAssign));
     expect(store.get(paperFilterProvider).equals(new FilterModel('all', ReviewStatus.readyToAssign))).toBe(true);
-    expect(await loadedIds(store)).toEqual(['theirs']);
-    expect(store.get(paperListViewModelProvider)).not.toBe(first);
+    await waitFor(async () => expect(await loadedIds()).toEqual(['theirs']));
   });
 
-  it('keep the list for the same filter and start again from the first page when invalidated', async () => {
-    const store = createStore();
-    const viewModel = store.get(paperListViewModelProvider);
-    const repository = store.get(paperRepositoryProvider);
-    store.set(selectedContributorDropdownItemProvider, new ContributorDropdownItem(cloud.user.uid, cloud.user.phoneNumber ?? ''));
-    expect(store.get(paperListViewModelProvider)).toBe(viewModel);
-    await loadedIds(store);
-    store.set(invalidatePaperRepositoryProvider);
-    expect(store.get(paperRepositoryProvider)).not.toBe(repository);
-    const fresh = store.get(paperListViewModelProvider);
-    expect(fresh).not.toBe(viewModel);
-    expect(fresh.state.paperModels).toEqual([]);
-    expect(await loadedIds(store)).toEqual(['mine']);
+  it('shows a change once the papers are invalidated, reading from the first page again', async () => {
+    const { result, loadedIds } = mount();
+    expect(await loadedIds()).toEqual(['mine']);
+    const changed = samplePaper({ createdOn: 2, createdBy: cloud.user.uid, contributors: [cloud.user.uid], reviewStatus: 4, year: 2031 });
+    await cloud.server.ctx.store.set('papers/mine', changed.toJson() as Record<string, never>);
+    expect(result.current.list.state.paperModels[0]!.year).not.toBe(2031);
+    await act(() => result.current.invalidate());
+    await waitFor(() => expect(result.current.list.state.paperModels[0]!.year).toBe(2031));
   });
 });

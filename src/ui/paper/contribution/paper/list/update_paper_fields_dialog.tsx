@@ -1,10 +1,8 @@
-import { useSetAtom, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../../../../repository/errors';
 import { EnglishLabels } from '../../../../../resources/english_labels';
 import { showOutcomeDialog } from '../../../../../utils/overlays';
-import type { PaperFields } from '../../../../../repository/paper_repository';
-import { invalidatePaperRepositoryProvider, paperRepositoryProvider } from './paper_list_providers';
+import { updatePaperFields, useInvalidatePapers, type PaperFields } from '../../../../../repository/paper_repository';
 
 /** What the update dialog needs around it. */
 export interface UpdatePaperContext {
@@ -48,14 +46,13 @@ export function useUpdateFieldsInPaperDialog(): (
   fields: PaperFields,
   options?: { popTwice?: boolean },
 ) => Promise<string | undefined> {
-  const store = useStore();
-  const invalidate = useSetAtom(invalidatePaperRepositoryProvider);
+  const invalidate = useInvalidatePapers();
   const navigate = useNavigate();
   return (paperId, fields, options) =>
     showUpdateFieldsInPaperDialog(
       {
-        updatePaperFields: (id, f) => store.get(paperRepositoryProvider).updatePaperFields(id, f),
-        invalidatePapers: invalidate,
+        updatePaperFields: (id, f) => updatePaperFields(id, f),
+        invalidatePapers: () => void invalidate(),
         goBack: () => void navigate(-1),
       },
       paperId,

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
-import { useSetAtom } from 'jotai';
 import {
   Box,
   Button,
@@ -46,7 +45,7 @@ import { showMultiSelect } from '../../../../widgets/multi_select';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { paperQuestionsPath } from '../../../../page_paths';
 import { ViewStoryWidget } from '../../story/view/view_story_widget';
-import { invalidateQuestionRepositoryProvider } from '../list/questions_providers';
+import { questionKeys, useInvalidateQuestions } from '../../../../../repository/questions';
 import {
   answerChoices,
   creatingQuestionHeading,
@@ -80,7 +79,7 @@ export function CreateQuestionRoute({ applicationState }: { applicationState: Ap
   const labels = useLabels();
   const paper = usePaperById(paperId);
   const question = useQuery({
-    queryKey: ['questions', 'one', questionId],
+    queryKey: questionKeys.one(questionId),
     queryFn: () => readQuestionById(questionId ?? ''),
     enabled: questionId !== null,
     gcTime: 0,
@@ -169,7 +168,7 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
   const labels = useLabels();
   const navigate = useNavigate();
   const save = useSaveQuestion();
-  const invalidateQuestions = useSetAtom(invalidateQuestionRepositoryProvider);
+  const invalidateQuestions = useInvalidateQuestions();
   const [form, setForm] = useState<QuestionForm>(() => (question ? loadQuestion(question) : newQuestionForm(paper)));
   const [step, setStep] = useState(0);
   const [displayLanguage, setDisplayLanguage] = useState<string | null>(null);
@@ -233,7 +232,7 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
     );
     if (!saved) return;
     showSuccessSnack('Question added!');
-    invalidateQuestions();
+    void invalidateQuestions();
     close();
   };
 

@@ -13,35 +13,31 @@ import {
   Typography,
 } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import type { Question } from '../../../../../models/question';
 import { getDivider, getFormattedTimeWidget, goBackFloatingActionButton, showErrorSnack } from '../../../../../utils/common';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
-import { useObservable } from '../../../../../utils/observable';
 import { openDialog } from '../../../../../utils/overlays';
 import { Header, StyledButton } from '../../../../../utils/widgets';
 import { contributorPaperListPath, editQuestionPath } from '../../../../page_paths';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
-import { invalidatePaperRepositoryProvider, paperRepositoryProvider } from '../../paper/list/paper_list_providers';
 import { showUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
-import type { PaperFields } from '../../../../../repository/paper_repository';
+import { updatePaperFields, useInvalidatePapers, type PaperFields } from '../../../../../repository/paper_repository';
 import { usePullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { canSubmitForReview, questionSlotColor, submitForReview } from '../review/question_review_rules';
 import { getQuestionInfo, QuestionReviewWidget } from '../review/question_review_widget';
-import { questionListViewModelProvider } from './questions_providers';
-import type { QuestionListViewModel } from './questions_list_viewmodel';
+import { useQuestionListViewModel, type QuestionListViewModel } from './questions_list_viewmodel';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 
 /** The current paper and its question list holder; the component re-renders on every change. */
 export function useCurrentQuestionList(): { paper: PaperModel; viewModel: QuestionListViewModel } {
   const paper = useAtomValue(paperModelProvider);
-  const viewModel = useObservable(useAtomValue(questionListViewModelProvider));
   if (!paper) throw new Error('No paper has been chosen.');
-  return { paper, viewModel };
+  return { paper, viewModel: useQuestionListViewModel(paper.id ?? '') };
 }
 
 /**
@@ -50,14 +46,13 @@ export function useCurrentQuestionList(): { paper: PaperModel; viewModel: Questi
  * (the question editor) may have pushed their own entries.
  */
 export function useUpdatePaperAndClose(): (paperId: string, fields: PaperFields) => Promise<string | undefined> {
-  const store = useStore();
-  const invalidate = useSetAtom(invalidatePaperRepositoryProvider);
+  const invalidate = useInvalidatePapers();
   const navigate = useNavigate();
   return (paperId, fields) =>
     showUpdateFieldsInPaperDialog(
       {
-        updatePaperFields: (id, f) => store.get(paperRepositoryProvider).updatePaperFields(id, f),
-        invalidatePapers: invalidate,
+        updatePaperFields: (id, f) => updatePaperFields(id, f),
+        invalidatePapers: () => void invalidate(),
         goBack: () => void navigate(contributorPaperListPath),
       },
       paperId,

@@ -1,22 +1,24 @@
+// @vitest-environment jsdom
+import { createElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStore } from 'jotai';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createStore, Provider } from 'jotai';
 import { deleteApp, initializeApp } from '../../../../../cloud/app';
 import { doc, getDoc, getFirestore, increment } from '../../../../../cloud';
-import { memoryStorage, signInClient, until } from '../../../../../cloud/testing';
+import { memoryStorage, signInClient } from '../../../../../cloud/testing';
 import { getAuth } from '../../../../../cloud/auth';
 import { PaperModel } from '../../../../../models/paper_model';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { startTestServer, testPhone, type TestServer } from '../../../../../../server/testing/harness';
-import { storyProvider } from '../../story/list/story_viewmodel';
+import { useStory } from '../../story/list/story_viewmodel';
 import { StoryFilter } from '../../../../../repository/stories';
-import {
-  invalidateQuestionListViewModelProvider,
-  invalidateQuestionRepositoryProvider,
-  questionListViewModelProvider,
-} from './questions_providers';
-import { QuestionListViewModel } from './questions_list_viewmodel';
-import { QuestionRepository } from '../../../../../repository/questions';
+import { useQuestionListViewModel, type QuestionListViewModel, type QuestionListViewModelOptions } from './questions_list_viewmodel';
+import { QuestionRepository, useInvalidateQuestions } from '../../../../../repository/questions';
+import { QuestionsResponse } from '../../../../../models/question';
+import { createQueryClient } from '../../../../../repository/query_client';
+import { EnglishLabels } from '../../../../../resources/english_labels';
 
 let server: TestServer;
 let papers: Map<string, PaperModel>;
@@ -41,83 +43,80 @@ afterAll(async () => {
   await server.close();
 });
 
-async function loaded(viewModel: QuestionListViewModel) {
-  await until(() => viewModel.state.loadingStatus !== LoadingStatus.loading, 'the questions to load');
-  return viewModel.state;
+function mount(paperId: string, options: QuestionListViewModelOptions = {}) {
+  const client = createQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client }, children);
+  const hook = renderHook(({ id }) => ({ list: useQuestionListViewModel(id, options), invalidate: useInvalidateQuestions() }), {
+    wrapper,
+    initialProps: { id: paperId },
+  });
+  return { ...hook, client };
 }
 
-describe('question list holder of the current paper', () => {
-  it("loads the current paper's questions as soon as the paper is set, and a new paper gets a new holder", async () => {
-    const store = createStore();
-    store.set(paperModelProvider, papers.get('demoPaperRpscGk2018')!);
-    const first = store.get(questionListViewModelProvider);
-    const state = await loaded(first);
+async function settled(result: { current: { list: QuestionListViewModel } }) {
+  await waitFor(() => expect(result.current.list.state.loadingStatus).not.toBe(LoadingStatus.loading));
+  return result.current.list.state;
+}
+
+describe('the question list of a paper', () => {
+  it("loads the paper's questions, and another paper has a list of its own", async () => {
+    const { result, rerender } = mount('demoPaperRpscGk2018');
+    const state = await settled(result);
     expect(state.loadingStatus).toBe(LoadingStatus.loaded);
     expect(state.questionModels.length).toBe(papers.get('demoPaperRpscGk2018')!.totalQuestions);
     expect(state.questionModels.every((q) => q.paperId === 'demoPaperRpscGk2018' && q.id)).toBe(true);
     expect(state.getQuestionModel(3)?.serialNumber).toBe(3);
     expect(state.getQuestionModel(9999)).toBeNull();
-
-    store.set(paperModelProvider, papers.get('demoPaperCtetSet2022')!);
-    const second = store.get(questionListViewModelProvider);
-    expect(second).not.toBe(first);
-    expect(second.state.questionModels).toEqual([]);
-    const other = await loaded(second);
-    expect(other.questionModels.every((q) => q.paperId === 'demoPaperCtetSet2022')).toBe(true);
+    rerender({ id: 'demoPaperCtetSet2022' });
+    await waitFor(() => expect(result.current.list.state.questionModels.every((q) => q.paperId === 'demoPaperCtetSet2022')).toBe(true));
+    expect((await settled(result)).questionModels.length).toBeGreaterThan(0);
   });
 
-  it('is recreated (and reloads) when invalidated, alone or through the repositories', async () => {
-    const store = createStore();
-    store.set(paperModelProvider, papers.get('demoPaperRpscGk2018')!);
-    const first = store.get(questionListViewModelProvider);
-    await loaded(first);
-    store.set(invalidateQuestionListViewModelProvider);
-    const second = store.get(questionListViewModelProvider);
-    expect(second).not.toBe(first);
-    expect(second.repository).toBe(first.repository);
-    store.set(invalidateQuestionRepositoryProvider);
-    const third = store.get(questionListViewModelProvider);
-    expect(third.repository).not.toBe(second.repository);
-    expect((await loaded(third)).loadingStatus).toBe(LoadingStatus.loaded);
+  it('reads again once the questions are invalidated (after a save)', async () => {
+    let calls = 0;
+    const repository = new QuestionRepository('demoPaperCtetSet2022');
+    const counting = { getQuestions: () => (calls++, repository.getQuestions()) };
+    const { result } = mount('demoPaperCtetSet2022', { repository: counting });
+    await settled(result);
+    await act(() => result.current.invalidate());
+    await waitFor(() => expect(calls).toBe(2));
+    expect((await settled(result)).loadingStatus).toBe(LoadingStatus.loaded);
   });
 
-  it('fails clearly without a current paper', () => {
-    expect(() => createStore().get(questionListViewModelProvider)).toThrow(/No paper/);
-  });
-});
-
-describe('QuestionListViewModel', () => {
-  it('appends to the list, ignores a second load while one runs, and refresh empties first', async () => {
-    const viewModel = new QuestionListViewModel(new QuestionRepository('demoPaperCtetSet2022'), 50);
-    await Promise.all([viewModel.getQuestions(), viewModel.getQuestions()]);
-    const count = viewModel.state.questionModels.length;
-    expect(count).toBeGreaterThan(0);
-    const refreshing = viewModel.refresh();
-    expect(viewModel.state.questionModels).toEqual([]);
-    expect(viewModel.state.loadingStatus).toBe(LoadingStatus.loading);
-    await refreshing;
-    expect(viewModel.state.questionModels.length).toBe(count);
+  it('ignores a second load while one runs, and refresh empties the list at once, then reads again after the wait', async () => {
+    let calls = 0;
+    const repository = new QuestionRepository('demoPaperCtetSet2022');
+    const counting = { getQuestions: () => (calls++, repository.getQuestions()) };
+    const { result } = mount('demoPaperCtetSet2022', { repository: counting, refreshDelayMs: 50 });
+    const count = (await settled(result)).questionModels.length;
+    await act(() => Promise.all([result.current.list.getQuestions(), result.current.list.getQuestions()]));
+    expect(calls).toBe(2);
+    let refreshing!: Promise<void>;
+    act(() => void (refreshing = result.current.list.refresh()));
+    expect(result.current.list.state.questionModels).toEqual([]);
+    expect(result.current.list.state.loadingStatus).toBe(LoadingStatus.loading);
+    await act(() => refreshing);
+    await waitFor(() => expect(result.current.list.state.questionModels.length).toBe(count));
+    expect(calls).toBe(3);
   });
 
   it.each([
-    ['a response that is not success', { response: 'failure', message: 'No such paper.', data: [] }, 'No such paper.'],
-    ['SUCCESS in capitals', { response: 'SUCCESS', message: null, data: [] }, null],
-  ])('reads %s', async (_name, answer, message) => {
-    const repository = new QuestionRepository('x');
-    repository.getQuestions = async () => (await import('../../../../../models/question')).QuestionsResponse.fromJson(answer);
-    const viewModel = new QuestionListViewModel(repository);
-    await viewModel.getQuestions();
-    if (message === null) expect(viewModel.state.loadingStatus).toBe(LoadingStatus.loaded);
-    else expect([viewModel.state.loadingStatus, viewModel.state.loadingErrorMessage]).toEqual([LoadingStatus.error, message]);
+    [
+      'an unsuccessful response',
+      async () => QuestionsResponse.fromJson({ response: 'failure', message: 'No such paper.', data: [] }),
+      EnglishLabels.errorNotFound,
+    ],
+    ['a failed call', () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7')), EnglishLabels.errorUnexpected],
+    ['a missing paper on the server', () => new QuestionRepository('noSuchPaper').getQuestions(), EnglishLabels.errorNotFound],
+  ])("shows %s as the error's sentence, never the server's words", async (_name, getQuestions, shown) => {
+    const { result } = mount('x', { repository: { getQuestions } });
+    expect(await settled(result)).toMatchObject({ loadingStatus: LoadingStatus.error, loadingErrorMessage: shown });
   });
 
-  it('shows the text of a failed call', async () => {
-    const repository = new QuestionRepository('x');
-    repository.getQuestions = () => Promise.reject(new Error('Could not reach the server.'));
-    const viewModel = new QuestionListViewModel(repository);
-    await viewModel.getQuestions();
-    expect(viewModel.state.loadingStatus).toBe(LoadingStatus.error);
-    expect(viewModel.state.loadingErrorMessage).toBe('Could not reach the server.');
+  it('reads "SUCCESS" in capitals as success', async () => {
+    const getQuestions = async () => QuestionsResponse.fromJson({ response: 'SUCCESS', message: null, data: [] });
+    const { result } = mount('x', { repository: { getQuestions } });
+    expect((await settled(result)).loadingStatus).toBe(LoadingStatus.loaded);
   });
 });
 
@@ -135,22 +134,32 @@ describe('QuestionRepository.updateQuestionFields', () => {
 });
 
 describe('story panel lookup', () => {
+  function storyOf(filter: StoryFilter, current: PaperModel | null) {
+    const store = createStore();
+    if (current) store.set(paperModelProvider, current);
+    const client = createQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(QueryClientProvider, { client }, createElement(Provider, { store }, children));
+    return renderHook(() => useStory(filter), { wrapper }).result;
+  }
+
   it.each([
     ['a question of the passage', 'demoPaperRpscGk2018', 27, 'demoStoryRpscGk2018'],
     ['a question without a passage', 'demoPaperRpscGk2018', 1, null],
   ])("finds the current paper's story for %s", async (_name, paperId, serial, storyId) => {
-    const store = createStore();
-    store.set(paperModelProvider, papers.get(paperId)!);
-    const story = await store.get(storyProvider(new StoryFilter('english', serial)));
-    expect(story?.storyId ?? null).toBe(storyId);
+    const result = storyOf(new StoryFilter('english', serial), papers.get(paperId)!);
+    await waitFor(() => expect(result.current.state).toBe('hasData'));
+    expect(result.current.state === 'hasData' && (result.current.data?.storyId ?? null)).toBe(storyId);
   });
 
   it("finds a passage by the question's own paper when no paper is current (custom tests)", async () => {
-    const story = await createStore().get(storyProvider(new StoryFilter('english', 23, 'demoPaperCtetSet2022')));
-    expect(story?.storyId).toBe('demoStoryCtetJohad');
+    const result = storyOf(new StoryFilter('english', 23, 'demoPaperCtetSet2022'), null);
+    await waitFor(() => expect(result.current.state).toBe('hasData'));
+    expect(result.current.state === 'hasData' && result.current.data?.storyId).toBe('demoStoryCtetJohad');
   });
 
-  it('fails when there is no current paper', async () => {
-    await expect(createStore().get(storyProvider(new StoryFilter('english', 1)))).rejects.toThrow(/No paper/);
+  it('fails when there is no current paper', () => {
+    const result = storyOf(new StoryFilter('english', 1), null);
+    expect(result.current.state === 'hasError' && String(result.current.error)).toMatch(/No paper/);
   });
 });

@@ -1,14 +1,11 @@
-import { useSetAtom, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
-import type { QuestionRepository } from '../../../../../repository/questions';
-import { paperModelProvider } from '../../../../../models/paper_model_provider';
+import { updateQuestionFields, useInvalidateQuestions } from '../../../../../repository/questions';
 import { errorText } from '../../../../../repository/errors';
 import { EnglishLabels } from '../../../../../resources/english_labels';
 import { showOutcomeDialog } from '../../../../../utils/overlays';
-import { invalidateQuestionRepositoryProvider, questionRepositoryProvider } from '../list/questions_providers';
 
 /** A partial update of a question (dotted paths and increments allowed). */
-type DocumentData = Parameters<QuestionRepository['updateQuestionFields']>[1];
+type DocumentData = Parameters<typeof updateQuestionFields>[1];
 
 /** What the question update dialog needs around it. */
 export interface UpdateQuestionContext {
@@ -46,15 +43,13 @@ export async function showUpdateFieldsInQuestionDialog(
 
 /** `showUpdateFieldsInQuestionDialog` on the repository of the current paper, closing the current page. */
 export function useUpdateFieldsInQuestionDialog(): (questionId: string, fields: DocumentData) => Promise<string | undefined> {
-  const store = useStore();
-  const invalidate = useSetAtom(invalidateQuestionRepositoryProvider);
+  const invalidate = useInvalidateQuestions();
   const navigate = useNavigate();
   return (questionId, fields) =>
     showUpdateFieldsInQuestionDialog(
       {
-        updateQuestionFields: (id, f) =>
-          store.get(questionRepositoryProvider(store.get(paperModelProvider)?.id ?? '')).updateQuestionFields(id, f),
-        invalidateQuestions: invalidate,
+        updateQuestionFields: (id, f) => updateQuestionFields(id, f),
+        invalidateQuestions: () => void invalidate(),
         goBack: () => void navigate(-1),
       },
       questionId,

@@ -7,6 +7,7 @@ import { StoryModel } from '../../../../../models/story_model';
 import { renderInApp, resetOverlays } from '../../../../../utils/testing/ui_cloud';
 import { samplePaper } from '../../../practice/practice_fixtures';
 import { CreateStoryPage } from './create_story_page';
+import { EnglishLabels } from '../../../../../resources/english_labels';
 
 afterEach(() => {
   resetOverlays();
@@ -57,7 +58,7 @@ describe('the story editor page', () => {
     screen.getByText('Enter story in HINDI');
   });
 
-  it('backing out of the picker shows "File is null!", and a failed pick shows its text in every panel', async () => {
+  it('backing out of the picker shows "File is null!", and a failed pick shows its sentence (not its message) in every panel', async () => {
     await editor(story());
     const gallery = screen.getByTestId('story-gallery-hindi');
     act(() => void gallery.dispatchEvent(new Event('cancel')));
@@ -67,8 +68,9 @@ describe('the story editor page', () => {
     const unreadable = { name: 'broken.png', arrayBuffer: () => Promise.reject(new Error('The picture could not be read.')) };
     Object.defineProperty(gallery, 'files', { value: [unreadable], configurable: true });
     fireEvent.change(gallery);
-    await within(panel('english')).findByText('The picture could not be read.');
-    within(panel('hindi')).getByText('The picture could not be read.');
+    await within(panel('english')).findByText(EnglishLabels.errorUnexpected);
+    within(panel('hindi')).getByText(EnglishLabels.errorUnexpected);
+    expect(screen.queryByText('The picture could not be read.')).toBeNull();
   });
 
   it('a picked picture shows at once and the button turns to "Change Image"', async () => {

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { Box, Button, Card, Checkbox, Dialog, DialogTitle, Divider, FormControlLabel, TextField, Typography } from '@mui/material';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import type { PaperModel } from '../../../../../models/paper_model';
@@ -19,7 +19,7 @@ import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { paperStoriesPath } from '../../../../page_paths';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { WithCurrentPaper } from '../../questions/current_paper_route';
-import { invalidateStoryRepositoryProvider } from '../list/story_viewmodel';
+import { useInvalidateStories } from '../../../../../repository/stories';
 import type { CreateStoryUIState, PickedImage } from './create_story_ui_state';
 import {
   contentOf,
@@ -75,7 +75,7 @@ function StoryOfAddress({ storyId }: { storyId: string | null }) {
 export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: PaperModel }) {
   const labels = useLabels();
   const navigate = useNavigate();
-  const invalidateStories = useSetAtom(invalidateStoryRepositoryProvider);
+  const invalidateStories = useInvalidateStories();
   const [notifier] = useState(() => new CreateStoryUIStateNotifier(story));
   const state = useObservable(notifier).state;
   // The fields' texts: each starts from the stored text and is committed to the state on save.
@@ -88,7 +88,7 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
     const store = storyStore();
     const work = (async () => {
       const saved = await saveStory(store, notifier.state, notifier.documentIdFor(store));
-      invalidateStories();
+      void invalidateStories();
       return saved;
     })();
     work.catch((e: unknown) => log.error('Saving the story failed', e));
@@ -219,6 +219,7 @@ function LanguagePanel({
   state: CreateStoryUIState;
   notifier: CreateStoryUIStateNotifier;
 }) {
+  const labels = useLabels();
   const gallery = useRef<HTMLInputElement>(null);
   const camera = useRef<HTMLInputElement>(null);
   const picked = state.storyImageLocal.get(language) ?? null;
@@ -242,7 +243,7 @@ function LanguagePanel({
     }
     file.arrayBuffer().then(
       (buffer) => notifier.setLocalImage(language, { name: file.name, bytes: new Uint8Array(buffer) }),
-      (e: unknown) => notifier.setFilePickUpError(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => notifier.setFilePickUpError(errorText(e, labels)),
     );
   };
   const onCancel = () => showErrorSnack('File is null!');

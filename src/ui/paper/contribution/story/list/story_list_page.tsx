@@ -1,7 +1,6 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { Box, Button, Card, CircularProgress, Divider, Fab, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
@@ -21,7 +20,7 @@ import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { storyEditorPath } from '../../../../page_paths';
 import { newStoryOfPaper, storyModelForCreateUpdateProvider } from '../create/create_story_viewmodel';
-import { storyListUiStateProvider } from './story_viewmodel';
+import { useStoryList } from './story_viewmodel';
 
 /**
  * The stories of the paper in the address. The paper list makes it the current paper before it opens
@@ -48,7 +47,7 @@ export function StoryListPage() {
   const navigate = useNavigate();
   const paper = useAtomValue(paperModelProvider);
   const setStory = useSetAtom(storyModelForCreateUpdateProvider);
-  const list = useAtomValue(useMemo(() => loadable(storyListUiStateProvider), []));
+  const list = useStoryList();
 
   const openOrCreateStory = (story: StoryModel) => {
     setStory(story);

@@ -1,17 +1,13 @@
 import { Box, Card } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
 import { getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
 import type { StoryFilter } from '../../../../../repository/stories';
-import { storyProvider } from '../list/story_viewmodel';
+import { useStory } from '../list/story_viewmodel';
 import { log } from '../../../../../utils/log';
 
 /** The reading passage above a question, or nothing when the question has none. */
 export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
-  const storyAtom = useMemo(() => loadable(storyProvider(filter)), [filter]);
-  const story = useAtomValue(storyAtom);
+  const story = useStory(filter);
   if (story.state === 'loading') return null;
   if (story.state === 'hasError') {
     log.debug(`Story of question ${filter.serialNumber}: ${String(story.error)}`);
