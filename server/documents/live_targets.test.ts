@@ -221,7 +221,7 @@ describe('reads of targets again', () => {
       onMissedChanges: () => () => {},
       queryWithText: slowly((q: QuerySpec) => (queries++, store.queryWithText(q))),
     });
-    const live = new LiveTargets(wrapped, server.ctx.log, { total: 3, perOwner: 2 });
+    const live = new LiveTargets(wrapped, server.ctx.log, { total: 3, perOwner: 2, perOwnerPerSecond: 1000 });
     const order: string[] = [];
     const attacker = Array.from({ length: 30 }, (_, i) =>
       live.watch(
@@ -249,6 +249,35 @@ describe('reads of targets again', () => {
       expect(most).toBeLessThanOrEqual(2);
       // Those read while a change came are read once more; the others once.
       expect(queries).toBeLessThanOrEqual(30 + 2);
+    } finally {
+      live.close();
+    }
+  });
+
+  test("one owner's reads begin at a bounded rate; another owner's do not wait for them", async () => {
+    const store = server.ctx.store;
+    await store.set('turns/r', { n: 1 });
+    const live = new LiveTargets(store, server.ctx.log, { total: 8, perOwner: 8, perOwnerPerSecond: 20 });
+    const reads: string[] = [];
+    const attacker = Array.from({ length: 60 }, (_, i) =>
+      live.watch(
+        { query: { collection: 'turns', where: [['n', '<=', 100 + i]] } },
+        { owner: 'user:attacker', deliver: () => void reads.push('q') },
+      ),
+    );
+    const victim = live.watch({ doc: 'turns/r' }, { owner: 'user:victim', deliver: () => void reads.push('victim') });
+    try {
+      const started = performance.now();
+      for (const t of attacker) t.refresh();
+      victim.refresh();
+      await vi.waitFor(() => expect(reads).toContain('victim'));
+      expect(performance.now() - started).toBeLessThan(200);
+      await new Promise((r) => setTimeout(r, 500));
+      // A second's worth at once, then 20 a second.
+      const begun = reads.filter((r) => r === 'q').length;
+      expect(begun).toBeGreaterThanOrEqual(20);
+      expect(begun).toBeLessThanOrEqual(20 + 12);
+      await vi.waitFor(() => expect(reads.filter((r) => r === 'q')).toHaveLength(60), { timeout: 5000 });
     } finally {
       live.close();
     }

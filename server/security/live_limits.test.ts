@@ -189,7 +189,8 @@ describe('output', () => {
   let reader: SignedIn;
 
   beforeAll(async () => {
-    slow = await startTestServer({ live: { socketBufferBytes: BOUND, slowSocketSeconds: 5 } });
+    // How fast one user's targets are read again is not what these tests are about.
+    slow = await startTestServer({ live: { socketBufferBytes: BOUND, slowSocketSeconds: 5, rerunsPerUserPerSecond: 1000 } });
     reader = await signIn(slow, testPhone(3));
   });
   afterAll(async () => {
