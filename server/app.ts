@@ -13,6 +13,7 @@ import { createAuth, registerAuthRoutes } from './auth/index.js';
 import { installCallerHook } from './auth/caller.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
+import { createFileBackend } from './files/backends.js';
 import { registerFunctionRoutes } from './functions/index.js';
 import { seed } from './seed/index.js';
 import type { ServerContext } from './context.js';
@@ -73,7 +74,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   await migrate(sql);
   const auth = await createAuth(sql, config, app.log);
   const store = await createDocumentStore(sql, app.log);
-  const ctx: ServerContext = { config, sql, auth, store, log: app.log };
+  const files = createFileBackend(config.fileStore, sql);
+  const ctx: ServerContext = { config, sql, auth, store, files, log: app.log };
 
   await app.register(async (api) => {
     // The sign-in routes are where an ID token comes from: they take none.
@@ -126,6 +128,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     async close() {
       await app.close();
       await store.close();
+      await files.close?.();
       if (!options.sql) await sql.close();
     },
   };

@@ -45,6 +45,20 @@ export interface ServerConfig {
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
   live: LiveSettings;
+  /** Where the file store keeps the bytes of files: see server/files/backends.ts. */
+  fileStore: FileStoreSetting;
+  /** What each user may store of their own documents (account, history, results, feedback, error reports). */
+  storage: StorageQuotas;
+}
+
+/** Bounds of the documents users write for themselves (env vars in parentheses). */
+export interface StorageQuotas {
+  /** Largest such document, as stored JSON text (ZELVO_USER_DOCUMENT_MAX_BYTES); the app's stay under 8 KiB. */
+  maxDocumentBytes: number;
+  /** Such documents one user may create per clock hour, reports aside (ZELVO_USER_DOCUMENTS_PER_HOUR); a finished test creates 4. */
+  documentsPerHour: number;
+  /** Feedback messages and error reports one user may send per clock hour (ZELVO_USER_REPORTS_PER_HOUR). */
+  reportsPerHour: number;
 }
 
 /** Bounds of the live socket (env vars in parentheses). */
@@ -109,7 +123,8 @@ export interface HttpSettings {
 }
 
 /** Settings that individual tests (and tools) replace; a nested group may be given in part. */
-export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live'> & {
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live' | 'storage'> & {
+  storage?: Partial<StorageQuotas>;
   rateLimits?: Partial<ServerConfig['rateLimits']>;
   smsBudget?: Partial<ServerConfig['smsBudget']>;
   http?: Partial<HttpSettings>;
@@ -125,13 +140,34 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return n;
 }
 
-/** A whole-number setting from min to max, or its default when unset; anything else stops the start with the setting's name. */
-function wholeNumber(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
-  const text = (value ?? '').trim();
-  if (text === '') return fallback;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name}=${text}: give a whole number from ${min} to ${max}.`);
-  return n;
+/**
+ * The file store's backend. The default follows the database: files on disk beside an embedded database
+ * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
+ */
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' } | ({ kind: 's3' } & S3Setting);
+
+/** A bucket of an S3-compatible store (ZELVO_S3_BUCKET, ZELVO_S3_ENDPOINT, ZELVO_S3_REGION). */
+export interface S3Setting {
+  bucket: string;
+  /** Of a store other than AWS, e.g. http://127.0.0.1:9000; addressed path-style (endpoint/bucket/key). */
+  endpoint: string | null;
+  region: string;
+  /** Given by tests and tools only: from the environment the SDK's usual sources are used (AWS_ACCESS_KEY_ID, ...). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** Where files go without ZELVO_S3_BUCKET: what a copy into a bucket copies from. */
+export function localFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
+}
+
+function fileStoreSetting(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  const bucket = env.ZELVO_S3_BUCKET?.trim();
+  if (!bucket) return localFileStore(config);
+  const endpoint = env.ZELVO_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`ZELVO_S3_ENDPOINT=${endpoint}: expected an http:// or https:// address.`);
+  return { kind: 's3', bucket, endpoint, region: env.ZELVO_S3_REGION?.trim() || 'us-east-1' };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -174,8 +210,8 @@ const developmentTestNumbers = [
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
-  const { rateLimits, smsBudget, http, live, ...plainOverrides } = overrides;
-  const config: ServerConfig = {
+  const { rateLimits, smsBudget, http, live, storage, ...plainOverrides } = overrides;
+  const settings: Omit<ServerConfig, 'fileStore'> = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
     // address in X-Forwarded-For.
@@ -183,8 +219,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: wholeNumber(env.ZELVO_DB_POOL_SIZE, 'ZELVO_DB_POOL_SIZE', defaultPoolSize(), 1, 1000),
-    dbPoolWaitMs: wholeNumber(env.ZELVO_DB_POOL_WAIT_MS, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS, 1, 60_000),
+    dbPoolSize: countSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
+    dbPoolWaitMs: countSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
@@ -217,8 +253,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       ...http,
     },
     live: { ...liveSettings(env), ...live },
+    storage: {
+      maxDocumentBytes: countSetting(env, 'ZELVO_USER_DOCUMENT_MAX_BYTES', 64 * 1024),
+      documentsPerHour: countSetting(env, 'ZELVO_USER_DOCUMENTS_PER_HOUR', 300),
+      reportsPerHour: countSetting(env, 'ZELVO_USER_REPORTS_PER_HOUR', 20),
+      ...storage,
+    },
     ...plainOverrides,
   };
+  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? fileStoreSetting(env, settings) };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',

@@ -107,31 +107,19 @@ describe('every declared shape is planned on an index', () => {
       () => ({ collection: 'papers', where: [['createdOn', '<=', Date.UTC(2026, 0, 1)]], orderBy: [['createdOn', 'desc']], limit: 21 }),
       /^documents_created_on$/,
     ],
-    [
-      'custom paper: common region, largest category, 20',
-      () => custom('general_knowledge', [COMMON_REGION], 20),
-      /^question_category_keys_/,
-    ],
+    ['custom paper: common region, largest category, 20', () => custom('general_knowledge', [COMMON_REGION], 20), /^question_keys_/],
     [
       'custom paper: common regions, limit 200, hard',
       () => custom('general_knowledge', [COMMON_REGION, 'world'], 200, { hardship: 0 }),
-      /^question_category_keys_/,
+      /^question_keys_/,
     ],
-    [
-      'custom paper: rare region in the largest category',
-      () => custom('general_knowledge', [RARE_REGION], 60),
-      /^question_category_keys_regions$/,
-    ],
+    ['custom paper: rare region in the largest category', () => custom('general_knowledge', [RARE_REGION], 60), /^question_keys_regions$/],
     [
       'custom paper: the rare language',
       () => custom('general_knowledge', [COMMON_REGION], 20, { language: RARE_LANGUAGE, op: '<=' }),
-      /^question_category_keys_(languages|regions)$/,
+      /^question_keys_order$/,
     ],
-    [
-      'custom paper: a category of one question',
-      () => custom(SINGLE_QUESTION_CATEGORY, [COMMON_REGION, 'world'], 20),
-      /^question_category_keys_/,
-    ],
+    ['custom paper: a category of one question', () => custom(SINGLE_QUESTION_CATEGORY, [COMMON_REGION, 'world'], 20), /^question_keys_/],
   ];
 
   test.each(cases)('%s', async (_name, spec, expected) => {

@@ -43,6 +43,7 @@ function question(g: ReturnType<typeof generator>): Record<string, unknown> {
       { english: 3 },
       ['x'],
       { english: 'B' },
+      { english: 'c', sanskrit: 'ग' },
     ]),
   };
   if (g.next() < 0.1) delete d.random;
@@ -67,8 +68,10 @@ function customQueries(g: ReturnType<typeof generator>, n: number): QuerySpec[] 
     ];
     if (g.next() < 0.8) where.push(['regions', 'array-contains-any', REGIONS.filter(() => g.next() < 0.5).concat('india')]);
     if (g.next() < 0.6) where.push(['hardship', '==', g.pick([0, 1])]);
-    const orderBy: QuerySpec['orderBy'] = [['random', g.pick(['asc', 'desc'] as const)]];
-    if (g.next() < 0.8) orderBy.push([`questionText.${g.pick(['english', 'hindi'])}`, g.pick(['asc', 'desc'] as const)]);
+    const orderBy: QuerySpec['orderBy'] = [
+      ['random', g.pick(['asc', 'desc'] as const)],
+      [`questionText.${g.pick(['english', 'hindi', 'sanskrit'])}`, g.pick(['asc', 'desc'] as const)],
+    ];
     return { collection: 'questions', where, orderBy, limit: g.pick([1, 3, 5, 20]) };
   });
 }
@@ -235,6 +238,19 @@ describe('declared query shapes', () => {
           ['random', '<=', 30],
         ],
         orderBy: [['hardship', 'desc']],
+        limit: 5,
+      },
+    ],
+    [
+      'no order by the text of a language',
+      {
+        collection: 'questions',
+        where: [
+          ['categories.gk', '==', true],
+          ['reviewStatus', '==', 2],
+          ['random', '<=', 30],
+        ],
+        orderBy: [['random', 'asc']],
         limit: 5,
       },
     ],

@@ -5,51 +5,55 @@ import { parseFieldPath } from './paths.js';
 import { compileQuery, type CompiledQuery, type QuerySpec, type WhereOp } from './query.js';
 
 /**
- * Approved questions by category, in random order: one row per question and category set to true,
- * with what the custom paper builder filters on beside the ordering key. Kept by a trigger on the
- * document table, so every writer (the store, an admin's bulk load, another server) keeps it current
- * in its own transaction.
+ * Approved questions by category and language, in random order: one row per question, category set
+ * to true and key of its `questionText`, with what the custom paper builder filters on beside the
+ * ordering key. A rare language is then a range of its own, as a common one is. Kept by a trigger on
+ * the document table, so every writer (the store, an admin's bulk load, another server) keeps it
+ * current in its own transaction.
  */
-export const QUESTION_KEYS = 'question_category_keys';
+export const QUESTION_KEYS = 'question_keys';
+/** The table of an earlier version (one row per category, languages as a list), dropped for the one above. */
+const OLD_QUESTION_KEYS = 'question_category_keys';
 
 /** The key rows of stored questions (`d` a row of `documents`; `from` and `where` narrow a backfill). */
 const keyRows = (
   d: string,
   from = '',
   where = '',
-) => `SELECT c.key, zd_num(${d}.data -> 'random'), ${d}.id, zd_texts(${d}.data -> 'regions'),
-      ${d}.data -> 'hardship', zd_keys(${d}.data -> 'questionText')
-    FROM ${from} jsonb_each(CASE WHEN jsonb_typeof(${d}.data -> 'categories') = 'object' THEN ${d}.data -> 'categories' ELSE '{}' END) AS c
+) => `SELECT c.key, l.language, zd_num(${d}.data -> 'random'), ${d}.id, zd_texts(${d}.data -> 'regions'), ${d}.data -> 'hardship'
+    FROM ${from} jsonb_each(CASE WHEN jsonb_typeof(${d}.data -> 'categories') = 'object' THEN ${d}.data -> 'categories' ELSE '{}' END) AS c,
+      jsonb_object_keys(CASE WHEN jsonb_typeof(${d}.data -> 'questionText') = 'object' THEN ${d}.data -> 'questionText' ELSE '{}' END) AS l(language)
     WHERE ${where} c.value = 'true'::jsonb AND ${d}.data @> '{"reviewStatus": 2}' AND jsonb_typeof(${d}.data -> 'random') = 'number'`;
+
+const KEY_COLUMNS = '(category, language, random, id, regions, hardship)';
 
 /** Fills the key table from the stored questions once; a no-op (one lookup) when it was done before. */
 export const QUESTION_KEYS_BACKFILL = `WITH done AS (
     INSERT INTO document_shapes (name) VALUES ('${QUESTION_KEYS}') ON CONFLICT (name) DO NOTHING RETURNING name
   )
-  INSERT INTO ${QUESTION_KEYS} (category, random, id, regions, hardship, languages)
+  INSERT INTO ${QUESTION_KEYS} ${KEY_COLUMNS}
   ${keyRows('d', 'done, documents d,', "d.collection = 'questions' AND")}
   ON CONFLICT DO NOTHING`;
 
 export const SHAPE_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS document_shapes (name text PRIMARY KEY, built_at timestamptz NOT NULL DEFAULT now())`,
+  `DROP TABLE IF EXISTS ${OLD_QUESTION_KEYS}`,
+  `DELETE FROM document_shapes WHERE name = '${OLD_QUESTION_KEYS}'`,
   `CREATE OR REPLACE FUNCTION zd_texts(v jsonb) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
      SELECT coalesce(array_agg(e #>> '{}'), '{}') FROM jsonb_array_elements(CASE WHEN jsonb_typeof(v) = 'array' THEN v ELSE '[]' END) e
        WHERE jsonb_typeof(e) = 'string' $$`,
-  `CREATE OR REPLACE FUNCTION zd_keys(v jsonb) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-     SELECT coalesce(array_agg(k), '{}') FROM jsonb_object_keys(CASE WHEN jsonb_typeof(v) = 'object' THEN v ELSE '{}' END) k $$`,
   `CREATE TABLE IF NOT EXISTS ${QUESTION_KEYS} (
      category text COLLATE "C" NOT NULL,
+     language text COLLATE "C" NOT NULL,
      random numeric NOT NULL,
      id text COLLATE "C" NOT NULL,
      regions text[] NOT NULL,
      hardship jsonb,
-     languages text[] NOT NULL,
-     PRIMARY KEY (id, category)
+     PRIMARY KEY (id, category, language)
    )`,
-  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_order ON ${QUESTION_KEYS} (category, random) INCLUDE (regions, hardship, languages, id)`,
-  // A rare region or language is found through these instead of walking its category's range.
+  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_order ON ${QUESTION_KEYS} (category, language, random) INCLUDE (regions, hardship, id)`,
+  // A rare region is found through this instead of walking its category's range.
   `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_regions ON ${QUESTION_KEYS} USING gin (regions)`,
-  `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_languages ON ${QUESTION_KEYS} USING gin (languages)`,
   `CREATE OR REPLACE FUNCTION zd_question_keys() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      IF TG_OP = 'UPDATE' AND OLD.collection = 'questions' AND NEW.collection = 'questions' AND OLD.id = NEW.id
@@ -65,7 +69,7 @@ export const SHAPE_SCHEMA: string[] = [
        DELETE FROM ${QUESTION_KEYS} WHERE id = OLD.id;
      END IF;
      IF TG_OP <> 'DELETE' AND NEW.collection = 'questions' THEN
-       INSERT INTO ${QUESTION_KEYS} (category, random, id, regions, hardship, languages) ${keyRows('NEW')};
+       INSERT INTO ${QUESTION_KEYS} ${KEY_COLUMNS} ${keyRows('NEW')};
      END IF;
      RETURN NULL;
    END $$`,
@@ -105,32 +109,36 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
   if (category === null || !approved || random === null) return null;
   const orderBy = spec.orderBy ?? [];
   const [first, second, ...rest] = orderBy;
-  if (!first || first[0] !== 'random' || rest.length > 0) return null;
-  let language: string | null = null;
-  if (second) {
-    const segments = parseFieldPath(second[0]);
-    if (segments.length !== 2 || segments[0] !== 'questionText' || indexLike(segments[1]!)) return null;
-    language = segments[1]!;
-  }
+  // The builder always orders by the text of a language too: the key table is kept per language.
+  if (!first || first[0] !== 'random' || !second || rest.length > 0) return null;
+  const segments = parseFieldPath(second[0]);
+  if (segments.length !== 2 || segments[0] !== 'questionText' || indexLike(segments[1]!)) return null;
+  const language = segments[1]!;
 
   const params: unknown[] = [];
   const param = (v: unknown) => {
     params.push(v);
     return `$${params.length}`;
   };
-  const conds = [`k.category = ${param(category)}`, `k.random ${random.op} ${param(String(random.value))}::numeric`];
+  const conds = [
+    `k.category = ${param(category)}`,
+    `k.language = ${param(language)}`,
+    `k.random ${random.op} ${param(String(random.value))}::numeric`,
+  ];
   if (regions) conds.push(`k.regions && ${param(regions)}::text[]`);
   if (hardship !== undefined) conds.push(`k.hardship = ${param(JSON.stringify(hardship))}::jsonb`);
-  if (language !== null) conds.push(`k.languages @> ARRAY[${param(language)}::text]`);
   const dir = first[1] === 'desc' ? 'DESC' : 'ASC';
   const limit = param(spec.limit);
-  const keys = [`k.random ${dir}`];
-  if (second) {
-    const x = `(d.data #> ${param(['questionText', language])}::text[])`;
-    const d2 = second[1] === 'desc' ? 'DESC' : 'ASC';
-    keys.push(`zd_rank(${x}) ${d2}`, `zd_num(${x}) ${d2}`, `zd_str(${x}) COLLATE "C" ${d2}`, `${x} ${d2}`);
-  }
-  keys.push(`d.id ${(second ?? first)[1] === 'desc' ? 'DESC' : 'ASC'}`);
+  const x = `(d.data #> ${param(['questionText', language])}::text[])`;
+  const d2 = second[1] === 'desc' ? 'DESC' : 'ASC';
+  const keys = [
+    `k.random ${dir}`,
+    `zd_rank(${x}) ${d2}`,
+    `zd_num(${x}) ${d2}`,
+    `zd_str(${x}) COLLATE "C" ${d2}`,
+    `${x} ${d2}`,
+    `d.id ${d2}`,
+  ];
   const text = `SELECT d.id, d.collection, d.version, d.body FROM (
       SELECT k.id, k.random FROM ${QUESTION_KEYS} k WHERE ${conds.join(' AND ')}
       ORDER BY k.random ${dir} FETCH FIRST ${limit} ROWS WITH TIES

@@ -1,6 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -11,6 +15,11 @@ import {
   type SignedIn,
   type TestServer,
 } from '../testing/harness.js';
+import { migrate } from '../db/migrate.js';
+import type { ServerConfig } from '../config.js';
+import { startTestBucket } from '../testing/s3.js';
+import { storedKeys } from './catalog.js';
+import { s3Backend } from './s3_backend.js';
 import { parseFilePath, saveFile } from './index.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
@@ -42,10 +51,83 @@ async function download(server: TestServer, url: string) {
 
 const signInWithClaims = (server: TestServer, n: number, claims: Record<string, boolean>) => signInWith(server, testPhone(n), claims);
 
-describe.each([
-  ['in the database', () => ({})],
-  ['on disk', () => ({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-files-')) })],
-])('file store %s', (_where, config) => {
+interface Place {
+  config: Partial<ServerConfig>;
+  close(): Promise<void>;
+}
+
+/** The bytes the store itself holds under a key, read past the server; null when it holds none. */
+async function heldBytes(server: TestServer, key: string): Promise<Buffer | null> {
+  const setting = server.ctx.config.fileStore;
+  switch (setting.kind) {
+    case 'disk':
+      return fs.promises.readFile(path.join(setting.dir, ...key.split('/'))).catch(() => null);
+    case 'database': {
+      const r = await server.sql.query<{ bytes: Uint8Array }>('SELECT bytes FROM file_blobs WHERE key = $1', [key]);
+      return r.rows[0] ? Buffer.from(r.rows[0].bytes) : null;
+    }
+    case 's3': {
+      const bucket = s3Backend(setting);
+      try {
+        const body = await bucket.read(key);
+        return body === null || Buffer.isBuffer(body) ? body : Buffer.from(await buffer(body));
+      } finally {
+        await bucket.close?.();
+      }
+    }
+  }
+}
+
+/** The keys the store holds that start with `prefix`, read past the server. */
+async function heldKeys(server: TestServer, prefix: string): Promise<string[]> {
+  const setting = server.ctx.config.fileStore;
+  switch (setting.kind) {
+    case 'disk': {
+      const entries = await fs.promises.readdir(setting.dir, { recursive: true, withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => path.relative(setting.dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+        .filter((key) => key.startsWith(prefix));
+    }
+    case 'database': {
+      const r = await server.sql.query<{ key: string }>('SELECT key FROM file_blobs WHERE starts_with(key, $1)', [prefix]);
+      return r.rows.map((row) => row.key);
+    }
+    case 's3': {
+      const client = new S3Client({
+        region: setting.region,
+        endpoint: setting.endpoint!,
+        forcePathStyle: true,
+        credentials: setting.credentials,
+      });
+      try {
+        const listed = await client.send(new ListObjectsV2Command({ Bucket: setting.bucket, Prefix: prefix }));
+        return (listed.Contents ?? []).map((o) => o.Key!);
+      } finally {
+        client.destroy();
+      }
+    }
+  }
+}
+
+describe.each<[string, () => Promise<Place>]>([
+  ['in the database', async () => ({ config: {}, close: async () => {} })],
+  [
+    'on disk',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-files-'));
+      return { config: { dataDir }, close: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+    },
+  ],
+  [
+    'in an S3-compatible bucket',
+    async () => {
+      const bucket = await startTestBucket();
+      return { config: { fileStore: bucket.setting }, close: bucket.close };
+    },
+  ],
+])('file store %s', (_where, place) => {
+  let where: Place;
   let server: TestServer;
   let student: SignedIn;
   let other: SignedIn;
@@ -55,7 +137,8 @@ describe.each([
   let admin: SignedIn;
 
   beforeAll(async () => {
-    server = await startTestServer(config());
+    where = await place();
+    server = await startTestServer(where.config);
     student = await signIn(server, testPhone(40));
     other = await signIn(server, testPhone(41));
     adder = await signInWithClaims(server, 42, { canAdd: true });
@@ -66,41 +149,40 @@ describe.each([
   });
   afterAll(async () => {
     await server.close();
+    await where.close();
   });
 
   it('stores a profile photo and serves it by its download URL, with its type and nosniff', async () => {
-    const up = await put(server, `profile_images/${student.uid}.png`, JPEG, student.idToken, 'image/png');
+    const photo = `profile_images/${student.uid}.png`;
+    const up = await put(server, photo, JPEG, student.idToken, 'image/png');
     expect(up.status).toBe(200);
     expect(up.json.downloadUrl).toMatch(
-      new RegExp(`^/api/files/profile_images/${student.uid}\\.png\\?token=[A-Za-z0-9_-]{40,}&v=[0-9a-z]+$`),
+      new RegExp(`^/api/files/profile_images/${student.uid}\\.png\\?token=[A-Za-z0-9_-]{40,}&v=[A-Za-z0-9]{20}$`),
     );
     const got = await download(server, up.json.downloadUrl);
     expect(got).toMatchObject({ status: 200, type: 'image/jpeg', nosniff: 'nosniff' });
     expect(got.bytes.equals(JPEG)).toBe(true);
-    const { dataDir } = server.ctx.config;
-    const stored = await server.sql.query<{ bytes: unknown }>('SELECT bytes FROM stored_files WHERE path = $1', [
-      `profile_images/${student.uid}.png`,
-    ]);
-    if (dataDir) {
-      expect(fs.readFileSync(path.join(dataDir, 'files', 'profile_images', `${student.uid}.png`)).equals(JPEG)).toBe(true);
-      expect(stored.rows[0]!.bytes).toBeNull();
-    } else {
-      expect(stored.rows[0]!.bytes).not.toBeNull();
-    }
+    const version = new URL(up.json.downloadUrl, 'http://x').searchParams.get('v')!;
+    expect(await heldBytes(server, `${photo}@${version}`)).toEqual(JPEG);
+    // Only the database store keeps bytes in the database.
+    const blobs = await server.sql.query('SELECT 1 FROM file_blobs');
+    expect(blobs.rows.length > 0).toBe(server.ctx.config.fileStore.kind === 'database');
 
-    // Replacing the photo keeps its URL working, with the new bytes, and gives a new URL (the same token, a new
-    // version), so a page showing the picture loads the new one at once; the URL asked for later is that new one.
-    const again = await put(server, `profile_images/${student.uid}.png`, PNG, student.idToken);
-    expect(again.json.downloadUrl).not.toBe(up.json.downloadUrl);
-    expect(again.json.downloadUrl.split('&v=')[0]).toBe(up.json.downloadUrl.split('&v=')[0]);
-    expect((await download(server, up.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
+    // A new photo is a new version with an address of its own; the address before it keeps its bytes.
+    const again = await put(server, photo, PNG, student.idToken);
+    expect(again.json.downloadUrl.split('&v=')[0]).not.toBe(up.json.downloadUrl.split('&v=')[0]);
+    expect((await download(server, up.json.downloadUrl)).bytes.equals(JPEG)).toBe(true);
     expect((await download(server, again.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
-    const third = await put(server, `profile_images/${student.uid}.png`, JPEG, student.idToken);
-    expect(new Set([up.json.downloadUrl, again.json.downloadUrl, third.json.downloadUrl]).size).toBe(3);
-    const asked = await api(server, 'GET', `/api/files-url/profile_images/${student.uid}.png`, undefined, student.idToken);
+    // Only the newest two photos are kept: a student re-uploading costs no space.
+    const third = await put(server, photo, JPEG, student.idToken);
+    expect((await download(server, up.json.downloadUrl)).status).toBe(404);
+    expect((await download(server, again.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
+    expect((await download(server, third.json.downloadUrl)).bytes.equals(JPEG)).toBe(true);
+    const asked = await api(server, 'GET', `/api/files-url/${photo}`, undefined, student.idToken);
     expect(asked.json.downloadUrl).toBe(third.json.downloadUrl);
-    // A URL from before versions (the token alone) still serves the file.
-    expect((await download(server, up.json.downloadUrl.split('&v=')[0])).bytes.equals(JPEG)).toBe(true);
+    const rows = await server.sql.query('SELECT 1 FROM stored_files WHERE path = $1', [photo]);
+    expect(rows.rows).toHaveLength(2);
+    expect(await heldBytes(server, `${photo}@${version}`)).toBeNull();
   });
 
   it('serves nothing without the right token', async () => {
@@ -130,7 +212,7 @@ describe.each([
 
   it('accepts each image kind and PDFs where they belong', async () => {
     for (const [i, bytes] of [PNG, JPEG, WEBP, GIF].entries()) {
-      expect((await put(server, `story_images/s1/${i}.png`, bytes, reviewer.idToken)).status).toBe(200);
+      expect((await put(server, `story_images/s1/${i}.png`, bytes, editor.idToken)).status).toBe(200);
     }
     expect((await put(server, 'paper_pdfs/paperA.pdf', PDF, adder.idToken, 'application/pdf')).status).toBe(200);
   });
@@ -202,12 +284,169 @@ describe.each([
     expect((await url('story_images/s1/missing.png', other)).status).toBe(404);
   });
 
+  describe('approved content', () => {
+    let owner: SignedIn;
+    let outsider: SignedIn;
+    let superAdmin: SignedIn;
+    beforeAll(async () => {
+      owner = await signInWithClaims(server, 50, { canAdd: true, canEdit: true });
+      outsider = await signInWithClaims(server, 51, { canAdd: true, canEdit: true });
+      superAdmin = await signInWithClaims(server, 52, { admin: true, super: true });
+    });
+
+    const PDF2 = Buffer.concat([PDF, Buffer.from('second edition')]);
+    const PNG2 = Buffer.concat([PNG, Buffer.from('second picture')]);
+
+    it('keeps serving the approved PDF under its address when a new one is stored', async () => {
+      const first = await put(server, 'paper_pdfs/approvedP.pdf', PDF, owner.idToken);
+      expect(first.status).toBe(200);
+      await server.ctx.store.set('papers/approvedP', {
+        createdBy: owner.uid,
+        contributors: [],
+        reviewStatus: 2,
+        paperFilePath: first.json.downloadUrl,
+      });
+      // Nobody on an approved paper may change it, so its contributor may not store a new PDF for it.
+      expect((await put(server, 'paper_pdfs/approvedP.pdf', PDF2, owner.idToken)).status).toBe(403);
+      expect((await put(server, 'paper_pdfs/approvedP.pdf', PDF2, outsider.idToken)).status).toBe(403);
+      const second = await put(server, 'paper_pdfs/approvedP.pdf', PDF2, superAdmin.idToken);
+      expect(second.status).toBe(200);
+      expect(second.json.downloadUrl.split('&v=')[0]).not.toBe(first.json.downloadUrl.split('&v=')[0]);
+      expect((await download(server, first.json.downloadUrl)).bytes.equals(PDF)).toBe(true);
+      expect((await download(server, second.json.downloadUrl)).bytes.equals(PDF2)).toBe(true);
+      // The address asked for now is the new one; the approved paper's stays as it was.
+      const asked = await api(server, 'GET', '/api/files-url/paper_pdfs/approvedP.pdf', undefined, student.idToken);
+      expect(asked.json.downloadUrl).toBe(second.json.downloadUrl);
+    });
+
+    it('gives a replaced picture a new address and leaves the old one on the old bytes', async () => {
+      await server.ctx.store.set('papers/picP', { createdBy: owner.uid, contributors: [editor.uid], reviewStatus: 2 });
+      const first = await put(server, 'question_images/picQ/en.png', PNG, owner.idToken);
+      expect(first.status).toBe(200);
+      await server.ctx.store.set('questions/picQ', {
+        paperId: 'picP',
+        reviewStatus: 2,
+        questionImages: { en: first.json.downloadUrl },
+      });
+      const second = await put(server, 'question_images/picQ/en.png', PNG2, editor.idToken);
+      expect(second.status).toBe(200);
+      const token = (url: string) => new URL(url, 'http://x').searchParams.get('token');
+      expect(token(second.json.downloadUrl)).not.toBe(token(first.json.downloadUrl));
+      expect((await download(server, first.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
+      expect((await download(server, second.json.downloadUrl)).bytes.equals(PNG2)).toBe(true);
+      // The old token does not open the new bytes under another version either.
+      const mixed = `${first.json.downloadUrl.split('&v=')[0]}&v=${new URL(second.json.downloadUrl, 'http://x').searchParams.get('v')}`;
+      expect((await download(server, mixed)).bytes.equals(PNG2)).toBe(false);
+    });
+
+    it.each([
+      ['question', 'question_images', 'questions'],
+      ['story', 'story_images', 'stories'],
+    ])('lets only the contributors of its paper store a %s picture', async (_kind, folder, collection) => {
+      const paperId = `team_${folder}`;
+      const docId = `doc_${folder}`;
+      await server.ctx.store.set(`papers/${paperId}`, { createdBy: owner.uid, contributors: [editor.uid], reviewStatus: 4 });
+      await server.ctx.store.set(`${collection}/${docId}`, { paperId, reviewStatus: 0 });
+      const cases: [string, SignedIn, number][] = [
+        ['its creator', owner, 200],
+        ['a listed contributor', editor, 200],
+        ['an administrator', admin, 200],
+        ['a contributor of other papers', outsider, 403],
+        ['a reviewer', reviewer, 403],
+        ['a student', student, 403],
+      ];
+      for (const [who, caller, status] of cases) {
+        expect((await put(server, `${folder}/${docId}/en.png`, PNG, caller.idToken)).status, who).toBe(status);
+      }
+      // Before its document exists, a picture belongs to no paper yet: any writer of content may store it.
+      expect((await put(server, `${folder}/notYet_${folder}/en.png`, PNG, outsider.idToken)).status).toBe(200);
+      expect((await put(server, `${folder}/notYet_${folder}/en.png`, PNG, reviewer.idToken)).status).toBe(403);
+    });
+  });
+
+  it('keeps nothing of an upload cut off before its end', async () => {
+    const filePath = 'question_images/cutQ/en.png';
+    await new Promise<void>((resolve) => {
+      const req = http.request(new URL(`/api/files/${filePath}`, server.url), {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${adder.idToken}`, 'content-type': 'image/png', 'content-length': '100000' },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.concat([PNG, Buffer.alloc(50_000)]), () => setTimeout(() => req.destroy(), 100));
+    });
+    // The server notices the cut when its socket closes; give it the moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await server.sql.query('SELECT 1 FROM stored_files WHERE path = $1', [filePath])).rows).toEqual([]);
+    expect(await heldKeys(server, filePath)).toEqual([]);
+    expect((await put(server, filePath, PNG, adder.idToken)).status).toBe(200);
+    expect(await heldKeys(server, filePath)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file, then a file inside it', 'question_images/nest1/a.png', 'question_images/nest1/a.png/b.png'],
+    ['a file inside a folder, then the folder as a file', 'question_images/nest2/a.png/b.png', 'question_images/nest2/a.png'],
+    ['a deep file, then its grandparent as a file', 'story_images/nest3/x/y/z.png', 'story_images/nest3/x'],
+  ])('refuses %s as invalid-argument and keeps the first', async (_case, first, second) => {
+    const stored = await put(server, first, PNG, admin.idToken);
+    expect(stored.status).toBe(200);
+    const refused = await put(server, second, PNG, admin.idToken);
+    expect(refused.status).toBe(400);
+    expect(refused.json.error.code).toBe('invalid-argument');
+    expect((await download(server, stored.json.downloadUrl)).bytes.equals(PNG)).toBe(true);
+  });
+
   it('saves server-side files with the given type', async () => {
     const downloadUrl = await saveFile(server.ctx, 'paper_pdfs/demo1.pdf', PDF, 'application/pdf');
     const got = await download(server, downloadUrl);
     expect(got).toMatchObject({ status: 200, type: 'application/pdf' });
     expect(got.bytes.equals(PDF)).toBe(true);
     await expect(saveFile(server.ctx, 'paper_pdfs/../x.pdf', PDF, 'application/pdf')).rejects.toThrow(/Invalid file path/);
+  });
+
+  describe('files stored before versions', () => {
+    const LEGACY = 'question_images/legacyQ/kept.0123456789ab.tmp';
+    const NONCE = 'legacy-nonce-legacy-nonce-legacy-nonce-abc';
+    let legacyUrls: string[];
+
+    beforeAll(async () => {
+      // Last in the suite: it starts the table again, as it was (one row per path, bytes in the row when no folder held them), with one file in it.
+      const setting = server.ctx.config.fileStore;
+      await server.sql.query('DROP TABLE stored_files');
+      await server.sql.query(`CREATE TABLE stored_files (path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL,
+        nonce text NOT NULL, uploaded_by text, updated_at bigint NOT NULL, bytes bytea)`);
+      const written = Date.UTC(2026, 5, 1);
+      await server.sql.query('INSERT INTO stored_files VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+        LEGACY,
+        'image/png',
+        PNG.length,
+        NONCE,
+        adder.uid,
+        written,
+        setting.kind === 'database' ? PNG : null,
+      ]);
+      if (setting.kind === 'disk') {
+        fs.mkdirSync(path.join(setting.dir, 'question_images', 'legacyQ'), { recursive: true });
+        fs.writeFileSync(path.join(setting.dir, ...LEGACY.split('/')), PNG);
+      }
+      // A bucket gets the files of an installation by the copy command, under the keys they had.
+      if (setting.kind === 's3') await server.ctx.files.write(LEGACY, PNG);
+      await migrate(server.sql);
+      const key = await server.sql.query<{ value: string }>(`SELECT value FROM server_secrets WHERE name = 'file-token-key'`);
+      const token = crypto.createHmac('sha256', key.rows[0]!.value).update(`${LEGACY}\n${NONCE}`).digest('base64url');
+      // Addresses were the token alone, and later the token with the time of the upload, older ones included.
+      legacyUrls = [`/api/files/${LEGACY}?token=${token}`, `/api/files/${LEGACY}?token=${token}&v=${(written - 5000).toString(36)}`];
+    });
+
+    it('serves them by their old addresses, also after a new version, and keeps them at start', async () => {
+      for (const url of legacyUrls) expect((await download(server, url)).bytes.equals(PNG), url).toBe(true);
+      const newer = await put(server, LEGACY, JPEG, adder.idToken);
+      expect(newer.status).toBe(200);
+      expect((await download(server, newer.json.downloadUrl)).bytes.equals(JPEG)).toBe(true);
+      await server.ctx.files.removeLeftovers?.((keys) => storedKeys(server.sql, keys));
+      for (const url of legacyUrls) expect((await download(server, url)).bytes.equals(PNG), url).toBe(true);
+      const asked = await api(server, 'GET', `/api/files-url/${LEGACY}`, undefined, student.idToken);
+      expect(asked.json.downloadUrl).toBe(newer.json.downloadUrl);
+    });
   });
 });
 
@@ -219,3 +458,14 @@ function parseFilePathOk(p: string): boolean {
     return false;
   }
 }
+
+describe('a bucket that cannot be reached', () => {
+  it('stops the start with a sentence naming the bucket and the settings', async () => {
+    const bucket = await startTestBucket('zelvo-gone');
+    const setting = bucket.setting;
+    await bucket.close();
+    await expect(startTestServer({ fileStore: setting })).rejects.toThrow(
+      /bucket zelvo-gone at http:\/\/127\.0\.0\.1:\d+ cannot be used \(ZELVO_S3_BUCKET/,
+    );
+  });
+});

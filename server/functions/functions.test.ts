@@ -101,6 +101,28 @@ describe('getQuestions', () => {
     expect(r.data.data).toEqual([]);
   });
 
+  it("sends each question as its data with the document's id last, even where the data holds an id of its own", async () => {
+    const stored = {
+      // A document whose data names another id, keys in an odd order, texts that JSON escapes.
+      qWithId: { id: 'notThisOne', serialNumber: 4, reviewStatus: 2, paperId: 'textPaper' },
+      qOdd: { zeta: 'line\nbreak "quoted" हिंदी', serialNumber: 5, reviewStatus: 2, paperId: 'textPaper', alpha: [1, { b: null }] },
+      qNoNumber: { reviewStatus: 2, paperId: 'textPaper' },
+    };
+    await server.ctx.store.set('papers/textPaper', { createdBy: creator.uid, reviewStatus: 2 });
+    for (const [id, data] of Object.entries(stored)) await server.ctx.store.set(`questions/${id}`, data);
+    const res = await fetch(`${server.url}/api/functions/getQuestions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${student.idToken}` },
+      body: JSON.stringify({ data: { paperId: 'textPaper' } }),
+    });
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const text = await res.text();
+    const expected = ['qWithId', 'qOdd', 'qNoNumber'].map((id) => ({ ...stored[id as keyof typeof stored], id }));
+    expect(JSON.parse(text).data.data).toEqual(expected);
+    // The same keys in the same order as the object form.
+    expect(JSON.parse(text).data.data.map((q: object) => Object.keys(q))).toEqual(expected.map((q) => Object.keys(q)));
+  });
+
   it('gives the draft paper to its contributors', async () => {
     const r = await call('getQuestions', { paperId: 'draftPaper' }, listed.idToken);
     expect(r.data.data.map((q: { id: string }) => q.id)).toEqual(['qOther']);

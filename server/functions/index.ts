@@ -8,6 +8,7 @@ import { ApiError } from '../http/errors.js';
 import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
+import type { QueriedDoc } from '../documents/index.js';
 
 type Payload = Record<string, unknown>;
 type CallableFunction = (ctx: ServerContext, caller: Caller, data: Payload) => Promise<unknown>;
@@ -29,12 +30,31 @@ const bySerialNumber = (a: { data: Payload }, b: { data: Payload }) => {
   return x === y ? 0 : x < y ? -1 : 1;
 };
 
+/** A function's result already written as JSON text (sent as it is). */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A stored question with its id as the last key, as `{ ...data, id }` would write it, made from its
+ * stored text without parsing and writing it again; through the object when the data has an id of its own.
+ */
+function questionWithId(doc: QueriedDoc): string {
+  if (Object.hasOwn(doc.doc.data, 'id')) return JSON.stringify({ ...doc.doc.data, id: doc.doc.id });
+  const body = doc.body.trimEnd();
+  const id = JSON.stringify(doc.doc.id);
+  return Object.keys(doc.doc.data).length === 0 ? `{"id":${id}}` : `${body.slice(0, -1)},"id":${id}}`;
+}
+
 const getQuestions: CallableFunction = async (ctx, caller, data) => {
   const paperId = data.paperId;
   const failure = (message: string, resolution: string) => ({ response: FUNCTION_FAILURE, message, resolution, data: [] });
   if (typeof paperId !== 'string' || !PATH_SEGMENT.test(paperId)) {
     return failure('A paper id is required.', 'Call getQuestions with {"paperId": "<paper id>"}.');
   }
+  // Read together; the questions are used only once the paper is known to be visible to the caller.
+  const questions = ctx.store.queryWithText({ collection: 'questions', where: [['paperId', '==', paperId]] });
+  questions.catch(() => {});
   const paper = await ctx.store.get(`papers/${paperId}`);
   if (!paper) return failure('The paper was not found.', 'Choose another paper.');
   const insider = worksOnPaper(caller, paper.data);
@@ -42,15 +62,13 @@ const getQuestions: CallableFunction = async (ctx, caller, data) => {
     // Looks the same as a missing paper to someone who may not see it.
     return failure('The paper was not found.', 'Choose another paper.');
   }
-  const docs = await ctx.store.query({ collection: 'questions', where: [['paperId', '==', paperId]] });
-  const visible = insider ? docs : docs.filter((d) => d.data.reviewStatus === ReviewStatus.approved);
-  visible.sort(bySerialNumber);
-  return {
-    response: FUNCTION_SUCCESS,
-    message: `${visible.length} questions`,
-    resolution: null,
-    data: visible.map((d) => ({ ...d.data, id: d.id })),
-  };
+  const docs = await questions;
+  const visible = insider ? docs : docs.filter((d) => d.doc.data.reviewStatus === ReviewStatus.approved);
+  visible.sort((a, b) => bySerialNumber(a.doc, b.doc));
+  return new JsonText(
+    `{"response":${JSON.stringify(FUNCTION_SUCCESS)},"message":${JSON.stringify(`${visible.length} questions`)},"resolution":null,` +
+      `"data":[${visible.map(questionWithId).join(',')}]}`,
+  );
 };
 
 const getNameFromUid: CallableFunction = async (ctx, _caller, data) => {
@@ -124,7 +142,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
     // The payload is a map of the function's own keys (or null for none); each function checks its values.
     body: { type: 'object', additionalProperties: false, properties: { data: { type: ['object', 'null'] } } },
   } as const;
-  app.post<{ Params: { name: string } }>('/api/functions/:name', { schema }, async (request) => {
+  app.post<{ Params: { name: string } }>('/api/functions/:name', { schema }, async (request, reply) => {
     const fn = Object.hasOwn(FUNCTIONS, request.params.name) ? FUNCTIONS[request.params.name] : undefined;
     if (!fn) throw new ApiError('not-found', `No function ${request.params.name}.`);
     const caller = request.caller;
@@ -134,6 +152,9 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
       body && typeof body === 'object' && body.data && typeof body.data === 'object' && !Array.isArray(body.data)
         ? (body.data as Payload)
         : {};
-    return { data: await fn(ctx, caller, data) };
+    const result = await fn(ctx, caller, data);
+    if (!(result instanceof JsonText)) return { data: result };
+    reply.type('application/json; charset=utf-8');
+    return `{"data":${result.text}}`;
   });
 }

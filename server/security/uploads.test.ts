@@ -168,25 +168,24 @@ describe('leftovers of an interrupted upload', () => {
   it('are removed when the server starts, and stored files are kept', async () => {
     const files = path.join(dataDir, 'files');
     const first = await start();
-    // A stored file may itself be named like a temporary file of the old layout.
-    const lookalike = await saveFile(first.ctx, 'question_images/q1/kept.0123456789ab.tmp', PNG, 'image/png');
     const picture = await saveFile(first.ctx, 'question_images/q1/a.png', PNG, 'image/png');
     await first.close();
 
-    // What a crash in the middle of writing leaves: a partial file, and one of the old layout.
+    // What a crash in the middle of writing leaves: a partial file, one of the old layout, and the bytes
+    // of a version that was never catalogued.
     fs.mkdirSync(path.join(files, '.partial'), { recursive: true });
     fs.writeFileSync(path.join(files, '.partial', 'c0ffee00c0ffee00c0ffee00'), PNG.subarray(0, 3));
     fs.writeFileSync(path.join(files, 'question_images', 'q1', 'a.png.a1b2c3d4e5f6.tmp'), PNG.subarray(0, 3));
+    fs.writeFileSync(path.join(files, 'question_images', 'q1', 'b.png@ZZZZZZZZZZZZZZZZZZZZ'), PNG);
 
     const second = await start();
     try {
       expect(fs.existsSync(path.join(files, '.partial', 'c0ffee00c0ffee00c0ffee00'))).toBe(false);
-      expect(fs.readdirSync(path.join(files, 'question_images', 'q1')).sort()).toEqual(['a.png', 'kept.0123456789ab.tmp']);
-      for (const url of [lookalike, picture]) {
-        const res = await second.app.inject({ method: 'GET', url });
-        expect(res.statusCode, url).toBe(200);
-        expect(res.rawPayload.equals(PNG)).toBe(true);
-      }
+      const version = new URL(picture, 'http://x').searchParams.get('v');
+      expect(fs.readdirSync(path.join(files, 'question_images', 'q1'))).toEqual([`a.png@${version}`]);
+      const res = await second.app.inject({ method: 'GET', url: picture });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(PNG)).toBe(true);
     } finally {
       await second.close();
     }

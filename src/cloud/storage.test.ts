@@ -33,7 +33,7 @@ describe('file store', () => {
 
     const { downloadUrl, ref: stored } = await uploadBytes(r, png, { contentType: 'image/png' });
     expect(stored).toBe(r);
-    expect(downloadUrl).toMatch(new RegExp(`^/api/files/profile_images/${alice.uid}\\.png\\?token=[\\w-]+&v=[0-9a-z]+$`));
+    expect(downloadUrl).toMatch(new RegExp(`^/api/files/profile_images/${alice.uid}\\.png\\?token=[\\w-]+&v=[0-9A-Za-z]+$`));
     const got = await download(downloadUrl);
     expect(got.status).toBe(200);
     expect(got.type).toMatch(/^image\/png/);

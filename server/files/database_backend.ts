@@ -1,0 +1,19 @@
+// File bytes in the database itself (the `file_blobs` table): nothing else to run or back up.
+import type { Sql } from '../db/sql.js';
+import type { FileBackend } from './backend.js';
+
+export function databaseBackend(sql: Sql): FileBackend {
+  return {
+    async write(key, bytes) {
+      await sql.query('INSERT INTO file_blobs (key, bytes) VALUES ($1, $2)', [key, bytes]);
+    },
+    async read(key) {
+      const r = await sql.query<{ bytes: Uint8Array }>('SELECT bytes FROM file_blobs WHERE key = $1', [key]);
+      const bytes = r.rows[0]?.bytes;
+      return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+    },
+    async remove(key) {
+      await sql.query('DELETE FROM file_blobs WHERE key = $1', [key]);
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// HTTP routes of the file store: upload, download by token, and the download URL of a path.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller } from '../auth/index.js';
+import type { ServerContext } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { restOfPathParams } from '../http/schemas.js';
+import { canGetUrl, canWrite } from './access.js';
+import { newestVersion, storedKeys, versionsFor } from './catalog.js';
+import { detectType, parseFilePath, type FileTarget } from './paths.js';
+import { assertPathFree, storeFile } from './store.js';
+import { downloadUrl, loadTokenKey, tokenOpens } from './tokens.js';
+import { readUpload, TooLarge } from './upload.js';
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();
+  await ctx.files.open?.();
+  const tokenKey = await loadTokenKey(ctx.sql);
+  // Done now rather than on the first request, so leftovers of a crash are gone at start.
+  await ctx.files.removeLeftovers?.((keys) => storedKeys(ctx.sql, keys));
+
+  await app.register(async (uploads) => {
+    // Uploads are raw bytes of any type, read up to their path's own limit; nothing here parses JSON.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (request, payload, done) => {
+      const limit = targets.get(request)?.target.limit ?? 0;
+      readUpload(payload, limit, Number(request.headers['content-length']), done);
+    });
+
+    uploads.put<{ Params: { '*': string } }>(
+      '/api/files/*',
+      {
+        // The body is the file's bytes, of any type: only the path has a schema.
+        schema: { params: restOfPathParams },
+        // Checked before the body is read: who may write here, whether the path is free, and how much.
+        onRequest: async (request, reply) => {
+          const caller = request.caller;
+          if (!caller) throw new ApiError('unauthenticated', 'Sign in to upload files.');
+          const target = parseFilePath(request.params['*']);
+          if (!(await canWrite(ctx, caller, target))) {
+            throw new ApiError('permission-denied', `You may not upload to ${target.path}.`);
+          }
+          await assertPathFree(ctx, target.path);
+          const length = Number(request.headers['content-length']);
+          if (Number.isFinite(length) && length > target.limit) {
+            // The body is not read: close the connection rather than receive it.
+            reply.header('connection', 'close');
+            throw new TooLarge(target.limit);
+          }
+          targets.set(request, { target, caller });
+        },
+      },
+      async (request) => {
+        const { target, caller } = targets.get(request)!;
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.byteLength === 0) throw new ApiError('invalid-argument', 'The file is empty.');
+        if (body.byteLength > target.limit) throw new TooLarge(target.limit);
+        const type = detectType(body);
+        const wanted = target.kind === 'pdf' ? 'a PDF file' : 'a PNG, JPEG, WebP or GIF image';
+        if (!type || (target.kind === 'pdf') !== (type === 'application/pdf')) {
+          throw new ApiError('invalid-argument', `${target.path} must be ${wanted}.`);
+        }
+        return { downloadUrl: await storeFile(ctx, tokenKey, target, body, type, caller.uid) };
+      },
+    );
+  });
+
+  // Download URLs are stored in documents: other query parameters (a cache buster, say) are ignored as they always were.
+  const downloadQuery = { type: 'object', properties: { token: { type: 'string' }, v: { type: 'string' } } } as const;
+  app.get<{ Params: { '*': string }; Querystring: { token?: string; v?: string } }>(
+    '/api/files/*',
+    { schema: { params: restOfPathParams, querystring: downloadQuery } },
+    async (request, reply) => {
+      const filePath = request.params['*'];
+      parseFilePath(filePath);
+      const token = request.query.token ?? '';
+      const candidates = await versionsFor(ctx.sql, filePath, request.query.v ?? '');
+      const version = candidates.find((c) => tokenOpens(tokenKey, filePath, c.nonce, token));
+      if (!version) throw new ApiError('not-found', `No file at ${filePath} for this token.`);
+      const bytes = await ctx.files.read(version.object_key);
+      if (!bytes) throw new ApiError('not-found', `No file at ${filePath}.`);
+      return reply
+        .header('content-type', version.content_type)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-cache')
+        .send(bytes);
+    },
+  );
+
+  app.get<{ Params: { '*': string } }>('/api/files-url/*', { schema: { params: restOfPathParams } }, async (request) => {
+    const caller = request.caller;
+    if (!caller) throw new ApiError('unauthenticated', 'Sign in to get download URLs.');
+    const target = parseFilePath(request.params['*']);
+    if (!canGetUrl(caller, target)) {
+      throw new ApiError('permission-denied', `You may not read ${target.path}.`);
+    }
+    const version = await newestVersion(ctx.sql, target.path);
+    if (!version) throw new ApiError('not-found', `No file at ${target.path}.`);
+    return { downloadUrl: downloadUrl(tokenKey, target.path, version.nonce) };
+  });
+}
