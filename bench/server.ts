@@ -1,13 +1,13 @@
 // The server a benchmark runs against: PGlite in memory, or a database of its own on the PostgreSQL
 // server named by ZELVO_BENCH_DATABASE_URL, dropped when the benchmark closes it.
-import type { ServerConfig } from '../server/config';
+import type { ConfigOverrides } from '../server/config';
 import { dropDatabase, freshDatabase, startTestServer, type TestServer } from '../server/testing/harness';
 
 export const benchDatabaseUrl = process.env.ZELVO_BENCH_DATABASE_URL || null;
 
-/** `embedded`: PGlite in memory even when a PostgreSQL server is named; `config`: settings of the test server to change. */
+/** `embedded`: PGlite in memory even when a PostgreSQL server is named; `config`: settings the benchmark replaces. */
 export async function startBenchServer(
-  options: { embedded?: boolean; config?: Partial<ServerConfig> } = {},
+  options: { embedded?: boolean; config?: ConfigOverrides } = {},
 ): Promise<TestServer & { databaseUrl: string | null }> {
   if (!benchDatabaseUrl || options.embedded) return { ...(await startTestServer(options.config)), databaseUrl: null };
   const databaseUrl = await freshDatabase(benchDatabaseUrl, 'bench');
