@@ -59,8 +59,8 @@ export async function run(): Promise<void> {
     const user = await signIn(server, testPhone(1));
     const path = `users/${user.uid}/dashboard/performance`;
     await server.ctx.store.set(path, { categories: {}, totalTimeSpent: 0 });
-    // Short keys, so that 150,000 field paths fit a body of about 1.7 MB.
-    const many = Object.fromEntries(Array.from({ length: FIELD_PATHS }, (_, i) => [i.toString(36), 1]));
+    // Keys of six characters: 150,000 field paths in a body of about 1.7 MB, as in the attack.
+    const many = Object.fromEntries(Array.from({ length: FIELD_PATHS }, (_, i) => [i.toString(36).padStart(6, '0'), 1]));
     const ordinary: Request = {
       method: 'PATCH',
       path: `/api/db/doc/${path}`,

@@ -47,6 +47,18 @@ export interface ServerConfig {
   live: LiveSettings;
   /** Where the file store keeps the bytes of files: see server/files/backends.ts. */
   fileStore: FileStoreSetting;
+  /** What each user may store of their own documents (account, history, results, feedback, error reports). */
+  storage: StorageQuotas;
+}
+
+/** Bounds of the documents users write for themselves (env vars in parentheses). */
+export interface StorageQuotas {
+  /** Largest such document, as stored JSON text (ZELVO_USER_DOCUMENT_MAX_BYTES); the app's stay under 8 KiB. */
+  maxDocumentBytes: number;
+  /** Such documents one user may create per clock hour, reports aside (ZELVO_USER_DOCUMENTS_PER_HOUR); a finished test creates 4. */
+  documentsPerHour: number;
+  /** Feedback messages and error reports one user may send per clock hour (ZELVO_USER_REPORTS_PER_HOUR). */
+  reportsPerHour: number;
 }
 
 /** Bounds of the live socket (env vars in parentheses). */
@@ -108,7 +120,8 @@ export interface HttpSettings {
 }
 
 /** Settings that individual tests (and tools) replace; a nested group may be given in part. */
-export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live'> & {
+export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBudget' | 'http' | 'live' | 'storage'> & {
+  storage?: Partial<StorageQuotas>;
   rateLimits?: Partial<ServerConfig['rateLimits']>;
   smsBudget?: Partial<ServerConfig['smsBudget']>;
   http?: Partial<HttpSettings>;
@@ -128,10 +141,30 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
  * The file store's backend. The default follows the database: files on disk beside an embedded database
  * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
  */
-export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' };
+export type FileStoreSetting = { kind: 'disk'; dir: string } | { kind: 'database' } | ({ kind: 's3' } & S3Setting);
 
-function defaultFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+/** A bucket of an S3-compatible store (ZELVO_S3_BUCKET, ZELVO_S3_ENDPOINT, ZELVO_S3_REGION). */
+export interface S3Setting {
+  bucket: string;
+  /** Of a store other than AWS, e.g. http://127.0.0.1:9000; addressed path-style (endpoint/bucket/key). */
+  endpoint: string | null;
+  region: string;
+  /** Given by tests and tools only: from the environment the SDK's usual sources are used (AWS_ACCESS_KEY_ID, ...). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** Where files go without ZELVO_S3_BUCKET: what a copy into a bucket copies from. */
+export function localFileStore(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
   return config.dataDir && !config.databaseUrl ? { kind: 'disk', dir: path.join(config.dataDir, 'files') } : { kind: 'database' };
+}
+
+function fileStoreSetting(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): FileStoreSetting {
+  const bucket = env.ZELVO_S3_BUCKET?.trim();
+  if (!bucket) return localFileStore(config);
+  const endpoint = env.ZELVO_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`ZELVO_S3_ENDPOINT=${endpoint}: expected an http:// or https:// address.`);
+  return { kind: 's3', bucket, endpoint, region: env.ZELVO_S3_REGION?.trim() || 'us-east-1' };
 }
 
 function parsePairs(text: string): Map<string, string> {
@@ -174,7 +207,7 @@ const developmentTestNumbers = [
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const trustProxy = trustProxySetting(parseTrustProxy(env.ZELVO_TRUST_PROXY));
-  const { rateLimits, smsBudget, http, live, ...plainOverrides } = overrides;
+  const { rateLimits, smsBudget, http, live, storage, ...plainOverrides } = overrides;
   const settings: Omit<ServerConfig, 'fileStore'> = {
     port: Number(env.PORT ?? 8080),
     // Behind a trusted proxy only the proxy should reach the port: a client that reached it directly could name any
@@ -217,9 +250,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       ...http,
     },
     live: { ...liveSettings(env), ...live },
+    storage: {
+      maxDocumentBytes: countSetting(env, 'ZELVO_USER_DOCUMENT_MAX_BYTES', 64 * 1024),
+      documentsPerHour: countSetting(env, 'ZELVO_USER_DOCUMENTS_PER_HOUR', 300),
+      reportsPerHour: countSetting(env, 'ZELVO_USER_REPORTS_PER_HOUR', 20),
+      ...storage,
+    },
     ...plainOverrides,
   };
-  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? defaultFileStore(settings) };
+  const config: ServerConfig = { ...settings, fileStore: plainOverrides.fileStore ?? fileStoreSetting(env, settings) };
   if (config.production && !config.publicHost) {
     throw new Error(
       'ZELVO_PUBLIC_HOST must be set in production: it is the host name (e.g. papers.example.com) the SMS names so that phones can read the code themselves.',

@@ -3,8 +3,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrate } from '../db/migrate.js';
-import { loadConfig, type ConfigOverrides, type ServerConfig } from '../config.js';
-import { DatabaseInUseError, openSql } from '../db/sql.js';
+import { loadConfig, localFileStore, type ConfigOverrides, type ServerConfig } from '../config.js';
+import { DatabaseInUseError, openSql, type Sql } from '../db/sql.js';
+import { createFileBackend } from '../files/backends.js';
+import { copyFiles } from '../files/copy.js';
 import { createAuth, PHONE_NUMBER, type AuthUser } from '../auth/index.js';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -13,6 +15,8 @@ Commands:
   grant-super <phone>    give the number the "super" role (+91 followed by ten digits)
   revoke-super <phone>   take the "super" role away
   list-users             list every user with its roles and sign-in times
+  copy-files-to-bucket   copy every stored file (from ZELVO_DATA_DIR/files, or the database) into the
+                         bucket of ZELVO_S3_BUCKET; run it before starting the server with that setting
 
 The database is the server's: ZELVO_DATA_DIR (default ./data) or DATABASE_URL.`;
 
@@ -45,14 +49,38 @@ function describeUser(u: AuthUser, config: ServerConfig): string {
   return `${u.uid}  ${u.phoneNumber}  created ${time(u.creationTime)}  last sign-in ${time(u.lastSignInTime)}  roles: ${claims.join(', ') || '-'}`;
 }
 
+const COPY_FILES = 'copy-files-to-bucket';
+
+async function copyFilesToBucket(sql: Sql, config: ServerConfig, out: Output): Promise<number> {
+  if (config.fileStore.kind !== 's3') {
+    out.error(`${COPY_FILES} needs the bucket to copy into: set ZELVO_S3_BUCKET (and ZELVO_S3_ENDPOINT for a store other than AWS).`);
+    return 2;
+  }
+  const from = createFileBackend(localFileStore(config), sql);
+  const to = createFileBackend(config.fileStore, sql);
+  try {
+    await to.open?.();
+    const report = await copyFiles(sql, from, to, (copied, total) => out.log(`Copied ${copied} of ${total} files.`));
+    for (const key of report.missing) out.error(`No bytes for ${key} in the local store: not copied.`);
+    out.log(
+      report.missing.length === 0
+        ? `Every file is in the bucket ${config.fileStore.bucket}. Start the server with the same ZELVO_S3_* settings.`
+        : `${report.missing.length} files had no bytes to copy; their addresses answer "not found" as they did before.`,
+    );
+    return report.missing.length === 0 ? 0 : 1;
+  } finally {
+    await to.close?.();
+  }
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Output, overrides: ConfigOverrides = {}): Promise<number> {
   const [command, phone] = args;
-  if (!command || !['grant-super', 'revoke-super', 'list-users'].includes(command)) {
+  if (!command || !['grant-super', 'revoke-super', 'list-users', COPY_FILES].includes(command)) {
     out.error(USAGE);
     return 2;
   }
-  if (command !== 'list-users' && (!phone || !PHONE_NUMBER.test(phone))) {
+  if (command !== 'list-users' && command !== COPY_FILES && (!phone || !PHONE_NUMBER.test(phone))) {
     out.error(`${command} needs a phone number: +91 followed by ten digits, for example +919876543210.`);
     return 2;
   }
@@ -74,6 +102,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Outp
   }
   try {
     await migrate(sql);
+    if (command === COPY_FILES) return await copyFilesToBucket(sql, config, out);
     const auth = await createAuth(sql, config, quietLogger(out));
     if (command === 'list-users') {
       const users = await auth.listUsers();

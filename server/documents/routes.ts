@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.js';
 import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
 import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from '../rules/index.js';
 import { judgedByFieldsOnly } from '../rules/counters.js';
+import { admitOwnStorage } from '../rules/storage.js';
 import { randomId } from './ids.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery } from './query.js';
@@ -40,7 +41,12 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
 
   const commit = async (request: FastifyRequest, writes: Write[]) => {
     const caller = request.caller;
-    return store.commit(writes, { authorize: (check) => assertWrite(caller, check), judgedByFieldsOnly });
+    return store.commit(writes, {
+      authorize: (check) => assertWrite(caller, check),
+      judgedByFieldsOnly,
+      // Every write was allowed, so there is a caller.
+      admit: (tx, written) => admitOwnStorage(tx, caller!, written, ctx.config.storage),
+    });
   };
   /** Checks and commits the one write a request carries. */
   const commitOne = async (request: FastifyRequest, write: Record<string, unknown>) => {

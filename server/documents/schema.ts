@@ -1,3 +1,4 @@
+import { QUOTA_SCHEMA } from './quotas.js';
 import { SHAPE_INDEXES, SHAPE_SCHEMA } from './shapes.js';
 
 // Sort keys of JSON values: type first (null < booleans < numbers < strings < arrays < maps), then value.
@@ -68,5 +69,5 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS documents_random ON documents (collection, zd_num(data #> '{random}'))`,
 ];
 
-/** The document table, its sort-key functions and indexes; created by server/db/migrate.ts. */
-export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES];
+/** The document table, its sort-key functions and indexes, and the users' creation counts; created by server/db/migrate.ts. */
+export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES, ...QUOTA_SCHEMA];

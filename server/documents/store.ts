@@ -66,6 +66,11 @@ export interface CommitOptions {
    * leaves the other fields as the copy had them, so that a hot counter is not a queue of row locks.
    */
   judgedByFieldsOnly?(path: string, fields: FieldUpdates): boolean;
+  /**
+   * Called in the commit's transaction once every write is allowed, before anything is stored, with
+   * each document the commit leaves and whether it creates it; throwing refuses the commit.
+   */
+  admit?(tx: Sql, written: { path: string; after: DocData; created: boolean }[]): Promise<void>;
 }
 
 export interface Transaction {
@@ -583,6 +588,12 @@ export class SqlDocumentStore {
     const versions = new Map<string, number>();
     for (const p of unique) if (!written.has(p.path)) versions.set(p.path, found.get(p.path)?.version ?? 0);
     const toWrite = unique.filter((p) => written.has(p.path));
+    if (options.admit) {
+      await options.admit(
+        tx,
+        toWrite.map((p) => ({ path: p.path, after: current.get(p.path)!, created: !found.has(p.path) })),
+      );
+    }
     // Announced inside the transaction, so listeners hear of it exactly when it commits; the
     // announcement rides on the last write's statement.
     const payloads = announcements(toWrite.map((p) => p.path));

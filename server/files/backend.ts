@@ -12,6 +12,8 @@ export interface FileBackend {
   read(key: string): Promise<Buffer | Readable | null>;
   /** Removes the bytes under the key; nothing happens when there are none. */
   remove(key: string): Promise<void>;
+  /** Fails with a sentence an operator can act on when the store cannot be reached; called once at start. */
+  open?(): Promise<void>;
   /**
    * Removes what a write cut off by a crash left behind. `stored` answers which of the given keys
    * belong to a stored file. Called once when the server starts.

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -13,7 +16,10 @@ import {
   type TestServer,
 } from '../testing/harness.js';
 import { migrate } from '../db/migrate.js';
+import type { ServerConfig } from '../config.js';
+import { startTestBucket } from '../testing/s3.js';
 import { storedKeys } from './catalog.js';
+import { s3Backend } from './s3_backend.js';
 import { parseFilePath, saveFile } from './index.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a png')]);
@@ -45,10 +51,83 @@ async function download(server: TestServer, url: string) {
 
 const signInWithClaims = (server: TestServer, n: number, claims: Record<string, boolean>) => signInWith(server, testPhone(n), claims);
 
-describe.each([
-  ['in the database', () => ({})],
-  ['on disk', () => ({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-files-')) })],
-])('file store %s', (_where, config) => {
+interface Place {
+  config: Partial<ServerConfig>;
+  close(): Promise<void>;
+}
+
+/** The bytes the store itself holds under a key, read past the server; null when it holds none. */
+async function heldBytes(server: TestServer, key: string): Promise<Buffer | null> {
+  const setting = server.ctx.config.fileStore;
+  switch (setting.kind) {
+    case 'disk':
+      return fs.promises.readFile(path.join(setting.dir, ...key.split('/'))).catch(() => null);
+    case 'database': {
+      const r = await server.sql.query<{ bytes: Uint8Array }>('SELECT bytes FROM file_blobs WHERE key = $1', [key]);
+      return r.rows[0] ? Buffer.from(r.rows[0].bytes) : null;
+    }
+    case 's3': {
+      const bucket = s3Backend(setting);
+      try {
+        const body = await bucket.read(key);
+        return body === null || Buffer.isBuffer(body) ? body : Buffer.from(await buffer(body));
+      } finally {
+        await bucket.close?.();
+      }
+    }
+  }
+}
+
+/** The keys the store holds that start with `prefix`, read past the server. */
+async function heldKeys(server: TestServer, prefix: string): Promise<string[]> {
+  const setting = server.ctx.config.fileStore;
+  switch (setting.kind) {
+    case 'disk': {
+      const entries = await fs.promises.readdir(setting.dir, { recursive: true, withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => path.relative(setting.dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+        .filter((key) => key.startsWith(prefix));
+    }
+    case 'database': {
+      const r = await server.sql.query<{ key: string }>('SELECT key FROM file_blobs WHERE starts_with(key, $1)', [prefix]);
+      return r.rows.map((row) => row.key);
+    }
+    case 's3': {
+      const client = new S3Client({
+        region: setting.region,
+        endpoint: setting.endpoint!,
+        forcePathStyle: true,
+        credentials: setting.credentials,
+      });
+      try {
+        const listed = await client.send(new ListObjectsV2Command({ Bucket: setting.bucket, Prefix: prefix }));
+        return (listed.Contents ?? []).map((o) => o.Key!);
+      } finally {
+        client.destroy();
+      }
+    }
+  }
+}
+
+describe.each<[string, () => Promise<Place>]>([
+  ['in the database', async () => ({ config: {}, close: async () => {} })],
+  [
+    'on disk',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-files-'));
+      return { config: { dataDir }, close: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+    },
+  ],
+  [
+    'in an S3-compatible bucket',
+    async () => {
+      const bucket = await startTestBucket();
+      return { config: { fileStore: bucket.setting }, close: bucket.close };
+    },
+  ],
+])('file store %s', (_where, place) => {
+  let where: Place;
   let server: TestServer;
   let student: SignedIn;
   let other: SignedIn;
@@ -58,7 +137,8 @@ describe.each([
   let admin: SignedIn;
 
   beforeAll(async () => {
-    server = await startTestServer(config());
+    where = await place();
+    server = await startTestServer(where.config);
     student = await signIn(server, testPhone(40));
     other = await signIn(server, testPhone(41));
     adder = await signInWithClaims(server, 42, { canAdd: true });
@@ -69,6 +149,7 @@ describe.each([
   });
   afterAll(async () => {
     await server.close();
+    await where.close();
   });
 
   it('stores a profile photo and serves it by its download URL, with its type and nosniff', async () => {
@@ -82,14 +163,10 @@ describe.each([
     expect(got).toMatchObject({ status: 200, type: 'image/jpeg', nosniff: 'nosniff' });
     expect(got.bytes.equals(JPEG)).toBe(true);
     const version = new URL(up.json.downloadUrl, 'http://x').searchParams.get('v')!;
-    const { dataDir } = server.ctx.config;
-    const blobs = await server.sql.query('SELECT 1 FROM file_blobs WHERE key = $1', [`${photo}@${version}`]);
-    if (dataDir) {
-      expect(fs.readFileSync(path.join(dataDir, 'files', 'profile_images', `${student.uid}.png@${version}`)).equals(JPEG)).toBe(true);
-      expect(blobs.rows).toEqual([]);
-    } else {
-      expect(blobs.rows).toHaveLength(1);
-    }
+    expect(await heldBytes(server, `${photo}@${version}`)).toEqual(JPEG);
+    // Only the database store keeps bytes in the database.
+    const blobs = await server.sql.query('SELECT 1 FROM file_blobs');
+    expect(blobs.rows.length > 0).toBe(server.ctx.config.fileStore.kind === 'database');
 
     // A new photo is a new version with an address of its own; the address before it keeps its bytes.
     const again = await put(server, photo, PNG, student.idToken);
@@ -105,13 +182,7 @@ describe.each([
     expect(asked.json.downloadUrl).toBe(third.json.downloadUrl);
     const rows = await server.sql.query('SELECT 1 FROM stored_files WHERE path = $1', [photo]);
     expect(rows.rows).toHaveLength(2);
-    if (dataDir) {
-      const kept = fs.readdirSync(path.join(dataDir, 'files', 'profile_images')).filter((f) => f.startsWith(`${student.uid}.png@`));
-      expect(kept).toHaveLength(2);
-    } else {
-      const kept = await server.sql.query(`SELECT 1 FROM file_blobs WHERE key LIKE $1`, [`${photo}@%`]);
-      expect(kept.rows).toHaveLength(2);
-    }
+    expect(await heldBytes(server, `${photo}@${version}`)).toBeNull();
   });
 
   it('serves nothing without the right token', async () => {
@@ -293,6 +364,24 @@ describe.each([
     });
   });
 
+  it('keeps nothing of an upload cut off before its end', async () => {
+    const filePath = 'question_images/cutQ/en.png';
+    await new Promise<void>((resolve) => {
+      const req = http.request(new URL(`/api/files/${filePath}`, server.url), {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${adder.idToken}`, 'content-type': 'image/png', 'content-length': '100000' },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.concat([PNG, Buffer.alloc(50_000)]), () => setTimeout(() => req.destroy(), 100));
+    });
+    // The server notices the cut when its socket closes; give it the moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await server.sql.query('SELECT 1 FROM stored_files WHERE path = $1', [filePath])).rows).toEqual([]);
+    expect(await heldKeys(server, filePath)).toEqual([]);
+    expect((await put(server, filePath, PNG, adder.idToken)).status).toBe(200);
+    expect(await heldKeys(server, filePath)).toHaveLength(1);
+  });
+
   it.each([
     ['a file, then a file inside it', 'question_images/nest1/a.png', 'question_images/nest1/a.png/b.png'],
     ['a file inside a folder, then the folder as a file', 'question_images/nest2/a.png/b.png', 'question_images/nest2/a.png'],
@@ -321,7 +410,7 @@ describe.each([
 
     beforeAll(async () => {
       // Last in the suite: it starts the table again, as it was (one row per path, bytes in the row when no folder held them), with one file in it.
-      const { dataDir } = server.ctx.config;
+      const setting = server.ctx.config.fileStore;
       await server.sql.query('DROP TABLE stored_files');
       await server.sql.query(`CREATE TABLE stored_files (path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL,
         nonce text NOT NULL, uploaded_by text, updated_at bigint NOT NULL, bytes bytea)`);
@@ -333,12 +422,14 @@ describe.each([
         NONCE,
         adder.uid,
         written,
-        dataDir ? null : PNG,
+        setting.kind === 'database' ? PNG : null,
       ]);
-      if (dataDir) {
-        fs.mkdirSync(path.join(dataDir, 'files', 'question_images', 'legacyQ'), { recursive: true });
-        fs.writeFileSync(path.join(dataDir, 'files', ...LEGACY.split('/')), PNG);
+      if (setting.kind === 'disk') {
+        fs.mkdirSync(path.join(setting.dir, 'question_images', 'legacyQ'), { recursive: true });
+        fs.writeFileSync(path.join(setting.dir, ...LEGACY.split('/')), PNG);
       }
+      // A bucket gets the files of an installation by the copy command, under the keys they had.
+      if (setting.kind === 's3') await server.ctx.files.write(LEGACY, PNG);
       await migrate(server.sql);
       const key = await server.sql.query<{ value: string }>(`SELECT value FROM server_secrets WHERE name = 'file-token-key'`);
       const token = crypto.createHmac('sha256', key.rows[0]!.value).update(`${LEGACY}\n${NONCE}`).digest('base64url');
@@ -367,3 +458,14 @@ function parseFilePathOk(p: string): boolean {
     return false;
   }
 }
+
+describe('a bucket that cannot be reached', () => {
+  it('stops the start with a sentence naming the bucket and the settings', async () => {
+    const bucket = await startTestBucket('zelvo-gone');
+    const setting = bucket.setting;
+    await bucket.close();
+    await expect(startTestServer({ fileStore: setting })).rejects.toThrow(
+      /bucket zelvo-gone at http:\/\/127\.0\.0\.1:\d+ cannot be used \(ZELVO_S3_BUCKET/,
+    );
+  });
+});

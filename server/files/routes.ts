@@ -13,6 +13,7 @@ import { readUpload, TooLarge } from './upload.js';
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();
+  await ctx.files.open?.();
   const tokenKey = await loadTokenKey(ctx.sql);
   // Done now rather than on the first request, so leftovers of a crash are gone at start.
   await ctx.files.removeLeftovers?.((keys) => storedKeys(ctx.sql, keys));

@@ -46,7 +46,12 @@ export interface CollectionRules {
   query(r: QueryRequest): boolean;
   /** The path of the document whose state decides whether the caller may read the target (null: none), given to read and query in `related`. */
   readDependsOn?(caller: Caller, target: ReadTarget): string | null;
+  /** What a user writes for themselves here, bounded in size and in creations per hour (none: bounded by the roles that write it). */
+  ownStorage?: StorageKind;
 }
+
+/** Documents users keep for themselves (`document`), and what they send to the administrators (`report`). */
+export type StorageKind = 'document' | 'report';
 
 const nobody = () => false;
 const isCreate = (r: WriteRequest) => r.write.op === 'set' && r.before === null;
@@ -271,6 +276,7 @@ const startsUncounted = (d: DocData) =>
 
 /** `users/<uid>`: the account record, read and written whole by that user only. */
 const users: CollectionRules = {
+  ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.id,
   write: ({ caller, params, write, after }) => caller.uid === params.id && write.op === 'set' && after.userId === params.id,
   query: nobody,
@@ -278,6 +284,7 @@ const users: CollectionRules = {
 
 /** `users/<uid>/history/*`: that user's test results. */
 const history: CollectionRules = {
+  ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid,
   write: ({ caller, params }) => caller.uid === params.uid,
   query: ({ caller, params }) => caller.uid === params.uid,
@@ -288,6 +295,7 @@ const isResultMarker = (id: string | undefined) => id !== undefined && /^applied
 
 /** `users/<uid>/dashboard/performance`: that user's running totals; beside it only the result markers, created once. */
 const dashboard: CollectionRules = {
+  ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid && (params.id === 'performance' || isResultMarker(params.id)),
   write: (r) => r.caller.uid === r.params.uid && (r.params.id === 'performance' || (isResultMarker(r.params.id) && isCreate(r))),
   query: ({ caller, params }) => caller.uid === params.uid,
@@ -422,6 +430,7 @@ const stories: CollectionRules = {
 
 /** `feedback/*`: messages to the administrators; written once, in the sender's own name. */
 const feedback: CollectionRules = {
+  ownStorage: 'report',
   read: ({ caller }) => rolesOf(caller.claims).isAdmin,
   query: ({ caller }) => rolesOf(caller.claims).isAdmin,
   write: (r) => isCreate(r) && r.after.uid === r.caller.uid,
@@ -429,6 +438,7 @@ const feedback: CollectionRules = {
 
 /** `errors/*`: failure reports for the administrators; written once. */
 const errors: CollectionRules = {
+  ownStorage: 'report',
   read: ({ caller }) => rolesOf(caller.claims).isAdmin,
   query: ({ caller }) => rolesOf(caller.claims).isAdmin,
   write: (r) => isCreate(r),

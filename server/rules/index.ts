@@ -4,7 +4,7 @@ import type { Caller } from '../auth/index.js';
 import type { DocData, QuerySpec, StoredDoc, WriteCheck } from '../documents/index.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { ApiError } from '../http/errors.js';
-import { rulesForCollection, type ReadTarget, type Related } from './collections.js';
+import { rulesForCollection, type CollectionRules, type ReadTarget, type Related } from './collections.js';
 
 export type { Related } from './collections.js';
 
@@ -51,10 +51,17 @@ export async function readDependencies(
 ): Promise<Related> {
   if (!caller) return known;
   const paths = new Set<string>();
+  // A query's documents share their collection: its rules are looked up once, not for every document.
+  const byCollection = new Map<string, CollectionRules['readDependsOn'] | null>();
+  const dependsOn = (collection: string) => {
+    if (!byCollection.has(collection))
+      byCollection.set(collection, rulesForCollection(parseCollectionPath(collection))?.rules.readDependsOn);
+    return byCollection.get(collection);
+  };
   for (const subject of subjects) {
     const target: ReadTarget = 'query' in subject ? { query: subject.query } : { data: subject.data };
-    const matched = 'query' in subject ? rulesForCollection(parseCollectionPath(subject.query.collection)) : docRules(subject.path);
-    const path = matched?.rules.readDependsOn?.(caller, target);
+    const collection = 'query' in subject ? subject.query.collection : subject.path.slice(0, subject.path.lastIndexOf('/'));
+    const path = dependsOn(collection)?.(caller, target);
     if (path && !known.has(path)) paths.add(path);
   }
   if (paths.size === 0) return known;

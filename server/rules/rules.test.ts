@@ -200,6 +200,8 @@ const MATRIX: [string, Op, Role[]][] = [
   ['approve a pending paper', update('papers/pend', { reviewStatus: 2, reviewComments: null }), ['reviewer', 'admin', 'super']],
   ['reject an approved paper', update('papers/appr', { reviewStatus: 1, reviewComments: 'x' }), ADMINS],
   ['set a paper back to incomplete', update('papers/pend', { reviewStatus: 4 }), []],
+  ['rewrite who made a paper by update', update('papers/inc', { createdBy: 'edit' }), []],
+  ['rewrite when a paper was made by update', update('papers/inc', { createdOn: 5 }), []],
   [
     'record an attempt of a paper',
     update('papers/appr', (c) => ({ numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [ownResult(c)] })),

@@ -8,7 +8,8 @@ let student: SignedIn;
 const HISTORY = () => `users/${student.uid}/history`;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // One student sends the largest commits there may be, each creating up to 500 documents: more than a user may create in an hour.
+  server = await startTestServer({ storage: { documentsPerHour: 100_000 } });
   student = await signIn(server, testPhone(1));
   await server.ctx.store.set(`${HISTORY()}/h`, { date: 1, big: 1e308, arr: [1, 2], m: { k: [3] } });
 });

@@ -5,6 +5,7 @@ import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { AppLanguageSelectionWidget } from '../ui/app_language_selection_widget';
 import { Header, IconAndDetail } from '../utils/widgets';
+import { fillSentence } from '../utils/format/placeholders';
 import { Authentication } from './authentication';
 import { PrivacyPolicyWidget } from './privacy_policy';
 
@@ -66,7 +67,7 @@ export function AuthPage({ applicationState }: { applicationState?: ApplicationS
         <AppLanguageSelectionWidget onChanged={() => state.notify()} />
         <Divider />
         <Box sx={{ py: 1 }}>
-          <IconAndDetail icon={<SchoolIcon />} detail={`${labels.welcomeTo} Zelvo Papers`} />
+          <IconAndDetail icon={<SchoolIcon />} detail={fillSentence(labels.welcomeTo, { app: 'Zelvo Papers' })} />
         </Box>
         <Divider />
         <Card sx={{ my: 1, bgcolor: 'background.paper' }}>

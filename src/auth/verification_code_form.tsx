@@ -4,6 +4,7 @@ import { useLabels } from '../resources/base_app_state';
 import { OutlinedField } from '../utils/outlined_field';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
+import { fillSentence } from '../utils/format/placeholders';
 import { digitsOnly } from './phone_number_form';
 
 /** Seconds after a code was asked for before another may be asked for. */
@@ -87,7 +88,7 @@ export function VerificationCodeForm({
       >
         {onResend && (
           <Button onClick={onResend} disabled={left > 0} aria-live="polite">
-            {left > 0 ? `${labels.resendCodeIn} ${minutesAndSeconds(left)}` : labels.resendCode}
+            {left > 0 ? fillSentence(labels.resendCodeIn, { time: minutesAndSeconds(left) }) : labels.resendCode}
           </Button>
         )}
         <Button type="submit" variant="outlined">

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { PATH_SEGMENT } from '../../common/ids';
-import { collection, doc, getDoc, getDocs, getFirestore, query, where, type CloudApp } from '../cloud';
+import { CloudError, collection, doc, getDoc, getDocs, getFirestore, query, where, type CloudApp } from '../cloud';
 import type { PaperModel } from '../models/paper_model';
 import { StoryModel } from '../models/story_model';
 
@@ -62,6 +62,11 @@ export class StoryFilter {
   equals(other: StoryFilter): boolean {
     return this.language === other.language && this.serialNumber === other.serialNumber && this.paperId === other.paperId;
   }
+}
+
+/** The server refused to show the caller a paper's stories: they are read as the paper is, and it is not open to the caller. */
+export function isStoryReadRefused(e: unknown): boolean {
+  return e instanceof CloudError && e.code === 'permission-denied';
 }
 
 /** The first story (in list order) that belongs to the question with this serial number. */

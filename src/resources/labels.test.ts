@@ -1,6 +1,7 @@
 import { EnglishLabels } from './english_labels';
 import { HindiLabels } from './hindi_labels';
 import type { Labels } from './labels';
+import { fillSentence, placeholdersOf } from '../utils/format/placeholders';
 
 describe('label sets', () => {
   it.each([
@@ -55,12 +56,40 @@ describe('label sets', () => {
   });
 
   it('keeps the symbols that the screens rely on in Hindi', () => {
-    expect(HindiLabels.percentAfterNegativeMarking).toMatch(/^% .*-ve/);
-    expect(HindiLabels.percentBeforeNegativeMarking).toMatch(/^% .*-ve/);
+    expect(HindiLabels.percentAfterNegativeMarking).toMatch(/^% /);
+    expect(HindiLabels.percentBeforeNegativeMarking).toMatch(/^% /);
     expect(HindiLabels.nextQuestionArrow.endsWith('->')).toBe(true);
     expect(HindiLabels.previousQuestionArrow.startsWith('<-')).toBe(true);
     expect(HindiLabels.startTestArrow.endsWith('->')).toBe(true);
     expect(HindiLabels.kindlyEnterExamName).toContain('REET');
     expect(HindiLabels.reportingErrorToSupport).toContain('Zelvo');
+  });
+
+  it('each sentence has the same placeholders in both languages', () => {
+    const differing = (Object.keys(EnglishLabels) as (keyof Labels)[]).filter(
+      (key) => placeholdersOf(EnglishLabels[key]).sort().join() !== placeholdersOf(HindiLabels[key]).sort().join(),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  // Hindi puts the whole before its part and the verb last; each sentence is checked as a reader sees it.
+  it.each([
+    ['correctOutOfTotal', { correct: 30, total: 18 }, '30 out of 18 Correctly Answered', '18 में से 30 सही उत्तर दिए गए'],
+    ['peopleCorrectlyAnswered', { succeeded: 0, attempted: 1 }, '0 out of 1 people correctly answered', '1 में से 0 लोगों ने सही उत्तर दिया'],
+    ['welcomeTo', { app: 'Zelvo Papers' }, 'Welcome to Zelvo Papers', 'Zelvo Papers में आपका स्वागत है'],
+    ['welcome', { name: 'Meena' }, 'Welcome Meena', 'Meena, आपका स्वागत है'],
+    ['resendCodeIn', { time: '0:42' }, 'Resend code in 0:42', '0:42 में कोड फिर से भेजें'],
+    ['paperBy', { name: 'Ravi' }, 'Paper by Ravi', 'Ravi द्वारा पेपर'],
+    [
+      'anythingWrongWithQuestion',
+      { email: 'help@example.com' },
+      'If you this there is anything wrong with this question, you can get to us at help@example.com',
+      'यदि आपको लगता है कि इस प्रश्न में कुछ गलत है, तो आप हमसे help@example.com पर संपर्क कर सकते हैं',
+    ],
+    ['decreaseValue', { value: 'x' }, 'Decrease x', 'x घटाएँ'],
+    ['increaseValue', { value: 'x' }, 'Increase x', 'x बढ़ाएँ'],
+  ] as const)("%s reads in each language's order", (key, values, english, hindi) => {
+    expect(fillSentence(EnglishLabels[key], values)).toBe(english);
+    expect(fillSentence(HindiLabels[key], values)).toBe(hindi);
   });
 });

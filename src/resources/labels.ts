@@ -102,7 +102,7 @@ export interface Labels {
   readonly viewPerformanceOfPapers: string;
   /** View Performances of Students */
   readonly viewPerformancesOfStudents: string;
-  /** Welcome to */
+  /** "Welcome to {app}" (the application's name). */
   readonly welcomeTo: string;
   /** What you'll be doing */
   readonly whatYoullBeDoing: string;
@@ -180,7 +180,7 @@ export interface Labels {
   readonly profile: string;
   /** Sign out */
   readonly signOut: string;
-  /** Welcome */
+  /** "Welcome {name}" (the user's name). */
   readonly welcome: string;
 
   // Dashboard and history
@@ -234,7 +234,7 @@ export interface Labels {
   readonly attemptQuestion: string;
   /** Finish Test */
   readonly finishTest: string;
-  /** If you this there is anything wrong with this question, you can get to us at */
+  /** "If you this there is anything wrong with this question, you can get to us at {email}". */
   readonly anythingWrongWithQuestion: string;
   /** In email subject mention 'Issue with question */
   readonly mentionIssueInEmailSubject: string;
@@ -246,9 +246,9 @@ export interface Labels {
   readonly negativeMarkingRatio: string;
   /** Next Question -> */
   readonly nextQuestionArrow: string;
-  /** Paper by */
+  /** "Paper by {name}" (the paper's author). */
   readonly paperBy: string;
-  /** people correctly answered */
+  /** "{succeeded} out of {attempted} people correctly answered" (a question's counters). */
   readonly peopleCorrectlyAnswered: string;
   /** Per Question Time Spent */
   readonly perQuestionTimeSpent: string;
@@ -276,8 +276,8 @@ export interface Labels {
   readonly questionNumber: string;
   /** After the number of an answered question tile. */
   readonly answered: string;
-  /** Between two counts: "3 out of 10". */
-  readonly outOf: string;
+  /** The result's heading: "{correct} out of {total} Correctly Answered". */
+  readonly correctOutOfTotal: string;
   /** Score and Negative Marking */
   readonly scoreAndNegativeMarking: string;
   /** Start New Test */
@@ -452,7 +452,7 @@ export interface Labels {
   readonly changeNumber: string;
   /** Asks for a new code. */
   readonly resendCode: string;
-  /** Before the time left until a new code may be asked for. */
+  /** "Resend code in {time}", the time left until a new code may be asked for. */
   readonly resendCodeIn: string;
   /** Title of the offer to resume a test. */
   readonly unfinishedTest: string;
@@ -478,6 +478,21 @@ export interface Labels {
   readonly noPaperMatchesFilters: string;
   /** The paper list while there is no connection. */
   readonly papersOffline: string;
+  /** "Changes Applied!!", after the preferences were saved. */
+  readonly changesApplied: string;
+  /** The button that closes a failure's dialog: "OK". */
+  readonly okButton: string;
+  /** The passage of a question could not be loaded: "Can not load related story!". */
+  readonly storyLoadFailed: string;
+  /** The question-language button's names of the content languages english and hindi. */
+  readonly contentLanguageEnglish: string;
+  readonly contentLanguageHindi: string;
+  /** The custom paper's steppers: "Decrease {value}", "Increase {value}" and the values they change. */
+  readonly decreaseValue: string;
+  readonly increaseValue: string;
+  readonly stepperNumberOfQuestions: string;
+  readonly stepperTimePerQuestion: string;
+  readonly stepperNegativeMarking: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
 }

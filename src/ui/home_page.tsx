@@ -34,6 +34,7 @@ import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import { CurrentPage, PracticePageIndex, getApplicationState, type ApplicationState } from '../application_state';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
+import { fillSentence } from '../utils/format/placeholders';
 import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/common';
 import { useObservable } from '../utils/observable';
@@ -130,9 +131,9 @@ const Body = memo(function Body({ state, page }: { state: ApplicationState; page
   return (
     <>
       {page === CurrentPage.dashboard && (
-        <Typography
-          sx={{ fontSize: 18, fontWeight: 500, px: 2, pt: 2, overflowWrap: 'anywhere' }}
-        >{`${labels.welcome} ${state.zelvoUser?.name ?? ''}`}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 500, px: 2, pt: 2, overflowWrap: 'anywhere' }}>
+          {fillSentence(labels.welcome, { name: state.zelvoUser?.name ?? '' })}
+        </Typography>
       )}
       <Outlet context={state} />
     </>

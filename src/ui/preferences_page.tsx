@@ -11,7 +11,6 @@ import { Header, StyledButton } from '../utils/widgets';
 import { log } from '../utils/log';
 
 /** The same in both label sets. */
-export const changesAppliedText = 'Changes Applied!!';
 
 const languages: ReadonlyArray<[AppLanguage, string]> = [
   [AppLanguage.english, 'English'],
@@ -40,7 +39,8 @@ export function PreferencesPage({ applicationState }: { applicationState?: Appli
     if (selectedLanguage === undefined) return;
     await appResources.changeAppLanguage(selectedLanguage);
     (applicationState ?? getApplicationState()).notify();
-    showSuccessSnack(changesAppliedText);
+    // In the language just put in force.
+    showSuccessSnack(appResources.labels.changesApplied);
   };
   const submit = useFormSubmit({ save });
 

@@ -6,6 +6,7 @@ import { fetchNameFromUid, type NameFetcher } from '../repository/users';
 import type { UIDNameModel } from '../models/uid_name_model';
 import { DataStore } from './data_store';
 import { log } from './log';
+import { useLabels } from '../resources/base_app_state';
 
 /** What the lookup needs of the device cache. */
 export interface NameCache {
@@ -41,8 +42,6 @@ export async function loadUserName(
   }
 }
 
-const nameWhileLoading = 'Loading...';
-
 /** Tries of a failed name lookup after the first (about two minutes); each reconnection starts it again. */
 const nameRetries = 7;
 
@@ -65,22 +64,23 @@ function appNameCache(): DataStore {
 export function UIDToNameWidget({ label, uid, style }: { label?: string | null; uid: string; style?: CSSProperties }) {
   const [lookedUp] = useState(uid);
   const client = useQueryClient();
+  const labels = useLabels();
   const key = ['userName', lookedUp];
   const lookup = useQuery({
     queryKey: key,
     queryFn: async () => {
-      let shown = client.getQueryData<string>(key) ?? nameWhileLoading;
+      let shown = client.getQueryData<string>(key) ?? null;
       // The device-cached name shows at once while a stale one is asked for again; a failure keeps what shows.
       await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache());
       // Nothing to show (the request failed, offline say): the lookup fails, so it is tried again a few times
       // and once more when the connection returns, instead of showing "Loading..." for good.
-      if (shown === nameWhileLoading) throw new Error(`No name for ${lookedUp} yet`);
+      if (shown === null) throw new Error(`No name for ${lookedUp} yet`);
       return shown;
     },
     retry: nameRetries,
     retryDelay: nameRetryDelay,
   });
-  const name = lookup.data ?? nameWhileLoading;
+  const name = lookup.data ?? labels.loading;
   if (!label) {
     return (
       <Typography component="span" style={style}>

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { sentenceParts } from './format/placeholders';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 
 /**
@@ -117,5 +118,21 @@ export function LoadingWidget({ title, message }: { title: string; message: stri
         <Typography sx={{ textAlign: 'center' }}>{message}</Typography>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A label's sentence with its placeholders drawn by `values` (a styled number, a name looked up): the
+ * label decides the word order, so each language reads in its own.
+ */
+export function Sentence({ template, values }: { template: string; values: Readonly<Record<string, ReactNode>> }) {
+  return (
+    <>
+      {sentenceParts(template).map((part, i) => (
+        <Fragment key={i}>
+          {'text' in part ? part.text : Object.hasOwn(values, part.placeholder) ? values[part.placeholder] : `{${part.placeholder}}`}
+        </Fragment>
+      ))}
+    </>
   );
 }

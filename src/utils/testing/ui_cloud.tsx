@@ -19,11 +19,11 @@ export interface UiCloud {
   close(): Promise<void>;
 }
 
-/** Starts a server, makes it the default cloud app's and signs test number `n` in. */
-export async function startUiCloud(n: number): Promise<UiCloud> {
+/** Starts a server (with these settings changed), makes it the default cloud app's and signs test number `n` in. */
+export async function startUiCloud(n: number, config: Parameters<typeof startTestServer>[0] = {}): Promise<UiCloud> {
   // jsdom's WebSocket does not work with Node's events; live snapshots then go over the `ws` package.
   (globalThis as { WebSocket?: unknown }).WebSocket = undefined;
-  const server = await startTestServer();
+  const server = await startTestServer(config);
   const app = initializeApp({ serverUrl: server.url }, { storage: memoryStorage() });
   const user = await signInClient(
     { app, auth: getAuth(app), db: null as never, storage: memoryStorage(), close: async () => {} },

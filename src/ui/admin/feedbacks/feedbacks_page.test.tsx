@@ -29,7 +29,8 @@ let cloud: UiCloud;
 const now = Date.now();
 beforeAll(async () => {
   vi.stubGlobal('IntersectionObserver', EndObserver);
-  cloud = await startUiCloud(99);
+  // One user sends all 25 messages, more than a user may send in an hour.
+  cloud = await startUiCloud(99, { storage: { reportsPerHour: 100 } });
   const sender = { uid: cloud.user.uid, name: 'Asha', mobile: '+917000000099' };
   // Oldest first; message 25 is a minute old.
   for (let i = 1; i <= 25; i++) await sendFeedback(getFirestore(), sender, `Subject ${i}`, `Message ${i}`, now - (26 - i) * 60_000);

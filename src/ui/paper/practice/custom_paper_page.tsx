@@ -10,6 +10,7 @@ import { errorText } from '../../../repository/errors';
 import { HardshipOfQuestion } from '../../../models/question';
 import { HowToSeeResult } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
+import { fillSentence } from '../../../utils/format/placeholders';
 import { CategorySelectionWidget } from '../../../utils/category_selection_widget';
 import { getDivider, showErrorSnack, showSnack, showSuccessSnack } from '../../../utils/common';
 import { regions } from '../../../utils/constants';
@@ -126,7 +127,7 @@ function CategoryStep({ builder }: { builder: CustomPaperBuilder }) {
 function RegionsStep({ builder }: { builder: CustomPaperBuilder }) {
   const labels = useLabels();
   const editRegions = async () => {
-    const chosen = await showMultiSelect(regions, 'Select Regions', 5);
+    const chosen = await showMultiSelect(regions, labels.selectRegions, 5);
     if (chosen) builder.update((b) => (b.selectedRegions = chosen));
   };
   return (
@@ -179,16 +180,30 @@ function HardshipStep({ builder }: { builder: CustomPaperBuilder }) {
 }
 
 /** Minus, the value, plus. */
-function Stepper({ value, onMinus, onPlus, name }: { value: string; onMinus: () => void; onPlus: () => void; name: string }) {
+function Stepper({
+  value,
+  onMinus,
+  onPlus,
+  name,
+  testId,
+}: {
+  value: string;
+  onMinus: () => void;
+  onPlus: () => void;
+  /** What the value is, in the interface's language. */
+  name: string;
+  testId: string;
+}) {
+  const labels = useLabels();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, my: 1 }}>
-      <IconButton aria-label={`Decrease ${name}`} onClick={onMinus}>
+      <IconButton aria-label={fillSentence(labels.decreaseValue, { value: name })} onClick={onMinus}>
         <RemoveIcon />
       </IconButton>
-      <Typography data-testid={name} sx={{ fontSize: 18, minWidth: 60, textAlign: 'center' }}>
+      <Typography data-testid={testId} sx={{ fontSize: 18, minWidth: 60, textAlign: 'center' }}>
         {value}
       </Typography>
-      <IconButton aria-label={`Increase ${name}`} onClick={onPlus}>
+      <IconButton aria-label={fillSentence(labels.increaseValue, { value: name })} onClick={onPlus}>
         <AddIcon />
       </IconButton>
     </Box>
@@ -201,7 +216,8 @@ function CountAndResultStep({ builder }: { builder: CustomPaperBuilder }) {
     <Box>
       <Header text={labels.selectMaximumNumberOfQuestions} fontSize={16} />
       <Stepper
-        name="number of questions"
+        name={labels.stepperNumberOfQuestions}
+        testId="number of questions"
         value={String(builder.numberOfQuestions)}
         onMinus={() => builder.update((b) => (b.numberOfQuestions = minusQuestions(b.numberOfQuestions)))}
         onPlus={() => builder.update((b) => (b.numberOfQuestions = plusQuestions(b.numberOfQuestions)))}
@@ -230,7 +246,8 @@ function TimeAndMarkingStep({ builder }: { builder: CustomPaperBuilder }) {
     <Box>
       <Header text={labels.selectAverageTimePerQuestion} fontSize={16} />
       <Stepper
-        name="time per question"
+        name={labels.stepperTimePerQuestion}
+        testId="time per question"
         value={minutesSecondsText(builder.timePerQuestionInSeconds)}
         onMinus={() => builder.update((b) => (b.timePerQuestionInSeconds = minusTime(b.timePerQuestionInSeconds)))}
         onPlus={() => builder.update((b) => (b.timePerQuestionInSeconds = plusTime(b.timePerQuestionInSeconds)))}
@@ -240,7 +257,8 @@ function TimeAndMarkingStep({ builder }: { builder: CustomPaperBuilder }) {
       </Typography>
       <Header text={labels.selectNegativeMarkingValues} fontSize={16} />
       <Stepper
-        name="negative marking"
+        name={labels.stepperNegativeMarking}
+        testId="negative marking"
         value={negativeMarkingText(builder.negativeMarkingRatio, labels.noNegativeMarking)}
         onMinus={() => builder.update((b) => (b.negativeMarkingRatio = minusNegativeMarking(b.negativeMarkingRatio)))}
         onPlus={() => builder.update((b) => (b.negativeMarkingRatio = plusNegativeMarking(b.negativeMarkingRatio)))}

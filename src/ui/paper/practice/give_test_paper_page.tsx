@@ -28,7 +28,9 @@ import { getDivider, getRemoteImageUrl, showBiggerImage } from '../../../utils/c
 import { useDialogControl } from '../../../utils/overlays';
 import { PaperPDFViewerAlertDialog } from '../../../utils/paper_pdf_viewer_alert_dialog';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
-import { Header, ShakeWidget, StyledButton } from '../../../utils/widgets';
+import { Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
+import { fillSentence } from '../../../utils/format/placeholders';
+import type { Labels } from '../../../resources/labels';
 import { useSupportEmail } from '../../../repository/server_settings';
 import { voteQuestion } from '../../../repository/votes';
 import { StoryFilter } from '../../../repository/stories';
@@ -223,6 +225,13 @@ function TimerWidget({ session }: { session: TestSession }) {
   return <Typography data-testid="test-clock">{`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}</Typography>;
 }
 
+/** A content language as the question-language button names it: in the interface's language where it has a name. */
+function contentLanguageName(code: string, labels: Labels): string {
+  if (code === 'english') return labels.contentLanguageEnglish;
+  if (code === 'hindi') return labels.contentLanguageHindi;
+  return code.toUpperCase();
+}
+
 /** The current question with its options, language switch, likes and information. */
 function AttemptQuestionWidget({ session, index }: { session: TestSession; index: number }) {
   const labels = useLabels();
@@ -276,7 +285,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
               session.setLanguage(nextLanguage);
             }}
           >
-            {nextLanguage.toUpperCase()}
+            {contentLanguageName(nextLanguage, labels)}
           </Button>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -360,14 +369,21 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
         <Typography>
-          <Box component="span" sx={{ color: 'success.main' }}>
-            {question.noOfTimesSucceeded}
-          </Box>
-          {` ${labels.outOf} `}
-          <Box component="span" sx={{ color: 'info.main' }}>
-            {question.noOfTimesAttempted}
-          </Box>
-          {' ' + labels.peopleCorrectlyAnswered}
+          <Sentence
+            template={labels.peopleCorrectlyAnswered}
+            values={{
+              succeeded: (
+                <Box component="span" sx={{ color: 'success.main' }}>
+                  {question.noOfTimesSucceeded}
+                </Box>
+              ),
+              attempted: (
+                <Box component="span" sx={{ color: 'info.main' }}>
+                  {question.noOfTimesAttempted}
+                </Box>
+              ),
+            }}
+          />
         </Typography>
         <IconButton aria-label={labels.questionInformation} onClick={infoDialog.open}>
           <ReportIcon />
@@ -409,7 +425,7 @@ function QuestionInformationDialog({ question, onClose }: { question: Question; 
     <Dialog open onClose={onClose}>
       <DialogTitle>{labels.questionInformation}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography>{`${labels.anythingWrongWithQuestion} ${email}`}</Typography>
+        <Typography>{fillSentence(labels.anythingWrongWithQuestion, { email })}</Typography>
         <Typography>{`${labels.questionHasUniqueId} :  ${question.id ?? ''}, ${labels.referToThisId}`}</Typography>
         <Typography>{`${labels.mentionIssueInEmailSubject} ${question.id ?? ''}'`}</Typography>
       </DialogContent>

@@ -15,7 +15,8 @@ import { getDivider } from '../../../utils/common';
 import { convertUnderscoreToSpace } from '../../../utils/constants';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
-import { Header, LabelValueRow, StyledButton } from '../../../utils/widgets';
+import { Header, LabelValueRow, Sentence, StyledButton } from '../../../utils/widgets';
+import { fillSentence } from '../../../utils/format/placeholders';
 import { useCloseTestPage } from './current_test_provider';
 import { buildResultRecord, startResultOutbox } from './result_persistence';
 import {
@@ -117,8 +118,10 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1, gap: 1 }}>
             <Box>
               <Typography component="div">
-                {`${labels.paperBy} `}
-                <UIDToNameWidget uid={paper.createdBy} style={{ color: theme.palette.info.main }} />
+                <Sentence
+                  template={labels.paperBy}
+                  values={{ name: <UIDToNameWidget uid={paper.createdBy} style={{ color: theme.palette.info.main }} /> }}
+                />
               </Typography>
               <Typography data-testid="people-attempted">{`${paper.numberOfTimesAttempted + 1} ${labels.peopleAttempted}`}</Typography>
             </Box>
@@ -158,7 +161,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
       </ResultCard>
       <ResultCard testId="result-category-performance">
         <Typography sx={{ fontWeight: 500 }}>
-          {`${score.correctCount} ${labels.outOf} ${score.totalQuestions} ${labels.correctlyAnswered}`}
+          {fillSentence(labels.correctOutOfTotal, { correct: score.correctCount, total: score.totalQuestions })}
         </Typography>
         {getDivider()}
         {score.categoryResults.map((c) => (

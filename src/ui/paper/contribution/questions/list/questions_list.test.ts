@@ -158,6 +158,24 @@ describe('story panel lookup', () => {
     expect(result.current.state === 'hasData' && result.current.data?.storyId).toBe('demoStoryCtetJohad');
   });
 
+  it('shows no passage for a question of a paper whose stories the student may not read yet (custom tests)', async () => {
+    await server.ctx.store.set('papers/storyUnderReview', {
+      titles: { english: 'R' },
+      reviewStatus: 0,
+      createdBy: 'c',
+      contributors: ['c'],
+    });
+    await server.ctx.store.set('stories/storyOfUnderReview', {
+      storyContent: { english: 'Not yet' },
+      storyImage: {},
+      doesStoryHaveImage: false,
+      questionSerialsOfStory: [1],
+      paperId: 'storyUnderReview',
+    });
+    const result = storyOf(new StoryFilter('english', 1, 'storyUnderReview'), null);
+    await waitFor(() => expect(result.current).toEqual({ state: 'hasData', data: null }));
+  });
+
   it('fails when there is no current paper', () => {
     const result = storyOf(new StoryFilter('english', 1), null);
     expect(result.current.state === 'hasError' && String(result.current.error)).toMatch(/No paper/);

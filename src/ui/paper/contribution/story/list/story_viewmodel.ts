@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import type { StoryModel } from '../../../../../models/story_model';
-import { storiesOfPaperQuery, storyForSerial, type StoryFilter } from '../../../../../repository/stories';
+import { isStoryReadRefused, storiesOfPaperQuery, storyForSerial, type StoryFilter } from '../../../../../repository/stories';
 import { StoryListUiState } from './story_list_ui_state';
 
 /** A read of the cache as the story screens show it. */
@@ -30,6 +30,9 @@ export function useStory(filter: StoryFilter): StoryRead<StoryModel | null> {
   const read = useQuery({ ...storiesOfPaperQuery(paperId ?? ''), enabled: paperId !== null });
   if (paperId === null) return noPaper;
   if (read.isPending) return { state: 'loading' };
+  // A custom test may hold an approved question of a paper still under review, whose passages
+  // students may not read yet: the question then shows without one.
+  if (read.isError && filter.paperId !== null && isStoryReadRefused(read.error)) return { state: 'hasData', data: null };
   if (read.isError) return { state: 'hasError', error: read.error };
   return { state: 'hasData', data: storyForSerial(read.data, filter.serialNumber) };
 }

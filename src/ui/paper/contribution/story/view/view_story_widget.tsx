@@ -4,14 +4,16 @@ import { TexViewWidget } from '../../../../../utils/tex_view_widget';
 import type { StoryFilter } from '../../../../../repository/stories';
 import { useStory } from '../list/story_viewmodel';
 import { log } from '../../../../../utils/log';
+import { useLabels } from '../../../../../resources/base_app_state';
 
 /** The reading passage above a question, or nothing when the question has none. */
 export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
   const story = useStory(filter);
+  const labels = useLabels();
   if (story.state === 'loading') return null;
   if (story.state === 'hasError') {
     log.debug(`Story of question ${filter.serialNumber}: ${String(story.error)}`);
-    return <Box sx={{ color: 'error.main', my: 1 }}>Can not load related story!</Box>;
+    return <Box sx={{ color: 'error.main', my: 1 }}>{labels.storyLoadFailed}</Box>;
   }
   const model = story.data;
   if (!model) return null;
