@@ -23,7 +23,7 @@ import { customQuestionQuery, random32 } from '../src/repository/custom_paper_qu
 import { paperQueryConstraints } from '../src/repository/papers';
 import { recentHistorySize } from '../src/repository/performance';
 import { collection, limit, orderBy, query } from '../src/cloud';
-import { newTestId, ResultOutbox, type ResultRecord } from '../src/ui/paper/practice/result_persistence';
+import { newTestId, ResultOutbox, type ResultRecord } from '../src/repository/results';
 
 export interface ClassClientOptions {
   /** The server processes; student i uses servers[i % servers.length], as a balancer would spread them. */
@@ -82,7 +82,7 @@ async function main(o: ClassClientOptions): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
         const user = await signInClient({ app, auth, db, storage: memoryStorage(), close: async () => {} }, phone);
-        const outbox = new ResultOutbox({ db, auth, storage: memoryStorage() });
+        const outbox = new ResultOutbox({ app, auth, storage: memoryStorage() });
         return { uid: user.uid, server, idToken: await auth.getIdToken(), db, outbox };
       } catch (e) {
         if (attempt >= 10) throw e;
@@ -186,8 +186,9 @@ async function main(o: ClassClientOptions): Promise<void> {
         const paper = pick(o.papers);
         const [collectionName, id] = Math.random() < 0.5 ? ['papers', paper.id] : ['questions', pick(paper.questionIds)];
         requests++;
-        await send(s, 'PATCH', `/api/db/doc/${collectionName}/${id}`, {
-          fields: { upVoteCount: { $increment: 1 }, downVoteCount: { $increment: 0 } },
+        // One vote per student: a like sent again changes nothing, so likes and dislikes take turns.
+        await send(s, 'POST', '/api/functions/vote', {
+          data: { collection: collectionName, id, vote: Math.random() < 0.5 ? 'upVoteCount' : 'downVoteCount' },
         });
         return;
       }
@@ -197,7 +198,7 @@ async function main(o: ClassClientOptions): Promise<void> {
         const correct = paper.questionIds.map(() => Math.random() < 0.7);
         const score = Math.round((100 * correct.filter(Boolean).length) / correct.length);
         const record: ResultRecord = {
-          testId: newTestId(s.db),
+          testId: newTestId(),
           userId: s.uid,
           recordedAt: now,
           durationInSeconds: 3000 + Math.floor(Math.random() * 2000),
