@@ -9,7 +9,9 @@ import { migrate } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
-import { createAuth, registerAuthRoutes } from './auth/index.js';
+import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
+import { createAuth } from './auth/index.js';
+import { registerAuthRoutes } from './auth/routes.js';
 import { installCallerHook } from './auth/caller.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
@@ -58,6 +60,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
             },
           },
     bodyLimit: 2 * 1024 * 1024,
+    // Half-sent requests and idle connections are closed, so that slow clients cannot hold every file descriptor.
+    ...serverTimeouts(config.http),
     // Route schemas check what was sent, as sent: no type coercion ("5" is no number) and no silently dropped keys.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     trustProxy: config.trustProxy,
@@ -65,10 +69,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     clientErrorHandler,
   });
   installErrorHandler(app);
+  installConnectionLimits(app, config);
   installSecurityHeaders(app);
   installJsonBodyParser(app);
-  // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole. Each message is
+  // handled in a turn of the event loop of its own, so that thousands sent at once do not hold other requests.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false } });
 
   await migrate(sql);
   const auth = await createAuth(sql, config, app.log);
@@ -125,7 +131,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     app,
     ctx,
     async close() {
-      await app.close();
+      // Requests still arriving when the server stops (half-sent ones are no longer timed out once it stops listening)
+      // get as long as their headers may take, then their connections are closed.
+      const stopping = app.close();
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), config.http.headersTimeoutSeconds * 1000);
+      try {
+        await stopping;
+      } finally {
+        clearTimeout(cutOff);
+      }
       await store.close();
       await files.close?.();
       if (!options.sql) await sql.close();

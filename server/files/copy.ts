@@ -1,8 +1,7 @@
 // Copies the bytes of every stored file from one backend to another under the same keys: how an
 // installation moves its files into a bucket. Addresses and tokens stay valid, since they name paths
 // and versions, not where the bytes are.
-import type { Readable } from 'node:stream';
-import { buffer } from 'node:stream/consumers';
+import { Readable } from 'node:stream';
 import type { Sql } from '../db/sql.js';
 import type { FileBackend } from './backend.js';
 
@@ -35,7 +34,7 @@ export async function copyFiles(
         report.missing.push(key);
         continue;
       }
-      await to.write(key, Buffer.isBuffer(body) ? body : await buffer(body as Readable));
+      await to.write(key, Buffer.isBuffer(body) ? Readable.from([body]) : body);
       report.copied += 1;
       if (report.copied % 100 === 0) progress(report.copied, total);
     }

@@ -1,11 +1,13 @@
 // File bytes in the database itself (the `file_blobs` table): nothing else to run or back up.
+import { buffer } from 'node:stream/consumers';
 import type { Sql } from '../db/sql.js';
 import type { FileBackend } from './backend.js';
 
 export function databaseBackend(sql: Sql): FileBackend {
   return {
-    async write(key, bytes) {
-      await sql.query('INSERT INTO file_blobs (key, bytes) VALUES ($1, $2)', [key, bytes]);
+    async write(key, body) {
+      // The row takes the bytes whole; the stream stops at its path's limit.
+      await sql.query('INSERT INTO file_blobs (key, bytes) VALUES ($1, $2)', [key, await buffer(body)]);
     },
     async read(key) {
       const r = await sql.query<{ bytes: Uint8Array }>('SELECT bytes FROM file_blobs WHERE key = $1', [key]);

@@ -1,7 +1,9 @@
 // File bytes in a folder of the local disk, one file per key (the key's slashes are folders).
 import crypto from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FileBackend } from './backend.js';
 
 /**
@@ -23,14 +25,14 @@ export function diskBackend(dir: string): FileBackend {
   };
 
   return {
-    async write(key, bytes) {
+    async write(key, body) {
       const full = fileOf(key);
       const partial = path.join(root, PARTIAL_DIR);
       await fs.mkdir(partial, { recursive: true });
       const tmp = path.join(partial, crypto.randomBytes(12).toString('hex'));
       try {
         await fs.mkdir(path.dirname(full), { recursive: true });
-        await fs.writeFile(tmp, bytes);
+        await pipeline(body, createWriteStream(tmp, { flags: 'wx' }));
         await fs.rename(tmp, full);
       } catch (e) {
         await fs.rm(tmp, { force: true });
@@ -38,10 +40,12 @@ export function diskBackend(dir: string): FileBackend {
       }
     },
     async read(key) {
-      return fs.readFile(fileOf(key)).catch((e: NodeJS.ErrnoException) => {
+      // Opened first, so a missing file is told apart from one that fails while it is sent.
+      const handle = await fs.open(fileOf(key)).catch((e: NodeJS.ErrnoException) => {
         if (e.code === 'ENOENT' || e.code === 'ENOTDIR' || e.code === 'EISDIR') return null;
         throw e;
       });
+      return handle?.createReadStream() ?? null;
     },
     async remove(key) {
       await fs.rm(fileOf(key), { force: true });

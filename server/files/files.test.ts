@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -227,6 +228,38 @@ describe.each<[string, () => Promise<Place>]>([
     expect(r.status).toBe(413);
   });
 
+  it('refuses a PDF that passes 50 MB without a declared length, and keeps no part of it', async () => {
+    const filePath = 'paper_pdfs/tooBigNew.pdf';
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(new URL(`/api/files/${filePath}`, server.url), {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${adder.idToken}`, 'content-type': 'application/pdf' },
+      });
+      let answered = false;
+      req.on('response', (res) => {
+        answered = true;
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      });
+      req.on('error', (e) => (answered ? undefined : reject(e)));
+      const piece = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (!answered && sent < 51) {
+          const chunk = sent === 0 ? Buffer.concat([PDF, piece.subarray(PDF.length)]) : piece;
+          sent += 1;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        if (!answered) req.end();
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    expect((await server.sql.query('SELECT 1 FROM stored_files WHERE path = $1', [filePath])).rows).toEqual([]);
+    expect(await heldKeys(server, filePath)).toEqual([]);
+    expect(await heldKeys(server, '.partial/')).toEqual([]);
+  });
+
   it('accepts a picture of exactly 5 MB', async () => {
     const bytes = Buffer.alloc(5 * 1024 * 1024);
     PNG.copy(bytes);
@@ -364,6 +397,11 @@ describe.each<[string, () => Promise<Place>]>([
     });
   });
 
+  it('keeps apart paths that differ where one has "_"', async () => {
+    expect((await put(server, 'story_images/qA1/a.png/x.png', PNG, admin.idToken)).status).toBe(200);
+    expect((await put(server, 'story_images/q_1/a.png', PNG, admin.idToken)).status).toBe(200);
+  });
+
   it('keeps nothing of an upload cut off before its end', async () => {
     const filePath = 'question_images/cutQ/en.png';
     await new Promise<void>((resolve) => {
@@ -378,6 +416,7 @@ describe.each<[string, () => Promise<Place>]>([
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await server.sql.query('SELECT 1 FROM stored_files WHERE path = $1', [filePath])).rows).toEqual([]);
     expect(await heldKeys(server, filePath)).toEqual([]);
+    expect(await heldKeys(server, '.partial/')).toEqual([]);
     expect((await put(server, filePath, PNG, adder.idToken)).status).toBe(200);
     expect(await heldKeys(server, filePath)).toHaveLength(1);
   });
@@ -429,7 +468,7 @@ describe.each<[string, () => Promise<Place>]>([
         fs.writeFileSync(path.join(setting.dir, ...LEGACY.split('/')), PNG);
       }
       // A bucket gets the files of an installation by the copy command, under the keys they had.
-      if (setting.kind === 's3') await server.ctx.files.write(LEGACY, PNG);
+      if (setting.kind === 's3') await server.ctx.files.write(LEGACY, Readable.from([PNG]));
       await migrate(server.sql);
       const key = await server.sql.query<{ value: string }>(`SELECT value FROM server_secrets WHERE name = 'file-token-key'`);
       const token = crypto.createHmac('sha256', key.rows[0]!.value).update(`${LEGACY}\n${NONCE}`).digest('base64url');

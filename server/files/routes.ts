@@ -1,4 +1,5 @@
 // HTTP routes of the file store: upload, download by token, and the download URL of a path.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../auth/index.js';
 import type { ServerContext } from '../context.js';
@@ -6,10 +7,10 @@ import { ApiError } from '../http/errors.js';
 import { restOfPathParams } from '../http/schemas.js';
 import { canGetUrl, canWrite } from './access.js';
 import { newestVersion, storedKeys, versionsFor } from './catalog.js';
-import { detectType, parseFilePath, type FileTarget } from './paths.js';
+import { parseFilePath, type FileTarget } from './paths.js';
 import { assertPathFree, storeFile } from './store.js';
 import { downloadUrl, loadTokenKey, tokenOpens } from './tokens.js';
-import { readUpload, TooLarge } from './upload.js';
+import { receive, TooLarge } from './upload.js';
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();
@@ -21,10 +22,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
   await app.register(async (uploads) => {
     // Uploads are raw bytes of any type, read up to their path's own limit; nothing here parses JSON.
     uploads.removeAllContentTypeParsers();
-    uploads.addContentTypeParser('*', (request, payload, done) => {
-      const limit = targets.get(request)?.target.limit ?? 0;
-      readUpload(payload, limit, Number(request.headers['content-length']), done);
-    });
+    // The body stays a stream: the handler passes it on to the backend, checked on the way.
+    uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
     uploads.put<{ Params: { '*': string } }>(
       '/api/files/*',
@@ -49,17 +48,18 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
           targets.set(request, { target, caller });
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { target, caller } = targets.get(request)!;
-        const body = request.body;
-        if (!Buffer.isBuffer(body) || body.byteLength === 0) throw new ApiError('invalid-argument', 'The file is empty.');
-        if (body.byteLength > target.limit) throw new TooLarge(target.limit);
-        const type = detectType(body);
-        const wanted = target.kind === 'pdf' ? 'a PDF file' : 'a PNG, JPEG, WebP or GIF image';
-        if (!type || (target.kind === 'pdf') !== (type === 'application/pdf')) {
-          throw new ApiError('invalid-argument', `${target.path} must be ${wanted}.`);
+        const payload = request.body;
+        if (!(payload instanceof Readable)) throw new ApiError('invalid-argument', 'The file is empty.');
+        const upload = receive(payload, target);
+        try {
+          return { downloadUrl: await storeFile(ctx, tokenKey, upload, caller.uid) };
+        } catch (e) {
+          // The rest of a refused body is not read: the connection closes behind the answer.
+          if (!payload.readableEnded) reply.header('connection', 'close');
+          throw e;
         }
-        return { downloadUrl: await storeFile(ctx, tokenKey, target, body, type, caller.uid) };
       },
     );
   });

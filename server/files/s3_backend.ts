@@ -37,11 +37,14 @@ export function s3Backend(setting: S3Setting): FileBackend {
         );
       }
     },
-    async write(key, bytes) {
+    async write(key, body) {
       const { sdk, client } = await ready;
-      // One PUT: the object appears whole when it succeeds and not at all when it fails.
+      const { Upload } = await import('@aws-sdk/lib-storage');
+      // A small file goes in one PUT; a larger one in parts of 5 MB, one at a time (the memory it holds),
+      // that become an object only when the last is in: a failure aborts the parts, so no half object shows.
+      const upload = new Upload({ client, params: { Bucket, Key: key, Body: body }, partSize: 5 * 1024 * 1024, queueSize: 1 });
       try {
-        await client.send(new sdk.PutObjectCommand({ Bucket, Key: key, Body: bytes, ContentLength: bytes.byteLength }));
+        await upload.done();
       } catch (e) {
         // An answer lost after the store took the object would leave it behind: the key is new, so removing it loses nothing.
         await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: key })).catch(() => undefined);

@@ -1,10 +1,12 @@
 // Storing a file: a new version of its path, with bytes in the backend and a row in the catalogue.
+import { Readable } from 'node:stream';
 import type { ServerContext } from '../context.js';
 import { randomAlnum } from '../auth/random.js';
 import { ApiError } from '../http/errors.js';
 import { addVersion, dropOlderVersions, pathTaken } from './catalog.js';
-import { parseFilePath, type FileTarget } from './paths.js';
+import { parseFilePath } from './paths.js';
 import { downloadUrl, loadTokenKey } from './tokens.js';
+import { CheckedUpload } from './upload.js';
 
 /**
  * A profile photo is nobody's reviewed content: only the newest two versions are kept (the one before
@@ -20,21 +22,21 @@ export async function assertPathFree(ctx: ServerContext, filePath: string): Prom
 }
 
 /** Stores the bytes as a new version of the target's path and returns that version's download URL. */
-export async function storeFile(
-  ctx: ServerContext,
-  tokenKey: Buffer,
-  target: FileTarget,
-  bytes: Uint8Array,
-  contentType: string,
-  uploadedBy: string | null,
-): Promise<string> {
+export async function storeFile(ctx: ServerContext, tokenKey: Buffer, upload: CheckedUpload, uploadedBy: string | null): Promise<string> {
+  const { target } = upload;
   await assertPathFree(ctx, target.path);
   const nonce = randomAlnum(20);
   // "@" is in no store path, so a version's key never names another path or version.
   const objectKey = `${target.path}@${nonce}`;
-  await ctx.files.write(objectKey, bytes);
   try {
-    await addVersion(ctx.sql, { path: target.path, nonce, contentType, size: bytes.byteLength, objectKey, uploadedBy });
+    await ctx.files.write(objectKey, upload);
+  } catch (e) {
+    // The reason the upload was refused (too large, not an image, cut off), not how the backend saw its end.
+    throw upload.failure ?? e;
+  }
+  try {
+    const contentType = upload.contentType!;
+    await addVersion(ctx.sql, { path: target.path, nonce, contentType, size: upload.size, objectKey, uploadedBy });
   } catch (e) {
     await ctx.files.remove(objectKey).catch(() => undefined);
     throw e;
@@ -49,5 +51,7 @@ export async function storeFile(
 
 /** Saves a file from the server itself (demo content); returns its download URL. */
 export async function saveFile(ctx: ServerContext, filePath: string, bytes: Uint8Array, contentType: string): Promise<string> {
-  return storeFile(ctx, await loadTokenKey(ctx.sql), parseFilePath(filePath), bytes, contentType, null);
+  const upload = new CheckedUpload(parseFilePath(filePath), contentType);
+  Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]).pipe(upload);
+  return storeFile(ctx, await loadTokenKey(ctx.sql), upload, null);
 }

@@ -1,6 +1,8 @@
-// Reading an upload's body within its path's size limit.
+// An upload's bytes on their way to the backend: checked against the path's size limit and file
+// kind as they pass, so nothing is held beyond what the backend itself buffers.
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { ApiError } from '../http/errors.js';
-import { MB } from './paths.js';
+import { detectType, MB, type FileTarget } from './paths.js';
 
 /** A 413 in the usual error shape. */
 export class TooLarge extends ApiError {
@@ -10,51 +12,82 @@ export class TooLarge extends ApiError {
   }
 }
 
+/** Bytes the type is told by (a WebP's name sits at bytes 8 to 11). */
+const HEAD = 12;
+
 /**
- * Reads an upload into one buffer, refusing it as soon as it passes `limit` bytes: the rest is not
- * kept, and the connection is closed behind the answer. One growing buffer, not a list of chunks,
- * so a body sent in tiny chunks costs no more memory than its size.
+ * Passes the bytes on unchanged, failing as soon as they pass the path's limit, when the first bytes
+ * are not of the kind the path takes, or when there are none. `failure` keeps the reason, whatever
+ * error the backend reports on its side.
  */
-export function readUpload(
-  payload: NodeJS.ReadableStream,
-  limit: number,
-  declared: number,
-  done: (err: Error | null, body?: Buffer) => void,
-): void {
-  let buffer = Buffer.allocUnsafe(
-    Number.isSafeInteger(declared) && declared >= 0 && declared <= limit ? declared : Math.min(limit, 64 * 1024),
-  );
-  let size = 0;
-  let finished = false;
-  const finish = (err: Error | null, body?: Buffer) => {
-    if (finished) return;
-    finished = true;
-    payload.removeListener('data', onData);
-    payload.removeListener('end', onEnd);
-    payload.removeListener('error', onError);
-    payload.removeListener('close', onClose);
-    done(err, body);
-  };
-  const onData = (chunk: Buffer | string) => {
-    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-    if (size + bytes.length > limit) {
-      buffer = Buffer.alloc(0);
-      return finish(new TooLarge(limit));
+export class CheckedUpload extends Transform {
+  size = 0;
+  failure: Error | null = null;
+  private head: Buffer[] = [];
+
+  /** `contentType` is given for files the server stores itself; an upload's is told by its bytes. */
+  constructor(
+    readonly target: FileTarget,
+    public contentType: string | null = null,
+  ) {
+    super();
+  }
+
+  fail(error: Error): void {
+    this.failure ??= error;
+    this.destroy(this.failure);
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    if (this.size > this.target.limit) return this.refuse(new TooLarge(this.target.limit), done);
+    if (this.contentType) return done(null, chunk);
+    this.head.push(chunk);
+    if (this.size < HEAD) return done();
+    this.release(done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.size === 0) return this.refuse(new ApiError('invalid-argument', 'The file is empty.'), done);
+    if (!this.contentType) return this.release(done);
+    done();
+  }
+
+  private release(done: TransformCallback): void {
+    const head = Buffer.concat(this.head);
+    this.head = [];
+    const type = detectType(head);
+    if (!type || (this.target.kind === 'pdf') !== (type === 'application/pdf')) {
+      const wanted = this.target.kind === 'pdf' ? 'a PDF file' : 'a PNG, JPEG, WebP or GIF image';
+      return this.refuse(new ApiError('invalid-argument', `${this.target.path} must be ${wanted}.`), done);
     }
-    if (size + bytes.length > buffer.length) {
-      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(buffer.length * 2, size + bytes.length)));
-      buffer.copy(grown, 0, 0, size);
-      buffer = grown;
-    }
-    bytes.copy(buffer, size);
-    size += bytes.length;
-  };
-  const onEnd = () => finish(null, buffer.subarray(0, size));
-  const onError = (err: Error) => finish(Object.assign(err, { statusCode: 400 }));
-  const onClose = () => finish(new ApiError('invalid-argument', 'The upload was cut off.'));
-  payload.on('data', onData);
-  payload.on('end', onEnd);
-  payload.on('error', onError);
-  payload.on('close', onClose);
-  payload.resume();
+    this.contentType = type;
+    done(null, head);
+  }
+
+  private refuse(error: Error, done: TransformCallback): void {
+    this.failure ??= error;
+    done(error);
+  }
+}
+
+/**
+ * The request's body as a checked stream. A body cut off before its end (or failing on the way) fails
+ * the stream, so the backend keeps nothing of it.
+ */
+export function receive(payload: Readable, target: FileTarget): CheckedUpload {
+  const upload = new CheckedUpload(target);
+  let ended = false;
+  payload.once('end', () => (ended = true));
+  payload.once('error', (e) => upload.fail(Object.assign(e, { statusCode: 400 })));
+  payload.once('close', () => {
+    if (!ended) upload.fail(new ApiError('invalid-argument', 'The upload was cut off.'));
+  });
+  // A refused upload is read no further; the answer closes the connection behind it.
+  upload.once('error', () => {
+    payload.unpipe(upload);
+    payload.pause();
+  });
+  payload.pipe(upload);
+  return upload;
 }

@@ -11,7 +11,7 @@ import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/co
 import { Header, LabelValueRow } from '../../utils/widgets';
 import { openDialog } from '../../utils/overlays';
 import { pathOfPage } from '../page_paths';
-import { startResultOutbox } from '../paper/practice/result_persistence';
+import { flushResults } from '../../repository/results';
 import { formatSecondsAsTime } from '../paper/practice/result_scoring';
 import { bandStartColor, historyDetails, historyNegativeMarkingText, performanceBandColor, performanceCardText } from './dashboard_view';
 
@@ -51,7 +51,7 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
 
   useEffect(() => {
     // Results finished while offline are sent once the app runs again.
-    void startResultOutbox().flush();
+    void flushResults();
   }, []);
 
   return (
