@@ -10,7 +10,8 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
-import { createAuth, registerAuthRoutes } from './auth/index.js';
+import { createAuth } from './auth/index.js';
+import { registerAuthRoutes } from './auth/routes.js';
 import { installCallerHook } from './auth/caller.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
