@@ -50,12 +50,17 @@ const figures = (values: number[], digits = 0) => values.map((v) => v.toFixed(di
  * Increments of one hot document through the API against the plain UPDATE, in turns (so that both
  * see the machine as loaded alike), after a warm-up of each; the median of the runs and their spread.
  */
-async function increments(server: TestServer & { databaseUrl: string | null }, idToken: string) {
-  const target = { collection: 'papers', id: 'hot', field: 'numberOfTimesAttempted', concurrency: CONCURRENCY };
-  await server.ctx.store.set('papers/hot', { reviewStatus: 2, title: 'Hot paper', numberOfTimesAttempted: 0, upVoteCount: 0 });
+async function increments(server: TestServer & { databaseUrl: string | null }, user: { uid: string; idToken: string }) {
+  // The caller's own running totals: counters of shared papers and questions change only through a
+  // finished test or a vote, so this is the hot document a client increments through the API.
+  const collection = `users/${user.uid}/dashboard`;
+  const target = { collection, id: 'performance', field: 'totalTimeSpent', concurrency: CONCURRENCY };
+  const path = `${collection}/performance`;
+  await server.ctx.store.set(path, { categories: { gk: { attempted: 10, answered: 5 } }, totalTimeSpent: 0 });
+  const idToken = user.idToken;
   let expected = 0;
   const counted = async (what: string) => {
-    const n = (await server.ctx.store.get('papers/hot'))?.data.numberOfTimesAttempted;
+    const n = (await server.ctx.store.get(path))?.data.totalTimeSpent;
     if (n !== expected) throw new Error(`lost increments ${what}: the counter is ${n}, not ${expected}`);
   };
   const viaApi = async (count: number) => {
@@ -76,10 +81,11 @@ async function increments(server: TestServer & { databaseUrl: string | null }, i
     } else {
       seconds = await inParallel(count, CONCURRENCY, () =>
         server.sql.query(
-          `WITH w AS (UPDATE documents SET data = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1)),
-             body = jsonb_set(data, '{numberOfTimesAttempted}', to_jsonb(zd_num(data #> '{numberOfTimesAttempted}') + 1))::text,
-             version = version + 1, updated_at = now() WHERE collection = 'papers' AND id = 'hot' RETURNING version)
-           SELECT pg_notify('zelvo_documents', '["papers/hot"]') FROM w`,
+          `WITH w AS (UPDATE documents SET data = jsonb_set(data, '{totalTimeSpent}', to_jsonb(zd_num(data #> '{totalTimeSpent}') + 1)),
+             body = jsonb_set(data, '{totalTimeSpent}', to_jsonb(zd_num(data #> '{totalTimeSpent}') + 1))::text,
+             version = version + 1, updated_at = now() WHERE collection = $1 AND id = 'performance' RETURNING version)
+           SELECT pg_notify('zelvo_documents', $2) FROM w`,
+          [collection, JSON.stringify([path])],
         ),
       );
     }
@@ -333,7 +339,7 @@ export async function run(): Promise<void> {
   try {
     console.log(`  database: ${server.databaseUrl ? 'PostgreSQL server' : 'PGlite (in memory)'}`);
     const user = await signIn(server, testPhone(1));
-    await increments(server, user.idToken);
+    await increments(server, user);
     await listenerFanOut(server);
     await customPaperQuery(server);
   } finally {

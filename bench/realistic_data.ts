@@ -68,7 +68,7 @@ export const EXAMINING_BODIES = ['rbse', 'ctet', 'reet', 'uptet', 'htet', 'pstet
 export interface Bank {
   parameters: BankParameters;
   papers: number;
-  /** Ids of approved papers of each type (old, model), a few of each. */
+  /** Ids of approved papers, up to 50 of each type (old, model). */
   approvedPaperIds: string[];
   /** The student with the longest history, and one with a single record. */
   busiestUser: string;
@@ -277,8 +277,8 @@ export async function loadBank(sql: Sql, p: BankParameters, progress: (text: str
   await sql.query(`VACUUM ANALYZE ${QUESTION_KEYS}`);
 
   const approved = await sql.query<{ id: string }>(
-    `(SELECT id FROM documents WHERE collection = 'papers' AND data @> '{"reviewStatus": 2, "paperType": 0}' ORDER BY id LIMIT 5)
-     UNION ALL (SELECT id FROM documents WHERE collection = 'papers' AND data @> '{"reviewStatus": 2, "paperType": 1}' ORDER BY id LIMIT 5)`,
+    `(SELECT id FROM documents WHERE collection = 'papers' AND data @> '{"reviewStatus": 2, "paperType": 0}' ORDER BY id LIMIT 50)
+     UNION ALL (SELECT id FROM documents WHERE collection = 'papers' AND data @> '{"reviewStatus": 2, "paperType": 1}' ORDER BY id LIMIT 50)`,
   );
   const filters = await sql.query<{ state: string; year: number; conductedBy: string; n: string }>(
     `SELECT data ->> 'state' AS state, (data ->> 'year')::int AS year, data ->> 'conductedBy' AS "conductedBy", count(*) AS n

@@ -7,7 +7,7 @@ npm run check
 if [ -n "${ZELVO_TEST_DATABASE_URL:-}" ]; then
   ZELVO_TEST_DATABASE_URL= npx vitest run
   echo "Database tests on the PostgreSQL server:"
-  npx vitest run server/documents server/security
+  npx vitest run server/documents server/security server/files
 else
   npx vitest run
 fi

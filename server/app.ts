@@ -10,7 +10,8 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
-import { createAuth, registerAuthRoutes } from './auth/index.js';
+import { createAuth } from './auth/index.js';
+import { registerAuthRoutes } from './auth/routes.js';
 import { installCallerHook } from './auth/caller.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
@@ -71,8 +72,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   installConnectionLimits(app, config);
   installSecurityHeaders(app);
   installJsonBodyParser(app);
-  // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole. Each message is
+  // handled in a turn of the event loop of its own, so that thousands sent at once do not hold other requests.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false } });
 
   await migrate(sql);
   const auth = await createAuth(sql, config, app.log);

@@ -75,7 +75,9 @@ export interface LiveSettings {
   reauthSeconds: number;
   /** Live queries and documents read again at once on behalf of one user (ZELVO_LIVE_RERUNS_PER_USER), */
   rerunsPerUser: number;
-  /** and for everyone on this server together (ZELVO_LIVE_RERUNS). */
+  /** Reads of them begun per second on behalf of one user (ZELVO_LIVE_RERUNS_PER_USER_PER_SECOND), */
+  rerunsPerUserPerSecond: number;
+  /** and at once for everyone on this server together (ZELVO_LIVE_RERUNS). */
   reruns: number;
 }
 
@@ -98,6 +100,7 @@ export function liveSettings(env: NodeJS.ProcessEnv): LiveSettings {
     slowSocketSeconds: positiveSetting(env, 'ZELVO_LIVE_SLOW_SOCKET_SECONDS', 30, false),
     reauthSeconds: positiveSetting(env, 'ZELVO_LIVE_REAUTH_SECONDS', 30, false),
     rerunsPerUser: positiveSetting(env, 'ZELVO_LIVE_RERUNS_PER_USER', 2),
+    rerunsPerUserPerSecond: positiveSetting(env, 'ZELVO_LIVE_RERUNS_PER_USER_PER_SECOND', 20, false),
     reruns: positiveSetting(env, 'ZELVO_LIVE_RERUNS', 8),
   };
 }

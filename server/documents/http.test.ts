@@ -189,13 +189,15 @@ describe('document API', () => {
   });
 
   test('500 concurrent increments through the API all count', async () => {
+    const path = `users/${student.uid}/dashboard/performance`;
+    await server.ctx.store.set(path, { categories: {}, totalTimeSpent: 0 });
     const results = await Promise.all(
       Array.from({ length: 500 }, () =>
-        api(server, 'PATCH', '/api/db/doc/papers/approved', { fields: { numberOfTimesAttempted: { $increment: 1 } } }, student.idToken),
+        api(server, 'PATCH', `/api/db/doc/${path}`, { fields: { totalTimeSpent: { $increment: 1 } } }, student.idToken),
       ),
     );
     expect(results.filter((r) => r.status !== 200)).toEqual([]);
-    expect((await server.ctx.store.get('papers/approved'))?.data.numberOfTimesAttempted).toBe(500);
+    expect((await server.ctx.store.get(path))?.data.totalTimeSpent).toBe(500);
     expect(new Set(results.map((r) => r.json.version)).size).toBe(500);
   });
 });

@@ -8,6 +8,7 @@ import {
   type CommitOptions,
   type QueriedDoc,
   type StoredDoc,
+  type LockedTransaction,
   type Transaction,
   type Write,
   type WriteResult,
@@ -18,7 +19,17 @@ import { registerDocumentHttpRoutes } from './routes.js';
 import { registerListenRoute } from './listen.js';
 
 export type { DocData, FieldUpdates } from './values.js';
-export type { StoredDoc, QueriedDoc, Write, WriteResult, WriteCheck, CommitOptions, Transaction, ChangeListener } from './store.js';
+export type {
+  StoredDoc,
+  QueriedDoc,
+  Write,
+  WriteResult,
+  WriteCheck,
+  CommitOptions,
+  Transaction,
+  LockedTransaction,
+  ChangeListener,
+} from './store.js';
 export type { WhereOp, QuerySpec } from './query.js';
 export { parseDocPath, parseCollectionPath, parseFieldPath } from './paths.js';
 export { randomId } from './ids.js';
@@ -36,6 +47,8 @@ export interface DocumentStore {
   commit(writes: Write[], options?: CommitOptions): Promise<WriteResult[]>;
   /** Read, compute, commit; runs again when another writer came between. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** One transaction with row locks, for server code that decides what it writes (no access rules). */
+  runLocked<T>(fn: (tx: LockedTransaction) => Promise<T>): Promise<T>;
   query(q: QuerySpec): Promise<StoredDoc[]>;
   /** The same documents, each with the JSON text it is stored as, for a reply that sends that text as it is. */
   queryWithText(q: QuerySpec): Promise<QueriedDoc[]>;

@@ -61,10 +61,8 @@ interface Subscription extends Watcher {
   doc?: string;
   query?: QuerySpec;
   target: Target | null;
-  /** What was last sent, to send nothing when a change left it as it was. */
+  /** The digest of what was last sent, to send nothing when a change left it as it was. */
   lastSent: string | null;
-  /** The newest result not yet sent (while the socket is full or waits for a fresh token); older ones are dropped. */
-  waiting: Evaluation | null;
   closed: boolean;
 }
 
@@ -82,6 +80,7 @@ function expiryOf(idToken: string): number | null {
   return typeof exp === 'number' ? exp * 1000 : null;
 }
 
+const CLOSING_BRACE = Buffer.from('}');
 /** setTimeout's longest delay. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** How long a socket closed for being too slow may take to say goodbye before it is cut. */
@@ -99,7 +98,7 @@ class ListenSession {
   /** Ends the wait for a fresh token, or the token's lifetime. */
   private authTimer: NodeJS.Timeout | null = null;
   private readonly subs = new Map<string, Subscription>();
-  /** Subscriptions with a result waiting to be sent. */
+  /** Subscriptions with a newer result than they were sent: the newest is sent when the socket takes it. */
   private readonly pending = new Set<Subscription>();
   /** Since when the socket's outgoing buffer is over its bound; the timer closes it once that lasts too long. */
   private slowTimer: NodeJS.Timeout | null = null;
@@ -187,13 +186,12 @@ class ListenSession {
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
-  /** Sends what waits, as long as the socket takes it. */
+  /** Sends what waits (each subscription's newest result), as long as the socket takes it. */
   private flush(): void {
     for (const s of this.pending) {
       if (this.held || this.closed || this.socket.bufferedAmount > this.limits.socketBufferBytes) return;
       this.pending.delete(s);
-      const r = s.waiting;
-      s.waiting = null;
+      const r = s.target?.last;
       if (r) this.deliver(s, r);
     }
   }
@@ -277,7 +275,6 @@ class ListenSession {
     this.awaiting = 'nothing';
     this.pending.clear();
     for (const s of this.subs.values()) {
-      s.waiting = null;
       if (s.target?.last) this.deliver(s, s.target.last);
       else s.target?.refresh();
     }
@@ -396,7 +393,6 @@ class ListenSession {
       id,
       target: null,
       lastSent: null,
-      waiting: null,
       closed: false,
       get owner() {
         return owner();
@@ -423,25 +419,23 @@ class ListenSession {
   /** Sends a subscription its target's latest result, as this socket's caller may see it. */
   private deliver(s: Subscription, r: Evaluation, messages = new Map<string, Buffer>()): void {
     if (s.closed) return;
-    // Only the newest result of a subscription waits; it is judged when it is sent.
-    if (this.held || this.socket.bufferedAmount > this.limits.socketBufferBytes) {
-      s.waiting = r;
-      this.pending.add(s);
-      return;
-    }
-    let json: string;
+    let json: Buffer;
+    let digest: string;
     try {
       if (r.kind === 'error') throw r.error;
       // The rules judge the caller and the documents alone: subscribers signed in alike share one verdict.
       const key = this.callerKey;
       let verdict = r.verdicts.get(key);
       if (verdict === undefined) {
+        const docs = r.kind === 'query' ? r.docs : null;
+        // A query's documents are gone after its round: a caller not judged then is judged on a fresh read.
+        if (r.kind === 'query' && docs === null) return s.target?.refresh();
         try {
           if (r.kind === 'doc') {
             assertRead(this.caller, r.path, r.doc?.data ?? null);
           } else {
             assertQuery(this.caller, s.query!);
-            assertReadAll(this.caller, s.query!.collection, r.docs);
+            assertReadAll(this.caller, s.query!.collection, docs!);
           }
           verdict = null;
         } catch (e) {
@@ -451,18 +445,29 @@ class ListenSession {
       }
       if (verdict !== null) throw verdict;
       json = r.json;
+      digest = r.digest;
     } catch (e) {
       this.end(s.id);
       this.send({ type: 'error', id: s.id, error: errorBody(e) });
       return;
     }
-    if (json === s.lastSent) return;
+    if (digest === s.lastSent) return;
+    // While the socket is full (or waits for a fresh token) a subscription waits with nothing but its
+    // place: when the socket takes more, its target's newest result is sent, and the older ones never are.
+    if (this.held || this.socket.bufferedAmount > this.limits.socketBufferBytes) {
+      this.pending.add(s);
+      return;
+    }
     // The same text JSON.stringify gives the message, with the target's result serialised once for all.
     if (this.socket.readyState !== this.socket.OPEN) return;
-    s.lastSent = json;
+    s.lastSent = digest;
     let message = messages.get(s.id);
     if (!message) {
-      message = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(s.id)},"${r.kind === 'doc' ? 'doc' : 'docs'}":${json}}`);
+      message = Buffer.concat([
+        Buffer.from(`{"type":"snapshot","id":${JSON.stringify(s.id)},"${r.kind === 'doc' ? 'doc' : 'docs'}":`),
+        json,
+        CLOSING_BRACE,
+      ]);
       messages.set(s.id, message);
     }
     this.write(message);
@@ -472,7 +477,6 @@ class ListenSession {
     const s = this.subs.get(id);
     if (!s) return;
     s.closed = true;
-    s.waiting = null;
     this.pending.delete(s);
     if (s.target) this.targets.unwatch(s.target, s);
     this.subs.delete(id);
@@ -499,7 +503,12 @@ function tooManySubscriptions(): ApiError {
 export async function registerListenRoute(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const owners = new Owners();
   const sessions: SessionsByUser = new Map();
-  const targets = new LiveTargets(ctx.store, ctx.log, { total: ctx.config.live.reruns, perOwner: ctx.config.live.rerunsPerUser });
+  const { reruns, rerunsPerUser, rerunsPerUserPerSecond } = ctx.config.live;
+  const targets = new LiveTargets(ctx.store, ctx.log, {
+    total: reruns,
+    perOwner: rerunsPerUser,
+    perOwnerPerSecond: rerunsPerUserPerSecond,
+  });
   const revocations = await listenForRevocations(ctx.sql, ctx.log);
   const recheck = (mine: Iterable<ListenSession> | undefined) => {
     for (const session of [...(mine ?? [])]) void session.recheck().catch((e) => ctx.log.error(e, 'live socket recheck failed'));

@@ -196,3 +196,90 @@ describe("a commit's own copy of a document", () => {
     }
   });
 });
+
+describe('reads of targets again', () => {
+  test("one owner's many queries are read a few at a time, in turns with other owners, and once however often they change meanwhile", async () => {
+    const store = server.ctx.store;
+    for (const id of ['a', 'v']) await store.set(`turns/${id}`, { n: 1 });
+    let announce: ChangeListener = () => {};
+    let out = 0;
+    let most = 0;
+    let queries = 0;
+    const slowly =
+      <A extends unknown[], R>(read: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        most = Math.max(most, ++out);
+        try {
+          await new Promise((r) => setTimeout(r, 5));
+          return await read(...a);
+        } finally {
+          out--;
+        }
+      };
+    const wrapped: DocumentStore = Object.assign(Object.create(store) as DocumentStore, {
+      onChange: (l: ChangeListener) => ((announce = l), () => {}),
+      onMissedChanges: () => () => {},
+      queryWithText: slowly((q: QuerySpec) => (queries++, store.queryWithText(q))),
+    });
+    const live = new LiveTargets(wrapped, server.ctx.log, { total: 3, perOwner: 2, perOwnerPerSecond: 1000 });
+    const order: string[] = [];
+    const attacker = Array.from({ length: 30 }, (_, i) =>
+      live.watch(
+        { query: { collection: 'turns', where: [['n', '<=', i + 1]] } },
+        { owner: 'user:attacker', deliver: () => void order.push(`q${i}`) },
+      ),
+    );
+    // The victim's document is read with get, not counted above.
+    const victim = live.watch({ doc: 'turns/v' }, { owner: 'user:victim', deliver: () => void order.push('victim') });
+    try {
+      for (const t of [...attacker, victim]) t.refresh();
+      await vi.waitFor(() => expect(order).toHaveLength(31));
+      expect(most).toBeLessThanOrEqual(2);
+
+      order.length = 0;
+      queries = 0;
+      most = 0;
+      // Every query holds turns/a: all thirty wait, changed five times over while they do.
+      for (let i = 0; i < 5; i++) announce(['turns/a'], () => null);
+      announce(['turns/v'], () => null);
+      await vi.waitFor(() => expect(new Set(order).size).toBe(31));
+      await new Promise((r) => setTimeout(r, 50));
+      // The other owner's read did not wait for the thirty.
+      expect(order.indexOf('victim')).toBeLessThan(4);
+      expect(most).toBeLessThanOrEqual(2);
+      // Those read while a change came are read once more; the others once.
+      expect(queries).toBeLessThanOrEqual(30 + 2);
+    } finally {
+      live.close();
+    }
+  });
+
+  test("one owner's reads begin at a bounded rate; another owner's do not wait for them", async () => {
+    const store = server.ctx.store;
+    await store.set('turns/r', { n: 1 });
+    const live = new LiveTargets(store, server.ctx.log, { total: 8, perOwner: 8, perOwnerPerSecond: 20 });
+    const reads: string[] = [];
+    const attacker = Array.from({ length: 60 }, (_, i) =>
+      live.watch(
+        { query: { collection: 'turns', where: [['n', '<=', 100 + i]] } },
+        { owner: 'user:attacker', deliver: () => void reads.push('q') },
+      ),
+    );
+    const victim = live.watch({ doc: 'turns/r' }, { owner: 'user:victim', deliver: () => void reads.push('victim') });
+    try {
+      const started = performance.now();
+      for (const t of attacker) t.refresh();
+      victim.refresh();
+      await vi.waitFor(() => expect(reads).toContain('victim'));
+      expect(performance.now() - started).toBeLessThan(200);
+      await new Promise((r) => setTimeout(r, 500));
+      // A second's worth at once, then 20 a second.
+      const begun = reads.filter((r) => r === 'q').length;
+      expect(begun).toBeGreaterThanOrEqual(20);
+      expect(begun).toBeLessThanOrEqual(20 + 12);
+      await vi.waitFor(() => expect(reads.filter((r) => r === 'q')).toHaveLength(60), { timeout: 5000 });
+    } finally {
+      live.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // What live subscriptions watch, shared across all sockets of one server: each distinct document or
 // query is read once per change and its result handed to every subscription of it (each checks its
 // own caller's access); a query is read again only when a changed document can be in its result.
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { parseFieldPath } from './paths.js';
@@ -9,10 +10,17 @@ import { docsJson, snapshotOf } from './routes.js';
 import type { DocumentStore, StoredDoc } from './index.js';
 import { isPlainObject } from './values.js';
 
+/**
+ * A target's latest result: its JSON text (UTF-8) once for all subscribers, a digest of it to tell
+ * whether a subscriber already has it, and the rules' verdicts by caller. A query's documents are
+ * kept only through its round of deliveries (a caller judged later is judged on a fresh read).
+ */
 export type Evaluation =
-  | { kind: 'doc'; path: string; doc: StoredDoc | null; json: string; verdicts: Map<string, unknown> }
-  | { kind: 'query'; docs: StoredDoc[]; json: string; verdicts: Map<string, unknown> }
+  | { kind: 'doc'; path: string; doc: StoredDoc | null; json: Buffer; digest: string; verdicts: Map<string, unknown> }
+  | { kind: 'query'; docs: StoredDoc[] | null; json: Buffer; digest: string; verdicts: Map<string, unknown> }
   | { kind: 'error'; error: unknown };
+
+const digestOf = (json: Buffer) => createHash('sha256').update(json).digest('base64');
 
 export interface Watcher {
   /** Who the reads of its target are counted against: a user, or an address before sign-in. */
@@ -25,6 +33,8 @@ export interface Watcher {
 export interface RerunLimits {
   total: number;
   perOwner: number;
+  /** Reads begun per second on behalf of one owner (a second's worth may be used at once). */
+  perOwnerPerSecond: number;
 }
 
 const ANONYMOUS_OWNER = '';
@@ -46,8 +56,40 @@ class Reruns {
   private readonly runningBy = new Map<string, number>();
   /** Per owner, the targets waiting in its line, oldest first (entries of targets taken meanwhile are skipped). */
   private readonly lines = new Map<string, Set<Target>>();
+  /** Per owner that began reads lately, what is left of its second's worth. */
+  private readonly budgets = new Map<string, { left: number; at: number }>();
+  /** Wakes the queue when the owners waiting have used up their budgets. */
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly limits: RerunLimits) {}
+
+  /** What the owner may still begin now (its budget filled at the allowed rate since it was last looked at). */
+  private budget(owner: string, now: number): number {
+    const b = this.budgets.get(owner);
+    if (!b) return this.limits.perOwnerPerSecond;
+    b.left = Math.min(this.limits.perOwnerPerSecond, b.left + ((now - b.at) / 1000) * this.limits.perOwnerPerSecond);
+    b.at = now;
+    return b.left;
+  }
+
+  private spend(owner: string, now: number): void {
+    this.budget(owner, now);
+    const b = this.budgets.get(owner);
+    if (b) b.left -= 1;
+    else this.budgets.set(owner, { left: this.limits.perOwnerPerSecond - 1, at: now });
+  }
+
+  /** Forgets the budgets that have filled up again, so that owners long gone leave nothing behind. */
+  private forgetFullBudgets(now: number): void {
+    for (const owner of [...this.budgets.keys()]) {
+      if (!this.lines.has(owner) && this.budget(owner, now) >= this.limits.perOwnerPerSecond) this.budgets.delete(owner);
+    }
+  }
+
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
 
   enqueue(t: Target): void {
     const owners = new Set<string>();
@@ -61,10 +103,13 @@ class Reruns {
   }
 
   private pump(): void {
+    const now = performance.now();
+    if (this.budgets.size > 1000) this.forgetFullBudgets(now);
     while (this.running < this.limits.total) {
-      const next = this.take();
-      if (!next) return;
+      const next = this.take(now);
+      if (!next) break;
       const [owner, t] = next;
+      this.spend(owner, now);
       this.running++;
       bump(this.runningBy, owner, 1);
       void t.run().finally(() => {
@@ -73,9 +118,20 @@ class Reruns {
         this.pump();
       });
     }
+    // Owners that wait only for their budget are taken up again once it has room for one read.
+    if (this.lines.size > 0 && !this.timer && this.running < this.limits.total) {
+      this.timer = setTimeout(
+        () => {
+          this.timer = null;
+          this.pump();
+        },
+        Math.ceil(1000 / this.limits.perOwnerPerSecond),
+      );
+      this.timer.unref();
+    }
   }
 
-  private take(): [string, Target] | null {
+  private take(now: number): [string, Target] | null {
     for (const [owner, line] of this.lines) {
       for (const t of line) {
         if (t.queued && !t.closed) break;
@@ -85,7 +141,7 @@ class Reruns {
         this.lines.delete(owner);
         continue;
       }
-      if ((this.runningBy.get(owner) ?? 0) >= this.limits.perOwner) continue;
+      if ((this.runningBy.get(owner) ?? 0) >= this.limits.perOwner || this.budget(owner, now) < 1) continue;
       const t = line.values().next().value!;
       line.delete(t);
       t.queued = false;
@@ -209,12 +265,15 @@ export class Target {
     try {
       if (this.doc !== undefined) {
         const doc = await (prefetched ?? this.store.get(this.doc));
-        result = { kind: 'doc', path: this.doc, doc, json: JSON.stringify(snapshotOf(this.doc, doc)), verdicts: new Map() };
+        const json = Buffer.from(JSON.stringify(snapshotOf(this.doc, doc)));
+        result = { kind: 'doc', path: this.doc, doc, json, digest: digestOf(json), verdicts: new Map() };
       } else {
         const found = await this.store.queryWithText(this.query!);
         const docs = found.map((f) => f.doc);
         this.lastPaths = new Set(docs.map((d) => d.path));
-        result = { kind: 'query', docs, json: docsJson(found), verdicts: new Map() };
+        // As bytes: text of any non-Latin letter (Hindi) would take two bytes a character as a string.
+        const json = Buffer.from(docsJson(found));
+        result = { kind: 'query', docs, json, digest: digestOf(json), verdicts: new Map() };
       }
       this.retryDelay = FIRST_RETRY_MS;
     } catch (e) {
@@ -245,6 +304,8 @@ export class Target {
         this.log.error(e, 'live snapshot delivery failed');
       }
     }
+    // Held by every target of every subscription, the documents would be the bulk of what live queries cost.
+    if (result.kind === 'query') result.docs = null;
   }
 
   close(): void {
@@ -267,7 +328,7 @@ export class LiveTargets {
   constructor(
     private readonly store: DocumentStore,
     private readonly log: FastifyBaseLogger,
-    limits: RerunLimits = { total: 8, perOwner: 2 },
+    limits: RerunLimits = { total: 8, perOwner: 2, perOwnerPerSecond: 1000 },
   ) {
     this.reruns = new Reruns(limits);
     this.stop = [
@@ -360,5 +421,6 @@ export class LiveTargets {
 
   close(): void {
     for (const s of this.stop) s();
+    this.reruns.close();
   }
 }

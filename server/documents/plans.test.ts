@@ -70,9 +70,9 @@ const custom = (
 
 describe('every declared shape is planned on an index', () => {
   const cases: [string, () => QuerySpec, RegExp][] = [
-    ['history of the busiest student', () => history(bank.busiestUser), /^documents_date$/],
-    ['history of a student with one record', () => history(bank.quietUser), /^documents_date$/],
-    ['newest feedback', () => ({ collection: 'feedback', orderBy: [['date', 'desc']], limit: 11 }), /^documents_date$/],
+    ['history of the busiest student', () => history(bank.busiestUser), /^documents_dated$/],
+    ['history of a student with one record', () => history(bank.quietUser), /^documents_dated$/],
+    ['newest feedback', () => ({ collection: 'feedback', orderBy: [['date', 'desc']], limit: 11 }), /^documents_dated$/],
     [
       'questions of a paper (getQuestions)',
       () => ({ collection: 'questions', where: [['paperId', '==', bank.approvedPaperIds[0]]] }),
@@ -90,7 +90,7 @@ describe('every declared shape is planned on an index', () => {
     [
       'all papers for an administrator',
       () => ({ collection: 'papers', orderBy: [['createdOn', 'desc']], limit: 20 }),
-      /^documents_created_on$/,
+      /^documents_papers_created_on$/,
     ],
     [
       'papers waiting for review',
@@ -100,12 +100,12 @@ describe('every declared shape is planned on an index', () => {
     [
       "a contributor's papers",
       () => ({ collection: 'papers', where: [['contributors', 'array-contains', 'someone']], orderBy: [['createdOn', 'desc']], limit: 20 }),
-      /^documents_(data|contributors)_gin$/,
+      /^documents_(data_gin|papers_contributors)$/,
     ],
     [
       'papers of one millisecond and before (the next page after a tie)',
       () => ({ collection: 'papers', where: [['createdOn', '<=', Date.UTC(2026, 0, 1)]], orderBy: [['createdOn', 'desc']], limit: 21 }),
-      /^documents_created_on$/,
+      /^documents_papers_created_on$/,
     ],
     ['custom paper: common region, largest category, 20', () => custom('general_knowledge', [COMMON_REGION], 20), /^question_keys_/],
     [

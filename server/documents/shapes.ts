@@ -199,7 +199,11 @@ const GENERIC_SHAPES: GenericShape[] = [
       where.length === 0 &&
       ordersBy(spec, 'date'),
     indexed: [],
-    indexes: [`CREATE INDEX IF NOT EXISTS documents_date ON documents (collection, ${sortKeyColumns('{date}')}, id)`],
+    // Only documents with a date (no question has one), so that the question counters do not write to it.
+    indexes: [
+      `DROP INDEX IF EXISTS documents_date`,
+      `CREATE INDEX IF NOT EXISTS documents_dated ON documents (collection, ${sortKeyColumns('{date}')}, id) WHERE (data #> '{date}') IS NOT NULL`,
+    ],
   },
   {
     // getQuestions, and the stories of a paper.
@@ -243,14 +247,16 @@ const GENERIC_SHAPES: GenericShape[] = [
       ordersBy(spec, 'createdOn', 'desc'),
     indexed: ['reviewStatus'],
     indexes: [
-      `CREATE INDEX IF NOT EXISTS documents_created_on ON documents (collection, ${sortKeyColumns('{createdOn}')}, id)`,
+      `DROP INDEX IF EXISTS documents_created_on`,
+      `CREATE INDEX IF NOT EXISTS documents_papers_created_on ON documents (${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
       `CREATE INDEX IF NOT EXISTS documents_papers_by_status ON documents ((data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
-      `CREATE INDEX IF NOT EXISTS documents_contributors_gin ON documents USING gin ((data #> '{contributors}'))`,
+      `DROP INDEX IF EXISTS documents_contributors_gin`,
+      `CREATE INDEX IF NOT EXISTS documents_papers_contributors ON documents USING gin ((data #> '{contributors}')) WHERE collection = 'papers'`,
     ],
   },
 ];
 
-/** The indexes of the declared shapes the generic statement serves. */
+/** The indexes of the declared shapes the generic statement serves (and the drops of those they replace). */
 export const SHAPE_INDEXES: string[] = [...new Set(GENERIC_SHAPES.flatMap((s) => s.indexes))];
 
 export interface Declared {

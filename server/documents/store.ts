@@ -80,6 +80,25 @@ export interface Transaction {
 }
 
 /**
+ * One database transaction for server code that decides under row locks instead of by version
+ * checks, so that many writers of the same documents queue rather than conflict. No access rules
+ * apply: the caller judges what it writes.
+ */
+export interface LockedTransaction {
+  /** The transaction's own connection, for the tables beside the documents (quotas, say). */
+  readonly sql: Sql;
+  /**
+   * Reads documents and holds their rows until the end, all locked in one order (that of every
+   * commit), so that transactions over the same documents cannot deadlock. Null for a missing one.
+   */
+  lock(paths: string[]): Promise<(StoredDoc | null)[]>;
+  /** Creates each document unless one is there, in one statement: false for one that exists (a concurrent create is waited for). */
+  create(docs: { path: string; data: DocData }[]): Promise<boolean[]>;
+  /** Writes a whole document locked or created here, at the end, in one statement with the others. */
+  put(path: string, data: DocData): void;
+}
+
+/**
  * Hears the paths of a committed change. `written` gives the documents that this process's commit
  * of the change (or a later one) left at a path, when it knows them, so that they need not be read
  * again; it resolves to null when that commit failed after all.
@@ -655,6 +674,89 @@ export class SqlDocumentStore {
         if ((code === 'failed-precondition' || code === 'already-exists') && attempt < 5) continue;
         throw e;
       }
+    }
+  }
+
+  /** Runs fn in one transaction with row locks (see LockedTransaction); its puts are written and announced at the end. */
+  async runLocked<T>(fn: (tx: LockedTransaction) => Promise<T>): Promise<T> {
+    const kept: { settle?: (held: boolean) => void } = {};
+    const touched: string[] = [];
+    try {
+      const result = await this.sql.transaction(async (sql) => {
+        const puts = new Map<string, { p: DocPath; body: string }>();
+        const announced: string[] = [];
+        const written: { path: string; version: number; body: string }[] = [];
+        const tx: LockedTransaction = {
+          sql,
+          lock: async (paths) => {
+            const parsed = paths.map((path) => parseDocPath(path));
+            const r = await sql.query<Row>(
+              `SELECT d.collection, d.id, d.version, d.body FROM documents d
+                 JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i
+                 ORDER BY d.collection, d.id FOR UPDATE OF d`,
+              [parsed.map((p) => p.collection), parsed.map((p) => p.id)],
+            );
+            const found = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, toDoc(row)]));
+            return parsed.map((p) => found.get(p.path) ?? null);
+          },
+          create: async (docs) => {
+            const rows = docs.map((d) => ({ p: parseDocPath(d.path), body: encodeDocument(d.data) }));
+            if (rows.length === 0) return [];
+            const r = await sql.query<{ collection: string; id: string }>(
+              `INSERT INTO documents (collection, id, data, body, version)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+               ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
+              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body)],
+            );
+            const made = new Set(r.rows.map((row) => `${row.collection}/${row.id}`));
+            const seen = new Set<string>();
+            return rows.map((w) => {
+              // The first of two creates of one path in the same call is the one that was made.
+              if (!made.has(w.p.path) || seen.has(w.p.path)) return false;
+              seen.add(w.p.path);
+              announced.push(w.p.path);
+              written.push({ path: w.p.path, version: 1, body: w.body });
+              return true;
+            });
+          },
+          put: (path, data) => {
+            const p = parseDocPath(path);
+            puts.delete(p.path);
+            puts.set(p.path, { p, body: encodeDocument(data) });
+          },
+        };
+        const value = await fn(tx);
+        const rows = [...puts.values()];
+        const paths = [...new Set([...announced, ...rows.map((w) => w.p.path)])];
+        touched.push(...paths);
+        const payloads = announcements(paths);
+        if (rows.length > 0) {
+          const r = await sql.query<{ collection: string; id: string; version: string }>(
+            `WITH w AS (
+               INSERT INTO documents (collection, id, data, body, version)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+               ON CONFLICT (collection, id) DO UPDATE
+                 SET data = excluded.data, body = excluded.body, version = documents.version + 1, updated_at = now()
+               RETURNING collection, id, version)
+             SELECT collection, id, version, (SELECT count(pg_notify($4, n)) FROM unnest($5::text[]) AS n) FROM w`,
+            [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body), CHANGES_CHANNEL, payloads],
+          );
+          const versions = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, Number(row.version)]));
+          for (const w of rows) written.push({ path: w.p.path, version: versions.get(w.p.path) ?? 0, body: w.body });
+        } else {
+          for (const payload of payloads) await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+        }
+        kept.settle = this.keepWritten(written);
+        return value;
+      });
+      kept.settle?.(true);
+      return result;
+    } catch (e) {
+      kept.settle?.(false);
+      throw asApiError(e);
+    } finally {
+      // What the in-place increments last saw of these documents is out of date now.
+      for (const path of touched) this.hotCopies.delete(path);
     }
   }
 

@@ -40,10 +40,12 @@ export function diskBackend(dir: string): FileBackend {
       }
     },
     async read(key) {
-      return fs.readFile(fileOf(key)).catch((e: NodeJS.ErrnoException) => {
+      // Opened first, so a missing file is told apart from one that fails while it is sent.
+      const handle = await fs.open(fileOf(key)).catch((e: NodeJS.ErrnoException) => {
         if (e.code === 'ENOENT' || e.code === 'ENOTDIR' || e.code === 'EISDIR') return null;
         throw e;
       });
+      return handle?.createReadStream() ?? null;
     },
     async remove(key) {
       await fs.rm(fileOf(key), { force: true });

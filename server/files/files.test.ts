@@ -397,6 +397,11 @@ describe.each<[string, () => Promise<Place>]>([
     });
   });
 
+  it('keeps apart paths that differ where one has "_"', async () => {
+    expect((await put(server, 'story_images/qA1/a.png/x.png', PNG, admin.idToken)).status).toBe(200);
+    expect((await put(server, 'story_images/q_1/a.png', PNG, admin.idToken)).status).toBe(200);
+  });
+
   it('keeps nothing of an upload cut off before its end', async () => {
     const filePath = 'question_images/cutQ/en.png';
     await new Promise<void>((resolve) => {

@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { AuthUser, Caller } from '../auth/index.js';
-import { PHONE_NUMBER } from '../auth/index.js';
+import { PHONE_NUMBER } from '../auth/users.js';
 import { rolesOf } from '../../common/roles.js';
 import { ApiError } from '../http/errors.js';
 import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
+import { FINISH_TEST_FUNCTION } from '../../common/results.js';
+import { finishTest } from './finish.js';
+import { vote } from './votes.js';
+import { VOTE_FUNCTION } from '../../common/votes.js';
 import type { QueriedDoc } from '../documents/index.js';
 
 type Payload = Record<string, unknown>;
@@ -134,7 +138,14 @@ const grantRoles: CallableFunction = async (ctx, caller, data) => {
   return { response: FUNCTION_SUCCESS, data: `Roles of ${phoneNumber} have been updated.` };
 };
 
-const FUNCTIONS: Record<string, CallableFunction> = { getQuestions, getNameFromUid, getContributors, grantRoles };
+const FUNCTIONS: Record<string, CallableFunction> = {
+  getQuestions,
+  getNameFromUid,
+  getContributors,
+  grantRoles,
+  [FINISH_TEST_FUNCTION]: finishTest,
+  [VOTE_FUNCTION]: vote,
+};
 
 export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const schema = {

@@ -2,6 +2,7 @@
 import type { Caller } from '../auth/index.js';
 import type { DocData, QuerySpec, StoredDoc, Write } from '../documents/index.js';
 import { isPaperContributor, rolesOf } from './roles.js';
+import { isPlausibleTime } from './counters.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
 
@@ -56,11 +57,7 @@ export type StorageKind = 'document' | 'report';
 const nobody = () => false;
 const isCreate = (r: WriteRequest) => r.write.op === 'set' && r.before === null;
 const updatedFields = (r: WriteRequest): Record<string, unknown> | null => (r.write.op === 'update' ? r.write.fields : null);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const incrementBy = (v: unknown, allowed: number[]) =>
-  isMap(v) && Object.keys(v).length === 1 && Object.hasOwn(v, '$increment') && allowed.includes(v.$increment as number);
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 /** The query holds `reviewStatus == 2`, so it can return approved documents only. */
 const onlyApproved = (q: QuerySpec) =>
@@ -71,173 +68,7 @@ function fieldsWithin(fields: Record<string, unknown>, allowed: Record<string, (
   return Object.entries(fields).every(([f, v]) => Object.hasOwn(allowed, f) && allowed[f]!(v));
 }
 
-/** Times a client stamps on shared records: after 2020 began and no later than now, give or take a phone's clock. */
-const EARLIEST_TIME = Date.UTC(2020, 0, 1);
-const CLOCK_SKEW_MS = 5 * 60_000;
-const isPlausibleTime = (v: unknown): v is number => isInt(v) && v >= EARLIEST_TIME && v <= Date.now() + CLOCK_SKEW_MS;
-const isZeroOrOne = (v: unknown) => v === 0 || v === 1;
-
 const own = (d: DocData | null, field: string): unknown => (d && Object.hasOwn(d, field) ? d[field] : undefined);
-/** A counter as an increment sees it: anything but a number counts as 0. */
-const countOf = (d: DocData | null, field: string): number => {
-  const v = own(d, field);
-  return typeof v === 'number' ? v : 0;
-};
-/** How far a counter moved over the whole commit so far: the document as it leaves this write against the one stored before the commit. */
-const stepOf = (r: WriteRequest, field: string) => countOf(r.after, field) - countOf(r.stored, field);
-const changedInCommit = (r: WriteRequest, field: string) => !sameJson(own(r.after, field), own(r.stored, field));
-
-/**
- * Likes and dislikes change as one tap does: each counter by at most one, never both up or both down
- * (a like taken back while a dislike is given is -1 and +1), and never below zero. The records keep no
- * per-user vote, so this bounds each commit, not how often a user may tap.
- */
-function isVoteStep(r: WriteRequest): boolean {
-  const up = stepOf(r, 'upVoteCount');
-  const down = stepOf(r, 'downVoteCount');
-  if (Math.abs(up) > 1 || Math.abs(down) > 1 || Math.abs(up + down) > 1) return false;
-  return (up >= 0 || countOf(r.after, 'upVoteCount') >= 0) && (down >= 0 || countOf(r.after, 'downVoteCount') >= 0);
-}
-
-/** Counters of the practice screens are counted only on approved content, which every signed-in user may read. */
-const isApprovedContent = (r: WriteRequest) =>
-  r.stored !== null && r.stored.reviewStatus === ReviewStatus.approved && r.after.reviewStatus === ReviewStatus.approved;
-
-interface Performer {
-  uid: string;
-  date: number;
-  durationInSeconds: number;
-  scoreInPercentage: number;
-}
-const PERFORMER_KEYS = ['uid', 'date', 'durationInSeconds', 'scoreInPercentage'] as const;
-const MAX_TOP_PERFORMERS = 10;
-
-/** A stored score as the app reads it: a number or a text holding one; anything else counts as 0. */
-function scoreOf(v: unknown): number {
-  if (v === undefined || v === null || typeof v === 'object') return 0;
-  const n = Number(String(v).trim() || 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A stored top-performer entry as the app reads it; null for one the app cannot read (it then writes no list). */
-function readPerformer(v: unknown): Performer | null {
-  if (!isMap(v)) return null;
-  const uid = own(v, 'uid');
-  const date = own(v, 'date');
-  const durationInSeconds = own(v, 'durationInSeconds');
-  if (typeof uid !== 'string' || !isInt(date) || !isInt(durationInSeconds)) return null;
-  return { uid, date, durationInSeconds, scoreInPercentage: scoreOf(own(v, 'scoreInPercentage')) };
-}
-
-/** The caller's new result: a percentage a test can give (negative marking can take it to -100), two decimals at most. */
-function isOwnResult(e: Performer, uid: string): boolean {
-  const s = e.scoreInPercentage;
-  return (
-    e.uid === uid &&
-    isPlausibleTime(e.date) &&
-    e.durationInSeconds >= 0 &&
-    Number.isFinite(s) &&
-    s >= -100 &&
-    s <= 100 &&
-    Math.abs(Math.round(s * 100) - s * 100) < 1e-6
-  );
-}
-
-const beats = (a: Performer, b: Performer) =>
-  a.scoreInPercentage > b.scoreInPercentage || (a.scoreInPercentage === b.scoreInPercentage && a.durationInSeconds < b.durationInSeconds);
-
-/**
- * The list after placing a result the way the app does: before the first entry it beats, replacing
- * that entry when it is the same user's; the eleventh entry drops out. Null when it beats none.
- */
-function placed(list: Performer[], entry: Performer): Performer[] | null {
-  if (list.length === 0) return [entry];
-  const at = list.findIndex((e) => beats(entry, e));
-  if (at < 0) return null;
-  const next = [...list];
-  if (next[at]?.uid === entry.uid) next[at] = entry;
-  else next.splice(at, 0, entry);
-  if (next.length > MAX_TOP_PERFORMERS) next.splice(MAX_TOP_PERFORMERS, 1);
-  return next;
-}
-
-/** Exactly the four keys, with the values of `p` (the score stored as a number). */
-const isWrittenAs = (v: unknown, p: Performer) =>
-  isMap(v) && Object.keys(v).length === PERFORMER_KEYS.length && PERFORMER_KEYS.every((k) => Object.hasOwn(v, k) && v[k] === p[k]);
-
-/**
- * A change of `topPerformers` is the caller's own result placed into the list as stored before the
- * commit: every other entry stays, in its order, only the eleventh drops out, and at most ten remain.
- */
-function placesOwnResult(r: WriteRequest): boolean {
-  const after = own(r.after, 'topPerformers');
-  if (!Array.isArray(after) || after.length > MAX_TOP_PERFORMERS) return false;
-  const storedList = own(r.stored, 'topPerformers');
-  const current = Array.isArray(storedList) ? storedList.map(readPerformer) : [];
-  if (current.some((e) => e === null)) return false;
-  return after.some((candidate) => {
-    const entry = readPerformer(candidate);
-    if (!entry || !isWrittenAs(candidate, entry) || !isOwnResult(entry, r.caller.uid)) return false;
-    const list = placed(current as Performer[], entry);
-    return list !== null && list.length === after.length && list.every((p, i) => isWrittenAs(after[i], p));
-  });
-}
-
-/**
- * A transaction's write computed from an older version of the document than the stored one. Its
- * commit fails on the version precondition and the client runs the transaction again over the new
- * version; judging what it computed against data it never saw would turn that retry into a refusal.
- * Asked only of documents the caller may read, so the answer tells it nothing new.
- */
-async function madeFromOlderVersion(r: WriteRequest): Promise<boolean> {
-  const ifVersion = r.write.op === 'check' ? undefined : r.write.ifVersion;
-  if (ifVersion === undefined) return false;
-  return ((await r.getDoc(r.write.path))?.version ?? 0) !== ifVersion;
-}
-
-/**
- * A finished test or a like on an approved paper: one attempt per commit, the last-attempted time and
- * the caller's own place among the top performers only together with that attempt.
- */
-async function isPaperActivity(r: WriteRequest, fields: Record<string, unknown>): Promise<boolean> {
-  const shaped = fieldsWithin(fields, {
-    numberOfTimesAttempted: (v) => incrementBy(v, [1]),
-    lastAttempted: isPlausibleTime,
-    topPerformers: (v) => Array.isArray(v) && v.length <= MAX_TOP_PERFORMERS,
-    upVoteCount: (v) => incrementBy(v, [-1, 0, 1]),
-    downVoteCount: (v) => incrementBy(v, [-1, 0, 1]),
-  });
-  if (!shaped || !isApprovedContent(r)) return false;
-  const attempts = stepOf(r, 'numberOfTimesAttempted');
-  if (attempts !== 0 && attempts !== 1) return false;
-  const withAttempt = ['lastAttempted', 'topPerformers'].filter((f) => changedInCommit(r, f));
-  if (withAttempt.length > 0 && attempts !== 1) return false;
-  if (withAttempt.includes('topPerformers') && !placesOwnResult(r) && !(await madeFromOlderVersion(r))) return false;
-  return isVoteStep(r);
-}
-
-/**
- * An answered question or a like of an approved question: one attempt per commit, a success only
- * with it, and the last-answered time and the classes only together with that attempt.
- */
-function isQuestionActivity(r: WriteRequest, fields: Record<string, unknown>): boolean {
-  const shaped = fieldsWithin(fields, {
-    noOfTimesAttempted: (v) => incrementBy(v, [1]),
-    noOfTimesSucceeded: (v) => incrementBy(v, [1]),
-    lastAnswered: isPlausibleTime,
-    hardship: isZeroOrOne,
-    popularity: isZeroOrOne,
-    upVoteCount: (v) => incrementBy(v, [-1, 0, 1]),
-    downVoteCount: (v) => incrementBy(v, [-1, 0, 1]),
-  });
-  if (!shaped || !isApprovedContent(r)) return false;
-  const attempts = stepOf(r, 'noOfTimesAttempted');
-  const successes = stepOf(r, 'noOfTimesSucceeded');
-  if ((attempts !== 0 && attempts !== 1) || successes < 0 || successes > attempts) return false;
-  const withAttempt = ['lastAnswered', 'hardship', 'popularity'].some((f) => changedInCommit(r, f));
-  if (withAttempt && attempts !== 1) return false;
-  return isVoteStep(r);
-}
 
 /** The path of the paper a document names by its id; null for a value that names no document. */
 const paperPath = (paperId: unknown): string | null =>
@@ -364,7 +195,8 @@ const papers: CollectionRules = {
         reviewStatus: (v) => v === ReviewStatus.approved || v === ReviewStatus.rejected,
         reviewComments: isTextOrNull,
       });
-    return assignment || submission || review || (await isPaperActivity(r, fields));
+    // Counters, likes and top performers change only through a finished test or a vote (server functions).
+    return assignment || submission || review;
   },
 };
 
@@ -386,7 +218,6 @@ const questions: CollectionRules = {
       return true;
     }
     if (!before) return false;
-    if (isQuestionActivity(r, fields)) return true;
     const reviewFields = fieldsWithin(fields, {
       reviewStatus: (v) => v === ReviewStatus.approved || v === ReviewStatus.rejected,
       reviewComment: isTextOrNull,

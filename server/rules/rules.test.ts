@@ -205,17 +205,19 @@ const MATRIX: [string, Op, Role[]][] = [
   [
     'record an attempt of a paper',
     update('papers/appr', (c) => ({ numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [ownResult(c)] })),
-    SIGNED_IN,
+    // Only a finished test counts an attempt, through the server's finishTest.
+    [],
   ],
   [
     'record an attempt placing the student',
     update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: NOW, topPerformers: [performer] }),
-    ['student'],
+    [],
   ],
   ['record an attempt of a pending paper', update('papers/pend', { numberOfTimesAttempted: inc(1), lastAttempted: NOW }), []],
   ['like a pending paper', update('papers/pend', { upVoteCount: inc(1), downVoteCount: inc(0) }), []],
   ['record an attempt at time -5', update('papers/appr', { numberOfTimesAttempted: inc(1), lastAttempted: -5 }), []],
-  ['like a paper', update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(-1) }), SIGNED_IN],
+  // Likes go through the server's vote, one per user.
+  ['like a paper', update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(-1) }), []],
   ['count five attempts at once', update('papers/appr', { numberOfTimesAttempted: inc(5) }), []],
   ['set the attempt count', update('papers/appr', { numberOfTimesAttempted: 100 }), []],
   ['like a paper twice at once', update('papers/appr', { upVoteCount: inc(2) }), []],
@@ -257,7 +259,7 @@ const MATRIX: [string, Op, Role[]][] = [
   [
     'record an answer',
     update('questions/qappr', { noOfTimesAttempted: inc(1), noOfTimesSucceeded: inc(1), lastAnswered: NOW, hardship: 1, popularity: 0 }),
-    SIGNED_IN,
+    [],
   ],
   [
     'record an answer to a pending question',
@@ -265,7 +267,7 @@ const MATRIX: [string, Op, Role[]][] = [
     [],
   ],
   ['like a pending question', update('questions/qpend', { upVoteCount: inc(1), downVoteCount: inc(0) }), []],
-  ['like a question', update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(1) }), SIGNED_IN],
+  ['like a question', update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(1) }), []],
   ['store a hardship of 2', update('questions/qappr', { hardship: 2 }), []],
   ['take a success away', update('questions/qappr', { noOfTimesSucceeded: inc(-1) }), []],
   ['change the correct answer by update', update('questions/qappr', { answerIndex: 0 }), []],

@@ -1,22 +1,15 @@
-// Counters, likes and the top-performer list of papers and questions are written by students'
-// clients. A forged write must be refused whole; the writes the app makes when a test finishes, and
-// its likes, must still pass.
+// Counters, likes and the top-performer list of papers and questions change only through a finished
+// test and a vote, on the server. A write of them through the document API is refused whole; the
+// finishes and the likes the app sends must still count.
 import { api, signIn, signInWithClaims, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
 import { memoryStorage, newClient, signInClient, type TestClient } from '../../src/cloud/testing';
-import { doc, increment, updateDoc } from '../../src/cloud';
+import { getFunctions, httpsCallable } from '../../src/cloud';
 import { answerIndexForPosition, type Question } from '../../src/models/question';
 import { PaperModel } from '../../src/models/paper_model';
 import { TestConfig } from '../../src/models/test_config';
 import { samplePaper, sampleQuestion } from '../../src/ui/paper/practice/practice_fixtures';
-import {
-  addTestToTestHistory,
-  buildResultRecord,
-  loadUserPerformanceAndUpdate,
-  newTestId,
-  ResultOutbox,
-  updateAllQuestionsForAttempt,
-  updatePaperAttemptCountAndOther,
-} from '../../src/ui/paper/practice/result_persistence';
+import { newTestId, ResultOutbox } from '../../src/repository/results';
+import { buildResultRecord } from '../../src/ui/paper/practice/result_record';
 import { scoreTest } from '../../src/ui/paper/practice/result_scoring';
 import { voteChange, type VoteKind } from '../../src/ui/paper/practice/test_session';
 
@@ -73,6 +66,9 @@ async function seedContent(): Promise<void> {
     { op: 'set', path: 'papers/pend', data: paper(0, []) },
     { op: 'set', path: 'questions/qappr', data: question('appr', 2) },
     { op: 'set', path: 'questions/qpend', data: question('pend', 0) },
+    // No vote of the student yet.
+    { op: 'set', path: `users/${student.uid}/votes/papers_appr`, data: { vote: null } },
+    { op: 'set', path: `users/${student.uid}/votes/questions_qappr`, data: { vote: null } },
   ]);
 }
 
@@ -239,84 +235,100 @@ describe('forged counter and leaderboard writes are refused and change nothing',
 describe('a placement computed from an older version of the list', () => {
   beforeEach(seedContent);
 
-  it('is answered as a conflict, so the client reads the list again, and stores nothing even when forged', async () => {
+  it('is refused like any other placement by a client, and stores nothing even when forged', async () => {
     const { version } = (await server.ctx.store.get('papers/appr'))!;
     // Another finisher's attempt arrives between this client's read and its commit.
     await server.ctx.store.update('papers/appr', { numberOfTimesAttempted: inc(1) });
     const before = await stored('papers/appr');
     for (const topPerformers of [withMine(), [mine(100), { uid: 'victim', date: NOW, durationInSeconds: 0, scoreInPercentage: 100 }]]) {
       const res = await commit(student, [{ ...attempt({ topPerformers }), ifVersion: version }]);
-      expect(res.json.error.code).toBe('failed-precondition');
+      expect(res.json.error.code).toMatch(/permission-denied|failed-precondition/);
     }
     expect(await stored('papers/appr')).toEqual(before);
   });
 });
 
-describe('the honest writes of the app pass', () => {
+describe('the honest finishes and votes of the app count', () => {
   beforeEach(seedContent);
 
-  type Case = [name: string, writes: () => unknown[], path: string, expected: () => Fields];
+  const call = (name: string, data: unknown) => api(server, 'POST', `/api/functions/${name}`, { data }, student.idToken);
+  const vote = (collection: string, id: string, kind: VoteKind | null) => call('vote', { collection, id, vote: kind });
+  /** A finish of the approved paper and its question by the student, recorded at `date`. */
+  const finishAt = (date: number, performer: Fields | null = null, correct = true) =>
+    call('finishTest', {
+      testId: newTestId(),
+      history: {
+        categories: [{ name: 'gk', attempted: 1, answered: correct ? 1 : 0 }],
+        totalTimeSpent: 300,
+        totalQuestions: 1,
+        totalAnswers: correct ? 1 : 0,
+        date,
+        paperTitle: 'Paper',
+        paperId: 'appr',
+        negativeMarkingRadio: 0,
+        totalIncorrectlyAnswered: correct ? 0 : 1,
+        paperTotalTimeWasInSeconds: 90,
+      },
+      questions: [{ id: 'qappr', correct, hardship: 1, popularity: 0 }],
+      performer,
+    });
+
+  type Case = [name: string, send: () => Promise<unknown>, path: string, expected: () => Fields];
   const CASES: Case[] = [
-    [
-      'a like of a paper',
-      () => [update('papers/appr', { upVoteCount: inc(1), downVoteCount: inc(0) })],
-      'papers/appr',
-      () => ({ upVoteCount: 4, downVoteCount: 0 }),
-    ],
+    ['a like of a paper', () => vote('papers', 'appr', 'upVoteCount'), 'papers/appr', () => ({ upVoteCount: 4, downVoteCount: 0 })],
     [
       'a like turned into a dislike',
-      () => [update('papers/appr', { upVoteCount: inc(-1), downVoteCount: inc(1) })],
+      async () => {
+        await vote('papers', 'appr', 'upVoteCount');
+        return vote('papers', 'appr', 'downVoteCount');
+      },
       'papers/appr',
-      () => ({ upVoteCount: 2, downVoteCount: 1 }),
+      () => ({ upVoteCount: 3, downVoteCount: 1 }),
     ],
     [
       'a dislike of a question taken back',
-      () => [update('questions/qappr', { upVoteCount: inc(0), downVoteCount: inc(-1) })],
+      async () => {
+        await vote('questions', 'qappr', 'downVoteCount');
+        return vote('questions', 'qappr', null);
+      },
       'questions/qappr',
-      () => ({ upVoteCount: 1, downVoteCount: 1 }),
+      () => ({ upVoteCount: 1, downVoteCount: 2 }),
     ],
     [
-      'a test result sent again three days later',
-      () => [attempt({ lastAttempted: NOW - 3 * DAY })],
+      // The later time stays: a result that arrives late does not move the last attempt back.
+      'a test result sent three days later',
+      () => finishAt(NOW - 3 * DAY),
       'papers/appr',
-      () => ({ numberOfTimesAttempted: 8, lastAttempted: NOW - 3 * DAY }),
+      () => ({ numberOfTimesAttempted: 8, lastAttempted: NOW - DAY }),
     ],
     [
       'an answer from a phone whose clock is two minutes ahead',
-      () => [
-        update('questions/qappr', {
-          noOfTimesAttempted: inc(1),
-          noOfTimesSucceeded: inc(1),
-          lastAnswered: NOW + 2 * MINUTE,
-          hardship: 1,
-          popularity: 0,
-        }),
-      ],
+      () => finishAt(NOW + 2 * MINUTE),
       'questions/qappr',
       () => ({ noOfTimesAttempted: 5, noOfTimesSucceeded: 3, lastAnswered: NOW + 2 * MINUTE, hardship: 1 }),
     ],
     [
       'an attempt placed among the top performers',
-      () => [attempt({ topPerformers: withMine() })],
+      () => finishAt(NOW, mine(75)),
       'papers/appr',
       () => ({ numberOfTimesAttempted: 8, topPerformers: withMine() }),
     ],
     [
       'an attempt that beats no one, without the list',
-      () => [attempt()],
+      () => finishAt(NOW, mine(5), false),
       'papers/appr',
       () => ({ numberOfTimesAttempted: 8, topPerformers: OTHERS }),
     ],
   ];
 
-  test.each(CASES)('%s', async (_name, writes, path, expected) => {
-    const res = await commit(student, writes());
+  test.each(CASES)('%s', async (_name, send, path, expected) => {
+    const res = (await send()) as { status: number; json: unknown };
     expect(res.status, JSON.stringify(res.json)).toBe(200);
     expect(await stored(path)).toMatchObject(expected());
   });
 });
 
-describe('a real test finish of the app passes the rules', () => {
+describe('a real test finish of the app counts', () => {
   let seq = 0;
 
   async function studentClient(n: number): Promise<TestClient & { uid: string }> {
@@ -365,20 +377,11 @@ describe('a real test finish of the app passes the rules', () => {
     });
     config.finishedAt = Date.now();
     config.startedAt = config.finishedAt - seconds * 1000;
-    const record = buildResultRecord(
-      config,
-      scoreTest(config),
-      { userId: client.uid, authUid: client.uid },
-      newTestId(client.db),
-      Date.now(),
-    );
-    // The four writes the result screen starts together; each throws what the server answered.
-    await Promise.all([
-      loadUserPerformanceAndUpdate(client.db, record),
-      addTestToTestHistory(client.db, record),
-      updateAllQuestionsForAttempt(client.db, record),
-      updatePaperAttemptCountAndOther(client.db, record),
-    ]);
+    const record = buildResultRecord(config, scoreTest(config), { userId: client.uid, authUid: client.uid }, newTestId(), Date.now());
+    // What the test page sends when the test finishes; every part must arrive.
+    const outbox = new ResultOutbox({ app: client.app, auth: client.auth, storage: memoryStorage() });
+    await outbox.record(record);
+    expect(outbox.pending()).toEqual([]);
     return record;
   }
 
@@ -443,11 +446,11 @@ describe('a real test finish of the app passes the rules', () => {
     expect(await stored(`papers/${seeded.paper.id}`)).toMatchObject({ numberOfTimesAttempted: 4 });
   });
 
-  it('sends a queued result through the outbox without a refusal', async () => {
+  it('sends a result queued on a phone offline for two days without a refusal', async () => {
     const seeded = await seedPaper([]);
     const s = await studentClient(67);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const outbox = new ResultOutbox({ db: s.db, auth: s.auth, storage: memoryStorage() });
+    const outbox = new ResultOutbox({ app: s.app, auth: s.auth, storage: memoryStorage() });
     const questions = await Promise.all(
       seeded.questionIds.map(async (id) => Object.assign(sampleQuestion(1, (await stored(`questions/${id}`)) ?? {}), { id })),
     );
@@ -462,9 +465,7 @@ describe('a real test finish of the app passes the rules', () => {
     config.startedAt = Date.now() - 30_000;
     config.finishedAt = Date.now();
     // Recorded two days ago on a phone that was offline since.
-    await outbox.record(
-      buildResultRecord(config, scoreTest(config), { userId: s.uid, authUid: s.uid }, newTestId(s.db), Date.now() - 2 * DAY),
-    );
+    await outbox.record(buildResultRecord(config, scoreTest(config), { userId: s.uid, authUid: s.uid }, newTestId(), Date.now() - 2 * DAY));
     expect(errors).not.toHaveBeenCalled();
     expect(outbox.pending()).toEqual([]);
     expect(await stored(`papers/${seeded.paper.id}`)).toMatchObject({ numberOfTimesAttempted: 1, topPerformers: [entry(s.uid, 0, 30)] });
@@ -484,7 +485,7 @@ describe('a real test finish of the app passes the rules', () => {
       for (const tapped of taps) {
         const change = voteChange(vote, tapped);
         vote = change.next;
-        await updateDoc(doc(s.db, collection, id), { upVoteCount: increment(change.up), downVoteCount: increment(change.down) });
+        await httpsCallable(getFunctions(s.app), 'vote')({ collection, id, vote: change.next });
         const d = await stored(`${collection}/${id}`);
         seen.push([d?.upVoteCount, d?.downVoteCount]);
       }

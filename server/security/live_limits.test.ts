@@ -1,6 +1,7 @@
 // What one client may send to and hold on the live socket.
 import WebSocket from 'ws';
 import { LIVE_LIMITS } from '../documents/listen.js';
+import { LIVE_CLOSE } from '../../common/live.js';
 import { signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
 
 let server: TestServer;
@@ -19,8 +20,8 @@ afterAll(async () => {
 
 type Message = Record<string, any>;
 
-async function connect(idToken?: string) {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/listen`);
+async function connect(idToken?: string, on: { url: string } = server) {
+  const socket = new WebSocket(`${on.url.replace('http', 'ws')}/api/db/listen`);
   const messages: Message[] = [];
   const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
   socket.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
@@ -179,5 +180,126 @@ describe('messages', () => {
     text.socket.send(bad, { binary: false });
     expect(await text.closed).toBe(1007);
     await stillServed(student);
+  });
+});
+
+describe('output', () => {
+  const BOUND = 256 * 1024;
+  let slow: TestServer;
+  let reader: SignedIn;
+
+  beforeAll(async () => {
+    // How fast one user's targets are read again is not what these tests are about.
+    slow = await startTestServer({ live: { socketBufferBytes: BOUND, slowSocketSeconds: 5, rerunsPerUserPerSecond: 1000 } });
+    reader = await signIn(slow, testPhone(3));
+  });
+  afterAll(async () => {
+    await slow?.close();
+  });
+
+  const serverSockets = () => (slow.app as unknown as { websocketServer: { clients: Set<WebSocket> } }).websocketServer.clients;
+  const big = (n: number) => ({ n, text: 'x'.repeat(100_000) });
+
+  /** A socket following `count` large documents of the reader, then no longer read by its client. */
+  async function stalled(count: number, prefix: string) {
+    const c = await connect(reader.idToken, slow);
+    const paths = Array.from({ length: count }, (_, i) => `users/${reader.uid}/history/${prefix}${i}`);
+    for (const p of paths) await slow.ctx.store.set(p, big(0));
+    paths.forEach((p, i) => c.send({ type: 'subscribe', id: `d${i}`, target: { doc: p } }));
+    await vi.waitFor(() => expect(c.messages.filter((m) => m.type === 'snapshot')).toHaveLength(count), { timeout: 10_000 });
+    c.socket.pause();
+    return { c, paths };
+  }
+
+  /** Writes every document `rounds` times, noting the fullest the server's buffers got. */
+  async function flood(paths: string[], rounds: number): Promise<number> {
+    let fullest = 0;
+    const sample = setInterval(() => {
+      for (const s of serverSockets()) fullest = Math.max(fullest, s.bufferedAmount);
+    }, 2);
+    try {
+      for (let r = 1; r <= rounds; r++) for (const p of paths) await slow.ctx.store.set(p, big(r));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      clearInterval(sample);
+    }
+    return fullest;
+  }
+
+  test('a client that stops reading holds at most the bound and the newest snapshot of each subscription, and gets that newest one', async () => {
+    const { c, paths } = await stalled(10, 'kept');
+    const from = c.messages.length;
+    const fullest = await flood(paths, 40);
+    // Unbounded, the server would hold 400 snapshots of 100 KB for this socket (less what the network takes).
+    expect(fullest).toBeLessThan(BOUND + 2 * 110_000);
+    c.socket.resume();
+    await vi.waitFor(() => paths.forEach((_, i) => expect(c.messages.filter((m) => m.id === `d${i}`).at(-1)?.doc.data.n).toBe(40)), {
+      timeout: 10_000,
+    });
+    // What was superseded while the client did not read was never sent.
+    expect(c.messages.length - from).toBeLessThan(400 / 2);
+    expect(c.socket.readyState).toBe(WebSocket.OPEN);
+    await c.close();
+  });
+
+  test('a socket that stays over its bound is closed, and what it held is let go', async () => {
+    const { c, paths } = await stalled(10, 'dropped');
+    const before = serverSockets().size;
+    await flood(paths, 30);
+    await vi.waitFor(() => expect(serverSockets().size).toBe(before - 1), { timeout: 10_000, interval: 50 });
+    c.socket.resume();
+    // The close code, when the client reads far enough to see it; else the connection was cut.
+    expect([LIVE_CLOSE.tooSlow, 1006]).toContain(await c.closed);
+    // Its subscriptions no longer count: the user may hold as many again.
+    const again = await connect(reader.idToken, slow);
+    again.send({ type: 'subscribe', id: 'after', target: { doc: paths[0] } });
+    expect(await again.next((m) => m.id === 'after')).toMatchObject({ type: 'snapshot', doc: { data: { n: 30 } } });
+    await again.close();
+  });
+});
+
+describe('subscribe messages', () => {
+  let limited: TestServer;
+  let user: SignedIn;
+
+  beforeAll(async () => {
+    limited = await startTestServer({ live: { subscribesPerSecond: 10, subscribeBurst: 20 } });
+    user = await signIn(limited, testPhone(4));
+  });
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  test('past the burst, a socket may subscribe at the allowed rate; the rest is refused before it is looked at', async () => {
+    const c = await connect(user.idToken, limited);
+    const reads = vi.spyOn(limited.ctx.store, 'get');
+    try {
+      for (let i = 0; i < 60; i++) c.send({ type: 'subscribe', id: `s${i}`, target: { doc: `users/${user.uid}/history/s${i}` } });
+      // Refused for the rate even when the target is malformed: nothing of it was read.
+      c.send({ type: 'subscribe', id: 'malformed', target: { query: { collection: 'x', where: [['a', 'like', 1]] } } });
+      await vi.waitFor(() => expect(c.messages.filter((m) => m.id !== undefined)).toHaveLength(61));
+      const answers = c.messages.filter((m) => m.id !== undefined);
+      const served = answers.filter((m) => m.type === 'snapshot').length;
+      expect(served).toBeGreaterThanOrEqual(20);
+      expect(served).toBeLessThanOrEqual(22);
+      expect(answers.find((m) => m.id === 'malformed')).toMatchObject({ type: 'error', error: { code: 'resource-exhausted' } });
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(22);
+
+      // The budget fills again with time.
+      await new Promise((r) => setTimeout(r, 500));
+      const from = c.messages.length;
+      for (let i = 0; i < 10; i++) c.send({ type: 'subscribe', id: `later${i}`, target: { doc: `users/${user.uid}/history/later${i}` } });
+      await vi.waitFor(() => expect(c.messages.slice(from)).toHaveLength(10));
+      const later = c.messages.slice(from).filter((m) => m.type === 'snapshot').length;
+      expect(later).toBeGreaterThanOrEqual(4);
+      expect(later).toBeLessThanOrEqual(7);
+    } finally {
+      reads.mockRestore();
+    }
+    // Another socket has a budget of its own.
+    const d = await connect(user.idToken, limited);
+    d.send({ type: 'subscribe', id: 'own', target: { doc: `users/${user.uid}/history/own` } });
+    expect(await d.next((m) => m.id === 'own')).toMatchObject({ type: 'snapshot' });
+    await Promise.all([c.close(), d.close()]);
   });
 });

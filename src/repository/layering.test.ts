@@ -10,7 +10,6 @@ const allowed = [
   /^cloud_settings\.ts$/,
   /^commonproviders\//,
   /^models\/phone_verify_response_model\.ts$/,
-  /^ui\/paper\/practice\/result_persistence\.ts$/,
   /\.test\.tsx?$/,
   /^utils\/testing\//,
 ];

@@ -107,8 +107,3 @@ export function useRecentHistory(uid: string | null): { isPending: boolean; erro
   if ('error' in value) return { isPending: false, error: value.error, data: undefined };
   return { isPending: false, error: null, data: value.histories };
 }
-
-/** A new test id (it names the test's history document), made on the device before anything is sent. */
-export function newHistoryId(): string {
-  return doc(collection(getFirestore(), 'users')).id;
-}

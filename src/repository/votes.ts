@@ -1,24 +1,24 @@
-import { doc, getFirestore, increment, updateDoc } from '../cloud';
+import { getFunctions, httpsCallable } from '../cloud';
+import { VOTE_FUNCTION, type VoteAnswer, type VoteKind, type VoteRequest, type VoteTarget } from '../../common/votes';
 
-/** How a like or dislike press changes the two counts (each -1, 0 or +1). */
-export interface VoteCounts {
-  up: number;
-  down: number;
+export type { VoteAnswer, VoteKind } from '../../common/votes';
+
+/**
+ * The signed-in user's vote on a paper or question from now on (null takes it back). The server
+ * keeps one vote per user, so a like sent twice counts once and a change of mind moves each
+ * counter by one; the answer holds the counts it leaves.
+ */
+async function castVote(collection: VoteTarget, id: string, vote: VoteKind | null): Promise<VoteAnswer> {
+  const call = httpsCallable<VoteRequest, { data: VoteAnswer }>(getFunctions(), VOTE_FUNCTION);
+  return (await call({ collection, id, vote })).data.data;
 }
 
-async function addVotes(collection: 'papers' | 'questions', id: string, change: VoteCounts): Promise<void> {
-  await updateDoc(doc(getFirestore(), collection, id), {
-    upVoteCount: increment(change.up),
-    downVoteCount: increment(change.down),
-  });
+/** Likes (`upVoteCount`), dislikes (`downVoteCount`) or neither `papers/<paperId>`. */
+export function votePaper(paperId: string, vote: VoteKind | null): Promise<VoteAnswer> {
+  return castVote('papers', paperId, vote);
 }
 
-/** Adds a like / dislike change to `papers/<paperId>` (atomic increments, so no press is lost). */
-export function votePaper(paperId: string, change: VoteCounts): Promise<void> {
-  return addVotes('papers', paperId, change);
-}
-
-/** Adds a like / dislike change to `questions/<questionId>`. */
-export function voteQuestion(questionId: string, change: VoteCounts): Promise<void> {
-  return addVotes('questions', questionId, change);
+/** Likes, dislikes or neither `questions/<questionId>`. */
+export function voteQuestion(questionId: string, vote: VoteKind | null): Promise<VoteAnswer> {
+  return castVote('questions', questionId, vote);
 }

@@ -33,12 +33,15 @@ import { fillSentence } from '../../../utils/format/placeholders';
 import type { Labels } from '../../../resources/labels';
 import { useSupportEmail } from '../../../repository/server_settings';
 import { voteQuestion } from '../../../repository/votes';
+import { useRecordWhenFinished } from '../../../repository/results';
 import { StoryFilter } from '../../../repository/stories';
 import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
 import { formatHms, voteChange, type TestSession, type VoteKind } from './test_session';
-import { sessionFor } from './running_test_store';
+import { sessionFor, testIdOf } from './running_test_store';
+import { buildResultRecord } from './result_record';
+import { scoreTest } from './result_scoring';
 import { useKeepRunningTest } from './running_test_guard';
 import { answerHandlerFor, answerLocked, optionMarkColors, optionMarkOf } from './correct_me_mode';
 import { log } from '../../../utils/log';
@@ -65,6 +68,15 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const [session] = useState(() => sessionFor(testConfig, answerHandlerFor(testConfig.howToSeeResult)));
   useSyncExternalStore(session.subscribe, session.getVersion);
   useKeepRunningTest(session, applicationState.authUser?.uid ?? null);
+  useRecordWhenFinished(session, () => {
+    const authUid = applicationState.authUser?.uid ?? null;
+    const userId = applicationState.zelvoUser?.userId || authUid;
+    if (!userId || !authUid) {
+      log.error('The test result was not recorded: nobody is signed in.');
+      return null;
+    }
+    return buildResultRecord(testConfig, scoreTest(testConfig), { userId, authUid }, testIdOf(session), Date.now());
+  });
   const tiles = useRef<HTMLDivElement>(null);
   const answeredId = useId();
 
@@ -262,7 +274,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
     session.setVote(question.id ?? '', change.next);
     redraw((n) => n + 1);
     if (!question.id) return;
-    voteQuestion(question.id, change).then(
+    voteQuestion(question.id, change.next).then(
       () => log.debug('updated like / dislike'),
       (e: unknown) => log.debug(`like / dislike not saved: ${String(e)}`),
     );

@@ -3,6 +3,7 @@ import { AnswerIndex, Question } from '../../../models/question';
 import { answerKeyOf, HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { deviceKeys, readJson, writeJson, type KeyValueStore } from '../../../utils/device/device_storage';
 import { log } from '../../../utils/log';
+import { newTestId } from '../../../repository/results';
 import { elapsedSecondsOf, TestSession, type AnswerHandler, type VoteKind } from './test_session';
 
 /*
@@ -49,12 +50,15 @@ export interface SavedTest {
   readonly elapsedSeconds: number;
 }
 
-function newTestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
-
-/** The test ids of running sessions; a session keeps its id across saves. */
+/** The test ids of running sessions; a session keeps its id across saves, and its result is recorded under it. */
 const testIds = new WeakMap<TestSession, string>();
+
+/** The id of the test that `session` runs (a resumed test keeps the id it had). */
+export function testIdOf(session: TestSession): string {
+  let testId = testIds.get(session);
+  if (!testId) testIds.set(session, (testId = newTestId()));
+  return testId;
+}
 /** What a resumed test's session starts from (its answers, question, clock and likes). */
 const resumePoints = new WeakMap<TestConfig, SavedTest>();
 
@@ -83,8 +87,7 @@ function entriesOf<V>(map: ReadonlyMap<string, V>): Record<string, V> {
 
 /** Writes the whole test of `session` for `uid`; the clock goes with it. */
 export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession, now: number = Date.now()): void {
-  let testId = testIds.get(session);
-  if (!testId) testIds.set(session, (testId = newTestId()));
+  const testId = testIdOf(session);
   const config = session.config;
   const stored: StoredTest = {
     format,

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, Card, CardContent, IconButton, Typography, useTheme } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
@@ -8,7 +8,6 @@ import { CurrentPage, type ApplicationState } from '../../../application_state';
 import { PaperType } from '../../../models/paper_model';
 import { answerIndexForPosition, AnswerIndex } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
-import { newHistoryId } from '../../../repository/performance';
 import { votePaper } from '../../../repository/votes';
 import { useLabels } from '../../../resources/base_app_state';
 import { getDivider } from '../../../utils/common';
@@ -18,7 +17,6 @@ import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
 import { Header, LabelValueRow, Sentence, StyledButton } from '../../../utils/widgets';
 import { fillSentence } from '../../../utils/format/placeholders';
 import { useCloseTestPage } from './current_test_provider';
-import { buildResultRecord, startResultOutbox } from './result_persistence';
 import {
   formatPerQuestionTime,
   formatTotalTime,
@@ -26,35 +24,9 @@ import {
   getPercentageBeforeNegativeMarking,
   negativeMarkingText,
   scoreTest,
-  type TestScore,
 } from './result_scoring';
 import { voteChange, type VoteKind } from './test_session';
 import { log } from '../../../utils/log';
-
-/** Results whose writes have started: a test is scored and recorded once, however often the screen mounts. */
-const recorded = new WeakMap<TestConfig, TestScore>();
-
-/** Scores the test and, the first time for this test, starts its writes. */
-function scoreAndRecord(config: TestConfig, applicationState: ApplicationState): TestScore {
-  const known = recorded.get(config);
-  if (known) return known;
-  const score = scoreTest(config);
-  recorded.set(config, score);
-  const authUid = applicationState.authUser?.uid ?? null;
-  const userId = applicationState.zelvoUser?.userId || authUid;
-  if (!userId || !authUid) {
-    log.error('The test result was not recorded: nobody is signed in.');
-    return score;
-  }
-  try {
-    const outbox = startResultOutbox();
-    const record = buildResultRecord(config, score, { userId, authUid }, newHistoryId(), Date.now());
-    void outbox.record(record).catch((e: unknown) => log.error(`Recording the test result failed: ${String(e)}`));
-  } catch (e) {
-    log.error(`Recording the test result failed: ${String(e)}`);
-  }
-  return score;
-}
 
 function ResultCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
@@ -69,7 +41,8 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
   const labels = useLabels();
   const theme = useTheme();
   const closeTestPage = useCloseTestPage();
-  const [score] = useState(() => scoreAndRecord(testConfig, applicationState));
+  // Scoring is pure; the result is recorded by the test page when the test finishes.
+  const score = useMemo(() => scoreTest(testConfig), [testConfig]);
   const [paperVote, setPaperVote] = useState<VoteKind | null>(null);
   const [, redraw] = useState(0);
   useEffect(() => {
@@ -91,7 +64,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
     redraw((v) => v + 1);
     if (!paper.id) return;
     log.debug(`paper id ${paper.id}`);
-    votePaper(paper.id, change).then(
+    votePaper(paper.id, change.next).then(
       () => log.debug('updated like / dislike'),
       (e: unknown) => log.debug(`paper like / dislike not saved: ${String(e)}`),
     );

@@ -1,15 +1,16 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, testPhone, type TestServer } from '../../../../server/testing/harness';
-import { memoryStorage, newClient, signInClient, type TestClient } from '../../../cloud/testing';
-import { PaperModel } from '../../../models/paper_model';
-import { answerIndexForPosition, type Question } from '../../../models/question';
-import { TestConfig } from '../../../models/test_config';
-import { UserPerformance } from '../../../models/user_performance';
-import { samplePaper, sampleQuestion } from './practice_fixtures';
-import { buildResultRecord, newTestId, ResultOutbox, type ResultRecord } from './result_persistence';
-import { scoreTest } from './result_scoring';
-import { log } from '../../../utils/log';
+import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
+import { memoryStorage, newClient, signInClient, type TestClient } from '../cloud/testing';
+import { PaperModel } from '../models/paper_model';
+import { answerIndexForPosition, type Question } from '../models/question';
+import { TestConfig } from '../models/test_config';
+import { UserPerformance } from '../models/user_performance';
+import { samplePaper, sampleQuestion } from '../ui/paper/practice/practice_fixtures';
+import { buildResultRecord } from '../ui/paper/practice/result_record';
+import { scoreTest } from '../ui/paper/practice/result_scoring';
+import { newTestId, ResultOutbox, type ResultRecord } from './results';
+import { log } from '../utils/log';
 
 let server: TestServer;
 const clients: TestClient[] = [];
@@ -81,11 +82,11 @@ async function finishedRecord(
   });
   config.startedAt = 1_700_000_000_000;
   config.finishedAt = config.startedAt + seconds * 1000;
-  return buildResultRecord(config, scoreTest(config), { userId: uid, authUid: uid }, newTestId(client.db), Date.now());
+  return buildResultRecord(config, scoreTest(config), { userId: uid, authUid: uid }, newTestId(), Date.now());
 }
 
 function outboxOf(client: TestClient, storage = memoryStorage()) {
-  return { outbox: new ResultOutbox({ db: client.db, auth: client.auth, storage }), storage };
+  return { outbox: new ResultOutbox({ app: client.app, auth: client.auth, storage }), storage };
 }
 
 beforeEach(() => {
@@ -98,7 +99,11 @@ describe('recording a finished test', () => {
     const { client, uid } = await signedInClient(31);
     const record = await finishedRecord(client, uid, seeded, { right: 2, seconds: 1000 });
     const { outbox } = outboxOf(client);
+    const requests = vi.spyOn(globalThis, 'fetch');
     await outbox.record(record);
+    // One request for all of it.
+    expect(requests.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(['/api/functions/finishTest']);
+    requests.mockRestore();
 
     expect(await stored(`users/${uid}/history/${record.testId}`)).toMatchObject({
       totalQuestions: 3,
@@ -197,14 +202,14 @@ describe('results that cannot be sent at once', () => {
     clients.push(offline);
     const record = await finishedRecord(client, uid, seeded, { right: 1, seconds: 60 });
     const deviceStorage = memoryStorage();
-    await new ResultOutbox({ db: offline.db, auth: client.auth, storage: deviceStorage }).record(record);
+    await new ResultOutbox({ app: offline.app, auth: client.auth, storage: deviceStorage }).record(record);
 
     expect(await stored(`users/${uid}/history/${record.testId}`)).toBeNull();
-    const kept = new ResultOutbox({ db: client.db, auth: client.auth, storage: deviceStorage });
+    const kept = new ResultOutbox({ app: client.app, auth: client.auth, storage: deviceStorage });
     expect(kept.pending()).toMatchObject([{ testId: record.testId, pending: ['performance', 'history', 'questions', 'paper'] }]);
 
     // Back online: two tabs of the app flush together, then once more.
-    const otherTab = new ResultOutbox({ db: client.db, auth: client.auth, storage: deviceStorage });
+    const otherTab = new ResultOutbox({ app: client.app, auth: client.auth, storage: deviceStorage });
     await Promise.all([kept.flush(), otherTab.flush()]);
     await kept.flush();
 
@@ -260,9 +265,9 @@ describe('results that cannot be sent at once', () => {
     const record = await finishedRecord(client, uid, seeded);
     const storage = memoryStorage();
     storage.setItem('zelvoResultOutbox', JSON.stringify([record]));
-    await new ResultOutbox({ db: alice.db, auth: alice.auth, storage }).flush();
+    await new ResultOutbox({ app: alice.app, auth: alice.auth, storage }).flush();
     expect(await stored(`users/${uid}/history/${record.testId}`)).toBeNull();
-    await new ResultOutbox({ db: client.db, auth: client.auth, storage }).flush();
+    await new ResultOutbox({ app: client.app, auth: client.auth, storage }).flush();
     expect(await stored(`users/${uid}/history/${record.testId}`)).not.toBeNull();
   });
 });
@@ -270,7 +275,7 @@ describe('results that cannot be sent at once', () => {
 describe('the result markers', () => {
   it('may be created once by their owner only', async () => {
     const { client, uid } = await signedInClient(37);
-    const { doc, createDoc, setDoc, getDoc } = await import('../../../cloud');
+    const { doc, createDoc, setDoc, getDoc } = await import('../cloud');
     const marker = doc(client.db, `users/${uid}/dashboard/applied_abc123_paper`);
     await createDoc(marker, { testId: 'abc123', appliedAt: 1 });
     await expect(setDoc(marker, { testId: 'abc123', appliedAt: 2 })).rejects.toMatchObject({ code: 'permission-denied' });

@@ -1,0 +1,468 @@
+// A finished test in one request: its history record, the merge into the running performance, the
+// counters of its questions and of its paper and the caller's place among the paper's top
+// performers, applied in one transaction under row locks, so that a class finishing the same paper
+// together queues briefly instead of conflicting. Finishes of one paper that arrive while another
+// is being written go together in the next transaction.
+import type { Caller } from '../auth/index.js';
+import type { ServerContext } from '../context.js';
+import type { DocData, DocumentStore, LockedTransaction } from '../documents/index.js';
+import { ApiError } from '../http/errors.js';
+import type { StorageQuotas } from '../config.js';
+import { chargeCreations } from '../documents/quotas.js';
+import { isOwnResult, isPlausibleTime, own, placed, readPerformer, type Performer } from '../rules/counters.js';
+import { FUNCTION_SUCCESS } from '../../common/functions.js';
+import { PATH_SEGMENT } from '../../common/ids.js';
+import { ReviewStatus } from '../../common/records.js';
+import {
+  MAX_FINISH_CATEGORIES,
+  MAX_FINISH_QUESTIONS,
+  RESULT_PARTS,
+  type FinishAnswer,
+  type FinishedQuestion,
+  type ResultPart,
+} from '../../common/results.js';
+
+/** A finish as checked: what the transaction writes for one caller. */
+export interface Finish {
+  uid: string;
+  testId: string;
+  history: DocData;
+  /** The history's date: the last-answered and last-attempted time. */
+  date: number;
+  paperId: string | null;
+  categories: { name: string; attempted: number; answered: number }[];
+  durationInSeconds: number;
+  questions: FinishedQuestion[];
+  performer: Performer | null;
+  parts: ReadonlySet<ResultPart>;
+}
+
+const MAX_TEXT = 1000;
+/** Generated ids; a test resumed from an older app keeps the id it was given there (with "-"). */
+const TEST_ID = /^[A-Za-z0-9-]{1,64}$/;
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const invalid = (message: string) => new ApiError('invalid-argument', message);
+
+/** The history keys in the order the app writes them. */
+const HISTORY_KEYS = [
+  'categories',
+  'totalTimeSpent',
+  'totalQuestions',
+  'totalAnswers',
+  'date',
+  'paperTitle',
+  'paperId',
+  'negativeMarkingRadio',
+  'totalIncorrectlyAnswered',
+  'paperTotalTimeWasInSeconds',
+] as const;
+
+function readCategories(v: unknown): Finish['categories'] {
+  if (!Array.isArray(v) || v.length > MAX_FINISH_CATEGORIES)
+    throw invalid(`"history.categories" must be a list of at most ${MAX_FINISH_CATEGORIES}.`);
+  return v.map((c, i) => {
+    const name = isMap(c) ? own(c, 'name') : undefined;
+    const attempted = isMap(c) ? own(c, 'attempted') : undefined;
+    const answered = isMap(c) ? own(c, 'answered') : undefined;
+    if (
+      !isMap(c) ||
+      Object.keys(c).length !== 3 ||
+      typeof name !== 'string' ||
+      name.length === 0 ||
+      name.length > MAX_TEXT ||
+      !isCount(attempted) ||
+      !isCount(answered) ||
+      answered > attempted
+    ) {
+      throw invalid(`"history.categories[${i}]" must be {"name", "attempted", "answered"} with answered at most attempted.`);
+    }
+    return { name, attempted, answered };
+  });
+}
+
+/** The history record as the app writes it, every key checked; its keys in the app's order. */
+function readHistory(v: unknown): {
+  history: DocData;
+  date: number;
+  paperId: string | null;
+  categories: Finish['categories'];
+  seconds: number;
+} {
+  if (!isMap(v)) throw invalid('"history" must be a map.');
+  const extra = Object.keys(v).filter((k) => !(HISTORY_KEYS as readonly string[]).includes(k));
+  if (extra.length > 0) throw invalid(`"history" has unknown keys: ${extra.slice(0, 5).join(', ')}.`);
+  const categories = readCategories(own(v, 'categories'));
+  for (const k of ['totalTimeSpent', 'totalQuestions', 'totalAnswers', 'totalIncorrectlyAnswered', 'paperTotalTimeWasInSeconds'] as const) {
+    if (!isCount(own(v, k))) throw invalid(`"history.${k}" must be a whole number, 0 or more.`);
+  }
+  if (!isInt(own(v, 'negativeMarkingRadio'))) throw invalid('"history.negativeMarkingRadio" must be a whole number.');
+  const date = own(v, 'date');
+  if (!isPlausibleTime(date)) throw invalid('"history.date" must be a time in milliseconds, not in the future.');
+  const title = own(v, 'paperTitle');
+  if (typeof title !== 'string' || title.length > MAX_TEXT) throw invalid('"history.paperTitle" must be a text.');
+  const paperId = own(v, 'paperId') ?? null;
+  if (paperId !== null && (typeof paperId !== 'string' || !PATH_SEGMENT.test(paperId)))
+    throw invalid('"history.paperId" must be a paper id or null.');
+  const history: DocData = {};
+  for (const k of HISTORY_KEYS) history[k] = k === 'paperId' ? paperId : own(v, k);
+  history.categories = categories;
+  return { history, date, paperId, categories, seconds: own(v, 'totalTimeSpent') as number };
+}
+
+function readQuestions(v: unknown): FinishedQuestion[] {
+  if (!Array.isArray(v) || v.length > MAX_FINISH_QUESTIONS) throw invalid(`"questions" must be a list of at most ${MAX_FINISH_QUESTIONS}.`);
+  const seen = new Set<string>();
+  const out: FinishedQuestion[] = [];
+  v.forEach((q, i) => {
+    const id = isMap(q) ? own(q, 'id') : undefined;
+    const correct = isMap(q) ? own(q, 'correct') : undefined;
+    const hardship = isMap(q) ? own(q, 'hardship') : undefined;
+    const popularity = isMap(q) ? own(q, 'popularity') : undefined;
+    if (
+      typeof id !== 'string' ||
+      !PATH_SEGMENT.test(id) ||
+      typeof correct !== 'boolean' ||
+      (hardship !== 0 && hardship !== 1) ||
+      (popularity !== 0 && popularity !== 1)
+    ) {
+      throw invalid(`"questions[${i}]" must be {"id", "correct", "hardship" 0 or 1, "popularity" 0 or 1}.`);
+    }
+    // A question twice in one test is one attempt.
+    if (seen.has(id)) return;
+    seen.add(id);
+    out.push({ id, correct, hardship, popularity });
+  });
+  return out;
+}
+
+/** Checks a finish as it arrives; nothing of it is trusted. */
+export function readFinish(caller: Caller, data: Record<string, unknown>, quotas: StorageQuotas): Finish {
+  const testId = own(data, 'testId');
+  if (typeof testId !== 'string' || !TEST_ID.test(testId)) throw invalid('"testId" must be 1 to 64 letters, digits and dashes.');
+  const h = readHistory(own(data, 'history'));
+  const bytes = Buffer.byteLength(JSON.stringify(h.history), 'utf8');
+  if (bytes > quotas.maxDocumentBytes)
+    throw invalid(`A history record may hold at most ${quotas.maxDocumentBytes} bytes; this one holds ${bytes}.`);
+  const questions = readQuestions(own(data, 'questions'));
+  const rawPerformer = own(data, 'performer') ?? null;
+  let performer: Performer | null = null;
+  if (rawPerformer !== null) {
+    const entry = readPerformer(rawPerformer);
+    if (
+      !entry ||
+      !isMap(rawPerformer) ||
+      Object.keys(rawPerformer).length !== 4 ||
+      typeof own(rawPerformer, 'scoreInPercentage') !== 'number'
+    ) {
+      throw invalid('"performer" must be {"uid", "date", "durationInSeconds", "scoreInPercentage"}.');
+    }
+    if (!isOwnResult(entry, caller.uid))
+      throw new ApiError('permission-denied', 'A top-performer entry must be your own result of a test.');
+    performer = entry;
+  }
+  const rawParts = own(data, 'parts');
+  let parts: ResultPart[] = [...RESULT_PARTS];
+  if (rawParts !== undefined && rawParts !== null) {
+    if (
+      !Array.isArray(rawParts) ||
+      rawParts.length > RESULT_PARTS.length ||
+      !rawParts.every((p) => (RESULT_PARTS as readonly unknown[]).includes(p))
+    ) {
+      throw invalid(`"parts" must be a list of ${RESULT_PARTS.join(', ')}.`);
+    }
+    parts = rawParts as ResultPart[];
+  }
+  return {
+    uid: caller.uid,
+    testId,
+    history: h.history,
+    date: h.date,
+    paperId: h.paperId,
+    categories: h.categories,
+    durationInSeconds: h.seconds,
+    questions,
+    performer,
+    parts: new Set(parts),
+  };
+}
+
+const historyPath = (f: Finish) => `users/${f.uid}/history/${f.testId}`;
+const performancePath = (uid: string) => `users/${uid}/dashboard/performance`;
+/** The marker an older app committed with each part it delivered, so that part applied once. */
+const markerPath = (f: Finish, part: string) => `users/${f.uid}/dashboard/applied_${f.testId}_${part}`;
+
+/** The performance record with a test merged in; null when the stored one does not read as one (it is then left as it is). */
+export function mergePerformance(stored: DocData | null, categories: Finish['categories'], seconds: number): DocData | null {
+  const totals = new Map<string, { attempted: number; answered: number } | null>();
+  let time = 0;
+  if (stored && Object.keys(stored).length > 0) {
+    const cats = own(stored, 'categories');
+    const t = own(stored, 'totalTimeSpent');
+    if (!isMap(cats) || !isInt(t)) return null;
+    for (const [name, entry] of Object.entries(cats)) {
+      if (entry === null) totals.set(name, null);
+      else if (isMap(entry) && isInt(own(entry, 'attempted')) && isInt(own(entry, 'answered'))) {
+        totals.set(name, { attempted: own(entry, 'attempted') as number, answered: own(entry, 'answered') as number });
+      } else return null;
+    }
+    time = t;
+  }
+  for (const c of categories) {
+    const was = totals.get(c.name) ?? { attempted: 0, answered: 0 };
+    totals.set(c.name, { attempted: was.attempted + c.attempted, answered: was.answered + c.answered });
+  }
+  // Object.fromEntries makes own keys, so a category named "__proto__" stays a category.
+  return { categories: Object.fromEntries(totals), totalTimeSpent: time + seconds };
+}
+
+interface Outcome extends FinishAnswer {
+  finish: Finish;
+}
+
+/** Applies finishes in one transaction: each of them once, whoever else is in it. */
+async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: StorageQuotas): Promise<FinishAnswer[]> {
+  const outcomes: Outcome[] = finishes.map((finish) => ({
+    finish,
+    recorded: true,
+    refusedQuestions: [],
+    paperRefused: null,
+    performanceRefused: null,
+  }));
+  // The history record, created under the test id, is what makes a finish count once: one that
+  // exists was recorded before, and nothing of it is applied again.
+  const withHistory = outcomes.filter((o) => o.finish.parts.has('history'));
+  const created = await tx.create(withHistory.map((o) => ({ path: historyPath(o.finish), data: o.finish.history })));
+  withHistory.forEach((o, i) => (o.recorded = created[i]!));
+  // Each history record is a document its user created, counted like those created through the API.
+  const createdBy = new Map<string, number>();
+  for (const o of withHistory) if (o.recorded) createdBy.set(o.finish.uid, (createdBy.get(o.finish.uid) ?? 0) + 1);
+  for (const [uid, count] of createdBy) {
+    const limit = quotas.documentsPerHour;
+    await chargeCreations(tx.sql, {
+      uid,
+      kind: 'document',
+      count,
+      limit,
+      refusal: () =>
+        new ApiError(
+          'resource-exhausted',
+          `You have recorded ${limit} documents in this hour, as many as one may; the test is recorded later.`,
+        ),
+    });
+  }
+  // A finish sent by an older app whose history arrived before: only its performance merge can
+  // still count once (by its marker); counters count only with their history record.
+  const legacy = outcomes.filter((o) => !o.finish.parts.has('history'));
+  const fresh = withHistory.filter((o) => o.recorded);
+  for (const o of legacy) {
+    o.recorded = false;
+    if (o.finish.parts.has('questions')) o.refusedQuestions = o.finish.questions.map((q) => q.id);
+    if (o.finish.parts.has('paper') && o.finish.paperId) o.paperRefused = 'An attempt counts only with its history record.';
+  }
+  if (legacy.some((o) => o.finish.parts.has('performance'))) {
+    const candidates = legacy.filter((o) => o.finish.parts.has('performance'));
+    const made = await tx.create(
+      candidates.map((o) => ({ path: markerPath(o.finish, 'performance'), data: { testId: o.finish.testId, appliedAt: o.finish.date } })),
+    );
+    candidates.forEach((o, i) => {
+      if (made[i]) {
+        o.recorded = true;
+        fresh.push(o);
+      }
+    });
+  }
+
+  await mergePerformances(
+    tx,
+    fresh.filter((o) => o.finish.parts.has('performance')),
+  );
+  await countAttempts(
+    tx,
+    fresh.filter((o) => o.finish.parts.has('history')),
+  );
+  return outcomes.map(({ finish: _, ...answer }) => answer);
+}
+
+async function mergePerformances(tx: LockedTransaction, outcomes: Outcome[]): Promise<void> {
+  const uids = [...new Set(outcomes.map((o) => o.finish.uid))];
+  if (uids.length === 0) return;
+  const docs = await tx.lock(uids.map(performancePath));
+  const missing: { path: string; data: DocData }[] = [];
+  const merged = new Map<string, DocData>();
+  uids.forEach((uid, i) => {
+    let data: DocData | null = docs[i]?.data ?? null;
+    for (const o of outcomes.filter((x) => x.finish.uid === uid)) {
+      const next = mergePerformance(data, o.finish.categories, o.finish.durationInSeconds);
+      if (next === null) o.performanceRefused = 'The stored performance could not be read, so it was left unchanged.';
+      else data = next;
+    }
+    if (data && docs[i] === null) missing.push({ path: performancePath(uid), data });
+    else if (data && data !== docs[i]?.data) merged.set(performancePath(uid), data);
+  });
+  for (const [path, data] of merged) tx.put(path, data);
+  const made = await tx.create(missing);
+  const late = missing.filter((_, i) => !made[i]);
+  // Made by another finish of the same user meanwhile: merged into that one instead.
+  if (late.length > 0) {
+    const again = outcomes.filter((o) => late.some((m) => m.path === performancePath(o.finish.uid)));
+    await mergePerformances(tx, again);
+  }
+}
+
+/** A counter one up: anything but a number counts as 0, as an increment counts it. */
+const oneUp = (v: unknown) => (typeof v === 'number' ? v + 1 : 1);
+/** The later of a stored time and a new one: a result sent late from an offline phone does not move it back. */
+const latest = (stored: unknown, time: number) => (isInt(stored) && stored > time ? stored : time);
+
+/**
+ * The counters of the questions and the papers, and the top performers, in the order of the
+ * finishes. The documents read under lock are changed in place (top-level keys: an existing key
+ * keeps its place, a new one goes last, as an update of named fields leaves them).
+ */
+async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promise<void> {
+  if (outcomes.length === 0) return;
+  const paperIds = [...new Set(outcomes.flatMap((o) => (o.finish.paperId && o.finish.parts.has('paper') ? [o.finish.paperId] : [])))];
+  const questionIds = [...new Set(outcomes.flatMap((o) => (o.finish.parts.has('questions') ? o.finish.questions.map((q) => q.id) : [])))];
+  const paths = [...paperIds.map((id) => `papers/${id}`), ...questionIds.map((id) => `questions/${id}`)];
+  const docs = new Map<string, DocData>();
+  (await tx.lock(paths)).forEach((d, i) => {
+    if (d && d.data.reviewStatus === ReviewStatus.approved) docs.set(paths[i]!, d.data);
+  });
+  const touchedBy = new Map<string, Outcome[]>();
+  const touch = (path: string, o: Outcome) => touchedBy.set(path, [...(touchedBy.get(path) ?? []), o]);
+
+  for (const o of outcomes) {
+    const f = o.finish;
+    if (f.parts.has('questions')) {
+      for (const q of f.questions) {
+        const path = `questions/${q.id}`;
+        const data = docs.get(path);
+        if (!data) {
+          o.refusedQuestions.push(q.id);
+          continue;
+        }
+        data.noOfTimesAttempted = oneUp(own(data, 'noOfTimesAttempted'));
+        if (q.correct) data.noOfTimesSucceeded = oneUp(own(data, 'noOfTimesSucceeded'));
+        data.lastAnswered = latest(own(data, 'lastAnswered'), f.date);
+        data.hardship = q.hardship;
+        data.popularity = q.popularity;
+        touch(path, o);
+      }
+    }
+    if (f.paperId && f.parts.has('paper')) {
+      const path = `papers/${f.paperId}`;
+      const data = docs.get(path);
+      if (!data) {
+        o.paperRefused = 'The paper is not an approved paper.';
+        continue;
+      }
+      data.numberOfTimesAttempted = oneUp(own(data, 'numberOfTimesAttempted'));
+      data.lastAttempted = latest(own(data, 'lastAttempted'), f.date);
+      if (f.performer) {
+        const stored = own(data, 'topPerformers');
+        const list = Array.isArray(stored) ? stored.map(readPerformer) : [];
+        // A list with an entry the app cannot read is left as it is; the attempt still counts.
+        const next = list.some((e) => e === null) ? null : placed(list as Performer[], f.performer);
+        if (next) {
+          data.topPerformers = next.map((p) => ({
+            uid: p.uid,
+            date: p.date,
+            durationInSeconds: p.durationInSeconds,
+            scoreInPercentage: p.scoreInPercentage,
+          }));
+        }
+      }
+      touch(path, o);
+    }
+  }
+  for (const [path, by] of touchedBy) {
+    try {
+      tx.put(path, docs.get(path)!);
+    } catch {
+      // Grown past the size a document may have: left as it is, and said so.
+      const id = path.slice(path.indexOf('/') + 1);
+      for (const o of by) {
+        if (path.startsWith('papers/')) o.paperRefused = 'The paper could not take another result.';
+        else o.refusedQuestions.push(id);
+      }
+    }
+  }
+}
+
+/** Finishes of one paper in one transaction, at most: a class, with its counters written once for all of them. */
+const MAX_BATCH = 250;
+
+interface Job {
+  finish: Finish;
+  resolve(a: FinishAnswer): void;
+  reject(e: unknown): void;
+}
+
+/**
+ * Finishes waiting for their transaction, by paper: while one transaction of a paper runs, those
+ * that arrive wait and then go together in the next (at most MAX_BATCH), each with its own answer.
+ */
+class FinishWriter {
+  private readonly queues = new Map<string, { pending: Job[] }>();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly log: ServerContext['log'],
+    private readonly quotas: StorageQuotas,
+  ) {}
+
+  write(finish: Finish): Promise<FinishAnswer> {
+    // Custom tests share no paper: each goes alone.
+    const key = finish.paperId ? `paper:${finish.paperId}` : `test:${finish.uid}/${finish.testId}`;
+    return new Promise((resolve, reject) => {
+      const job = { finish, resolve, reject };
+      const queue = this.queues.get(key);
+      if (queue) {
+        queue.pending.push(job);
+        return;
+      }
+      const q = { pending: [job] };
+      this.queues.set(key, q);
+      // Finishes that arrived together are all queued before the first transaction starts, so that they share it.
+      setImmediate(() => void this.drain(key, q));
+    });
+  }
+
+  private async drain(key: string, queue: { pending: Job[] }): Promise<void> {
+    while (queue.pending.length > 0) {
+      const batch = queue.pending.splice(0, MAX_BATCH);
+      await this.run(batch);
+    }
+    this.queues.delete(key);
+  }
+
+  private async run(batch: Job[]): Promise<void> {
+    try {
+      const answers = await this.store.runLocked((tx) =>
+        applyFinishes(
+          tx,
+          batch.map((j) => j.finish),
+          this.quotas,
+        ),
+      );
+      batch.forEach((j, i) => j.resolve(answers[i]!));
+    } catch (e) {
+      if (batch.length === 1) return batch[0]!.reject(e);
+      // One finish that the database refuses must not fail the others: each is tried alone.
+      this.log.warn({ err: e, finishes: batch.length }, 'finishes written together failed; each is tried alone');
+      for (const job of batch) await this.run([job]);
+    }
+  }
+}
+
+const writers = new WeakMap<DocumentStore, FinishWriter>();
+
+/** `finishTest`: records one finished test of the caller (see FinishRequest). */
+export async function finishTest(ctx: ServerContext, caller: Caller, data: Record<string, unknown>) {
+  const finish = readFinish(caller, data, ctx.config.storage);
+  let writer = writers.get(ctx.store);
+  if (!writer) writers.set(ctx.store, (writer = new FinishWriter(ctx.store, ctx.log, ctx.config.storage)));
+  return { response: FUNCTION_SUCCESS, data: await writer.write(finish) };
+}

@@ -1,0 +1,61 @@
+import type { ResultPart } from '../../../../common/results';
+import { RESULT_PARTS } from '../../../../common/results';
+import { customSelectionTitle, HistoryModel } from '../../../models/history_model';
+import { PerformerModel } from '../../../models/paper_model';
+import type { TestConfig } from '../../../models/test_config';
+import type { ResultRecord } from '../../../repository/results';
+import { getPercentageAfterNegativeMarking, hardshipAfterAttempt, popularityOf, type TestScore } from './result_scoring';
+
+/** Builds the record of a scored test. */
+export function buildResultRecord(
+  config: TestConfig,
+  score: TestScore,
+  user: { userId: string; authUid: string },
+  testId: string,
+  now: number,
+): ResultRecord {
+  const durationInSeconds = Math.trunc(score.durationMs / 1000);
+  const paper = config.paper;
+  const history = new HistoryModel({
+    date: now,
+    totalQuestions: score.totalQuestions,
+    totalAnswers: score.correctCount,
+    totalTimeSpent: durationInSeconds,
+    categories: score.categoryResults,
+    negativeMarkingRadio: config.negativeMarkingRatio,
+    totalIncorrectlyAnswered: score.incorrectCount,
+    paperTotalTimeWasInSeconds: score.totalQuestions * config.timePerQuestionInSeconds,
+    paperTitle: paper ? paper.displayTitle : customSelectionTitle,
+    paperId: paper?.id ?? null,
+  });
+  const questions = config.questions
+    .filter((q) => !!q.id)
+    .map((q) => {
+      const correct = q.isAnsweredCorrectly(config.answerOf(q));
+      return {
+        id: q.id!,
+        correct,
+        hardship: hardshipAfterAttempt(q.noOfTimesSucceeded, q.noOfTimesAttempted, correct),
+        popularity: popularityOf(q.upVoteCount, q.downVoteCount),
+      };
+    });
+  const score100 = Number.parseFloat(getPercentageAfterNegativeMarking(score, config.negativeMarkingRatio));
+  const performer = new PerformerModel({
+    uid: user.authUid,
+    date: now,
+    durationInSeconds,
+    scoreInPercentage: Number.isFinite(score100) ? score100 : 0,
+  });
+  const parts: ResultPart[] = paper?.id ? [...RESULT_PARTS] : RESULT_PARTS.filter((p) => p !== 'paper');
+  return {
+    testId,
+    userId: user.userId,
+    recordedAt: now,
+    durationInSeconds,
+    categoryResults: score.categoryResults.map((c) => ({ name: c.name, attempted: c.attempted, answered: c.answered })),
+    history: history.toJson(),
+    questions,
+    paper: paper?.id ? { id: paper.id, performer: performer.toJson() } : null,
+    pending: parts,
+  };
+}
