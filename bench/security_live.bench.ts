@@ -140,7 +140,7 @@ async function neverReads(server: TestServer, attacker: SignedIn, reader: Signed
   let peak = before;
   const sockets = (server.app as unknown as { websocketServer: { clients: Set<unknown> } }).websocketServer.clients;
   const started = performance.now();
-  let closedAfter: number | null = null;
+  let closedAfter = null as number | null;
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss / MB);
     if (closedAfter === null && sockets.size === 0) closedAfter = (performance.now() - started) / 1000;
