@@ -36,14 +36,6 @@ export interface BuildOptions {
 /** Builds the whole back end: database schema, auth, documents, files, functions, web app. */
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
   const config = loadConfig(process.env, options.config);
-  const sql =
-    options.sql ??
-    (await openSql({
-      databaseUrl: config.databaseUrl,
-      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
-      poolSize: config.dbPoolSize,
-      poolWaitMs: config.dbPoolWaitMs,
-    }));
   const app = Fastify({
     logger:
       options.logger === false
@@ -68,6 +60,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     frameworkErrors,
     clientErrorHandler,
   });
+  const sql =
+    options.sql ??
+    (await openSql({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
+      poolSize: config.dbPoolSize,
+      poolWaitMs: config.dbPoolWaitMs,
+      log: app.log,
+    }));
   installErrorHandler(app);
   installConnectionLimits(app, config);
   installSecurityHeaders(app);
