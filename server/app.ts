@@ -10,7 +10,8 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
-import { createAuth, registerAuthRoutes } from './auth/index.js';
+import { createAuth } from './auth/index.js';
+import { registerAuthRoutes } from './auth/routes.js';
 import { installCallerHook } from './auth/caller.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents/index.js';
 import { registerFileRoutes } from './files/index.js';
@@ -35,14 +36,6 @@ export interface BuildOptions {
 /** Builds the whole back end: database schema, auth, documents, files, functions, web app. */
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
   const config = loadConfig(process.env, options.config);
-  const sql =
-    options.sql ??
-    (await openSql({
-      databaseUrl: config.databaseUrl,
-      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
-      poolSize: config.dbPoolSize,
-      poolWaitMs: config.dbPoolWaitMs,
-    }));
   const app = Fastify({
     logger:
       options.logger === false
@@ -67,6 +60,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     frameworkErrors,
     clientErrorHandler,
   });
+  const sql =
+    options.sql ??
+    (await openSql({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
+      poolSize: config.dbPoolSize,
+      poolWaitMs: config.dbPoolWaitMs,
+      log: app.log,
+    }));
   installErrorHandler(app);
   installConnectionLimits(app, config);
   installSecurityHeaders(app);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthService, Caller } from './index.js';
+import type { AuthService, Caller } from '../types.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as jose from 'jose';
 import { api, signIn, signInWithClaims, startTestServer, testPhone, type TestServer } from '../testing/harness.js';
-import { REVOKED_TOKEN_MESSAGE } from './index.js';
+import { REVOKED_TOKEN_MESSAGE } from './id_tokens.js';
 
 let server: TestServer;
 beforeAll(async () => {

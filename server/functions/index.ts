@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { AuthUser, Caller } from '../auth/index.js';
-import { PHONE_NUMBER } from '../auth/index.js';
+import { PHONE_NUMBER } from '../auth/users.js';
 import { rolesOf } from '../../common/roles.js';
 import { ApiError } from '../http/errors.js';
 import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions.js';

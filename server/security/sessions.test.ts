@@ -5,7 +5,7 @@ import http from 'node:http';
 import WebSocket from 'ws';
 import { api, signIn, startTestServer, testPhone, TEST_CODE, type SignedIn, type TestServer } from '../testing/harness.js';
 import { loadConfig, parseTrustProxy, trustHops } from '../config.js';
-import { REFRESH_COOKIE, smsHost } from '../auth/index.js';
+import { REFRESH_COOKIE, smsHost } from '../auth/routes.js';
 import { rolesOf } from '../../common/roles.js';
 import { migrate } from '../db/migrate.js';
 

@@ -52,6 +52,7 @@ export async function startTestServer(config: ConfigOverrides = {}, options: { d
       // Tests sign in often from one address: only the limits a test names apply.
       rateLimits: { perNumberAndAddressPerHour: 1000, perNumberPerHour: 1000, perAddressPerHour: 100000, ...config.rateLimits },
       smsBudget: { perMinute: 1000, perHour: 10000, ...config.smsBudget },
+      http: { maxConnectionsPerAddress: 100_000, ...config.http },
     },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
