@@ -1,11 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { zipSync } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import { MAX_PICTURE_BYTES, parseSheetText, readPictureFiles, readSheetFile } from './question_files';
 
 const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const file = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
 
+const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+const column = (i: number) => String.fromCharCode(65 + i);
+
+/** The smallest workbook a spreadsheet program writes: one sheet, numbers as values, texts inline. */
+function xlsxOf(rows: (string | number)[][]): Uint8Array {
+  const xml = (s: string) => strToU8(`<?xml version="1.0" encoding="UTF-8" standalone="yes"?>${s}`);
+  const rel = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const cells = rows
+    .map(
+      (r, y) =>
+        `<row r="${y + 1}">${r
+          .map((v, x) =>
+            typeof v === 'number'
+              ? `<c r="${column(x)}${y + 1}"><v>${v}</v></c>`
+              : `<c r="${column(x)}${y + 1}" t="inlineStr"><is><t>${escape(v)}</t></is></c>`,
+          )
+          .join('')}</row>`,
+    )
+    .join('');
+  return zipSync({
+    '[Content_Types].xml': xml(
+      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+    ),
+    '_rels/.rels': xml(
+      `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    ),
+    'xl/workbook.xml': xml(
+      `<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${rel}"><sheets><sheet name="Questions" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/_rels/workbook.xml.rels': xml(
+      `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+    ),
+    'xl/worksheets/sheet1.xml': xml(
+      `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${cells}</sheetData></worksheet>`,
+    ),
+  });
+}
+
 describe('the files of an import', () => {
+  it('reads the first sheet of an XLSX workbook, numbers as numbers', async () => {
+    const rows = await readSheetFile(
+      file(
+        'q.xlsx',
+        xlsxOf([
+          ['serial_number', 'question_hindi'],
+          [3, 'प्रश्न <x> & y'],
+        ]),
+      ),
+    );
+    expect(rows).toEqual([
+      ['serial_number', 'question_hindi'],
+      [3, 'प्रश्न <x> & y'],
+    ]);
+    await expect(readSheetFile(file('bad.xlsx', 'no workbook'))).rejects.toThrow(/could not be read as an XLSX workbook/);
+  });
+
   it('reads pictures given one by one and from a zip, by their file names', async () => {
     const zip = zipSync({ 'pics/b.JPG': pngBytes, 'pics/.DS_Store': new Uint8Array([1]), '__MACOSX/pics/._b.JPG': new Uint8Array([1]) });
     const pictures = await readPictureFiles([file('a.png', pngBytes), file('set.zip', zip)]);
