@@ -11,6 +11,9 @@ console.log(
     ? `Sign in with a test number: ${testNumbers}. Other numbers get their code in this log (ZELVO_SMS_SENDER=console).`
     : 'Sign in with your mobile number; the code arrives by SMS.',
 );
+if (config.trustProxy !== false && config.host === '127.0.0.1') {
+  console.log(`Listening on ${config.host} only, as ZELVO_TRUST_PROXY is set: clients reach the server through the proxy.`);
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.close().finally(() => process.exit(0));
