@@ -138,7 +138,13 @@ async function neverReads(server: TestServer, attacker: SignedIn, reader: Signed
   const socket = await attackerSocket(server, attacker, false);
   const reads = countQueries(server);
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss / MB)), 20);
+  const sockets = (server.app as unknown as { websocketServer: { clients: Set<unknown> } }).websocketServer.clients;
+  const started = performance.now();
+  let closedAfter = null as number | null;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss / MB);
+    if (closedAfter === null && sockets.size === 0) closedAfter = (performance.now() - started) / 1000;
+  }, 20);
   const attack = (async () => {
     for (let i = 0; i < SUBSCRIPTIONS; i++)
       socket.send(JSON.stringify({ type: 'subscribe', id: `q${i}`, target: { query: approvedQuery(i) } }));
@@ -166,6 +172,7 @@ async function neverReads(server: TestServer, attacker: SignedIn, reader: Signed
   );
   report('server memory grown during the attack', grown, 100, 'MB', 'goal', { atMost: 100 });
   console.log(`  memory still held once the socket is gone: ${left.toFixed(1)} MB`);
+  console.log(`  the server closed the socket for not reading: ${closedAfter === null ? 'no' : `after ${closedAfter.toFixed(0)} s`}`);
   report("other student's reads during the attack, p95", percentile(during, 95), usual, 'ms', 'their p95 before it', { ratioAtMost: 2 });
 }
 
@@ -193,8 +200,11 @@ async function subscribeFlood(server: TestServer, attacker: SignedIn, reader: Si
 
 /** A server with the questions and two students signed in; `patient`: the attacker's subscribe messages are not limited. */
 async function withServer(patient: boolean, attack: (server: TestServer, attacker: SignedIn, reader: SignedIn) => Promise<void>) {
-  // An attacker who sends its 500 subscriptions at the allowed rate gets them all; here it need not wait.
-  const server = await startBenchServer(patient ? { config: { live: { subscribesPerSecond: 1e6, subscribeBurst: 1e6 } } } : {});
+  // An attacker who sends its 500 subscriptions at the allowed rate gets them all; here it need not wait. And its
+  // socket is kept open past its bound, so that what the votes cause all reaches it (by default the server closes
+  // it 30 s after it went over).
+  const live = { subscribesPerSecond: 1e6, subscribeBurst: 1e6, slowSocketSeconds: 3600 };
+  const server = await startBenchServer(patient ? { config: { live } } : {});
   try {
     await loadQuestions(server);
     await attack(server, await signIn(server, testPhone(1)), await signIn(server, testPhone(2)));

@@ -15,6 +15,7 @@ import {
 } from './index';
 import { authOf } from './auth';
 import { listenerOf } from './listen';
+import { LIVE_CLOSE } from '../../common/live';
 import {
   type CloudTestServer,
   newClient,
@@ -108,6 +109,30 @@ describe('live snapshots', () => {
     } finally {
       denied.stop();
       own.stop();
+    }
+  });
+
+  it('comes back at once when a stopping server asks it to reconnect, later after a plain drop', async () => {
+    const path = `users/${alice.uid}/history/restart`;
+    const w = watchDoc(alice, path);
+    const sockets = serverSockets() as unknown as Set<{ close(code?: number): void; terminate(): void }>;
+    const gone = async (drop: (s: { close(code?: number): void; terminate(): void }) => void) => {
+      await until(() => listenerOf(alice.app).connected && sockets.size === 1, 'the socket');
+      const [before] = [...sockets];
+      const started = performance.now();
+      drop(before!);
+      await until(() => listenerOf(alice.app).connected && sockets.size === 1 && !sockets.has(before!), 'a new socket');
+      return performance.now() - started;
+    };
+    try {
+      const atOnce = await gone((s) => s.close(LIVE_CLOSE.reconnect));
+      expect(atOnce).toBeLessThan(400);
+      await setDoc(doc(alice.db, path), { n: 1 });
+      await until(() => w.last()?.get('n') === 1, 'a write after the reconnect');
+      expect(await gone((s) => s.terminate())).toBeGreaterThan(400);
+      expect(w.errors).toEqual([]);
+    } finally {
+      w.stop();
     }
   });
 

@@ -120,7 +120,13 @@ export class ListenConnection implements AppService {
       if (ev?.code === LIVE_CLOSE.tokenRequired) this.freshTokenNext = true;
       this.socket = null;
       this.state = 'closed';
-      if (this.subs.size > 0) this.scheduleReconnect();
+      if (this.subs.size === 0) return;
+      // A server that stops asks its sockets to come back at once: the balancer sends them to another process,
+      // and the subscriptions are renewed there before the student notices.
+      if (ev?.code === LIVE_CLOSE.reconnect) {
+        this.failures = 0;
+        void this.connect();
+      } else this.scheduleReconnect();
     };
   }
 

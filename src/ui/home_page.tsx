@@ -9,6 +9,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -101,7 +102,16 @@ function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void 
             component="h1"
             sx={
               expanded
-                ? { position: 'absolute', left: 0, right: 0, textAlign: 'center', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }
+                ? {
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    // Clear of the menu button on both sides, so a large title wraps instead of running under it.
+                    px: '56px',
+                    textAlign: 'center',
+                    overflowWrap: 'anywhere',
+                    textShadow: '0 1px 3px rgba(0,0,0,0.6)',
+                  }
                 : { ml: 1 }
             }
           >
@@ -185,14 +195,17 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
     <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: '100dvh' }}>
       <ResumeRunningTestOffer uid={state.authUser?.uid ?? null} />
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ width: 280 }} role="navigation" aria-label={labels.mainMenu}>
+        <Box sx={{ width: 280, maxWidth: '85vw' }} role="navigation" aria-label={labels.mainMenu}>
           <AccountHeader state={state} />
           <List>
+            {/* Each entry in a list item of its own: a list holds nothing else. */}
             {drawerEntries(state, labels).map((entry) => (
-              <ListItemButton key={entry.label} onClick={() => choose(entry)} selected={entry.page === page}>
-                <ListItemIcon>{entry.icon}</ListItemIcon>
-                <ListItemText primary={entry.label} />
-              </ListItemButton>
+              <ListItem key={entry.label} disablePadding>
+                <ListItemButton onClick={() => choose(entry)} selected={entry.page === page}>
+                  <ListItemIcon>{entry.icon}</ListItemIcon>
+                  <ListItemText primary={entry.label} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

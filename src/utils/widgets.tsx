@@ -41,9 +41,12 @@ export function StyledButton({
 /** A line with its label at the start and its value at the end. */
 export function LabelValueRow({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
-      <Typography component="div">{left}</Typography>
-      <Typography component="div" sx={{ textAlign: 'right' }}>
+    // With large text the value moves below its label instead of squeezing either.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, py: 0.25 }}>
+      <Typography component="div" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        {left}
+      </Typography>
+      <Typography component="div" sx={{ textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
         {right}
       </Typography>
     </Box>

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../../application_state';
 import type { HistoryModel } from '../../models/history_model';
@@ -97,10 +97,19 @@ function PerformancePanel({ uid, build }: { uid: string | null; build: number })
           <Card key={name} sx={{ mx: 1, my: 0.5 }} data-testid="performance-category">
             <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
               <LabelValueRow left={convertUnderscoreToSpace(name)} right={performanceCardText(totals)} />
-              <Box
-                data-band={colour}
-                sx={{ height: 8, borderRadius: 1, background: `linear-gradient(to right, ${bandStartColor}, ${colour})` }}
-              />
+              {/* The bar is as long as the percentage; the text beside the name says the same in words. */}
+              <Box aria-hidden sx={{ height: 8, borderRadius: 1, bgcolor: 'action.hover', overflow: 'hidden' }}>
+                <Box
+                  data-testid="performance-bar"
+                  data-band={colour}
+                  sx={{
+                    height: '100%',
+                    width: `${Math.min(100, Math.max(0, totals.percentage))}%`,
+                    borderRadius: 1,
+                    background: `linear-gradient(to right, ${bandStartColor}, ${colour})`,
+                  }}
+                />
+              </Box>
             </CardContent>
           </Card>
         );
@@ -119,6 +128,8 @@ function HistoryPanel({ uid }: { uid: string | null }) {
 }
 
 const easeOutQuint = 'cubic-bezier(0.22, 1, 0.36, 1)';
+/** A phone at twice its text size or more. */
+const narrowScreen = '@media (max-width: 260px)';
 
 /** A horizontal pager of history documents, each page 80 % of the width. */
 export function HistoryWidget({ histories }: { histories: HistoryModel[] }) {
@@ -139,18 +150,32 @@ export function HistoryWidget({ histories }: { histories: HistoryModel[] }) {
         ref={pager}
         onScroll={onScroll}
         data-testid="history-carousel"
-        sx={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 300, gap: 0, px: '10%' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          minHeight: 300,
+          pb: 1,
+          gap: 0,
+          px: '10%',
+          // On a very narrow screen (large text) each page takes nearly the whole width.
+          [narrowScreen]: { px: '3%' },
+        }}
       >
         {histories.map((history, i) => (
-          <Box key={`${history.date}-${i}`} sx={{ flex: '0 0 80%', scrollSnapAlign: 'center', px: 0.5, boxSizing: 'border-box' }}>
+          <Box
+            key={`${history.date}-${i}`}
+            sx={{ flex: '0 0 80%', scrollSnapAlign: 'center', px: 0.5, boxSizing: 'border-box', [narrowScreen]: { flex: '0 0 94%' } }}
+          >
             <Card
               data-testid="history-page"
               sx={{
-                height: 280 - (i === current ? 10 : 20),
+                // Grows with its text (large text sizes), never cut to a fixed height.
+                minHeight: 280 - (i === current ? 10 : 20),
                 mt: i === current ? '10px' : '20px',
                 bgcolor: i === current ? 'background.paper' : 'm3.surfaceContainerHighest',
-                transition: `margin-top 500ms ${easeOutQuint}, background-color 500ms ${easeOutQuint}, height 500ms ${easeOutQuint}`,
-                overflowY: 'auto',
+                transition: `margin-top 500ms ${easeOutQuint}, background-color 500ms ${easeOutQuint}, min-height 500ms ${easeOutQuint}`,
               }}
             >
               <HistoryPage
@@ -179,19 +204,19 @@ function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails:
   const labels = useLabels();
   const language = useAppLanguage();
   return (
-    <CardContent>
+    <CardContent sx={{ [narrowScreen]: { px: 1 } }}>
       <Header text={getFormattedDateTime(history.date, Date.now(), language)} fontSize={16} />
-      <Typography sx={{ fontSize: 12 }}>{history.paperTitle}</Typography>
+      <Typography sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>{history.paperTitle}</Typography>
       {getDivider()}
       <Card variant="outlined" sx={{ my: 0.5 }}>
-        <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+        <CardContent sx={{ py: 1, '&:last-child': { pb: 1 }, [narrowScreen]: { px: 1 } }}>
           <LabelValueRow left={`${labels.questionsAttempted} : `} right={history.totalQuestions} />
           <LabelValueRow left={`${labels.correctlyAnswered} : `} right={history.totalAnswers} />
           <LabelValueRow left={`${labels.timeSpent} : `} right={formatSecondsAsTime(history.totalTimeSpent)} />
         </CardContent>
       </Card>
       <Card variant="outlined" sx={{ my: 0.5 }}>
-        <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+        <CardContent sx={{ py: 1, '&:last-child': { pb: 1 }, [narrowScreen]: { px: 1 } }}>
           <CategoryRows history={history} />
         </CardContent>
       </Card>
@@ -209,8 +234,12 @@ function HistoryDetailsDialog({ history, onClose }: { history: HistoryModel; onC
   const labels = useLabels();
   const language = useAppLanguage();
   const [details] = useState(() => historyDetails(history));
+  const titleId = useId();
   return (
-    <Dialog open onClose={onClose} scroll="paper" fullWidth>
+    <Dialog open onClose={onClose} scroll="paper" fullWidth aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontSize: 18, overflowWrap: 'anywhere' }}>
+        {history.paperTitle}
+      </DialogTitle>
       <DialogContent data-testid="history-details">
         <Header text={getFormattedDateTime(history.date, Date.now(), language)} fontSize={16} />
         {getDivider()}
