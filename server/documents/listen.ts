@@ -228,6 +228,8 @@ class ListenSession {
               code: 'resource-exhausted',
               message: `Too many subscribe messages: at most ${this.limits.subscribesPerSecond} a second. Try again shortly.`,
             },
+            // When the socket's budget has room for it again.
+            retryAfterMs: Math.ceil(((1 - this.subscribeTokens) / this.limits.subscribesPerSecond) * 1000),
           });
         }
         return this.subscribe(m.id, m.target);
