@@ -28,4 +28,12 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'server/testing/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+
+  // Logging goes through the logger: src/utils/log.ts in the web app, the Fastify logger (ctx.log) on the server.
+  // The admin command's output is what it is for; scripts, benchmarks and journeys print their results.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts'],
+    ignores: ['src/utils/log.ts', 'server/admin/cli.ts'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -60,9 +60,13 @@ describe('a test in progress survives', () => {
     await page.waitForTimeout(1200);
 
     // A reload drops nothing: the offer, then the test where it was.
-    const kept = JSON.parse((await storedTest(page))!) as { answers: Record<string, number>; currentIndex: number };
+    const kept = JSON.parse((await storedTest(page))!) as {
+      questions: Record<string, { answer: number; vote: string | null }>;
+      currentIndex: number;
+    };
     expect(kept.currentIndex).toBe(2);
-    expect(Object.values(kept.answers).filter((a) => a !== 0)).toHaveLength(2);
+    expect(Object.values(kept.questions).filter((q) => q.answer !== 0)).toHaveLength(2);
+    expect(Object.values(kept.questions).filter((q) => q.vote === 'upVoteCount')).toHaveLength(1);
     await page.reload();
     const offer = page.getByRole('dialog');
     await offer.getByText('Unfinished test').waitFor();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { pino } from 'pino';
 import { ApiError } from '../http/errors.js';
 
 /** Longest a single statement may run before the database cancels it. */
@@ -26,10 +27,8 @@ export interface SqlLog {
   info(obj: unknown, msg?: string): void;
 }
 
-const consoleLog: SqlLog = {
-  warn: (obj, msg) => console.warn(msg ?? '', obj instanceof Error ? obj.message : obj),
-  info: () => {},
-};
+/** For a caller without a logger of its own (the admin command, tests, benchmarks): its warnings, on standard output. */
+const defaultLog: SqlLog = pino({ name: 'sql', level: 'warn' });
 
 /** The embedded database of a data folder is open in another process (PGlite allows one process per folder). */
 export class DatabaseInUseError extends Error {
@@ -445,7 +444,7 @@ export async function openSql(options: {
       max: poolSize,
       connectionTimeoutMillis: Math.max(1, Math.floor(options.poolWaitMs ?? DEFAULT_POOL_WAIT_MS)),
     });
-    const sql = new PgSql(pool, poolSize, config, options.log ?? consoleLog);
+    const sql = new PgSql(pool, poolSize, config, options.log ?? defaultLog);
     try {
       await pool.query('SELECT 1');
     } catch (e) {

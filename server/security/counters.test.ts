@@ -7,7 +7,7 @@ import { getFunctions, httpsCallable } from '../../src/cloud';
 import { answerIndexForPosition, type Question } from '../../src/models/question';
 import { PaperModel } from '../../src/models/paper_model';
 import { TestConfig } from '../../src/models/test_config';
-import { samplePaper, sampleQuestion } from '../../src/ui/paper/practice/practice_fixtures';
+import { finishedAttempt, samplePaper, sampleQuestion } from '../../src/ui/paper/practice/practice_fixtures';
 import { newTestId, ResultOutbox } from '../../src/repository/results';
 import { buildResultRecord } from '../../src/ui/paper/practice/result_record';
 import { scoreTest } from '../../src/ui/paper/practice/result_scoring';
@@ -370,14 +370,14 @@ describe('a real test finish of the app counts', () => {
       negativeMarkingRatio: seeded.paper.negativeMarkingRatio,
     });
     config.paper!.id = seeded.paper.id;
-    config.prepareQuestions();
-    questions.forEach((q, i) => {
-      if (i < right) config.answers.set(q.id!, answerIndexForPosition(0));
-      else if (i === right) config.answers.set(q.id!, answerIndexForPosition(2));
-    });
-    config.finishedAt = Date.now();
-    config.startedAt = config.finishedAt - seconds * 1000;
-    const record = buildResultRecord(config, scoreTest(config), { userId: client.uid, authUid: client.uid }, newTestId(), Date.now());
+    const finishedAt = Date.now();
+    const test = finishedAttempt(
+      config,
+      (_q, i) => (i < right ? answerIndexForPosition(0) : i === right ? answerIndexForPosition(2) : undefined),
+      finishedAt - seconds * 1000,
+      finishedAt,
+    );
+    const record = buildResultRecord(test, scoreTest(test), { userId: client.uid, authUid: client.uid }, newTestId(), Date.now());
     // What the test page sends when the test finishes; every part must arrive.
     const outbox = new ResultOutbox({ app: client.app, auth: client.auth, storage: memoryStorage() });
     await outbox.record(record);
@@ -461,11 +461,9 @@ describe('a real test finish of the app counts', () => {
       timePerQuestionInSeconds: 90,
       negativeMarkingRatio: 3,
     });
-    config.prepareQuestions();
-    config.startedAt = Date.now() - 30_000;
-    config.finishedAt = Date.now();
+    const test = finishedAttempt(config, () => undefined, Date.now() - 30_000, Date.now());
     // Recorded two days ago on a phone that was offline since.
-    await outbox.record(buildResultRecord(config, scoreTest(config), { userId: s.uid, authUid: s.uid }, newTestId(), Date.now() - 2 * DAY));
+    await outbox.record(buildResultRecord(test, scoreTest(test), { userId: s.uid, authUid: s.uid }, newTestId(), Date.now() - 2 * DAY));
     expect(errors).not.toHaveBeenCalled();
     expect(outbox.pending()).toEqual([]);
     expect(await stored(`papers/${seeded.paper.id}`)).toMatchObject({ numberOfTimesAttempted: 1, topPerformers: [entry(s.uid, 0, 30)] });

@@ -21,6 +21,6 @@ export async function seed(ctx: ServerContext): Promise<void> {
   await seedDemoContent(ctx);
   const accounts = await seedDemoAccounts(ctx);
   if (accounts.length > 0) {
-    console.log(`Demo accounts: ${accounts.map((a) => `${a.phoneNumber} (code ${a.code}) is a ${a.role}`).join('; ')}.`);
+    ctx.log.info(`Demo accounts: ${accounts.map((a) => `${a.phoneNumber} (code ${a.code}) is a ${a.role}`).join('; ')}.`);
   }
 }

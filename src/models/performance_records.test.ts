@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { customSelectionTitle, HistoryModel, scorePercentages } from './history_model';
 import { AttemptAndAnswers, HowToSeeResult, TestConfig } from './test_config';
-import { AnswerIndex } from './question';
 import { CategoryPerformance, UserPerformance } from './user_performance';
 import { sampleQuestion } from '../ui/paper/practice/practice_fixtures';
 
@@ -153,7 +152,7 @@ describe('AttemptAndAnswers', () => {
 describe('TestConfig', () => {
   const q = (id: string) => sampleQuestion(1, { id });
 
-  it('joins the sections in order, starts every answer unselected and derives the times', () => {
+  it('joins the sections in order and derives the time allowed', () => {
     const config = new TestConfig({
       language: 'english',
       questionsBySection: new Map([
@@ -164,13 +163,7 @@ describe('TestConfig', () => {
       negativeMarkingRatio: 0,
     });
     expect(config.howToSeeResult).toBe(HowToSeeResult.afterCompletePaper);
-    config.prepareQuestions();
     expect(config.questions.map((x) => x.id)).toEqual(['c', 'a', 'b']);
-    expect(config.answerOf(config.questions[1]!)).toBe(AnswerIndex.unselected);
-    expect(config.durationInSeconds).toBe(0);
-    config.startedAt = 1_000;
-    config.finishedAt = 1_000 + 1_000_999;
-    expect(config.durationInSeconds).toBe(1000);
     expect(config.paperTotalTimeInSeconds).toBe(270);
   });
 });

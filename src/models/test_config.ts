@@ -1,5 +1,5 @@
 import type { PaperModel } from './paper_model';
-import { AnswerIndex, type Question } from './question';
+import type { Question } from './question';
 
 export { AttemptAndAnswers } from './user_performance';
 
@@ -19,49 +19,29 @@ export interface TestConfigInit {
   negativeMarkingRatio: number;
 }
 
-/** The settings and running record of one test (in memory only). */
+/**
+ * The settings of one test and its questions (in memory only). It does not change while the test
+ * runs: what the user does in the test (answers, likes, the language, the clock) is its `TestSession`'s.
+ */
 export class TestConfig {
-  language: string;
-  paper: PaperModel | null;
-  questionsBySection: Map<string, Question[]>;
-  howToSeeResult: HowToSeeResult;
-  /** Question id -> chosen answer. */
-  answers: Map<string, AnswerIndex>;
+  /** The language the test starts in. */
+  readonly language: string;
+  readonly paper: PaperModel | null;
+  readonly questionsBySection: ReadonlyMap<string, readonly Question[]>;
+  readonly howToSeeResult: HowToSeeResult;
   /** All questions in test order (the sections joined). */
-  questions: Question[];
-  startedAt: number | null;
-  finishedAt: number | null;
-  timePerQuestionInSeconds: number;
-  negativeMarkingRatio: number;
+  readonly questions: readonly Question[];
+  readonly timePerQuestionInSeconds: number;
+  readonly negativeMarkingRatio: number;
 
   constructor(init: TestConfigInit) {
     this.language = init.language;
     this.paper = init.paper ?? null;
     this.questionsBySection = init.questionsBySection;
     this.howToSeeResult = init.howToSeeResult ?? HowToSeeResult.afterCompletePaper;
-    this.answers = new Map();
-    this.questions = [];
-    this.startedAt = null;
-    this.finishedAt = null;
+    this.questions = [...init.questionsBySection.values()].flat();
     this.timePerQuestionInSeconds = init.timePerQuestionInSeconds;
     this.negativeMarkingRatio = init.negativeMarkingRatio;
-  }
-
-  /** Joins the sections into `questions` and sets every answer to unselected. */
-  prepareQuestions(): void {
-    this.questions = [...this.questionsBySection.values()].flat();
-    this.answers = new Map();
-    for (const q of this.questions) this.answers.set(answerKeyOf(q), AnswerIndex.unselected);
-  }
-
-  answerOf(question: Question): AnswerIndex {
-    return this.answers.get(answerKeyOf(question)) ?? AnswerIndex.unselected;
-  }
-
-  /** Whole seconds from start to finish; 0 while either time is unset. */
-  get durationInSeconds(): number {
-    if (this.startedAt === null || this.finishedAt === null) return 0;
-    return Math.trunc((this.finishedAt - this.startedAt) / 1000);
   }
 
   /** The time allowed: number of questions × seconds per question. */
@@ -70,7 +50,7 @@ export class TestConfig {
   }
 }
 
-/** The key of a question in `answers`: its document id. */
+/** The key of a question in a test's per-question state: its document id. */
 export function answerKeyOf(question: Question): string {
   return question.id ?? '';
 }

@@ -6,7 +6,7 @@ import { PaperModel } from '../models/paper_model';
 import { answerIndexForPosition, type Question } from '../models/question';
 import { TestConfig } from '../models/test_config';
 import { UserPerformance } from '../models/user_performance';
-import { samplePaper, sampleQuestion } from '../ui/paper/practice/practice_fixtures';
+import { finishedAttempt, samplePaper, sampleQuestion } from '../ui/paper/practice/practice_fixtures';
 import { buildResultRecord } from '../ui/paper/practice/result_record';
 import { scoreTest } from '../ui/paper/practice/result_scoring';
 import { newTestId, ResultOutbox, type ResultRecord } from './results';
@@ -75,14 +75,13 @@ async function finishedRecord(
     timePerQuestionInSeconds: 90,
     negativeMarkingRatio: 3,
   });
-  config.prepareQuestions();
-  questions.forEach((q, i) => {
-    if (i < right) config.answers.set(q.id!, answerIndexForPosition(0));
-    else if (i === right) config.answers.set(q.id!, answerIndexForPosition(2));
-  });
-  config.startedAt = 1_700_000_000_000;
-  config.finishedAt = config.startedAt + seconds * 1000;
-  return buildResultRecord(config, scoreTest(config), { userId: uid, authUid: uid }, newTestId(), Date.now());
+  const test = finishedAttempt(
+    config,
+    (_q, i) => (i < right ? answerIndexForPosition(0) : i === right ? answerIndexForPosition(2) : undefined),
+    1_700_000_000_000,
+    1_700_000_000_000 + seconds * 1000,
+  );
+  return buildResultRecord(test, scoreTest(test), { userId: uid, authUid: uid }, newTestId(), Date.now());
 }
 
 function outboxOf(client: TestClient, storage = memoryStorage()) {

@@ -19,40 +19,40 @@ function sessionIn(mode: HowToSeeResult) {
   return { config, questions, session: new TestSession(config, answerHandlerFor(mode)) };
 }
 
-const marks = (config: TestConfig, q: ReturnType<typeof sampleQuestion>) =>
-  [0, 1, 2, 3].map((p) => optionMarkOf(config, q, answerIndexForPosition(p)));
+const marks = (session: TestSession, q: ReturnType<typeof sampleQuestion>) =>
+  [0, 1, 2, 3].map((p) => optionMarkOf(session, q, answerIndexForPosition(p)));
 
 describe('correcting before the next question', () => {
   it('marks nothing until a pick; then the right option, and a wrong pick as wrong', () => {
-    const { config, questions, session } = sessionIn(HowToSeeResult.beforeNextQuestion);
+    const { questions, session } = sessionIn(HowToSeeResult.beforeNextQuestion);
     const [q] = questions;
-    expect(marks(config, q!)).toEqual([null, null, null, null]);
+    expect(marks(session, q!)).toEqual([null, null, null, null]);
 
     session.answer(q!, answerIndexForPosition(2));
-    expect(marks(config, q!)).toEqual(['correct', null, 'wrong', null]);
+    expect(marks(session, q!)).toEqual(['correct', null, 'wrong', null]);
 
-    const { config: c2, questions: qs2, session: s2 } = sessionIn(HowToSeeResult.beforeNextQuestion);
+    const { questions: qs2, session: s2 } = sessionIn(HowToSeeResult.beforeNextQuestion);
     s2.answer(qs2[0]!, answerIndexForPosition(0));
-    expect(marks(c2, qs2[0]!)).toEqual(['correct', null, null, null]);
+    expect(marks(s2, qs2[0]!)).toEqual(['correct', null, null, null]);
   });
 
   it('keeps the first pick: once corrected, the answer cannot be changed to the shown one', () => {
-    const { config, questions, session } = sessionIn(HowToSeeResult.beforeNextQuestion);
+    const { questions, session } = sessionIn(HowToSeeResult.beforeNextQuestion);
     session.answer(questions[0]!, answerIndexForPosition(3));
     session.answer(questions[0]!, answerIndexForPosition(0));
-    expect(config.answerOf(questions[0]!)).toBe(answerIndexForPosition(3));
-    expect(answerLocked(config, questions[0]!)).toBe(true);
+    expect(session.answerOf(questions[0]!)).toBe(answerIndexForPosition(3));
+    expect(answerLocked(session, questions[0]!)).toBe(true);
     // Other questions are untouched.
-    expect(config.answerOf(questions[1]!)).toBe(AnswerIndex.unselected);
-    expect(answerLocked(config, questions[1]!)).toBe(false);
+    expect(session.answerOf(questions[1]!)).toBe(AnswerIndex.unselected);
+    expect(answerLocked(session, questions[1]!)).toBe(false);
   });
 
   it('the default mode lets answers change and marks nothing', () => {
-    const { config, questions, session } = sessionIn(HowToSeeResult.afterCompletePaper);
+    const { questions, session } = sessionIn(HowToSeeResult.afterCompletePaper);
     session.answer(questions[0]!, answerIndexForPosition(3));
     session.answer(questions[0]!, answerIndexForPosition(1));
-    expect(config.answerOf(questions[0]!)).toBe(answerIndexForPosition(1));
-    expect(marks(config, questions[0]!)).toEqual([null, null, null, null]);
-    expect(answerLocked(config, questions[0]!)).toBe(false);
+    expect(session.answerOf(questions[0]!)).toBe(answerIndexForPosition(1));
+    expect(marks(session, questions[0]!)).toEqual([null, null, null, null]);
+    expect(answerLocked(session, questions[0]!)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { AnswerIndex, correctAnswerOf, type Question } from '../../../models/question';
-import { HowToSeeResult, type TestConfig } from '../../../models/test_config';
-import { storeAnswer, type AnswerHandler } from './test_session';
+import { HowToSeeResult } from '../../../models/test_config';
+import { storeAnswer, type AnswerHandler, type TestAttempt } from './test_session';
 
 /**
  * "Correct me before the next question": the first pick of a question is its answer; the
@@ -19,9 +19,9 @@ export function answerHandlerFor(mode: HowToSeeResult): AnswerHandler {
 export type OptionMark = 'correct' | 'wrong' | null;
 
 /** The mark of the option `value` of `question`; only once it is answered in the correcting mode. */
-export function optionMarkOf(config: TestConfig, question: Question, value: AnswerIndex): OptionMark {
-  if (config.howToSeeResult !== HowToSeeResult.beforeNextQuestion) return null;
-  const chosen = config.answerOf(question);
+export function optionMarkOf(test: TestAttempt, question: Question, value: AnswerIndex): OptionMark {
+  if (test.config.howToSeeResult !== HowToSeeResult.beforeNextQuestion) return null;
+  const chosen = test.answerOf(question);
   if (chosen === AnswerIndex.unselected) return null;
   const correct = correctAnswerOf(question.answerIndex);
   if (value === correct) return 'correct';
@@ -35,6 +35,6 @@ export const optionMarkColors: Record<Exclude<OptionMark, null>, string> = {
 };
 
 /** Whether the options of `question` no longer take a pick: answered in the correcting mode. */
-export function answerLocked(config: TestConfig, question: Question): boolean {
-  return config.howToSeeResult === HowToSeeResult.beforeNextQuestion && config.answerOf(question) !== AnswerIndex.unselected;
+export function answerLocked(test: TestAttempt, question: Question): boolean {
+  return test.config.howToSeeResult === HowToSeeResult.beforeNextQuestion && test.answerOf(question) !== AnswerIndex.unselected;
 }

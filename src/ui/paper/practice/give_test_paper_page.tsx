@@ -41,7 +41,7 @@ import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
 import { formatHms, voteChange, type TestSession, type VoteKind } from './test_session';
-import { sessionFor, testIdOf } from './running_test_store';
+import { sessionFor } from './running_test_store';
 import { buildResultRecord } from './result_record';
 import { scoreTest } from './result_scoring';
 import { useKeepRunningTest } from './running_test_guard';
@@ -77,7 +77,7 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
       log.error('The test result was not recorded: nobody is signed in.');
       return null;
     }
-    return buildResultRecord(testConfig, scoreTest(testConfig), { userId, authUid }, testIdOf(session), Date.now());
+    return buildResultRecord(session, scoreTest(session), { userId, authUid }, session.testId, Date.now());
   });
   const tiles = useRef<HTMLDivElement>(null);
   const answeredId = useId();
@@ -94,7 +94,7 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   };
 
   if (session.isFinished) {
-    return <TestResultWidget testConfig={testConfig} applicationState={applicationState} />;
+    return <TestResultWidget test={session} applicationState={applicationState} />;
   }
 
   const { currentIndex, questionCount } = session;
@@ -251,17 +251,16 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
   const labels = useLabels();
   const config = session.config;
   const question = config.questions[index]!;
-  const [currentLanguage, setCurrentLanguage] = useState(config.language);
+  const currentLanguage = session.language;
   const languages = Object.keys(question.questionText);
-  const [votes, setVotes] = useState<Map<string, VoteKind | null>>(() => new Map(session.votes));
-  const [, redraw] = useState(0);
   const pdfDialog = useDialogControl();
   const infoDialog = useDialogControl();
   // The wrong pick that shakes, in the mode that corrects the student at once.
   const [shaking, setShaking] = useState<number | null>(null);
-  const vote = votes.get(question.id ?? '') ?? null;
-  const chosen = config.answerOf(question);
-  const locked = answerLocked(config, question);
+  const vote = session.voteOf(question);
+  const voteCounts = session.voteCountsOf(question);
+  const chosen = session.answerOf(question);
+  const locked = answerLocked(session, question);
   const paper = config.paper;
   const questionId = useId();
   const optionId = useId();
@@ -270,11 +269,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
 
   const updateQuestionLikeDislike = (kind: VoteKind) => {
     const change = voteChange(vote, kind);
-    question.upVoteCount += change.up;
-    question.downVoteCount += change.down;
-    setVotes(new Map(votes).set(question.id ?? '', change.next));
-    session.setVote(question.id ?? '', change.next);
-    redraw((n) => n + 1);
+    session.setVote(question, change.next);
     if (!question.id) return;
     voteQuestion(question.id, change.next).then(
       () => log.debug('updated like / dislike'),
@@ -295,7 +290,6 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
           <Button
             variant="outlined"
             onClick={() => {
-              setCurrentLanguage(nextLanguage);
               session.setLanguage(nextLanguage);
             }}
           >
@@ -315,7 +309,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
           >
             {vote === 'upVoteCount' ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
           </IconButton>
-          <Typography data-testid="question-likes">{question.upVoteCount}</Typography>
+          <Typography data-testid="question-likes">{voteCounts.up}</Typography>
           <IconButton
             aria-label={labels.dislike}
             aria-pressed={vote === 'downVoteCount'}
@@ -323,7 +317,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
           >
             {vote === 'downVoteCount' ? <ThumbDownIcon /> : <ThumbDownOutlinedIcon />}
           </IconButton>
-          <Typography data-testid="question-dislikes">{question.downVoteCount}</Typography>
+          <Typography data-testid="question-dislikes">{voteCounts.down}</Typography>
         </Box>
       </Box>
       <Card sx={{ my: 1 }}>
@@ -343,9 +337,9 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
           const value = answerIndexForPosition(position);
           const select = () => {
             session.answer(question, value);
-            if (optionMarkOf(config, question, value) === 'wrong') setShaking(position);
+            if (optionMarkOf(session, question, value) === 'wrong') setShaking(position);
           };
-          const mark = optionMarkOf(config, question, value);
+          const mark = optionMarkOf(session, question, value);
           const text = options[position] ?? '';
           return (
             <ShakeWidget key={position} shake={shaking === position}>

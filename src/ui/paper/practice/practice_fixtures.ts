@@ -1,6 +1,8 @@
 // Small records for the practice tests and benchmarks.
 import { PaperModel } from '../../../models/paper_model';
-import { Question } from '../../../models/question';
+import { Question, type AnswerIndex } from '../../../models/question';
+import type { TestConfig } from '../../../models/test_config';
+import { TestSession } from './test_session';
 
 export function samplePaper(overrides: Record<string, unknown> = {}): PaperModel {
   const paper = PaperModel.fromJson({
@@ -62,4 +64,21 @@ export function sampleQuestion(serialNumber: number, overrides: Record<string, u
     doesOptionNeedImage: [false, false, false, false],
     ...overrides,
   });
+}
+
+/** A finished test of `config`: each question answered as `answer` gives it (unselected where it gives nothing), between the two times. */
+export function finishedAttempt(
+  config: TestConfig,
+  answer: (question: Question, index: number) => AnswerIndex | undefined,
+  startedAt: number,
+  finishedAt: number,
+): TestSession {
+  const session = new TestSession(config);
+  config.questions.forEach((q, i) => {
+    const chosen = answer(q, i);
+    if (chosen !== undefined) session.setQuestionState(q, { answer: chosen });
+  });
+  session.startedAt = startedAt;
+  session.finishedAt = finishedAt;
+  return session;
 }

@@ -48,7 +48,6 @@ describe('buildTestConfig', () => {
     expect(config.negativeMarkingRatio).toBe(3);
     expect([...config.questionsBySection.keys()]).toEqual(['RAJASTHAN GENER...']);
     expect([...config.questionsBySection.values()][0]!.map((q) => q.serialNumber)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect([config.startedAt, config.finishedAt]).toEqual([null, null]);
   });
 
   it('starts nothing without questions', () => {
@@ -80,7 +79,7 @@ describe('TestSession', () => {
     expect(s.isFinished).toBe(false);
     s.tick(10_000 + 1_800_000);
     expect(s.isFinished).toBe(true);
-    expect(s.config.finishedAt).toBe(1_810_000);
+    expect(s.finishedAt).toBe(1_810_000);
     expect(s.currentIndex).toBe(24);
   });
 
@@ -90,7 +89,8 @@ describe('TestSession', () => {
     s.start(5000);
     s.finishTest(9000);
     s.finishTest(12000);
-    expect([s.config.startedAt, s.config.finishedAt]).toEqual([1000, 9000]);
+    expect([s.startedAt, s.finishedAt]).toEqual([1000, 9000]);
+    expect(s.durationInSeconds).toBe(8);
   });
 
   it('finishes when moving past the last question; previous never goes below 0', () => {
@@ -110,10 +110,49 @@ describe('TestSession', () => {
     s.answer(q1!, AnswerIndex.two);
     s.goTo(2);
     s.goTo(0);
-    expect(s.config.answerOf(q1!)).toBe(AnswerIndex.two);
+    expect(s.answerOf(q1!)).toBe(AnswerIndex.two);
     s.finishTest();
     s.answer(q2!, AnswerIndex.one);
-    expect(s.config.answerOf(q2!)).toBe(AnswerIndex.unselected);
+    expect(s.answerOf(q2!)).toBe(AnswerIndex.unselected);
+  });
+
+  it('holds the likes and the language of the test, its settings left as they were', () => {
+    const s = session(2, 60);
+    const [q1, q2] = s.config.questions;
+    q1!.upVoteCount = 4;
+    s.answer(q1!, AnswerIndex.three);
+    s.setVote(q1!, 'upVoteCount');
+    expect(s.stateOf(q1!)).toEqual({ answer: AnswerIndex.three, vote: 'upVoteCount' });
+    expect(s.voteCountsOf(q1!)).toEqual({ up: 5, down: 0 });
+    s.setVote(q1!, 'downVoteCount');
+    expect(s.voteCountsOf(q1!)).toEqual({ up: 4, down: 1 });
+    expect(s.stateOf(q2!)).toEqual({ answer: AnswerIndex.unselected, vote: null });
+    s.setLanguage('hindi');
+    expect([s.language, s.config.language]).toEqual(['hindi', 'english']);
+    expect(q1!.upVoteCount).toBe(4);
+  });
+
+  it('starts where a saved test stopped, ignoring state of questions it does not hold', () => {
+    const questions = [sampleQuestion(1), sampleQuestion(2)];
+    const config = new TestConfig({
+      language: 'english',
+      questionsBySection: new Map([['s', questions]]),
+      timePerQuestionInSeconds: 60,
+      negativeMarkingRatio: 0,
+    });
+    const s = new TestSession(config, undefined, {
+      testId: 't1',
+      language: 'hindi',
+      currentIndex: 7,
+      startedAt: 500,
+      questions: new Map([
+        ['q2', { answer: AnswerIndex.one, vote: null }],
+        ['elsewhere', { answer: AnswerIndex.two, vote: 'upVoteCount' }],
+      ]),
+    });
+    expect([s.testId, s.language, s.currentIndex, s.startedAt]).toEqual(['t1', 'hindi', 1, 500]);
+    expect([...s.questionStates.keys()]).toEqual(['q2']);
+    expect(new TestSession(config).testId).not.toBe(new TestSession(config).testId);
   });
 
   it.each([

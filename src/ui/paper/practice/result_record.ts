@@ -2,19 +2,20 @@ import type { ResultPart } from '../../../../common/results';
 import { RESULT_PARTS } from '../../../../common/results';
 import { customSelectionTitle, HistoryModel } from '../../../models/history_model';
 import { PerformerModel } from '../../../models/paper_model';
-import type { TestConfig } from '../../../models/test_config';
 import type { ResultRecord } from '../../../repository/results';
+import type { TestAttempt } from './test_session';
 import { getPercentageAfterNegativeMarking, hardshipAfterAttempt, popularityOf, type TestScore } from './result_scoring';
 
 /** Builds the record of a scored test. */
 export function buildResultRecord(
-  config: TestConfig,
+  test: TestAttempt,
   score: TestScore,
   user: { userId: string; authUid: string },
   testId: string,
   now: number,
 ): ResultRecord {
   const durationInSeconds = Math.trunc(score.durationMs / 1000);
+  const config = test.config;
   const paper = config.paper;
   const history = new HistoryModel({
     date: now,
@@ -31,12 +32,13 @@ export function buildResultRecord(
   const questions = config.questions
     .filter((q) => !!q.id)
     .map((q) => {
-      const correct = q.isAnsweredCorrectly(config.answerOf(q));
+      const correct = q.isAnsweredCorrectly(test.answerOf(q));
+      const likes = test.voteCountsOf(q);
       return {
         id: q.id!,
         correct,
         hardship: hardshipAfterAttempt(q.noOfTimesSucceeded, q.noOfTimesAttempted, correct),
-        popularity: popularityOf(q.upVoteCount, q.downVoteCount),
+        popularity: popularityOf(likes.up, likes.down),
       };
     });
   const score100 = Number.parseFloat(getPercentageAfterNegativeMarking(score, config.negativeMarkingRatio));

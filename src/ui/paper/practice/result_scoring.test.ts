@@ -3,6 +3,7 @@ import { PerformerModel } from '../../../models/paper_model';
 import { AnswerIndex, answerIndexForPosition } from '../../../models/question';
 import { TestConfig } from '../../../models/test_config';
 import { samplePaper, sampleQuestion } from './practice_fixtures';
+import { TestSession } from './test_session';
 import {
   formatPerQuestionTime,
   formatSecondsAsTime,
@@ -32,14 +33,14 @@ function finishedTest(correct: number, wrong: number, unanswered: number, ratio:
     timePerQuestionInSeconds: 60,
     negativeMarkingRatio: ratio,
   });
-  config.prepareQuestions();
+  const session = new TestSession(config);
   questions.forEach((q, i) => {
-    if (i < correct) config.answers.set(q.id!, answerIndexForPosition(0));
-    else if (i < correct + wrong) config.answers.set(q.id!, answerIndexForPosition(1));
+    if (i < correct) session.setQuestionState(q, { answer: answerIndexForPosition(0) });
+    else if (i < correct + wrong) session.setQuestionState(q, { answer: answerIndexForPosition(1) });
   });
-  config.startedAt = 1_000_000;
-  config.finishedAt = 1_000_000 + 3_725_000;
-  return config;
+  session.startedAt = 1_000_000;
+  session.finishedAt = 1_000_000 + 3_725_000;
+  return session;
 }
 
 describe('scoring a finished test', () => {
@@ -70,9 +71,9 @@ describe('scoring a finished test', () => {
   });
 
   it('counts a question in every one of its categories, in order of first appearance', () => {
-    const config = finishedTest(1, 1, 0, 0, { a: true, b: true } as never);
-    config.questions[1]!.categories = { b: true, c: true };
-    const score = scoreTest(config);
+    const test = finishedTest(1, 1, 0, 0, { a: true, b: true } as never);
+    test.config.questions[1]!.categories = { b: true, c: true };
+    const score = scoreTest(test);
     expect(score.categoryResults.map((c) => c.toJson())).toEqual([
       { name: 'a', attempted: 1, answered: 1 },
       { name: 'b', attempted: 2, answered: 1 },
@@ -81,17 +82,17 @@ describe('scoring a finished test', () => {
   });
 
   it('never counts an unselected answer as correct, even for a question stored with answerIndex 0', () => {
-    const config = finishedTest(0, 0, 1, 0);
-    config.questions[0]!.answerIndex = 0;
-    config.answers.set('q1', AnswerIndex.unselected);
-    expect(scoreTest(config)).toMatchObject({ correctCount: 0, incorrectCount: 0 });
+    const test = finishedTest(0, 0, 1, 0);
+    test.config.questions[0]!.answerIndex = 0;
+    test.setQuestionState(test.config.questions[0]!, { answer: AnswerIndex.unselected });
+    expect(scoreTest(test)).toMatchObject({ correctCount: 0, incorrectCount: 0 });
   });
 
   it('takes the duration from start to finish, never negative', () => {
     expect(scoreTest(finishedTest(1, 0, 0, 0)).durationMs).toBe(3_725_000);
-    const config = finishedTest(1, 0, 0, 0);
-    config.finishedAt = config.startedAt! - 5000;
-    expect(scoreTest(config).durationMs).toBe(0);
+    const test = finishedTest(1, 0, 0, 0);
+    test.finishedAt = test.startedAt! - 5000;
+    expect(scoreTest(test).durationMs).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { scorePercentages } from '../../../models/history_model';
 import type { PerformerModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
-import type { TestConfig } from '../../../models/test_config';
+import type { TestAttempt } from './test_session';
 import { CategoryPerformance } from '../../../models/user_performance';
 import { getTwoDigit } from '../../../utils/format/numbers';
 
@@ -22,14 +22,15 @@ export interface TestScore {
  * Scores a finished test: numbers each question's `positionInTest`, counts correct and wrong answers
  * (an unselected answer is neither) and tallies every category a question belongs to.
  */
-export function scoreTest(config: TestConfig): TestScore {
+export function scoreTest(test: TestAttempt): TestScore {
+  const config = test.config;
   const tallies = new Map<string, CategoryPerformance>();
   const notCorrectQuestions: Question[] = [];
   let correctCount = 0;
   let incorrectCount = 0;
   config.questions.forEach((question, i) => {
     question.positionInTest = i + 1;
-    const chosen = config.answerOf(question);
+    const chosen = test.answerOf(question);
     const correct = question.isAnsweredCorrectly(chosen);
     if (correct) correctCount++;
     else {
@@ -41,7 +42,7 @@ export function scoreTest(config: TestConfig): TestScore {
       tallies.set(name, tally.withQuestion(correct));
     }
   });
-  const durationMs = config.startedAt === null || config.finishedAt === null ? 0 : Math.max(0, config.finishedAt - config.startedAt);
+  const durationMs = test.startedAt === null || test.finishedAt === null ? 0 : Math.max(0, test.finishedAt - test.startedAt);
   return {
     totalQuestions: config.questions.length,
     correctCount,

@@ -16,7 +16,7 @@ function runningPaperTest(store: KeyValueStore) {
   session.next(startedAt + 5_000);
   session.answer(config.questions[1]!, AnswerIndex.six);
   session.next(startedAt + 9_000);
-  session.setVote('q3', 'upVoteCount');
+  session.setVote(config.questions[2]!, 'upVoteCount');
   saveRunningTest(store, 'student-1', session, startedAt + 40_000);
   saveRunningTestClock(store, session, startedAt + 75_400);
   return { config, session };
@@ -25,7 +25,7 @@ function runningPaperTest(store: KeyValueStore) {
 describe('the running test kept on the device', () => {
   it('resumes with every answer, the current question, the likes and the clock where it stopped', () => {
     const store = memoryKeyValueStore();
-    const { config } = runningPaperTest(store);
+    const { config, session } = runningPaperTest(store);
 
     const saved = readSavedTest(store, 'student-1')!;
     expect(saved).not.toBeNull();
@@ -40,13 +40,11 @@ describe('the running test kept on the device', () => {
       ['q2', 2, 0],
       ['q3', 3, 4],
     ]);
-    expect(resumed.config.questions.map((q) => resumed.config.answerOf(q))).toEqual([
-      AnswerIndex.two,
-      AnswerIndex.six,
-      AnswerIndex.unselected,
-    ]);
+    expect(resumed.config.questions.map((q) => resumed.answerOf(q))).toEqual([AnswerIndex.two, AnswerIndex.six, AnswerIndex.unselected]);
     expect(resumed.currentIndex).toBe(2);
-    expect(resumed.votes.get('q3')).toBe('upVoteCount');
+    expect(resumed.voteOf(resumed.config.questions[2]!)).toBe('upVoteCount');
+    expect(resumed.voteCountsOf(resumed.config.questions[2]!)).toEqual({ up: 5, down: 0 });
+    expect(resumed.testId).toBe(session.testId);
     expect(resumed.tick(reopenedAt)).toBe(75);
     expect(resumed.tick(reopenedAt + 10_000)).toBe(85);
     expect(resumed.config.timePerQuestionInSeconds).toBe(config.timePerQuestionInSeconds);
@@ -73,6 +71,7 @@ describe('the running test kept on the device', () => {
     const session = sessionFor(config);
     session.start(startedAt);
     session.answer(config.questions[2]!, AnswerIndex.one);
+    session.setLanguage('english');
     saveRunningTest(store, 'u', session, startedAt);
     const resumed = sessionFor(readSavedTest(store, 'u')!.config, undefined, startedAt);
     expect(resumed.config.paper).toBeNull();
@@ -82,7 +81,8 @@ describe('the running test kept on the device', () => {
       ['GK', ['pa']],
       ['MATHS', ['pb', 'pc']],
     ]);
-    expect(resumed.config.answerOf(resumed.config.questions[2]!)).toBe(AnswerIndex.one);
+    expect(resumed.answerOf(resumed.config.questions[2]!)).toBe(AnswerIndex.one);
+    expect(resumed.language).toBe('english');
   });
 
   it('offers a test only to the user who started it, and keeps it for them', () => {
@@ -100,7 +100,7 @@ describe('the running test kept on the device', () => {
     first.answer(first.config.questions[2]!, AnswerIndex.four);
     const again = sessionFor(saved.config, undefined, startedAt);
     expect(again.currentIndex).toBe(2);
-    expect(again.config.questions.map((q) => again.config.answerOf(q))).toEqual([AnswerIndex.two, AnswerIndex.six, AnswerIndex.unselected]);
+    expect(again.config.questions.map((q) => again.answerOf(q))).toEqual([AnswerIndex.two, AnswerIndex.six, AnswerIndex.unselected]);
   });
 
   it('forgets a discarded or finished test', () => {
@@ -122,14 +122,21 @@ describe('the running test kept on the device', () => {
   const edited: Array<[string, (stored: Record<string, unknown>) => unknown]> = [
     ['not JSON', () => '{'],
     ['another format', (s) => ({ ...s, format: 99 })],
-    ['no sections', (s) => ({ ...s, sections: [] })],
+    ['no format', ({ format: _format, ...s }) => s],
+    ['no sections', (s) => ({ ...s, config: { ...(s.config as object), sections: [] } })],
+    ['sections without questions', (s) => ({ ...s, config: { ...(s.config as object), sections: [{ title: 'A', questions: [] }] } })],
     [
       'a question without its fields',
-      (s) => ({ ...s, sections: [{ title: 'A', questions: [{ id: 'q1', positionInTest: 1, data: {} }] }] }),
+      (s) => ({
+        ...s,
+        config: { ...(s.config as object), sections: [{ title: 'A', questions: [{ id: 'q1', positionInTest: 1, data: {} }] }] },
+      }),
     ],
-    ['an unknown result mode', (s) => ({ ...s, howToSeeResult: 7 })],
+    ['an unknown result mode', (s) => ({ ...s, config: { ...(s.config as object), howToSeeResult: 7 } })],
     ['a negative question index', (s) => ({ ...s, currentIndex: -1 })],
+    ['no per-question map', ({ questions: _questions, ...s }) => s],
     ['a list instead of a map', () => []],
+    ['a first-format record without its settings', (s) => ({ format: 1, testId: s.testId, uid: s.uid, currentIndex: 0 })],
   ];
   it.each(edited)('drops a stored test with %s', (_what, edit) => {
     const store = memoryKeyValueStore();
@@ -141,21 +148,81 @@ describe('the running test kept on the device', () => {
     expect(store.getItem(deviceKeys.runningTest)).toBeNull();
   });
 
-  it('reads only answers and likes of its own questions with values that exist', () => {
+  it('reads only the question states of its own questions with values that exist', () => {
     const store = memoryKeyValueStore();
     runningPaperTest(store);
     const stored = JSON.parse(store.getItem(deviceKeys.runningTest)!) as Record<string, unknown>;
-    const answers = JSON.parse('{"q1": 42, "q2": 1, "__proto__": 2, "constructor": 3, "q9": 2}');
-    const votes = JSON.parse('{"q1": "sideways", "__proto__": "upVoteCount", "q2": "downVoteCount"}');
-    store.setItem(deviceKeys.runningTest, JSON.stringify({ ...stored, answers, votes, currentIndex: 50 }));
+    const questions = JSON.parse(
+      '{"q1": {"answer": 42, "vote": null}, "q2": {"answer": 1, "vote": "downVoteCount"}, "q3": {"answer": 2, "vote": "sideways"},' +
+        ' "__proto__": {"answer": 2, "vote": "upVoteCount"}, "constructor": {"answer": 3, "vote": null}, "q9": {"answer": 2, "vote": null}}',
+    );
+    store.setItem(deviceKeys.runningTest, JSON.stringify({ ...stored, questions, currentIndex: 50 }));
     const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
-    expect(resumed.config.questions.map((q) => resumed.config.answerOf(q))).toEqual([
+    expect(resumed.config.questions.map((q) => resumed.answerOf(q))).toEqual([
       AnswerIndex.unselected,
       AnswerIndex.one,
       AnswerIndex.unselected,
     ]);
-    expect([...resumed.votes]).toEqual([['q2', 'downVoteCount']]);
+    expect([...resumed.questionStates]).toEqual([['q2', { answer: AnswerIndex.one, vote: 'downVoteCount' }]]);
     expect(resumed.currentIndex).toBe(2);
     expect(Object.prototype).not.toHaveProperty('upVoteCount');
+  });
+});
+
+describe('a running test kept by the version before', () => {
+  // As that version wrote it: the settings beside two maps of answers and likes, and each question's
+  // counters with this test's own like already counted in.
+  function formatOneRecord(answers: unknown, votes: unknown) {
+    const paper = samplePaper();
+    const questions = [sampleQuestion(1), sampleQuestion(2), sampleQuestion(3, { upVoteCount: 5 })];
+    return {
+      format: 1,
+      testId: 'old-test',
+      uid: 'student-1',
+      language: 'hindi',
+      paper: { id: 'p1', data: paper.toJson() },
+      sections: [{ title: 'RPSC SENIOR TEA', questions: questions.map((q, i) => ({ id: q.id, positionInTest: i + 1, data: q.toJson() })) }],
+      howToSeeResult: HowToSeeResult.afterCompletePaper,
+      timePerQuestionInSeconds: 60,
+      negativeMarkingRatio: 3,
+      answers,
+      votes,
+      currentIndex: 1,
+    };
+  }
+
+  it('resumes after the update with its answers, likes, language, question and clock', () => {
+    const store = memoryKeyValueStore();
+    store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord({ q1: AnswerIndex.two }, { q3: 'upVoteCount' })));
+    store.setItem(deviceKeys.runningTestClock, JSON.stringify({ testId: 'old-test', elapsedSeconds: 30 }));
+    const saved = readSavedTest(store, 'student-1')!;
+    expect(saved.elapsedSeconds).toBe(30);
+    const resumed = sessionFor(saved.config, undefined, startedAt);
+    const [q1, q2, q3] = resumed.config.questions;
+    expect([resumed.testId, resumed.language, resumed.currentIndex]).toEqual(['old-test', 'hindi', 1]);
+    expect([resumed.answerOf(q1!), resumed.answerOf(q2!)]).toEqual([AnswerIndex.two, AnswerIndex.unselected]);
+    expect(resumed.voteOf(q3!)).toBe('upVoteCount');
+    // Shown as before the update, not with the like counted twice.
+    expect(resumed.voteCountsOf(q3!)).toEqual({ up: 5, down: 0 });
+    expect(resumed.tick(startedAt)).toBe(30);
+
+    // Written again in the present format, it reads back the same.
+    saveRunningTest(store, 'student-1', resumed, startedAt + 1_000);
+    expect(JSON.parse(store.getItem(deviceKeys.runningTest)!)).toMatchObject({ format: 2, testId: 'old-test' });
+    const again = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
+    expect(again.voteCountsOf(again.config.questions[2]!)).toEqual({ up: 5, down: 0 });
+    expect(again.answerOf(again.config.questions[0]!)).toBe(AnswerIndex.two);
+  });
+
+  it('skips the answers and likes it cannot read, as that version did', () => {
+    const store = memoryKeyValueStore();
+    const answers = JSON.parse('{"q1": 42, "q2": 1, "__proto__": 2, "q9": 2}');
+    const votes = JSON.parse('{"q1": "sideways", "__proto__": "upVoteCount", "q2": "downVoteCount"}');
+    store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord(answers, votes)));
+    const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
+    expect([...resumed.questionStates]).toEqual([['q2', { answer: AnswerIndex.one, vote: 'downVoteCount' }]]);
+    expect(Object.prototype).not.toHaveProperty('upVoteCount');
+    store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord([], 'none')));
+    expect(readSavedTest(store, 'student-1')).not.toBeNull();
   });
 });

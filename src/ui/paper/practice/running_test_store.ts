@@ -1,113 +1,134 @@
+import * as z from 'zod/mini';
 import { PaperModel } from '../../../models/paper_model';
 import { AnswerIndex, Question } from '../../../models/question';
 import { answerKeyOf, HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { deviceKeys, readJson, writeJson, type KeyValueStore } from '../../../utils/device/device_storage';
 import { log } from '../../../utils/log';
-import { newTestId } from '../../../repository/results';
-import { elapsedSecondsOf, TestSession, type AnswerHandler, type VoteKind } from './test_session';
+import { TestSession, type AnswerHandler, type QuestionState, type TestSessionInit, type VoteKind } from './test_session';
 
 /*
  * The running test kept on the device, so that a reload, a crash or closing the app loses nothing:
- * the test itself (paper, questions by section, settings, answers, current question, likes) is
- * written whenever it changes, the clock every second under a key of its own so that a tick does
- * not write the whole test again.
+ * the session (its settings and questions, and what the user did: answers, likes, language, current
+ * question) as one versioned record, written whenever it changes, and the clock every second under
+ * a key of its own so that a tick does not write the whole test again.
+ *
+ * The record's format is checked against a schema as it is read. Format 1 (answers and likes in two
+ * maps beside the settings) is still read, so a test that was running when the app was updated
+ * survives the update. A new field of a question's state is optional with a default; a change that
+ * old records cannot meet gets a new format and a reader of the old one.
  */
 
-const format = 1;
+const format = 2;
 /** More than any test holds; a stored list longer than this is not ours. */
 const maxStoredQuestions = 2000;
 
-interface StoredQuestion {
-  id: string | null;
-  positionInTest: number;
-  data: unknown;
-}
+const count = z.int().check(z.nonnegative());
+const answerValues = new Set<number>(Object.values(AnswerIndex).filter((v): v is number => typeof v === 'number'));
+const answerIndex = z.int().check(z.refine((v) => answerValues.has(v)));
+const voteKind = z.enum(['upVoteCount', 'downVoteCount']);
 
-interface StoredTest {
-  format: number;
+const storedQuestion = z.object({
+  id: z.nullable(z.string()),
+  positionInTest: count,
+  data: z.record(z.string(), z.unknown()),
+});
+
+const storedSettings = {
+  language: z.string(),
+  paper: z.nullable(z.object({ id: z.nullable(z.string()), data: z.unknown() })),
+  sections: z.array(z.object({ title: z.string(), questions: z.array(storedQuestion) })).check(
+    z.minLength(1),
+    z.refine((sections) => {
+      const total = sections.reduce((n, s) => n + s.questions.length, 0);
+      return total > 0 && total <= maxStoredQuestions;
+    }, 'between one and the most questions a test holds'),
+  ),
+  howToSeeResult: z.union([z.literal(HowToSeeResult.afterCompletePaper), z.literal(HowToSeeResult.beforeNextQuestion)]),
+  timePerQuestionInSeconds: count,
+  negativeMarkingRatio: z.number(),
+};
+
+const storedQuestionState = z.object({ answer: answerIndex, vote: z.nullable(voteKind) });
+
+const storedTest = z.object({
+  format: z.literal(format),
   /** Tells this test's clock from one left behind by another test. */
-  testId: string;
-  uid: string;
-  language: string;
-  paper: { id: string | null; data: unknown } | null;
-  sections: Array<{ title: string; questions: StoredQuestion[] }>;
-  howToSeeResult: HowToSeeResult;
-  timePerQuestionInSeconds: number;
-  negativeMarkingRatio: number;
-  answers: Record<string, number>;
-  votes: Record<string, VoteKind>;
-  currentIndex: number;
-}
+  testId: z.string(),
+  uid: z.string(),
+  config: z.object(storedSettings),
+  language: z.string(),
+  currentIndex: count,
+  /** Per question key, what the user did with it; untouched questions are left out. An entry that does not read is skipped. */
+  questions: z.record(z.string(), z.unknown()),
+});
+type StoredTest = z.infer<typeof storedTest>;
+
+/** The first format: settings, answers and likes side by side; a bad answer or like was skipped, not refused. */
+const storedTestFormat1 = z.object({
+  format: z.literal(1),
+  testId: z.string(),
+  uid: z.string(),
+  ...storedSettings,
+  answers: z.unknown(),
+  votes: z.unknown(),
+  currentIndex: count,
+});
+
+const storedClock = z.object({ testId: z.string(), elapsedSeconds: count });
 
 /** A test read back from the device, ready to run again where it stopped. */
 export interface SavedTest {
-  readonly testId: string;
   readonly uid: string;
   readonly config: TestConfig;
-  readonly answers: ReadonlyMap<string, AnswerIndex>;
-  readonly votes: ReadonlyMap<string, VoteKind>;
-  readonly currentIndex: number;
+  /** Where its session starts again (the clock aside, which `sessionFor` sets). */
+  readonly resume: TestSessionInit & { testId: string };
   readonly elapsedSeconds: number;
 }
 
-/** The test ids of running sessions; a session keeps its id across saves, and its result is recorded under it. */
-const testIds = new WeakMap<TestSession, string>();
-
-/** The id of the test that `session` runs (a resumed test keeps the id it had). */
-export function testIdOf(session: TestSession): string {
-  let testId = testIds.get(session);
-  if (!testId) testIds.set(session, (testId = newTestId()));
-  return testId;
-}
-/** What a resumed test's session starts from (its answers, question, clock and likes). */
+/** What a resumed test's session starts from (its answers, likes, question and clock). */
 const resumePoints = new WeakMap<TestConfig, SavedTest>();
 
 /** The session of `config`: a fresh one, or the saved test's when `config` came from `readSavedTest` and is resumed. */
 export function sessionFor(config: TestConfig, answerHandler?: AnswerHandler, now: number = Date.now()): TestSession {
-  const session = new TestSession(config, answerHandler);
   const saved = resumePoints.get(config);
   // Kept, not taken: a page built twice for the same config (React's development checks) resumes both times.
-  if (!saved) return session;
-  testIds.set(session, saved.testId);
-  for (const q of config.questions) {
-    const answer = saved.answers.get(answerKeyOf(q));
-    if (answer !== undefined) config.answers.set(answerKeyOf(q), answer);
-  }
-  for (const [id, kind] of saved.votes) session.votes.set(id, kind);
-  session.currentIndex = Math.min(saved.currentIndex, Math.max(0, session.questionCount - 1));
-  config.startedAt = now - saved.elapsedSeconds * 1000;
-  return session;
+  if (!saved) return new TestSession(config, answerHandler);
+  return new TestSession(config, answerHandler, { ...saved.resume, startedAt: now - saved.elapsedSeconds * 1000 });
 }
 
-function entriesOf<V>(map: ReadonlyMap<string, V>): Record<string, V> {
-  const out: Record<string, V> = Object.create(null) as Record<string, V>;
-  for (const [k, v] of map) out[k] = v;
-  return out;
-}
-
-/** Writes the whole test of `session` for `uid`; the clock goes with it. */
-export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession, now: number = Date.now()): void {
-  const testId = testIdOf(session);
-  const config = session.config;
-  const stored: StoredTest = {
-    format,
-    testId,
-    uid,
+function storedConfigOf(config: TestConfig): StoredTest['config'] {
+  return {
     language: config.language,
     paper: config.paper ? { id: config.paper.id, data: config.paper.toJson() } : null,
     sections: [...config.questionsBySection].map(([title, questions]) => ({
       title,
-      questions: questions.map((q) => ({ id: q.id, positionInTest: q.positionInTest, data: q.toJson() })),
+      questions: questions.map((q) => ({ id: q.id, positionInTest: q.positionInTest, data: q.toJson() as Record<string, unknown> })),
     })),
     howToSeeResult: config.howToSeeResult,
     timePerQuestionInSeconds: config.timePerQuestionInSeconds,
     negativeMarkingRatio: config.negativeMarkingRatio,
-    answers: entriesOf(config.answers),
-    votes: entriesOf(session.votes),
-    currentIndex: session.currentIndex,
   };
+}
+
+/** The whole session as its device record. */
+export function recordOf(uid: string, session: TestSession): StoredTest {
+  const questions: Record<string, QuestionState> = Object.create(null) as Record<string, QuestionState>;
+  for (const [key, state] of session.questionStates) questions[key] = { answer: state.answer, vote: state.vote };
+  return {
+    format,
+    testId: session.testId,
+    uid,
+    config: storedConfigOf(session.config),
+    language: session.language,
+    currentIndex: session.currentIndex,
+    questions,
+  };
+}
+
+/** Writes the whole test of `session` for `uid`; the clock goes with it. */
+export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession, now: number = Date.now()): void {
   try {
-    writeJson(store, deviceKeys.runningTest, stored);
+    writeJson(store, deviceKeys.runningTest, recordOf(uid, session));
     saveRunningTestClock(store, session, now);
   } catch (e) {
     // A full storage must not stop the test: it only cannot survive a reload.
@@ -117,11 +138,9 @@ export function saveRunningTest(store: KeyValueStore, uid: string, session: Test
 
 /** Writes the clock of `session`, once its test has been written. */
 export function saveRunningTestClock(store: KeyValueStore, session: TestSession, now: number = Date.now()): void {
-  const testId = testIds.get(session);
-  const startedAt = session.config.startedAt;
-  if (!testId || startedAt === null) return;
+  if (session.startedAt === null) return;
   try {
-    writeJson(store, deviceKeys.runningTestClock, { testId, elapsedSeconds: elapsedSecondsOf(now, startedAt) });
+    writeJson(store, deviceKeys.runningTestClock, { testId: session.testId, elapsedSeconds: Math.trunc((now - session.startedAt) / 1000) });
   } catch (e) {
     log.warn('The clock of the running test could not be kept on the device', e);
   }
@@ -133,99 +152,71 @@ export function clearRunningTest(store: KeyValueStore): void {
   store.removeItem(deviceKeys.runningTestClock);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function configOf(stored: StoredTest['config']): TestConfig {
+  let paper: PaperModel | null = null;
+  if (stored.paper) {
+    paper = PaperModel.fromJson(stored.paper.data);
+    paper.id = stored.paper.id;
+  }
+  const questionsBySection = new Map<string, Question[]>();
+  for (const section of stored.sections) {
+    questionsBySection.set(
+      section.title,
+      section.questions.map((entry) => {
+        const question = Question.fromJson({ ...entry.data, id: entry.id });
+        question.positionInTest = entry.positionInTest;
+        return question;
+      }),
+    );
+  }
+  return new TestConfig({ ...stored, paper, questionsBySection });
 }
 
-function own(map: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+function ownEntries(value: unknown): [string, unknown][] {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.entries(value) : [];
 }
 
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-const answerValues = new Set<number>(Object.values(AnswerIndex).filter((v): v is number => typeof v === 'number'));
-
-function readQuestion(entry: unknown): Question {
-  if (!isRecord(entry)) throw new TypeError('a stored question is not a map');
-  const id = own(entry, 'id');
-  const position = own(entry, 'positionInTest');
-  const data = own(entry, 'data');
-  if (!(id === null || typeof id === 'string') || !isCount(position) || !isRecord(data))
-    throw new TypeError('a stored question is malformed');
-  const question = Question.fromJson({ ...data, id });
-  question.positionInTest = position;
-  return question;
+/** A first-format record in the present shape. Its questions were stored with this test's own like counted in. */
+function fromFormat1(old: z.infer<typeof storedTestFormat1>): StoredTest {
+  const { format: _format, testId, uid, answers, votes, currentIndex, ...settings } = old;
+  const keys = new Set(settings.sections.flatMap((s) => s.questions.map((q) => q.id ?? '')));
+  const questions = new Map<string, { answer: AnswerIndex; vote: VoteKind | null }>();
+  const stateOf = (key: string) => questions.get(key) ?? { answer: AnswerIndex.unselected, vote: null };
+  for (const [key, answer] of ownEntries(answers)) {
+    if (keys.has(key) && answerIndex.safeParse(answer).success) questions.set(key, { ...stateOf(key), answer: answer as AnswerIndex });
+  }
+  for (const [key, vote] of ownEntries(votes)) {
+    const kind = voteKind.safeParse(vote);
+    if (keys.has(key) && kind.success) questions.set(key, { ...stateOf(key), vote: kind.data });
+  }
+  for (const section of settings.sections) {
+    for (const q of section.questions) {
+      const vote = questions.get(q.id ?? '')?.vote;
+      if (vote && typeof q.data[vote] === 'number') q.data = { ...q.data, [vote]: (q.data[vote] as number) - 1 };
+    }
+  }
+  return { format, testId, uid, config: settings, language: settings.language, currentIndex, questions: Object.fromEntries(questions) };
 }
 
 function parseSavedTest(value: unknown, clock: unknown): SavedTest {
-  if (!isRecord(value) || own(value, 'format') !== format) throw new TypeError('not a stored test of this format');
-  const testId = own(value, 'testId');
-  const uid = own(value, 'uid');
-  const language = own(value, 'language');
-  const how = own(value, 'howToSeeResult');
-  const perQuestion = own(value, 'timePerQuestionInSeconds');
-  const negative = own(value, 'negativeMarkingRatio');
-  const currentIndex = own(value, 'currentIndex');
-  if (typeof testId !== 'string' || typeof uid !== 'string' || typeof language !== 'string') throw new TypeError('ids missing');
-  if (how !== HowToSeeResult.afterCompletePaper && how !== HowToSeeResult.beforeNextQuestion) throw new TypeError('bad result mode');
-  if (!isCount(perQuestion) || typeof negative !== 'number' || !Number.isFinite(negative) || !isCount(currentIndex)) {
-    throw new TypeError('bad settings');
+  const version =
+    typeof value === 'object' && value !== null && Object.hasOwn(value, 'format') ? (value as { format: unknown }).format : null;
+  const stored = version === 1 ? fromFormat1(storedTestFormat1.parse(value)) : storedTest.parse(value);
+  const config = configOf(stored.config);
+  const keys = new Set(config.questions.map(answerKeyOf));
+  const questions = new Map<string, QuestionState>();
+  for (const [key, entry] of Object.entries(stored.questions)) {
+    const state = storedQuestionState.safeParse(entry);
+    if (keys.has(key) && state.success) questions.set(key, { answer: state.data.answer as AnswerIndex, vote: state.data.vote });
   }
-
-  const storedPaper = own(value, 'paper');
-  let paper: PaperModel | null = null;
-  if (storedPaper !== null) {
-    if (!isRecord(storedPaper)) throw new TypeError('bad paper');
-    const paperId = own(storedPaper, 'id');
-    if (!(paperId === null || typeof paperId === 'string')) throw new TypeError('bad paper id');
-    paper = PaperModel.fromJson(own(storedPaper, 'data'));
-    paper.id = paperId;
-  }
-
-  const sections = own(value, 'sections');
-  if (!Array.isArray(sections) || sections.length === 0) throw new TypeError('no sections');
-  const questionsBySection = new Map<string, Question[]>();
-  let count = 0;
-  for (const section of sections) {
-    if (!isRecord(section)) throw new TypeError('bad section');
-    const title = own(section, 'title');
-    const questions = own(section, 'questions');
-    if (typeof title !== 'string' || !Array.isArray(questions)) throw new TypeError('bad section');
-    count += questions.length;
-    if (count > maxStoredQuestions) throw new TypeError('too many questions');
-    questionsBySection.set(title, questions.map(readQuestion));
-  }
-  if (count === 0) throw new TypeError('no questions');
-
-  const config = new TestConfig({
-    language,
-    paper,
-    questionsBySection,
-    howToSeeResult: how,
-    timePerQuestionInSeconds: perQuestion,
-    negativeMarkingRatio: negative,
-  });
-  const ids = new Set([...questionsBySection.values()].flat().map(answerKeyOf));
-
-  const answers = new Map<string, AnswerIndex>();
-  const storedAnswers = own(value, 'answers');
-  if (isRecord(storedAnswers)) {
-    for (const [id, answer] of Object.entries(storedAnswers)) {
-      if (ids.has(id) && typeof answer === 'number' && answerValues.has(answer)) answers.set(id, answer as AnswerIndex);
-    }
-  }
-  const votes = new Map<string, VoteKind>();
-  const storedVotes = own(value, 'votes');
-  if (isRecord(storedVotes)) {
-    for (const [id, kind] of Object.entries(storedVotes)) {
-      if (ids.has(id) && (kind === 'upVoteCount' || kind === 'downVoteCount')) votes.set(id, kind);
-    }
-  }
-
-  let elapsedSeconds = 0;
-  if (isRecord(clock) && own(clock, 'testId') === testId && isCount(own(clock, 'elapsedSeconds'))) {
-    elapsedSeconds = own(clock, 'elapsedSeconds') as number;
-  }
-  return { testId, uid, config, answers, votes, currentIndex: Math.min(currentIndex, count - 1), elapsedSeconds };
+  const readClock = storedClock.safeParse(clock);
+  const elapsedSeconds = readClock.success && readClock.data.testId === stored.testId ? readClock.data.elapsedSeconds : 0;
+  return {
+    uid: stored.uid,
+    config,
+    resume: { testId: stored.testId, language: stored.language, currentIndex: stored.currentIndex, questions },
+    elapsedSeconds,
+  };
 }
 
 /**

@@ -7,7 +7,6 @@ import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
 import { CurrentPage, type ApplicationState } from '../../../application_state';
 import { PaperType } from '../../../models/paper_model';
 import { answerIndexForPosition, AnswerIndex } from '../../../models/question';
-import type { TestConfig } from '../../../models/test_config';
 import { votePaper } from '../../../repository/votes';
 import { useLabels } from '../../../resources/base_app_state';
 import { getDivider } from '../../../utils/common';
@@ -25,7 +24,7 @@ import {
   negativeMarkingText,
   scoreTest,
 } from './result_scoring';
-import { voteChange, type VoteKind } from './test_session';
+import { voteChange, type TestAttempt, type VoteKind } from './test_session';
 import { log } from '../../../utils/log';
 
 function ResultCard({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -37,23 +36,23 @@ function ResultCard({ children, testId }: { children: ReactNode; testId?: string
 }
 
 /** The result of a finished test: summaries, the questions not answered correctly, paper likes. */
-export function TestResultWidget({ testConfig, applicationState }: { testConfig: TestConfig; applicationState: ApplicationState }) {
+export function TestResultWidget({ test, applicationState }: { test: TestAttempt; applicationState: ApplicationState }) {
   const labels = useLabels();
   const theme = useTheme();
   const closeTestPage = useCloseTestPage();
   // Scoring is pure; the result is recorded by the test page when the test finishes.
-  const score = useMemo(() => scoreTest(testConfig), [testConfig]);
+  const score = useMemo(() => scoreTest(test), [test]);
   const [paperVote, setPaperVote] = useState<VoteKind | null>(null);
   const [, redraw] = useState(0);
   useEffect(() => {
     globalThis.scrollTo?.({ top: 0 });
   }, []);
 
-  const paper = testConfig.paper;
-  const n = testConfig.negativeMarkingRatio;
+  const paper = test.config.paper;
+  const n = test.config.negativeMarkingRatio;
   const before = getPercentageBeforeNegativeMarking(score);
   const after = getPercentageAfterNegativeMarking(score, n);
-  const language = testConfig.language;
+  const language = test.language;
 
   const updatePaperLikeDislike = (kind: VoteKind) => {
     if (!paper) return;
@@ -160,7 +159,7 @@ export function TestResultWidget({ testConfig, applicationState }: { testConfig:
         <ResultCard testId="result-incorrect-questions">
           <Typography sx={{ fontWeight: 500 }}>{labels.incorrectlyOrUnansweredQuestions}</Typography>
           {score.notCorrectQuestions.map((question) => {
-            const chosen = testConfig.answerOf(question);
+            const chosen = test.answerOf(question);
             const correct = question.correctAnswer;
             return (
               <Box key={question.id ?? question.positionInTest} sx={{ my: 1 }} data-testid="incorrect-question">

@@ -1,6 +1,8 @@
 import { AnswerIndex, type Question } from '../../../models/question';
 import { answerKeyOf, type TestConfig } from '../../../models/test_config';
 import { getTwoDigit } from '../../../utils/common';
+import { Observable } from '../../../utils/observable';
+import { newTestId } from '../../../repository/results';
 
 /** Seconds as hours, minutes and seconds of two digits joined by ":" (00:04:17). */
 export function formatHms(totalSeconds: number): string {
@@ -31,45 +33,109 @@ export function voteChange(current: VoteKind | null, tapped: VoteKind): { up: nu
 export type AnswerHandler = (session: TestSession, question: Question, answer: AnswerIndex) => void;
 
 export const storeAnswer: AnswerHandler = (session, question, answer) => {
-  session.config.answers.set(answerKeyOf(question), answer);
+  session.setQuestionState(question, { answer });
 };
 
-/** The running state of one test: current question, clock and answers. */
-export class TestSession {
+/** What the user has done with one question during the test. */
+export interface QuestionState {
+  readonly answer: AnswerIndex;
+  /** The like or dislike this test gave the question. */
+  readonly vote: VoteKind | null;
+}
+
+/** A question the user has not touched. */
+export const untouchedQuestion: QuestionState = { answer: AnswerIndex.unselected, vote: null };
+
+/** Where a session starts: fresh by default, or where a saved test stopped. */
+export interface TestSessionInit {
+  testId?: string;
+  language?: string;
+  currentIndex?: number;
+  /** When the clock started: a resumed test counts the time it had already run. */
+  startedAt?: number | null;
+  questions?: ReadonlyMap<string, QuestionState>;
+}
+
+/** What scoring and the result read of a finished test: its settings and what the user did. */
+export interface TestAttempt {
+  readonly config: TestConfig;
+  readonly language: string;
+  readonly startedAt: number | null;
+  readonly finishedAt: number | null;
+  answerOf(question: Question): AnswerIndex;
+  voteOf(question: Question): VoteKind | null;
+  /** The question's like and dislike counts as the user saw them: as read, with this test's vote. */
+  voteCountsOf(question: Question): { up: number; down: number };
+}
+
+/**
+ * The running state of one test: current question, clock, language, and per question its answer and
+ * like. The test's settings (`config`) do not change; everything that does lives here, so the device
+ * copy of a running test is this one record.
+ */
+export class TestSession extends Observable implements TestAttempt {
+  /** Names the test on the device and its result (its history record). */
+  readonly testId: string;
   currentIndex = 0;
   readonly questionCount: number;
   readonly totalTimeInSeconds: number;
   isFinished = false;
   /** Counts moves between questions: the question panel starts afresh after each. */
   navigationCount = 0;
-  /** The like or dislike this test gave each question, by question id. */
-  readonly votes = new Map<string, VoteKind>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  /** The language the questions are shown in; the result screen follows it. */
+  language: string;
+  startedAt: number | null = null;
+  finishedAt: number | null = null;
+  readonly #questions = new Map<string, QuestionState>();
 
   constructor(
     readonly config: TestConfig,
     private readonly answerHandler: AnswerHandler = storeAnswer,
+    init: TestSessionInit = {},
   ) {
-    config.prepareQuestions();
+    super();
+    this.testId = init.testId ?? newTestId();
     this.questionCount = config.questions.length;
     this.totalTimeInSeconds = this.questionCount * config.timePerQuestionInSeconds;
+    this.language = init.language ?? config.language;
+    this.currentIndex = Math.min(Math.max(0, init.currentIndex ?? 0), Math.max(0, this.questionCount - 1));
+    this.startedAt = init.startedAt ?? null;
+    const keys = new Set(config.questions.map(answerKeyOf));
+    for (const [key, state] of init.questions ?? []) if (keys.has(key)) this.#questions.set(key, state);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  stateOf(question: Question): QuestionState {
+    return this.#questions.get(answerKeyOf(question)) ?? untouchedQuestion;
+  }
 
-  getVersion = (): number => this.version;
+  /** Every question's state that differs from untouched, by question key. */
+  get questionStates(): ReadonlyMap<string, QuestionState> {
+    return this.#questions;
+  }
 
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  /** Changes what the test holds of one question (without a notification: the caller notifies once). */
+  setQuestionState(question: Question, change: Partial<QuestionState>): void {
+    this.#questions.set(answerKeyOf(question), { ...this.stateOf(question), ...change });
+  }
+
+  answerOf(question: Question): AnswerIndex {
+    return this.stateOf(question).answer;
+  }
+
+  voteOf(question: Question): VoteKind | null {
+    return this.stateOf(question).vote;
+  }
+
+  voteCountsOf(question: Question): { up: number; down: number } {
+    const vote = this.voteOf(question);
+    return {
+      up: question.upVoteCount + (vote === 'upVoteCount' ? 1 : 0),
+      down: question.downVoteCount + (vote === 'downVoteCount' ? 1 : 0),
+    };
   }
 
   isAnswered(question: Question): boolean {
-    return this.config.answerOf(question) !== AnswerIndex.unselected;
+    return this.answerOf(question) !== AnswerIndex.unselected;
   }
 
   private moveTo(index: number): void {
@@ -81,14 +147,20 @@ export class TestSession {
     return this.config.questions[this.currentIndex];
   }
 
+  /** Whole seconds from start to finish; 0 while either time is unset. */
+  get durationInSeconds(): number {
+    if (this.startedAt === null || this.finishedAt === null) return 0;
+    return Math.trunc((this.finishedAt - this.startedAt) / 1000);
+  }
+
   /** The page was first shown: the clock counts from now unless it already runs. */
   start(now: number = Date.now()): void {
-    if (this.config.startedAt === null) this.config.startedAt = now;
+    if (this.startedAt === null) this.startedAt = now;
   }
 
   /** One clock tick: the whole seconds elapsed; the test ends once the time allowed has passed. */
   tick(now: number = Date.now()): number {
-    const elapsed = elapsedSecondsOf(now, this.config.startedAt ?? now);
+    const elapsed = elapsedSecondsOf(now, this.startedAt ?? now);
     if (!this.isFinished && elapsed >= this.totalTimeInSeconds) this.finishTest(now);
     return elapsed;
   }
@@ -122,20 +194,19 @@ export class TestSession {
   finishTest(now: number = Date.now()): void {
     this.currentIndex = Math.max(0, this.questionCount - 1);
     this.isFinished = true;
-    if (this.config.finishedAt === null) this.config.finishedAt = now;
+    if (this.finishedAt === null) this.finishedAt = now;
     this.notify();
   }
 
   /** Records the like or dislike (or neither) given to a question. */
-  setVote(questionId: string, kind: VoteKind | null): void {
-    if (kind === null) this.votes.delete(questionId);
-    else this.votes.set(questionId, kind);
+  setVote(question: Question, vote: VoteKind | null): void {
+    this.setQuestionState(question, { vote });
     this.notify();
   }
 
   /** Stores the language for the following questions and the result screen. */
   setLanguage(language: string): void {
-    this.config.language = language;
+    this.language = language;
     this.notify();
   }
 }
