@@ -1,6 +1,6 @@
 import { AnswerIndex, type Question } from '../../../models/question';
 import { answerKeyOf, type TestConfig } from '../../../models/test_config';
-import { getTwoDigit } from '../../../utils/common';
+import { getTwoDigit } from '../../../utils/format/numbers';
 import { Observable } from '../../../utils/observable';
 import { newTestId } from '../../../repository/results';
 
