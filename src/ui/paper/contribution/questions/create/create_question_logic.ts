@@ -215,10 +215,6 @@ export function stepProblems(step: number, form: QuestionForm): StepProblems {
   return { fields, notices };
 }
 
-export function hasProblems(problems: StepProblems): boolean {
-  return problems.notices.length > 0 || Object.keys(problems.fields).length > 0;
-}
-
 /** The red line under the heading: which question of which paper is being written. */
 export function creatingQuestionHeading(serialNumber: number, paper: PaperModel): string {
   const title = (Object.values(paper.titles)[0] ?? '').toUpperCase();
