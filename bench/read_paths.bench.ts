@@ -3,14 +3,13 @@
 // (the app's own client) beside the best bare SQL for the same rows (with an index made for it),
 // taking turns on the same values. On the PostgreSQL server named by ZELVO_BENCH_DATABASE_URL with
 // the full bank (ZELVO_BENCH_SCALE=small: a tenth of it), then on the embedded PGlite with the small bank.
-import { collection, getDocs, getFirestore, limit, orderBy, query, type Firestore } from '../src/cloud';
+import { collection, getDocs, getFirestore, getFunctions, httpsCallable, limit, orderBy, query, type Firestore } from '../src/cloud';
 import { deleteApp, initializeApp } from '../src/cloud/app';
 import { getAuth } from '../src/cloud/auth';
 import { memoryStorage, signInClient } from '../src/cloud/testing';
 import { HardshipOfQuestion } from '../src/models/question';
 import { PaperType } from '../src/models/paper_model';
 import { paperQueryConstraints } from '../src/repository/papers';
-import { QuestionRepository } from '../src/repository/questions';
 import { recentHistorySize } from '../src/repository/performance';
 import {
   customQuestionQuery,
@@ -145,7 +144,11 @@ function paths(
     history(users.quiet, users.quietDb),
     {
       name: 'getQuestions of a 100-question paper',
-      api: async (i) => (await new QuestionRepository(paperIds[i % paperIds.length]!, app).getQuestions()).data.length,
+      // The call as the client library makes it (the other paths read through getDocs, without building the app's models).
+      api: async (i) => {
+        const call = httpsCallable<{ paperId: string }, { data: unknown[] }>(getFunctions(app), 'getQuestions');
+        return (await call({ paperId: paperIds[i % paperIds.length]! })).data.data.length;
+      },
       bare: (i) =>
         rows(
           sql,

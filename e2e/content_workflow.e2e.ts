@@ -34,6 +34,7 @@ const redPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADU
 
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const next = (page: Page) => page.getByRole('button', { name: 'Next ->' }).click();
+const EXPLANATION_HEADING = 'Explanation (optional): why the correct answer is correct. Students read it after the test.';
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
 const slot = (page: Page, position: number): Locator => page.getByTestId('question-slot').nth(position - 1);
 const paperCard = (page: Page): Locator => page.getByTestId('contributor-paper-card').filter({ hasText: TITLE.toUpperCase() });
@@ -94,6 +95,9 @@ interface Draft {
 async function finishQuestion(page: Page, position: number, draft: Draft): Promise<void> {
   await heading(page, 'Select the correct answer of the question');
   await page.getByRole('radio', { name: `Option ${draft.correct} is correct` }).check();
+  await next(page);
+  // The explanation is optional: skipped.
+  await heading(page, EXPLANATION_HEADING);
   await next(page);
   await heading(page, 'Select all the categories in which this question falls.');
   const category = page.getByRole('checkbox').first();

@@ -136,6 +136,16 @@ describe('the question editor on a desktop', () => {
     expect(await page.getByRole('img', { name: 'Option 1 image' }).getAttribute('src')).toMatch(/^blob:/);
     await next(page);
 
+    // The explanation, in LaTeX, previewed rendered as the question is.
+    await heading(page, 'Explanation (optional): why the correct answer is correct. Students read it after the test.');
+    await page.getByRole('textbox', { name: 'Explanation in english' }).fill('$latex$\\(3^2 = 9\\)');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const explained = page.getByRole('dialog');
+    await explained.locator('.katex').first().waitFor();
+    await explained.getByRole('button', { name: 'OK' }).click();
+    await explained.waitFor({ state: 'hidden' });
+    await next(page);
+
     await heading(page, 'Select all the categories in which this question falls.');
     await next(page);
     await notice(page, 'Kindly select at least one category for question.');
@@ -189,6 +199,7 @@ describe('the question editor on a desktop', () => {
     const q = questions[0]!;
     expect(q).toMatchObject({
       questionText: { english: '$latex$Find \\(x^2\\) when \\(x = 3\\).' },
+      explanations: { english: '$latex$\\(3^2 = 9\\)' },
       options: { english: ['9', '6', '3', '12'] },
       answerIndex: 5,
       reviewStatus: 0,

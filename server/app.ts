@@ -10,6 +10,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
+import { registerHealthRoute } from './http/health.js';
 import { createAuth } from './auth/index.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { installCallerHook } from './auth/caller.js';
@@ -19,6 +20,7 @@ import { createFileBackend } from './files/backends.js';
 import { registerFunctionRoutes } from './functions/index.js';
 import { seed } from './seed/index.js';
 import type { ServerContext } from './context.js';
+import { LIVE_CLOSE } from '../common/live.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -32,6 +34,9 @@ export interface BuildOptions {
   sql?: Sql;
   logger?: boolean;
 }
+
+/** How long a live socket told to reconnect at shutdown may take to close before it is cut. */
+const LIVE_CLOSE_GRACE_MS = 2_000;
 
 /** Builds the whole back end: database schema, auth, documents, files, functions, web app. */
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
@@ -75,7 +80,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   installJsonBodyParser(app);
   // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole. Each message is
   // handled in a turn of the event loop of its own, so that thousands sent at once do not hold other requests.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false },
+    // On shutdown every live socket is told to connect again (to another process behind the balancer);
+    // one that does not finish the goodbye in time is cut.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) {
+        client.close(LIVE_CLOSE.reconnect, 'server restarting: connect again');
+        setTimeout(() => client.terminate(), LIVE_CLOSE_GRACE_MS).unref();
+      }
+      done();
+    },
+  });
 
   await migrate(sql);
   const auth = await createAuth(sql, config, app.log);
@@ -84,6 +100,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   const ctx: ServerContext = { config, sql, auth, store, files, log: app.log };
 
   await app.register(async (api) => {
+    registerHealthRoute(api, sql);
     // The sign-in routes are where an ID token comes from: they take none.
     await registerAuthRoutes(api, ctx);
     api.get('/api/config', async () => ({ supportEmail: config.supportEmail, policyUrl: config.policyUrl }));

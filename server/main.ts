@@ -3,7 +3,9 @@ import { buildServer } from './app.js';
 const server = await buildServer();
 const { config } = server.ctx;
 await server.app.listen({ port: config.port, host: config.host });
-const address = `http://localhost:${config.port}`;
+// The port actually bound (PORT=0 takes a free one).
+const bound = server.app.server.address();
+const address = `http://localhost:${typeof bound === 'object' && bound ? bound.port : config.port}`;
 const testNumbers = [...config.testPhoneNumbers].map(([phone, code]) => `${phone} (code ${code})`).join(', ');
 // eslint-disable-next-line no-console -- the start-up banner is output for a person, not a log record
 console.log(`\nZelvo Papers is running at ${address}`);
@@ -13,8 +15,21 @@ console.log(
     ? `Sign in with a test number: ${testNumbers}. Other numbers get their code in this log (ZELVO_SMS_SENDER=console).`
     : 'Sign in with your mobile number; the code arrives by SMS.',
 );
+if (config.trustProxy !== false && config.host === '127.0.0.1') {
+  // eslint-disable-next-line no-console -- the start-up banner is output for a person, not a log record
+  console.log(`Listening on ${config.host} only, as ZELVO_TRUST_PROXY is set: clients reach the server through the proxy.`);
+}
+// A stop (systemd's SIGTERM, Ctrl+C) is graceful: the port is closed at once, requests under way are finished and live
+// sockets are told to connect again (to another process behind the balancer) before the process exits.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    server.close().finally(() => process.exit(0));
+    server.ctx.log.info({ signal }, 'stopping: finishing the requests under way');
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        server.ctx.log.error(e, 'stopping failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -60,6 +60,7 @@ class Reruns {
   private readonly budgets = new Map<string, { left: number; at: number }>();
   /** Wakes the queue when the owners waiting have used up their budgets. */
   private timer: NodeJS.Timeout | null = null;
+  private lastSweep = 0;
 
   constructor(private readonly limits: RerunLimits) {}
 
@@ -104,7 +105,10 @@ class Reruns {
 
   private pump(): void {
     const now = performance.now();
-    if (this.budgets.size > 1000) this.forgetFullBudgets(now);
+    if (now - this.lastSweep > 10_000) {
+      this.lastSweep = now;
+      this.forgetFullBudgets(now);
+    }
     while (this.running < this.limits.total) {
       const next = this.take(now);
       if (!next) break;

@@ -142,6 +142,12 @@ describe('a finished test in one request', () => {
     expect(await stored(`questions/${seeded.questionIds[1]}`)).toMatchObject({ noOfTimesAttempted: 4 });
     expect(await stored(`questions/${seeded.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 5 });
 
+    // A question of another paper in a paper's test is not counted either.
+    const other = await seedPaper();
+    const mixed = request(student, { paperId: seeded.paperId, questionIds: [seeded.questionIds[0]!, other.questionIds[0]!] }, 2);
+    expect((await finish(student, mixed)).data.refusedQuestions).toEqual([other.questionIds[0]]);
+    expect(await stored(`questions/${other.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 4 });
+
     const unapproved = await seedPaper({ paperStatus: 0 });
     const sent = request(student, unapproved, 1);
     const rejected = await finish(student, sent);

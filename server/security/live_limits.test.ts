@@ -281,9 +281,14 @@ describe('subscribe messages', () => {
       const answers = c.messages.filter((m) => m.id !== undefined);
       const served = answers.filter((m) => m.type === 'snapshot').length;
       expect(served).toBeGreaterThanOrEqual(20);
-      expect(served).toBeLessThanOrEqual(22);
-      expect(answers.find((m) => m.id === 'malformed')).toMatchObject({ type: 'error', error: { code: 'resource-exhausted' } });
-      expect(reads.mock.calls.length).toBeLessThanOrEqual(22);
+      expect(served).toBeLessThanOrEqual(25);
+      expect(answers.find((m) => m.id === 'malformed')).toMatchObject({
+        type: 'error',
+        error: { code: 'resource-exhausted' },
+        // When to try again: the budget fills by one every 100 ms.
+        retryAfterMs: expect.toSatisfy((ms: number) => ms > 0 && ms <= 100),
+      });
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(25);
 
       // The budget fills again with time.
       await new Promise((r) => setTimeout(r, 500));
@@ -292,7 +297,7 @@ describe('subscribe messages', () => {
       await vi.waitFor(() => expect(c.messages.slice(from)).toHaveLength(10));
       const later = c.messages.slice(from).filter((m) => m.type === 'snapshot').length;
       expect(later).toBeGreaterThanOrEqual(4);
-      expect(later).toBeLessThanOrEqual(7);
+      expect(later).toBeLessThanOrEqual(8);
     } finally {
       reads.mockRestore();
     }

@@ -15,6 +15,7 @@ import {
 } from './index';
 import { authOf } from './auth';
 import { listenerOf } from './listen';
+import { LIVE_CLOSE } from '../../common/live';
 import {
   type CloudTestServer,
   newClient,
@@ -111,6 +112,30 @@ describe('live snapshots', () => {
     }
   });
 
+  it('comes back at once when a stopping server asks it to reconnect, later after a plain drop', async () => {
+    const path = `users/${alice.uid}/history/restart`;
+    const w = watchDoc(alice, path);
+    const sockets = serverSockets() as unknown as Set<{ close(code?: number): void; terminate(): void }>;
+    const gone = async (drop: (s: { close(code?: number): void; terminate(): void }) => void) => {
+      await until(() => listenerOf(alice.app).connected && sockets.size === 1, 'the socket');
+      const [before] = [...sockets];
+      const started = performance.now();
+      drop(before!);
+      await until(() => listenerOf(alice.app).connected && sockets.size === 1 && !sockets.has(before!), 'a new socket');
+      return performance.now() - started;
+    };
+    try {
+      const atOnce = await gone((s) => s.close(LIVE_CLOSE.reconnect));
+      expect(atOnce).toBeLessThan(400);
+      await setDoc(doc(alice.db, path), { n: 1 });
+      await until(() => w.last()?.get('n') === 1, 'a write after the reconnect');
+      expect(await gone((s) => s.terminate())).toBeGreaterThan(400);
+      expect(w.errors).toEqual([]);
+    } finally {
+      w.stop();
+    }
+  });
+
   it('shares one socket, reconnects after the server drops it and re-delivers the current state', async () => {
     const path = `users/${alice.uid}/history/reconnect`;
     await setDoc(doc(alice.db, path), { n: 1 });
@@ -191,6 +216,23 @@ describe('live snapshots', () => {
       w2.stop();
     } finally {
       await c.close();
+    }
+  });
+});
+
+describe('a server that takes subscriptions slowly', () => {
+  let slow: CloudTestServer;
+  afterAll(() => slow?.close());
+
+  it('gets every view subscribed in the end, without an error', async () => {
+    slow = await startCloudTestServer({ live: { subscribeBurst: 2, subscribesPerSecond: 20 } });
+    const c = await slow.signedInClient(testPhone(35));
+    const views = Array.from({ length: 10 }, (_, i) => watchDoc(c, `users/${c.uid}/history/paced${i}`));
+    try {
+      await until(() => views.every((v) => v.snaps.length === 1), 'every first snapshot');
+      expect(views.flatMap((v) => v.errors)).toEqual([]);
+    } finally {
+      for (const v of views) v.stop();
     }
   });
 });

@@ -120,7 +120,13 @@ export class ListenConnection implements AppService {
       if (ev?.code === LIVE_CLOSE.tokenRequired) this.freshTokenNext = true;
       this.socket = null;
       this.state = 'closed';
-      if (this.subs.size > 0) this.scheduleReconnect();
+      if (this.subs.size === 0) return;
+      // A server that stops asks its sockets to come back at once: the balancer sends them to another process,
+      // and the subscriptions are renewed there before the student notices.
+      if (ev?.code === LIVE_CLOSE.reconnect) {
+        this.failures = 0;
+        void this.connect();
+      } else this.scheduleReconnect();
     };
   }
 
@@ -193,6 +199,12 @@ export class ListenConnection implements AppService {
         if (typeof msg.id !== 'string') break;
         const sub = this.subs.get(msg.id);
         if (!sub) break;
+        const retryAfterMs = (parsed as { retryAfterMs?: unknown }).retryAfterMs;
+        if (typeof retryAfterMs === 'number' && Number.isFinite(retryAfterMs) && retryAfterMs >= 0) {
+          // Subscribed faster than the server takes (many views at once, or all of them again after a reconnect): later.
+          this.resubscribeLater(msg.id, Math.min(retryAfterMs, MAX_RETRY_MS));
+          break;
+        }
         this.subs.delete(msg.id);
         const err = (typeof msg.error === 'object' && msg.error !== null ? msg.error : {}) as { code?: unknown; message?: unknown };
         safely(() =>
@@ -225,6 +237,16 @@ export class ListenConnection implements AppService {
         })
         .catch(() => {});
     }
+  }
+
+  private resubscribeLater(id: string, delayMs: number): void {
+    const gen = this.generation;
+    const timer = setTimeout(() => {
+      const sub = this.subs.get(id);
+      // A new socket sends every subscription anyway.
+      if (sub && gen === this.generation && this.state === 'ready') this.send({ type: 'subscribe', id, target: sub.target });
+    }, delayMs);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   /** Signs the open socket in again with a fresh token; when none can be had, the session's end reconnects the socket. */

@@ -150,6 +150,12 @@ export function reqStringMap(record: string, map: JsonMap, key: string): Record<
   return mapOfValues(record, key, map[key], 'texts', isString);
 }
 
+export function optStringMap(record: string, map: JsonMap, key: string): Record<string, string> | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  return reqStringMap(record, map, key);
+}
+
 export function reqBoolMap(record: string, map: JsonMap, key: string): Record<string, boolean> {
   return mapOfValues(record, key, map[key], 'booleans', isBool);
 }

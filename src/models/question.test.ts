@@ -106,6 +106,22 @@ describe('Question', () => {
     expect(json).toEqual(doc);
   });
 
+  it('carries explanations after the 29 keys, and writes none for a question without one', () => {
+    const plain = Question.fromJson(questionDoc({ explanations: null }));
+    expect(plain.explanations).toBeNull();
+    expect(plain.explanationIn('english')).toBe('');
+    expect(Object.keys(plain.toJson())).toHaveLength(29);
+
+    const explained = questionDoc({
+      explanations: { english: '$latex$ $x^2$', hindi: 'क्योंकि' },
+      explanationImages: { english: 'https://files/e.png' },
+    });
+    const json = Question.fromJson(explained).toJson();
+    expect(Object.keys(json).slice(29)).toEqual(['explanations', 'explanationImages']);
+    expect(json).toEqual(explained);
+    expect(Question.fromJson(explained).explanationIn('__proto__')).toBe('');
+  });
+
   it.each([
     ['optionsImages', 'optionsImages', {}],
     ['doesItNeedsTouchUp', 'doesItNeedsTouchUp', false],
@@ -134,6 +150,8 @@ describe('Question', () => {
     ['doesItNeedsTouchUp as text', { doesItNeedsTouchUp: 'yes' }, /doesItNeedsTouchUp/],
     ['paperId missing', { paperId: undefined }, /paperId/],
     ['id as a number', { id: 7 }, /"id"/],
+    ['explanations as a text', { explanations: 'because' }, /explanations/],
+    ['an explanation that is not a text', { explanations: { english: 3 } }, /explanations/],
   ])('fails to read a document with %s', (_name, overrides, message) => {
     expect(() => Question.fromJson(questionDoc(overrides))).toThrow(message);
   });

@@ -8,6 +8,7 @@ import {
   type JsonMap,
   optString,
   optStringListMap,
+  optStringMap,
   RecordFormatError,
   RecordWithFields,
   reqBool,
@@ -129,12 +130,16 @@ interface QuestionFields {
   doesQuestionNeedImage: boolean;
   doesOptionNeedImage: boolean[];
   doesItNeedsTouchUp: boolean;
+  /** What a student reads after the test, per language (HTML or LaTeX as the question text); null when there is none. */
+  explanations: Record<string, string> | null;
+  /** The address of the explanation's picture per language; null when there is none. */
+  explanationImages: Record<string, string> | null;
 }
 
 /** What the constructor takes: every field, the ones with a default optional. */
 export type QuestionInit = WithOptional<
   QuestionFields,
-  'id' | 'positionInTest' | 'optionsImages' | 'reviewedBy' | 'reviewComment' | 'doesItNeedsTouchUp'
+  'id' | 'positionInTest' | 'optionsImages' | 'reviewedBy' | 'reviewComment' | 'doesItNeedsTouchUp' | 'explanations' | 'explanationImages'
 >;
 
 const Q = 'Question';
@@ -174,6 +179,8 @@ export class Question extends RecordWithFields<QuestionFields>() {
       doesQuestionNeedImage: init.doesQuestionNeedImage,
       doesOptionNeedImage: [...init.doesOptionNeedImage],
       doesItNeedsTouchUp: init.doesItNeedsTouchUp ?? false,
+      explanations: init.explanations ? copyStringMap(init.explanations) : null,
+      explanationImages: init.explanationImages ? copyStringMap(init.explanationImages) : null,
     });
   }
 
@@ -211,10 +218,16 @@ export class Question extends RecordWithFields<QuestionFields>() {
       doesQuestionNeedImage: reqBool(Q, map, 'doesQuestionNeedImage'),
       doesOptionNeedImage: reqBoolList(Q, map, 'doesOptionNeedImage'),
       doesItNeedsTouchUp: touchUp === undefined || touchUp === null ? false : reqBool(Q, map, 'doesItNeedsTouchUp'),
+      explanations: optStringMap(Q, map, 'explanations'),
+      explanationImages: optStringMap(Q, map, 'explanationImages'),
     });
   }
 
-  /** All 29 keys in document order; `id` and `positionInTest` are not part of the document. */
+  /**
+   * All 29 keys in document order, then the explanation keys only when the question has them, so a
+   * question written without an explanation keeps the keys it always had. `id` and `positionInTest`
+   * are not part of the document.
+   */
   toJson(): JsonMap {
     return {
       questionText: copyStringMap(this.questionText),
@@ -246,7 +259,14 @@ export class Question extends RecordWithFields<QuestionFields>() {
       doesQuestionNeedImage: this.doesQuestionNeedImage,
       doesOptionNeedImage: [...this.doesOptionNeedImage],
       doesItNeedsTouchUp: this.doesItNeedsTouchUp,
+      ...(this.explanations ? { explanations: copyStringMap(this.explanations) } : {}),
+      ...(this.explanationImages ? { explanationImages: copyStringMap(this.explanationImages) } : {}),
     };
+  }
+
+  /** The explanation in `language`; empty when there is none. */
+  explanationIn(language: string): string {
+    return this.explanations && Object.hasOwn(this.explanations, language) ? (this.explanations[language] ?? '') : '';
   }
 
   /** The AnswerIndex of the correct option (by the option position table). */

@@ -5,6 +5,7 @@ import { samplePaper, sampleQuestion } from '../../../practice/practice_fixtures
 import {
   answerChoices,
   creatingQuestionHeading,
+  hasProblems,
   lastStepOf,
   loadQuestion,
   newQuestionForm,
@@ -34,27 +35,31 @@ function filledForm(change: Partial<QuestionForm> = {}): QuestionForm {
 }
 
 describe('the steps', () => {
-  it('a new question of a paper in hindi and english has the languages sorted, four option steps and 9 as its last step', () => {
+  it('a new question of a paper in hindi and english has the languages sorted, four option steps and 10 as its last step', () => {
     const form = newQuestionForm(samplePaper({ titles: { hindi: 'क', english: 'A' }, numberOfOptionalAnswers: 4 }));
     expect(form.languages).toEqual(['english', 'hindi']);
     expect(form.optionCount).toBe(4);
     expect(form.optionNeedsImage).toEqual([false, false, false, false]);
     expect(form.correctAnswer).toBe(AnswerIndex.unselected);
-    expect(lastStepOf(form.optionCount)).toBe(9);
+    expect(lastStepOf(form.optionCount)).toBe(10);
   });
 
-  it.each([4, 5, 6])('with %i options the steps run languages, question, each option, answer, categories, regions, submit', (n) => {
-    const kinds = Array.from({ length: lastStepOf(n) + 1 }, (_, step) => stepKind(step, n));
-    expect(kinds).toEqual([
-      { kind: 'languages' },
-      { kind: 'question' },
-      ...Array.from({ length: n }, (_, position) => ({ kind: 'option', position })),
-      { kind: 'answer' },
-      { kind: 'categories' },
-      { kind: 'regions' },
-      { kind: 'submit' },
-    ]);
-  });
+  it.each([4, 5, 6])(
+    'with %i options the steps run languages, question, each option, answer, explanation, categories, regions, submit',
+    (n) => {
+      const kinds = Array.from({ length: lastStepOf(n) + 1 }, (_, step) => stepKind(step, n));
+      expect(kinds).toEqual([
+        { kind: 'languages' },
+        { kind: 'question' },
+        ...Array.from({ length: n }, (_, position) => ({ kind: 'option', position })),
+        { kind: 'answer' },
+        { kind: 'explanation' },
+        { kind: 'categories' },
+        { kind: 'regions' },
+        { kind: 'submit' },
+      ]);
+    },
+  );
 
   it('option positions pick for optionOne to optionSix', () => {
     expect([0, 1, 2, 3, 4, 5].map(pickTargetOfOption)).toEqual([
@@ -148,8 +153,8 @@ describe('the checks of the steps', () => {
       { notices: ['Kindly select images for every language.', 'Kindly select images for every language.'] },
     ],
     ['no correct answer', 6, { correctAnswer: AnswerIndex.unselected }, { notices: ['Kindly select a correct answer of question.'] }],
-    ['no category', 7, { categories: [] }, { notices: ['Kindly select at least one category for question.'] }],
-    ['no region', 8, { regions: [] }, { notices: ['Kindly select at least one region for question.'] }],
+    ['no category', 8, { categories: [] }, { notices: ['Kindly select at least one category for question.'] }],
+    ['no region', 9, { regions: [] }, { notices: ['Kindly select at least one region for question.'] }],
   ])('%s', (_name, step, change, expected) => {
     const form = typeof change === 'function' ? change(filledForm()) : filledForm(change);
     expect(stepProblems(step, form)).toEqual({ fields: expected.fields ?? {}, notices: expected.notices ?? [] });
@@ -300,6 +305,50 @@ describe('loading and saving', () => {
       questionImages: { english: '/files/old-e.png', hindi: '/files/old-h.png' },
       optionsImages: { english: ['/files/o0.png', '', '', ''], hindi: ['', '', '', ''] },
     });
+  });
+
+  it('an explanation is optional, kept per language with its picture, and dropped with its text', async () => {
+    const explanationStep = lastStepOf(4) - 3;
+    expect(stepKind(explanationStep, 4)).toEqual({ kind: 'explanation' });
+    const plain = await saveQuestion(memoryStore(), {
+      form: filledForm(),
+      existing: null,
+      paper: samplePaper(),
+      serialNumber: 1,
+      uid: 'u',
+    });
+    expect(plain.toJson()).not.toHaveProperty('explanations');
+
+    let form = filledForm({ explanationTexts: { english: '$latex$ $2+2=4$', hindi: '  ' } });
+    form = withPickedImage(form, 'explanation', 'english', png('why'));
+    form = withPickedImage(form, 'explanation', 'hindi', png('kyon'));
+    // A picture with only blanks for its text cannot pass the step.
+    expect(stepProblems(explanationStep, form).fields).toEqual({
+      'explanation:hindi': 'Enter the explanation in HINDI for its picture, or remove the picture',
+    });
+    form = withPickedImage(form, 'explanation', 'hindi', null);
+    expect(hasProblems(stepProblems(explanationStep, form))).toBe(false);
+
+    const store = memoryStore();
+    const saved = await saveQuestion(store, { form, existing: null, paper: samplePaper(), serialNumber: 1, uid: 'u' });
+    expect(store.uploads).toEqual(['question_images/new1/english-explanation.png']);
+    expect(saved.toJson()).toMatchObject({
+      explanations: { english: '$latex$ $2+2=4$' },
+      explanationImages: { english: '/files/question_images/new1/english-explanation.png' },
+    });
+
+    // Reopened, the text comes back; emptied, the explanation and its stored picture go.
+    const reopened = loadQuestion(saved);
+    expect(reopened.explanationTexts).toEqual({ english: '$latex$ $2+2=4$', hindi: '' });
+    const cleared = await saveQuestion(memoryStore(), {
+      form: { ...reopened, explanationTexts: { english: '' } },
+      existing: saved,
+      paper: samplePaper(),
+      serialNumber: 1,
+      uid: 'u',
+    });
+    expect(cleared.explanations).toBeNull();
+    expect(cleared.explanationImages).toBeNull();
   });
 
   it('a failed upload is a failed save: nothing is written, and a retry keeps the id of the first try', async () => {

@@ -23,6 +23,9 @@ export interface QuestionForm {
   pickedQuestionImages: Record<string, PickedImage | null>;
   pickedOptionImages: Record<string, Array<PickedImage | null>>;
   correctAnswer: AnswerIndex;
+  /** The explanation per language; an empty text is no explanation. */
+  explanationTexts: Record<string, string>;
+  pickedExplanationImages: Record<string, PickedImage | null>;
   categories: string[];
   regions: string[];
   needsTouchUp: boolean;
@@ -50,6 +53,8 @@ export function newQuestionForm(paper: PaperModel): QuestionForm {
     pickedQuestionImages: {},
     pickedOptionImages: {},
     correctAnswer: AnswerIndex.unselected,
+    explanationTexts: {},
+    pickedExplanationImages: {},
     categories: [],
     regions: [],
     needsTouchUp: false,
@@ -75,6 +80,8 @@ export function loadQuestion(question: Question): QuestionForm {
     pickedQuestionImages: {},
     pickedOptionImages: {},
     correctAnswer: correctAnswerOf(question.answerIndex),
+    explanationTexts: Object.fromEntries(languages.map((l) => [l, question.explanationIn(l)])),
+    pickedExplanationImages: {},
     categories: Object.keys(question.categories),
     regions: [...question.regions],
     needsTouchUp: false,
@@ -88,13 +95,14 @@ export type StepKind =
   | { kind: 'question' }
   | { kind: 'option'; position: number }
   | { kind: 'answer' }
+  | { kind: 'explanation' }
   | { kind: 'categories' }
   | { kind: 'regions' }
   | { kind: 'submit' };
 
-/** The last step: N option steps between the question and the correct answer, then categories, regions and submit. */
+/** The last step: N option steps between the question and the correct answer, then explanation, categories, regions and submit. */
 export function lastStepOf(optionCount: number): number {
-  return optionCount + 5;
+  return optionCount + 6;
 }
 
 export function stepKind(step: number, optionCount: number): StepKind {
@@ -102,8 +110,9 @@ export function stepKind(step: number, optionCount: number): StepKind {
   if (step === 1) return { kind: 'question' };
   if (step <= optionCount + 1) return { kind: 'option', position: step - 2 };
   if (step === optionCount + 2) return { kind: 'answer' };
-  if (step === optionCount + 3) return { kind: 'categories' };
-  if (step === optionCount + 4) return { kind: 'regions' };
+  if (step === optionCount + 3) return { kind: 'explanation' };
+  if (step === optionCount + 4) return { kind: 'categories' };
+  if (step === optionCount + 5) return { kind: 'regions' };
   return { kind: 'submit' };
 }
 
@@ -128,6 +137,10 @@ export function questionTextOf(form: QuestionForm, language: string): string {
   return own(form.questionTexts, language) ?? '';
 }
 
+export function explanationTextOf(form: QuestionForm, language: string): string {
+  return own(form.explanationTexts, language) ?? '';
+}
+
 export function optionTextOf(form: QuestionForm, language: string, position: number): string {
   return own(form.optionTexts, language)?.[position] ?? '';
 }
@@ -140,7 +153,13 @@ export function withOptionText(form: QuestionForm, language: string, position: n
 }
 
 /** The form with a pick stored by its target: the language's question image, or the option's entry of its list. */
-export function withPickedImage(form: QuestionForm, target: PickImageForCode, language: string, image: PickedImage | null): QuestionForm {
+/** What a picked picture is for: the question, an option, or the explanation. */
+export type ImageTarget = PickImageForCode | 'explanation';
+
+export function withPickedImage(form: QuestionForm, target: ImageTarget, language: string, image: PickedImage | null): QuestionForm {
+  if (target === 'explanation') {
+    return { ...form, pickedExplanationImages: withEntry(form.pickedExplanationImages, language, image) };
+  }
   if (target === PickImageForCode.question) {
     return { ...form, pickedQuestionImages: withEntry(form.pickedQuestionImages, language, image) };
   }
@@ -165,6 +184,9 @@ export interface StepProblems {
 
 export function questionFieldKey(language: string): string {
   return `question:${language}`;
+}
+export function explanationFieldKey(language: string): string {
+  return `explanation:${language}`;
 }
 export function optionFieldKey(language: string, position: number): string {
   return `option:${position}:${language}`;
@@ -203,6 +225,14 @@ export function stepProblems(step: number, form: QuestionForm): StepProblems {
     case 'answer':
       if (form.correctAnswer === AnswerIndex.unselected) notices.push('Kindly select a correct answer of question.');
       break;
+    case 'explanation':
+      // An explanation is optional; a picture without any text to go with it has nothing to explain.
+      for (const l of form.languages) {
+        if (explanationTextOf(form, l).trim() === '' && hasBytes(own(form.pickedExplanationImages, l))) {
+          fields[explanationFieldKey(l)] = `Enter the explanation in ${l.toUpperCase()} for its picture, or remove the picture`;
+        }
+      }
+      break;
     case 'categories':
       if (form.categories.length === 0) notices.push('Kindly select at least one category for question.');
       break;
@@ -213,6 +243,10 @@ export function stepProblems(step: number, form: QuestionForm): StepProblems {
       break;
   }
   return { fields, notices };
+}
+
+export function hasProblems(problems: StepProblems): boolean {
+  return problems.notices.length > 0 || Object.keys(problems.fields).length > 0;
 }
 
 /** The red line under the heading: which question of which paper is being written. */
@@ -227,6 +261,10 @@ export function creatingQuestionHeading(serialNumber: number, paper: PaperModel)
 /** Where a picture of a question is stored: the question's, or the option's at `position`, of one language. */
 export function questionImagePath(questionId: string, language: string, position: number | null = null): string {
   return position === null ? `question_images/${questionId}/${language}.png` : `question_images/${questionId}/${language}-${position}.png`;
+}
+
+export function explanationImagePath(questionId: string, language: string): string {
+  return `question_images/${questionId}/${language}-explanation.png`;
 }
 
 /** What saving a question needs of the cloud. */
@@ -247,6 +285,8 @@ export interface QuestionRecordInput {
   uid: string;
   questionImages: Record<string, string>;
   optionsImages: Record<string, string[]>;
+  /** The explanation pictures by language, stored and newly uploaded. */
+  explanationImages?: Record<string, string>;
   now: number;
   random: number;
 }
@@ -255,7 +295,16 @@ export interface QuestionRecordInput {
 export function buildQuestionRecord(input: QuestionRecordInput): Question {
   const { form, existing, paper, serialNumber, id, uid, questionImages, optionsImages, now, random } = input;
   if (form.correctAnswer === AnswerIndex.unselected) throw new Error('The correct answer must be chosen before the question is saved.');
+  // Only languages with an explanation text keep one, and a picture only beside its text.
+  const explained = form.languages.filter((l) => explanationTextOf(form, l).trim() !== '');
+  const pictures = input.explanationImages ?? {};
+  const explanationImages = explained.flatMap((l) => {
+    const url = own(pictures, l);
+    return url ? [[l, url] as const] : [];
+  });
   return new Question({
+    explanations: explained.length > 0 ? Object.fromEntries(explained.map((l) => [l, explanationTextOf(form, l)])) : null,
+    explanationImages: explanationImages.length > 0 ? Object.fromEntries(explanationImages) : null,
     id,
     questionText: Object.fromEntries(form.languages.map((l) => [l, questionTextOf(form, l)])),
     questionImages,
@@ -335,11 +384,20 @@ export async function saveQuestion(store: QuestionStore, input: SaveQuestionInpu
     optionsImages = withEntry(optionsImages, l, list);
   }
 
+  let explanationImages: Record<string, string> = { ...(existing?.explanationImages ?? {}) };
+  for (const l of form.languages) {
+    const picked = own(form.pickedExplanationImages, l);
+    if (picked && explanationTextOf(form, l).trim() !== '') {
+      explanationImages = withEntry(explanationImages, l, await store.uploadImage(explanationImagePath(id, l), picked));
+    }
+  }
+
   const question = buildQuestionRecord({
     ...input,
     id,
     questionImages,
     optionsImages,
+    explanationImages,
     now,
     random: randomQuestionNumber(),
   });

@@ -61,6 +61,9 @@ import {
   withEntry,
   withOptionText,
   withPickedImage,
+  explanationFieldKey,
+  explanationTextOf,
+  type ImageTarget,
   type PickedImage,
   type QuestionForm,
 } from './create_question_logic';
@@ -170,7 +173,7 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
   const [lastPickError, setLastPickError] = useState<string | null>(null);
   // A new question's id, drawn at its first save attempt and kept for the retries.
   const newId = useRef<string | null>(null);
-  const pickFor = useRef<{ target: PickImageForCode; language: string } | null>(null);
+  const pickFor = useRef<{ target: ImageTarget; language: string } | null>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const N = form.optionCount;
@@ -193,7 +196,7 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
     },
   });
 
-  const startPick = async (target: PickImageForCode, language: string) => {
+  const startPick = async (target: ImageTarget, language: string) => {
     const source = await choosePhotoSource();
     if (source === undefined) return;
     setLastPickError(null);
@@ -231,7 +234,7 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
     close();
   };
 
-  const imageButton = (hasImage: boolean, target: PickImageForCode, language: string) => (
+  const imageButton = (hasImage: boolean, target: ImageTarget, language: string) => (
     <Button variant="outlined" size="small" onClick={() => void startPick(target, language)}>
       {hasImage ? 'Change Image' : 'Upload Image'}
     </Button>
@@ -389,6 +392,53 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
           onDisplayLanguage={setDisplayLanguage}
           onAnswer={(answer) => setForm((f) => ({ ...f, correctAnswer: answer }))}
         />
+      );
+      break;
+    case 'explanation':
+      body = (
+        <>
+          <Header text="Explanation (optional): why the correct answer is correct. Students read it after the test." fontSize={18} />
+          {cards((language) => {
+            const key = explanationFieldKey(language);
+            const picked = own(form.pickedExplanationImages, language) ?? null;
+            const stored = question?.explanationImages ? own(question.explanationImages, language) : undefined;
+            return (
+              <>
+                <TextField
+                  fullWidth
+                  multiline
+                  minRows={8}
+                  maxRows={30}
+                  placeholder={`enter the explanation in ${language}, or leave it empty`}
+                  slotProps={{ htmlInput: { 'aria-label': `Explanation in ${language}` } }}
+                  value={explanationTextOf(form, language)}
+                  onChange={(e) => {
+                    stepForm.clearError(key);
+                    const text = e.target.value;
+                    setForm((f) => ({ ...f, explanationTexts: withEntry(f.explanationTexts, language, text) }));
+                  }}
+                  error={stepForm.errors[key] !== undefined}
+                  helperText={stepForm.errors[key]}
+                />
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                  <Button size="small" onClick={() => void showPreviewDialog(explanationTextOf(form, language))}>
+                    Preview
+                  </Button>
+                  {(picked !== null || !!stored) && (
+                    <Thumbnail picked={picked} stored={stored} size={100} label={`Explanation image in ${language}`} />
+                  )}
+                  {imageButton(picked !== null || !!stored, 'explanation', language)}
+                  {picked !== null && (
+                    <Button size="small" onClick={() => setForm((f) => withPickedImage(f, 'explanation', language, null))}>
+                      Remove picked image
+                    </Button>
+                  )}
+                </Box>
+                {pickError}
+              </>
+            );
+          })}
+        </>
       );
       break;
     case 'categories':

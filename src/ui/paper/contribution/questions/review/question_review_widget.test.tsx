@@ -49,4 +49,17 @@ describe('the question display', () => {
     expect(screen.queryByRole('button', { name: /^(HINDI|ENGLISH)$/ })).toBeNull();
     expect(checked()).toEqual(['Option 2']);
   });
+
+  it('shows the explanation of the shown language, and none where the language has none', async () => {
+    const question = sampleQuestion(3, {
+      questionText: { hindi: 'प्रश्न', english: 'Question' },
+      options: { hindi: ['क', 'ख', 'ग', 'घ'], english: ['A', 'B', 'C', 'D'] },
+      explanations: { english: 'Because B is right' },
+    });
+    await renderInApp(<QuestionReviewWidget question={question} />);
+    await screen.findByText('Because B is right');
+    await userEvent.click(screen.getByRole('button', { name: 'HINDI' }));
+    await screen.findByText('प्रश्न');
+    expect(screen.queryByTestId('question-explanation')).toBeNull();
+  });
 });

@@ -49,6 +49,9 @@ export function QuestionReviewWidget({ question }: { question: Question }) {
   const filter = useMemo(() => new StoryFilter(language, question.serialNumber), [language, question.serialNumber]);
   const options = question.options[language] ?? [];
   const optionImages = question.optionsImages[language] ?? [];
+  const explanation = question.explanationIn(language);
+  const explanationImage =
+    question.explanationImages && Object.hasOwn(question.explanationImages, language) ? question.explanationImages[language] : undefined;
 
   return (
     <Box data-testid="question-display" sx={{ display: 'flex', flexDirection: 'column', gap: 1, overflowY: 'auto', minWidth: 0 }}>
@@ -93,6 +96,17 @@ export function QuestionReviewWidget({ question }: { question: Question }) {
           </Card>
         ))}
       </Box>
+      {explanation !== '' && (
+        <Card data-testid="question-explanation" sx={{ p: 1, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontWeight: 'bold' }}>Explanation</Typography>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', flexWrap: 'wrap' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <TexViewWidget content={explanation} fontSize={14} />
+            </Box>
+            {explanationImage && <Thumbnail url={explanationImage} />}
+          </Box>
+        </Card>
+      )}
     </Box>
   );
 }
