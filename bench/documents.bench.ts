@@ -335,7 +335,9 @@ export async function listenerFanOut(server: TestServer) {
 }
 
 export async function run(): Promise<void> {
-  const server = await startBenchServer();
+  // The fan-out writes back to back, faster than one user's live queries are read again (ZELVO_LIVE_RERUNS_PER_USER_PER_SECOND):
+  // that bound would set the one-listener baseline, which is meant to be the latency of one write.
+  const server = await startBenchServer({ config: { live: { rerunsPerUserPerSecond: 1e6 } } });
   try {
     console.log(`  database: ${server.databaseUrl ? 'PostgreSQL server' : 'PGlite (in memory)'}`);
     const user = await signIn(server, testPhone(1));

@@ -98,6 +98,8 @@ export class ApplicationState extends Observable {
   phoneNumber: string | null = null;
   /** When the last code was asked for (sent or refused): the code page counts down from it before it offers to resend. */
   codeRequestedAt: number | null = null;
+  /** The code last refused for the code sent now: the code form shows it again, selected, to be typed over. */
+  rejectedCode: string | null = null;
   zelvoUser: ZelvoUser | null = null;
   idTokenResult: IdTokenResult | null = null;
   authUser: User | null = null;
@@ -379,6 +381,7 @@ export class ApplicationState extends Observable {
             if (!current()) return;
             this.phoneVerifyResponse = new PhoneVerifyResponseModel({ verificationId, succeeded: true });
             this.codeRequestedAt = Date.now();
+            this.rejectedCode = null;
             this.loginState = AuthStates.codeSent;
             this.notify();
           },
@@ -401,6 +404,7 @@ export class ApplicationState extends Observable {
     try {
       await this.auth().signInWithCredential(credential);
     } catch (e) {
+      this.rejectedCode = code;
       onError(asAuthError(e));
       if (this.loginState === AuthStates.verifyingCode) {
         this.loginState = AuthStates.codeSent;

@@ -130,6 +130,22 @@ describe('sign-in panel', () => {
     await user.click(screen.getByRole('button', { name: 'OK' }));
   });
 
+  it('a refused code comes back selected once its failure is closed, so the next digit typed replaces it', async () => {
+    // The server cannot be reached: the code is refused after the form has given way to "Verifying Code".
+    const state = await newState();
+    await show(state, AuthStates.codeSent);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Verification Code'), '111111{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Failed' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    const field = await screen.findByLabelText<HTMLInputElement>('Verification Code');
+    await vi.waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveValue('111111');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 6]);
+    await user.keyboard('2');
+    expect(field).toHaveValue('2');
+  });
+
   it('an account that could not be loaded offers to try again or sign out', async () => {
     const state = await newState();
     const retry = vi.spyOn(state, 'retryLoadUserAccount').mockImplementation(() => undefined);

@@ -1,4 +1,4 @@
-import { lazy, useEffect } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import LoginIcon from '@mui/icons-material/Login';
 import { AuthStates, UserType, type ApplicationState } from '../application_state';
@@ -31,6 +31,10 @@ export function userTypeText(userType: UserType, labels: Labels): string {
 export function Authentication({ loginState, applicationState }: { loginState: AuthStates; applicationState: ApplicationState }) {
   const labels = useLabels();
   const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error, labels);
+  // Counts the refused codes: once the failure's dialog is closed the code form selects the refused digits.
+  const [codeRefusals, setCodeRefusals] = useState(0);
+  const codeErrorDialog = (error: { code: string; message: string }) =>
+    void showAuthErrorDialog(error, labels).then(() => setCodeRefusals((n) => n + 1));
   const state = applicationState;
   useEffect(() => afterLoadWhenIdle(() => void loadSignInForms()), []);
   const forms = useSignInForms(
@@ -65,7 +69,9 @@ export function Authentication({ loginState, applicationState }: { loginState: A
       if (!forms) return loadingForm;
       return (
         <forms.VerificationCodeForm
-          onSubmit={(code) => void state.verifySignInCode(code, errorDialog)}
+          onSubmit={(code) => void state.verifySignInCode(code, codeErrorDialog)}
+          rejectedCode={state.rejectedCode}
+          selectRejected={codeRefusals}
           phoneNumber={state.phoneNumber}
           codeRequestedAt={state.codeRequestedAt}
           onChangeNumber={state.changePhoneNumber}

@@ -20,7 +20,11 @@ export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
   if (!model) return null;
   const image = getRemoteImageUrl(model.storyImage[filter.language]);
   return (
-    <Card elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000', display: 'flex', gap: 1, p: 1, mb: 1 }} data-testid="story-panel">
+    <Card
+      elevation={0}
+      sx={{ bgcolor: 'background.paper', color: 'text.primary', display: 'flex', gap: 1, p: 1, mb: 1 }}
+      data-testid="story-panel"
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <TexViewWidget content={model.storyContent[filter.language] ?? ''} fontSize={14} />
       </Box>

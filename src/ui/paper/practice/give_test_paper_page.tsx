@@ -18,6 +18,8 @@ import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ReportIcon from '@mui/icons-material/Report';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
 import { useAtomValue } from 'jotai';
 import { Navigate } from 'react-router';
 import { useApplicationState } from '../../../application_state';
@@ -347,7 +349,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                 onClick={locked ? undefined : select}
                 sx={{
                   cursor: locked ? 'default' : 'pointer',
-                  ...(mark && { outline: '2px solid', outlineColor: optionMarkColors[mark] }),
+                  ...(mark && { outline: '3px solid', outlineColor: optionMarkColors[mark] }),
                   '&:has(input:focus-visible)': focusRing,
                 }}
                 data-testid={`option-${position}`}
@@ -362,7 +364,10 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                     disabled={locked}
                     // Named by its text; an option that is only a picture is named by its number.
                     slotProps={{
-                      input: text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) },
+                      input: {
+                        ...(text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) }),
+                        ...(mark && { 'aria-describedby': `${optionId}-${position}-mark` }),
+                      },
                     }}
                   />
                   <Box sx={{ flex: 1, minWidth: 0 }} id={`${optionId}-${position}`}>
@@ -370,6 +375,19 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                   </Box>
                   {needsImage && <Picture src={getRemoteImageUrl(optionImages[position])} />}
                 </Box>
+                {/* The mark in words and an icon as well as the outline's colour. */}
+                {mark && (
+                  <Box
+                    id={`${optionId}-${position}-mark`}
+                    data-testid="option-mark"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pb: 1, color: optionMarkColors[mark], fontWeight: 500 }}
+                  >
+                    {mark === 'correct' ? <CheckCircleIcon fontSize="small" /> : <CancelIcon fontSize="small" />}
+                    <Typography component="span" sx={{ fontWeight: 500 }}>
+                      {mark === 'correct' ? labels.markCorrectAnswer : labels.markWrongAnswer}
+                    </Typography>
+                  </Box>
+                )}
               </Card>
             </ShakeWidget>
           );

@@ -74,7 +74,7 @@ describe('OldPapersListPage', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: EnglishLabels.select }));
     const picker = await screen.findByRole('dialog');
-    await user.click(within(picker).getByLabelText('GOA', { exact: true }));
+    await user.click(within(picker).getByLabelText('Goa', { exact: true }));
     await user.click(within(picker).getByRole('button', { name: 'Ok' }));
     await user.click(await screen.findByRole('button', { name: EnglishLabels.select }));
     const years = await screen.findByRole('dialog');
