@@ -15,6 +15,10 @@ console.log(
     ? `Sign in with a test number: ${testNumbers}. Other numbers get their code in this log (ZELVO_SMS_SENDER=console).`
     : 'Sign in with your mobile number; the code arrives by SMS.',
 );
+if (config.trustProxy !== false && config.host === '127.0.0.1') {
+  // eslint-disable-next-line no-console -- the start-up banner is output for a person, not a log record
+  console.log(`Listening on ${config.host} only, as ZELVO_TRUST_PROXY is set: clients reach the server through the proxy.`);
+}
 // A stop (systemd's SIGTERM, Ctrl+C) is graceful: the port is closed at once, requests under way are finished and live
 // sockets are told to connect again (to another process behind the balancer) before the process exits.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -191,11 +191,14 @@ describe('document API', () => {
   test('500 concurrent increments through the API all count', async () => {
     const path = `users/${student.uid}/dashboard/performance`;
     await server.ctx.store.set(path, { categories: {}, totalTimeSpent: 0 });
-    const results = await Promise.all(
-      Array.from({ length: 500 }, () =>
+    const results: Awaited<ReturnType<typeof api>>[] = [];
+    // In two waves: one address may hold only a few hundred connections open at once.
+    for (let wave = 0; wave < 2; wave++) {
+      const increments = Array.from({ length: 250 }, () =>
         api(server, 'PATCH', `/api/db/doc/${path}`, { fields: { totalTimeSpent: { $increment: 1 } } }, student.idToken),
-      ),
-    );
+      );
+      results.push(...(await Promise.all(increments)));
+    }
     expect(results.filter((r) => r.status !== 200)).toEqual([]);
     expect((await server.ctx.store.get(path))?.data.totalTimeSpent).toBe(500);
     expect(new Set(results.map((r) => r.json.version)).size).toBe(500);

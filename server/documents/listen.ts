@@ -100,7 +100,7 @@ class ListenSession {
   private readonly subs = new Map<string, Subscription>();
   /** Subscriptions with a newer result than they were sent: the newest is sent when the socket takes it. */
   private readonly pending = new Set<Subscription>();
-  /** Since when the socket's outgoing buffer is over its bound; the timer closes it once that lasts too long. */
+  /** Runs from the moment the socket's outgoing buffer went over its bound; closes the socket unless it drains first. */
   private slowTimer: NodeJS.Timeout | null = null;
   private inbox: Promise<void> = Promise.resolve();
   private queued = 0;
@@ -228,6 +228,8 @@ class ListenSession {
               code: 'resource-exhausted',
               message: `Too many subscribe messages: at most ${this.limits.subscribesPerSecond} a second. Try again shortly.`,
             },
+            // When the socket's budget has room for it again.
+            retryAfterMs: Math.ceil(((1 - this.subscribeTokens) / this.limits.subscribesPerSecond) * 1000),
           });
         }
         return this.subscribe(m.id, m.target);

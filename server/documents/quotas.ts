@@ -35,3 +35,29 @@ export async function chargeCreations(
   // Counts of hours gone by are of no use; cleared now and then rather than on every commit.
   if (Math.random() < 0.01) await tx.query('DELETE FROM document_quota_usage WHERE hour < $1', [hour]);
 }
+
+/**
+ * chargeCreations for several users at once, in one statement (the users in one order, so that
+ * transactions charging the same users wait for each other rather than deadlock): the users who
+ * would go over `limit`, whose charge the caller must then refuse by failing its transaction.
+ */
+export async function chargeCreationsOfUsers(
+  tx: Sql,
+  kind: string,
+  counts: Map<string, number>,
+  limit: number,
+  now = Date.now(),
+): Promise<string[]> {
+  if (counts.size === 0) return [];
+  const hour = Math.floor(now / HOUR_MS);
+  const uids = [...counts.keys()].sort();
+  const r = await tx.query<{ uid: string; created: number }>(
+    `INSERT INTO document_quota_usage (uid, kind, hour, created)
+       SELECT u, $2, $3, n FROM unnest($1::text[], $4::int[]) WITH ORDINALITY AS c(u, n, o) ORDER BY o
+       ON CONFLICT (uid, kind, hour) DO UPDATE SET created = document_quota_usage.created + EXCLUDED.created
+       RETURNING uid, created`,
+    [uids, kind, hour, uids.map((u) => counts.get(u)!)],
+  );
+  if (Math.random() < 0.01) await tx.query('DELETE FROM document_quota_usage WHERE hour < $1', [hour]);
+  return r.rows.filter((row) => Number(row.created) > limit).map((row) => row.uid);
+}

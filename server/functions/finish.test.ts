@@ -142,6 +142,12 @@ describe('a finished test in one request', () => {
     expect(await stored(`questions/${seeded.questionIds[1]}`)).toMatchObject({ noOfTimesAttempted: 4 });
     expect(await stored(`questions/${seeded.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 5 });
 
+    // A question of another paper in a paper's test is not counted either.
+    const other = await seedPaper();
+    const mixed = request(student, { paperId: seeded.paperId, questionIds: [seeded.questionIds[0]!, other.questionIds[0]!] }, 2);
+    expect((await finish(student, mixed)).data.refusedQuestions).toEqual([other.questionIds[0]]);
+    expect(await stored(`questions/${other.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 4 });
+
     const unapproved = await seedPaper({ paperStatus: 0 });
     const sent = request(student, unapproved, 1);
     const rejected = await finish(student, sent);
@@ -159,6 +165,18 @@ describe('a finished test in one request', () => {
     expect(r.data).toMatchObject({ recorded: true, performanceRefused: expect.stringMatching(/could not be read/) });
     expect(await stored(`users/${who.uid}/dashboard/performance`)).toEqual({ categories: 'broken', totalTimeSpent: 5 });
     expect(await stored(`papers/${seeded.paperId}`)).toMatchObject({ numberOfTimesAttempted: 8 });
+
+    // Its merge, sent again while the totals still cannot be read, waits; once they can, it counts once.
+    const again = { ...sent, parts: ['performance'] };
+    expect((await finish(who, again)).status).toBe(412);
+    expect((await finish(who, again)).status).toBe(412);
+    await server.ctx.store.set(`users/${who.uid}/dashboard/performance`, { categories: {}, totalTimeSpent: 5 });
+    expect((await finish(who, again)).data).toMatchObject({ recorded: true, performanceRefused: null });
+    expect((await finish(who, again)).data.recorded).toBe(false);
+    expect(await stored(`users/${who.uid}/dashboard/performance`)).toEqual({
+      categories: { gk: { attempted: 3, answered: 1 } },
+      totalTimeSpent: 125,
+    });
   });
 
   it('records a custom test without touching any paper', async () => {

@@ -6,9 +6,10 @@
 import type { Caller } from '../auth/index.js';
 import type { ServerContext } from '../context.js';
 import type { DocData, DocumentStore, LockedTransaction } from '../documents/index.js';
+import { BatchWriter } from './batches.js';
 import { ApiError } from '../http/errors.js';
 import type { StorageQuotas } from '../config.js';
-import { chargeCreations } from '../documents/quotas.js';
+import { chargeCreationsOfUsers } from '../documents/quotas.js';
 import { isOwnResult, isPlausibleTime, own, placed, readPerformer, type Performer } from '../rules/counters.js';
 import { FUNCTION_SUCCESS } from '../../common/functions.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
@@ -238,19 +239,13 @@ async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: 
   // Each history record is a document its user created, counted like those created through the API.
   const createdBy = new Map<string, number>();
   for (const o of withHistory) if (o.recorded) createdBy.set(o.finish.uid, (createdBy.get(o.finish.uid) ?? 0) + 1);
-  for (const [uid, count] of createdBy) {
+  const over = await chargeCreationsOfUsers(tx.sql, 'document', createdBy, quotas.documentsPerHour);
+  if (over.length > 0) {
     const limit = quotas.documentsPerHour;
-    await chargeCreations(tx.sql, {
-      uid,
-      kind: 'document',
-      count,
-      limit,
-      refusal: () =>
-        new ApiError(
-          'resource-exhausted',
-          `You have recorded ${limit} documents in this hour, as many as one may; the test is recorded later.`,
-        ),
-    });
+    throw new ApiError(
+      'resource-exhausted',
+      `You have recorded ${limit} documents in this hour, as many as one may; the test is recorded later.`,
+    );
   }
   // A finish sent by an older app whose history arrived before: only its performance merge can
   // still count once (by its marker); counters count only with their history record.
@@ -278,6 +273,14 @@ async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: 
     tx,
     fresh.filter((o) => o.finish.parts.has('performance')),
   );
+  // A merge of an older app's entry that cannot be made yet must not leave its marker behind, or
+  // it could never be made: the whole transaction is refused, and the entry sent again later.
+  if (legacy.some((o) => o.recorded && o.performanceRefused)) {
+    throw new ApiError(
+      'failed-precondition',
+      'The stored performance could not be read, so it was left unchanged; the test is merged into it later.',
+    );
+  }
   await countAttempts(
     tx,
     fresh.filter((o) => o.finish.parts.has('history')),
@@ -331,7 +334,11 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
     if (d && d.data.reviewStatus === ReviewStatus.approved) docs.set(paths[i]!, d.data);
   });
   const touchedBy = new Map<string, Outcome[]>();
-  const touch = (path: string, o: Outcome) => touchedBy.set(path, [...(touchedBy.get(path) ?? []), o]);
+  const touch = (path: string, o: Outcome) => {
+    const by = touchedBy.get(path);
+    if (!by) touchedBy.set(path, [o]);
+    else if (by.at(-1) !== o) by.push(o);
+  };
 
   for (const o of outcomes) {
     const f = o.finish;
@@ -339,7 +346,8 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
       for (const q of f.questions) {
         const path = `questions/${q.id}`;
         const data = docs.get(path);
-        if (!data) {
+        // A test of a paper holds that paper's questions (a custom test, questions of any paper).
+        if (!data || (f.paperId !== null && own(data, 'paperId') !== f.paperId)) {
           o.refusedQuestions.push(q.id);
           continue;
         }
@@ -394,75 +402,22 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
 /** Finishes of one paper in one transaction, at most: a class, with its counters written once for all of them. */
 const MAX_BATCH = 250;
 
-interface Job {
-  finish: Finish;
-  resolve(a: FinishAnswer): void;
-  reject(e: unknown): void;
-}
-
-/**
- * Finishes waiting for their transaction, by paper: while one transaction of a paper runs, those
- * that arrive wait and then go together in the next (at most MAX_BATCH), each with its own answer.
- */
-class FinishWriter {
-  private readonly queues = new Map<string, { pending: Job[] }>();
-
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly log: ServerContext['log'],
-    private readonly quotas: StorageQuotas,
-  ) {}
-
-  write(finish: Finish): Promise<FinishAnswer> {
-    // Custom tests share no paper: each goes alone.
-    const key = finish.paperId ? `paper:${finish.paperId}` : `test:${finish.uid}/${finish.testId}`;
-    return new Promise((resolve, reject) => {
-      const job = { finish, resolve, reject };
-      const queue = this.queues.get(key);
-      if (queue) {
-        queue.pending.push(job);
-        return;
-      }
-      const q = { pending: [job] };
-      this.queues.set(key, q);
-      // Finishes that arrived together are all queued before the first transaction starts, so that they share it.
-      setImmediate(() => void this.drain(key, q));
-    });
-  }
-
-  private async drain(key: string, queue: { pending: Job[] }): Promise<void> {
-    while (queue.pending.length > 0) {
-      const batch = queue.pending.splice(0, MAX_BATCH);
-      await this.run(batch);
-    }
-    this.queues.delete(key);
-  }
-
-  private async run(batch: Job[]): Promise<void> {
-    try {
-      const answers = await this.store.runLocked((tx) =>
-        applyFinishes(
-          tx,
-          batch.map((j) => j.finish),
-          this.quotas,
-        ),
-      );
-      batch.forEach((j, i) => j.resolve(answers[i]!));
-    } catch (e) {
-      if (batch.length === 1) return batch[0]!.reject(e);
-      // One finish that the database refuses must not fail the others: each is tried alone.
-      this.log.warn({ err: e, finishes: batch.length }, 'finishes written together failed; each is tried alone');
-      for (const job of batch) await this.run([job]);
-    }
-  }
-}
-
-const writers = new WeakMap<DocumentStore, FinishWriter>();
+const writers = new WeakMap<DocumentStore, BatchWriter<Finish, FinishAnswer>>();
 
 /** `finishTest`: records one finished test of the caller (see FinishRequest). */
 export async function finishTest(ctx: ServerContext, caller: Caller, data: Record<string, unknown>) {
   const finish = readFinish(caller, data, ctx.config.storage);
   let writer = writers.get(ctx.store);
-  if (!writer) writers.set(ctx.store, (writer = new FinishWriter(ctx.store, ctx.log, ctx.config.storage)));
-  return { response: FUNCTION_SUCCESS, data: await writer.write(finish) };
+  if (!writer) {
+    const quotas = ctx.config.storage;
+    writer = new BatchWriter<Finish, FinishAnswer>(
+      (finishes) => ctx.store.runLocked((tx) => applyFinishes(tx, finishes, quotas)),
+      MAX_BATCH,
+      (err, size) => ctx.log.warn({ err, finishes: size }, 'finishes written together failed; each is tried alone'),
+    );
+    writers.set(ctx.store, writer);
+  }
+  // Finishes of one paper go together; custom tests share no paper, so each goes alone.
+  const key = finish.paperId ? `paper:${finish.paperId}` : `test:${finish.uid}/${finish.testId}`;
+  return { response: FUNCTION_SUCCESS, data: await writer.write(key, finish) };
 }

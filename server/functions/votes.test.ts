@@ -31,8 +31,12 @@ const vote = async (who: SignedIn, collection: string, id: string, kind: string 
 
 describe('one vote per user', () => {
   it('counts 400 likes of one student once', async () => {
-    const answers = await Promise.all(Array.from({ length: 400 }, () => vote(student, 'papers', 'p1', 'upVoteCount')));
-    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const answers: Awaited<ReturnType<typeof vote>>[] = [];
+    // A hundred at a time (one address may hold a few hundred connections open).
+    for (let round = 0; round < 4; round++) {
+      answers.push(...(await Promise.all(Array.from({ length: 100 }, () => vote(student, 'papers', 'p1', 'upVoteCount')))));
+    }
+    expect(answers.filter((a) => a.status !== 200).slice(0, 2)).toEqual([]);
     expect(await counts('papers/p1')).toEqual([4, 1]);
     expect(answers.at(-1)?.data).toEqual({ vote: 'upVoteCount', upVoteCount: 4, downVoteCount: 1 });
   });

@@ -74,25 +74,38 @@ const refusedResponse = (() => {
 /**
  * Caps what one client address holds open at once: connections of peers that are not trusted proxies (refused at
  * once, before they can hold a file descriptor waiting for headers), and behind a trusted proxy the requests and live
- * sockets of each forwarded client address. Refusals are logged once a minute per address.
+ * sockets of each forwarded client address. Refusals and requests that did not arrive in time are logged, once a
+ * minute per address.
  */
 export function installConnectionLimits(app: FastifyInstance, config: ServerConfig): void {
   const limit = config.http.maxConnectionsPerAddress;
   const isProxy = proxyPeer(config.trustProxy);
-  const refusalsLogged = new Map<string, number>();
-  const logRefusal = (address: string, what: string) => {
+  const logged = new Map<string, number>();
+  /** Logs the line of this kind for the address, at most once a minute. */
+  const logOnce = (kind: string, address: string, line: string) => {
     const now = Date.now();
-    if (now - (refusalsLogged.get(address) ?? 0) < REFUSAL_LOG_INTERVAL_MS) return;
+    const key = `${kind} ${address}`;
+    if (now - (logged.get(key) ?? 0) < REFUSAL_LOG_INTERVAL_MS) return;
     // Addresses seen long ago are forgotten, so that many addresses do not grow the map without end.
-    if (refusalsLogged.size >= 10_000) {
-      for (const [a, at] of refusalsLogged) if (now - at >= REFUSAL_LOG_INTERVAL_MS) refusalsLogged.delete(a);
+    if (logged.size >= 10_000) {
+      for (const [k, at] of logged) if (now - at >= REFUSAL_LOG_INTERVAL_MS) logged.delete(k);
     }
-    refusalsLogged.set(address, now);
-    app.log.error(
-      { address, limit },
-      `Refused ${what} from ${address}: it holds ${limit} open already (ZELVO_MAX_CONNECTIONS_PER_ADDRESS). Further refusals of this address are logged once a minute.`,
-    );
+    logged.set(key, now);
+    app.log.error({ address }, `${line} Further ones of this address are logged once a minute.`);
   };
+  const logRefusal = (address: string, what: string) =>
+    logOnce('refused', address, `Refused ${what} from ${address}: it holds ${limit} open already (ZELVO_MAX_CONNECTIONS_PER_ADDRESS).`);
+  const { headersTimeoutSeconds, requestTimeoutSeconds } = config.http;
+  // Beside the handler that answers it 408: a request that did not arrive in time is a slow client or an attack.
+  app.server.on('clientError', (err: NodeJS.ErrnoException, socket: net.Socket) => {
+    if (err.code !== 'ERR_HTTP_REQUEST_TIMEOUT') return;
+    const address = socket.remoteAddress ?? 'an unknown address';
+    logOnce(
+      'timeout',
+      address,
+      `Closed a connection from ${address}: its request did not arrive within ${headersTimeoutSeconds} s for the headers (ZELVO_HEADERS_TIMEOUT_SECONDS) or ${requestTimeoutSeconds} s in all (ZELVO_REQUEST_TIMEOUT_SECONDS).`,
+    );
+  });
 
   const connections = new OpenCounts(limit);
   app.server.on('connection', (socket: net.Socket) => {

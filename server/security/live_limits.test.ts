@@ -282,7 +282,12 @@ describe('subscribe messages', () => {
       const served = answers.filter((m) => m.type === 'snapshot').length;
       expect(served).toBeGreaterThanOrEqual(20);
       expect(served).toBeLessThanOrEqual(25);
-      expect(answers.find((m) => m.id === 'malformed')).toMatchObject({ type: 'error', error: { code: 'resource-exhausted' } });
+      expect(answers.find((m) => m.id === 'malformed')).toMatchObject({
+        type: 'error',
+        error: { code: 'resource-exhausted' },
+        // When to try again: the budget fills by one every 100 ms.
+        retryAfterMs: expect.toSatisfy((ms: number) => ms > 0 && ms <= 100),
+      });
       expect(reads.mock.calls.length).toBeLessThanOrEqual(25);
 
       // The budget fills again with time.

@@ -41,12 +41,21 @@ async function getFrom(server: TestServer, from: string, headers: Record<string,
   });
 }
 
+/** Collects what the server logs as errors. */
+function errorLines(server: TestServer): unknown[][] {
+  const lines: unknown[][] = [];
+  server.app.log.error = ((...args: unknown[]) => void lines.push(args)) as typeof server.app.log.error;
+  return lines;
+}
+
 describe('slow clients', () => {
   let server: TestServer;
+  let errors: unknown[][];
   beforeAll(async () => {
     server = await startTestServer({
       http: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 2, idleTimeoutSeconds: 3, keepAliveTimeoutSeconds: 1 },
     });
+    errors = errorLines(server);
   });
   afterAll(() => server.close());
 
@@ -66,6 +75,11 @@ describe('slow clients', () => {
     client.socket.destroy();
     expect(seconds, 'the connection was still open after 6 s').not.toBeNull();
     expect(client.received()).toMatch(answer);
+  });
+
+  it('logs the requests that did not arrive in time, once a minute per address', () => {
+    const lines = errors.map((e) => String(e[1]));
+    expect(lines).toEqual([expect.stringMatching(/^Closed a connection from 127\.0\.0\.1: its request did not arrive within 1 s/)]);
   });
 
   it('keeps an open live socket past the idle and header timeouts', async () => {
@@ -95,8 +109,7 @@ describe('connections per address', () => {
   let errors: unknown[][];
   beforeAll(async () => {
     server = await startTestServer({ http: { maxConnectionsPerAddress: 5 } });
-    errors = [];
-    server.app.log.error = ((...args: unknown[]) => void errors.push(args)) as typeof server.app.log.error;
+    errors = errorLines(server);
   });
   afterAll(() => server.close());
 

@@ -369,6 +369,11 @@ class TransactionImpl implements Transaction {
     return this;
   }
 
+  create(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ op: 'set', path: ref.path, data: structuredClone(data), ifVersion: 0 });
+    return this;
+  }
+
   update(ref: DocumentReference, fields: DocumentData): Transaction {
     this.writes.push({ op: 'update', path: ref.path, fields: structuredClone(fields) });
     return this;
@@ -378,7 +383,7 @@ class TransactionImpl implements Transaction {
     return {
       writes: this.writes.map((w) => {
         const version = this.versions.get(w.path);
-        return version === undefined ? w : { ...w, ifVersion: version };
+        return version === undefined || w.ifVersion !== undefined ? w : { ...w, ifVersion: version };
       }),
     };
   }

@@ -219,3 +219,20 @@ describe('live snapshots', () => {
     }
   });
 });
+
+describe('a server that takes subscriptions slowly', () => {
+  let slow: CloudTestServer;
+  afterAll(() => slow?.close());
+
+  it('gets every view subscribed in the end, without an error', async () => {
+    slow = await startCloudTestServer({ live: { subscribeBurst: 2, subscribesPerSecond: 20 } });
+    const c = await slow.signedInClient(testPhone(35));
+    const views = Array.from({ length: 10 }, (_, i) => watchDoc(c, `users/${c.uid}/history/paced${i}`));
+    try {
+      await until(() => views.every((v) => v.snaps.length === 1), 'every first snapshot');
+      expect(views.flatMap((v) => v.errors)).toEqual([]);
+    } finally {
+      for (const v of views) v.stop();
+    }
+  });
+});

@@ -199,6 +199,12 @@ export class ListenConnection implements AppService {
         if (typeof msg.id !== 'string') break;
         const sub = this.subs.get(msg.id);
         if (!sub) break;
+        const retryAfterMs = (parsed as { retryAfterMs?: unknown }).retryAfterMs;
+        if (typeof retryAfterMs === 'number' && Number.isFinite(retryAfterMs) && retryAfterMs >= 0) {
+          // Subscribed faster than the server takes (many views at once, or all of them again after a reconnect): later.
+          this.resubscribeLater(msg.id, Math.min(retryAfterMs, MAX_RETRY_MS));
+          break;
+        }
         this.subs.delete(msg.id);
         const err = (typeof msg.error === 'object' && msg.error !== null ? msg.error : {}) as { code?: unknown; message?: unknown };
         safely(() =>
@@ -231,6 +237,16 @@ export class ListenConnection implements AppService {
         })
         .catch(() => {});
     }
+  }
+
+  private resubscribeLater(id: string, delayMs: number): void {
+    const gen = this.generation;
+    const timer = setTimeout(() => {
+      const sub = this.subs.get(id);
+      // A new socket sends every subscription anyway.
+      if (sub && gen === this.generation && this.state === 'ready') this.send({ type: 'subscribe', id, target: sub.target });
+    }, delayMs);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   /** Signs the open socket in again with a fresh token; when none can be had, the session's end reconnects the socket. */

@@ -3,6 +3,7 @@ import { deleteApp, initializeApp } from './app';
 import { getAuth, PhoneAuthProvider } from './auth';
 import { getFirestore } from './firestore';
 import type { Auth, CloudApp, Firestore, KeyValueStore, User } from './types';
+import type { ConfigOverrides } from '../../server/config';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 
 export const TEST_CODE = '123456';
@@ -68,8 +69,8 @@ export interface CloudTestServer {
   close(): Promise<void>;
 }
 
-export async function startCloudTestServer(): Promise<CloudTestServer> {
-  const server = await startTestServer();
+export async function startCloudTestServer(config: ConfigOverrides = {}): Promise<CloudTestServer> {
+  const server = await startTestServer(config);
   const clients: TestClient[] = [];
   return {
     server,

@@ -127,6 +127,8 @@ export interface FieldIncrement {
 export interface Transaction {
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
   set(ref: DocumentReference, data: DocumentData): Transaction;
+  /** Writes a new document; the whole commit fails when one is already stored at its path. */
+  create(ref: DocumentReference, data: DocumentData): Transaction;
   /** Fields may use dotted paths and increment(n). */
   update(ref: DocumentReference, fields: DocumentData): Transaction;
 }

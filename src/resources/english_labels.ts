@@ -261,6 +261,11 @@ export const EnglishLabels: Labels = {
   stepperNumberOfQuestions: 'number of questions',
   stepperTimePerQuestion: 'time per question',
   stepperNegativeMarking: 'negative marking',
+  previousPage: 'Previous page',
+  nextPage: 'Next page',
+  markCorrectAnswer: 'Correct answer',
+  markWrongAnswer: 'Wrong answer',
+  typeToSearch: 'Type to search',
   noPaperMatchesFilters: 'No paper matches the chosen filters.',
   clearFilters: 'Clear filters',
 };

@@ -260,6 +260,11 @@ export const HindiLabels: Labels = {
   stepperNumberOfQuestions: 'प्रश्नों की संख्या',
   stepperTimePerQuestion: 'प्रति प्रश्न समय',
   stepperNegativeMarking: 'नकारात्मक अंकन',
+  previousPage: 'पिछला पृष्ठ',
+  nextPage: 'अगला पृष्ठ',
+  markCorrectAnswer: 'सही उत्तर',
+  markWrongAnswer: 'गलत उत्तर',
+  typeToSearch: 'खोजने के लिए लिखें',
   noPaperMatchesFilters: 'चुने गए फ़िल्टरों से कोई पेपर मेल नहीं खाता।',
   clearFilters: 'फ़िल्टर हटाएँ',
 };

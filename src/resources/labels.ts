@@ -493,6 +493,14 @@ export interface Labels {
   readonly stepperNumberOfQuestions: string;
   readonly stepperTimePerQuestion: string;
   readonly stepperNegativeMarking: string;
+  /** The PDF viewer's arrows. */
+  readonly previousPage: string;
+  readonly nextPage: string;
+  /** Under the options of a corrected question: "Correct answer" and "Wrong answer". */
+  readonly markCorrectAnswer: string;
+  readonly markWrongAnswer: string;
+  /** The search field of a long list of choices. */
+  readonly typeToSearch: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
 }

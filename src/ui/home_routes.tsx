@@ -22,6 +22,9 @@ const CreateStoryRoute = lazy(() =>
 const QuestionListRoute = lazy(() =>
   import('./paper/contribution/questions/question_routes').then((m) => ({ default: m.QuestionListRoute })),
 );
+const ImportQuestionsRoute = lazy(() =>
+  import('./paper/contribution/questions/question_routes').then((m) => ({ default: m.ImportQuestionsRoute })),
+);
 const QuestionReviewListRoute = lazy(() =>
   import('./paper/contribution/questions/question_routes').then((m) => ({ default: m.QuestionReviewListRoute })),
 );
@@ -132,6 +135,14 @@ const pageRoutes: RouteObject[] = [
         element: (
           <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit() || s.isUserAdmin()}>
             <QuestionListRoute />
+          </RoleGuard>
+        ),
+      },
+      {
+        path: 'papers/:paperId/questions/import',
+        element: (
+          <RoleGuard allowed={(s) => s.canUserAdd() || s.canUserEdit()}>
+            <ImportQuestionsRoute />
           </RoleGuard>
         ),
       },

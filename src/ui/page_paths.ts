@@ -32,6 +32,10 @@ export function editPaperPath(paperId: string): string {
 export function paperQuestionsPath(paperId: string): string {
   return `/contribute/papers/${encodeURIComponent(paperId)}/questions`;
 }
+/** The bulk import of a paper's questions from a sheet. */
+export function importQuestionsPath(paperId: string): string {
+  return `${paperQuestionsPath(paperId)}/import`;
+}
 export function paperStoriesPath(paperId: string): string {
   return `/contribute/papers/${encodeURIComponent(paperId)}/stories`;
 }

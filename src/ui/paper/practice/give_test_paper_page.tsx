@@ -18,27 +18,31 @@ import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ReportIcon from '@mui/icons-material/Report';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
 import { useAtomValue } from 'jotai';
 import { Navigate } from 'react-router';
 import { useApplicationState } from '../../../application_state';
 import { answerIndexForPosition, type Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
-import { getDivider, getRemoteImageUrl, showBiggerImage } from '../../../utils/common';
+import { getRemoteImageUrl } from '../../../repository/files';
+import { getDivider, Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
+import { showBiggerImage } from '../../../utils/standard_dialogs';
 import { useDialogControl } from '../../../utils/overlays';
-import { PaperPDFViewerAlertDialog } from '../../../utils/paper_pdf_viewer_alert_dialog';
+import { PaperPDFViewerAlertDialog } from '../../widgets/paper_pdf_viewer_alert_dialog';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
-import { Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
 import { fillSentence } from '../../../utils/format/placeholders';
 import type { Labels } from '../../../resources/labels';
 import { useSupportEmail } from '../../../repository/server_settings';
 import { voteQuestion } from '../../../repository/votes';
 import { useRecordWhenFinished } from '../../../repository/results';
 import { StoryFilter } from '../../../repository/stories';
-import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
+import { ViewStoryWidget } from '../../widgets/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
-import { formatHms, voteChange, type TestSession, type VoteKind } from './test_session';
+import { voteChange, type TestSession, type VoteKind } from './test_session';
+import { formatHms } from '../../../utils/format/time';
 import { sessionFor } from './running_test_store';
 import { buildResultRecord } from './result_record';
 import { scoreTest } from './result_scoring';
@@ -345,7 +349,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                 onClick={locked ? undefined : select}
                 sx={{
                   cursor: locked ? 'default' : 'pointer',
-                  ...(mark && { outline: '2px solid', outlineColor: optionMarkColors[mark] }),
+                  ...(mark && { outline: '3px solid', outlineColor: optionMarkColors[mark] }),
                   '&:has(input:focus-visible)': focusRing,
                 }}
                 data-testid={`option-${position}`}
@@ -360,7 +364,10 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                     disabled={locked}
                     // Named by its text; an option that is only a picture is named by its number.
                     slotProps={{
-                      input: text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) },
+                      input: {
+                        ...(text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) }),
+                        ...(mark && { 'aria-describedby': `${optionId}-${position}-mark` }),
+                      },
                     }}
                   />
                   <Box sx={{ flex: 1, minWidth: 0 }} id={`${optionId}-${position}`}>
@@ -368,6 +375,19 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                   </Box>
                   {needsImage && <Picture src={getRemoteImageUrl(optionImages[position])} />}
                 </Box>
+                {/* The mark in words and an icon as well as the outline's colour. */}
+                {mark && (
+                  <Box
+                    id={`${optionId}-${position}-mark`}
+                    data-testid="option-mark"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pb: 1, color: optionMarkColors[mark], fontWeight: 500 }}
+                  >
+                    {mark === 'correct' ? <CheckCircleIcon fontSize="small" /> : <CancelIcon fontSize="small" />}
+                    <Typography component="span" sx={{ fontWeight: 500 }}>
+                      {mark === 'correct' ? labels.markCorrectAnswer : labels.markWrongAnswer}
+                    </Typography>
+                  </Box>
+                )}
               </Card>
             </ShakeWidget>
           );

@@ -15,14 +15,19 @@ import {
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import type { Question } from '../../../../../models/question';
-import { getDivider, getFormattedTimeWidget, goBackFloatingActionButton, showErrorSnack } from '../../../../../utils/common';
+import { getDivider, getFormattedTimeWidget, goBackFloatingActionButton, Header, StyledButton } from '../../../../../utils/widgets';
+import { showErrorSnack } from '../../../../../utils/notices';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { openDialog } from '../../../../../utils/overlays';
-import { Header, StyledButton } from '../../../../../utils/widgets';
-import { contributorPaperListPath, editQuestionPath } from '../../../../page_paths';
+import { contributorPaperListPath, editQuestionPath, importQuestionsPath } from '../../../../page_paths';
+import { exportQuestions } from '../import/question_export';
+import { storiesOfPaperQuery } from '../../../../../repository/stories';
+import { errorText } from '../../../../../repository/errors';
+import { EnglishLabels } from '../../../../../resources/english_labels';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { showUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
@@ -154,6 +159,7 @@ export function showQuestionPreview(question: Question): Promise<string | undefi
 export function QuestionListPage() {
   const { paper, viewModel } = useCurrentQuestionList();
   const navigate = useNavigate();
+  const client = useQueryClient();
   const updatePaper = useUpdatePaperAndClose();
   const paperId = paper.id ?? '';
   const state = viewModel.state;
@@ -176,6 +182,23 @@ export function QuestionListPage() {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PaperBasicInfoWidget paper={paper} inRow />
           </Box>
+          {canSubmitForReview(paper.reviewStatus) && (
+            <Button variant="outlined" onClick={() => void navigate(importQuestionsPath(paperId))}>
+              Import questions
+            </Button>
+          )}
+          <Button
+            variant="outlined"
+            disabled={state.loadingStatus !== LoadingStatus.loaded}
+            onClick={() =>
+              void client
+                .fetchQuery(storiesOfPaperQuery(paperId))
+                .then((stories) => exportQuestions(paper, state.questionModels, stories))
+                .catch((e: unknown) => showErrorSnack(errorText(e, EnglishLabels)))
+            }
+          >
+            Export questions
+          </Button>
           {canSubmitForReview(paper.reviewStatus) && (
             <Button variant="contained" onClick={submit} sx={{ backgroundColor: '#ff5722', '&:hover': { backgroundColor: '#e64a19' } }}>
               Submit for Review
