@@ -43,10 +43,10 @@ export function LabelValueRow({ left, right }: { left: ReactNode; right: ReactNo
   return (
     // With large text the value moves below its label instead of squeezing either.
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, py: 0.25 }}>
-      <Typography component="div" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' }}>
         {left}
       </Typography>
-      <Typography component="div" sx={{ textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ flex: '0 1 auto', textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
         {right}
       </Typography>
     </Box>
