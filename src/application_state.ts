@@ -35,11 +35,6 @@ export enum AuthStates {
   loggedIn = 'loggedIn',
 }
 
-/** "AuthStates." followed by the member name. */
-export function authStateText(state: AuthStates): string {
-  return `AuthStates.${state}`;
-}
-
 export enum UserType {
   student = 'student',
   teacher = 'teacher',
@@ -226,7 +221,6 @@ export class ApplicationState extends Observable {
         const result = await auth.getIdTokenResult(false);
         if (load !== this.accountLoad) return;
         this.idTokenResult = result;
-        log.debug('idToken for roles has been loaded : ' + JSON.stringify(result.claims));
       } catch (e) {
         log.debug('idToken for roles could not be loaded', e);
       }
@@ -391,9 +385,7 @@ export class ApplicationState extends Observable {
             this.loginState = AuthStates.codeSent;
             this.notify();
           },
-          codeAutoRetrievalTimeout: () => {
-            log.debug('codeAutoRetrievalTimeout');
-          },
+          codeAutoRetrievalTimeout: () => {},
         })
         .catch(failedAtOnce);
     } catch (e) {

@@ -7,17 +7,10 @@ import { AppConfig } from '../app_config';
 import { AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from './device/device_storage';
 import { ErrorBody } from '../ui/widgets/error_body_with_try_again';
-import {
-  getFormattedTimeWidget,
-  getTexOrTextWidget,
-  goBackFloatingActionButton,
-  showBiggerImage,
-  showErrorSnack,
-  showPreviewDialog,
-  showSuccessSnack,
-  SnackHost,
-} from './common';
-import { resetOverlaysForTesting, snackDurationMs } from './overlays';
+import { SnackHost, resetOverlaysForTesting, snackDurationMs } from './overlays';
+import { getFormattedTimeWidget, getTexOrTextWidget, goBackFloatingActionButton } from './widgets';
+import { showBiggerImage, showPreviewDialog } from './standard_dialogs';
+import { showErrorSnack, showSuccessSnack } from './notices';
 
 afterEach(() => {
   act(() => resetOverlaysForTesting());

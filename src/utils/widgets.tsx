@@ -1,6 +1,10 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sentenceParts } from './format/placeholders';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigate } from 'react-router';
+import { getFormattedDateTimeInString } from './format/dates';
+import { TexViewWidget } from './tex_view_widget';
 
 /**
  * A heading at the given font size (callers use 16, 18, 20 or 24). The text keeps the theme's
@@ -137,5 +141,64 @@ export function Sentence({ template, values }: { template: string; values: Reado
         </Fragment>
       ))}
     </>
+  );
+}
+
+/** Plain text, or the HTML/LaTeX renderer for marked content. */
+export function getTexOrTextWidget(content: string, { fontSize = 14 }: { fontSize?: number } = {}): ReactNode {
+  return <TexViewWidget content={content} fontSize={fontSize} />;
+}
+
+/** "Created: " and the time, small, italic and grey, aligned to the end of the row. */
+export function getFormattedTimeWidget(millis: number): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: 'grey.600' }}>
+        {'Created: ' + getFormattedDateTimeInString(millis)}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface DividerOptions {
+  color?: string;
+  height?: number;
+  paddingLeft?: number;
+  paddingTop?: number;
+  paddingRight?: number;
+  paddingBottom?: number;
+}
+
+/** A horizontal rule `height` thick inside the given padding. */
+export function getDivider({
+  color = 'rgba(0, 0, 0, 0.12)',
+  height = 1.0,
+  paddingLeft = 0,
+  paddingTop = 0,
+  paddingRight = 10,
+  paddingBottom = 10,
+}: DividerOptions = {}): ReactNode {
+  return (
+    <Box sx={{ pl: `${paddingLeft}px`, pt: `${paddingTop}px`, pr: `${paddingRight}px`, pb: `${paddingBottom}px` }}>
+      <Box component="hr" sx={{ m: 0, border: 0, height: `${height}px`, backgroundColor: color }} />
+    </Box>
+  );
+}
+
+/** A round red button with a white back arrow that closes the current page. */
+export function goBackFloatingActionButton(): ReactNode {
+  return <GoBackFloatingActionButton />;
+}
+
+function GoBackFloatingActionButton() {
+  const navigate = useNavigate();
+  return (
+    <Fab
+      aria-label="Back"
+      onClick={() => navigate(-1)}
+      sx={{ backgroundColor: '#f44336', color: '#ffffff', '&:hover': { backgroundColor: '#d32f2f' } }}
+    >
+      <ArrowBackIcon />
+    </Fab>
   );
 }

@@ -14,8 +14,7 @@ import { createQueryClient } from '../../../repository/query_client';
 import { startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
 import { OldPapersListPage } from './old_papers_list_page';
 import { samplePaper } from './practice_fixtures';
-import { SnackHost } from '../../../utils/common';
-import { resetOverlaysForTesting } from '../../../utils/overlays';
+import { SnackHost, resetOverlaysForTesting } from '../../../utils/overlays';
 
 let cloud: UiCloud;
 beforeAll(async () => {

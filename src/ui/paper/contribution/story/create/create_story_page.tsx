@@ -7,10 +7,13 @@ import type { PaperModel } from '../../../../../models/paper_model';
 import type { StoryModel } from '../../../../../models/story_model';
 import { errorText } from '../../../../../repository/errors';
 import { storyStore } from '../../../../../repository/story_editor';
-import { useStoryById } from '../../../../../repository/stories';
+import { useStoryById, useInvalidateStories } from '../../../../../repository/stories';
 import { useLabels } from '../../../../../resources/base_app_state';
-import { cameraPictureUrl, getRemoteImageUrl, showErrorSnack, showPreviewDialog } from '../../../../../utils/common';
-import { useObjectUrl } from '../../../../../utils/device/photo_picker';
+import { getRemoteImageUrl } from '../../../../../repository/files';
+import { cameraPictureUrl } from '../../../../../utils/constants';
+import { showPreviewDialog } from '../../../../../utils/standard_dialogs';
+import { showErrorSnack } from '../../../../../utils/notices';
+import { useObjectUrl } from '../../../../widgets/photo_picker';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { log } from '../../../../../utils/log';
 import { useObservable } from '../../../../../utils/observable';
@@ -19,7 +22,6 @@ import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { paperStoriesPath } from '../../../../page_paths';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { WithCurrentPaper } from '../../questions/current_paper_route';
-import { useInvalidateStories } from '../../../../../repository/stories';
 import type { CreateStoryUIState, PickedImage } from './create_story_ui_state';
 import {
   contentOf,

@@ -4,10 +4,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
-import { InitialPageMove } from './pdf_initial_page';
-import { downloadAddress } from '../repository/files';
-import { log } from './log';
-import { useLabels } from '../resources/base_app_state';
+import { InitialPageMove } from '../../utils/pdf_initial_page';
+import { downloadAddress } from '../../repository/files';
+import { log } from '../../utils/log';
+import { useLabels } from '../../resources/base_app_state';
 
 /** A file the user picked: its bytes, its path (an address the browser can read), or both. */
 export interface PickedPdfFile {

@@ -4,11 +4,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CategorySelectionWidget } from './category_selection_widget';
 import { showPaperConductByList } from './conduct_by_list_widget';
-import { regions, states, years } from './constants';
+import { regions, states, years } from '../../utils/constants';
 import { LanguageSelectionWidget } from './language_selection_widget';
-import { showMultiSelect } from '../ui/widgets/multi_select';
-import { showSingleSelect } from './single_selection_widget';
-import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from './testing/ui_cloud';
+import { showMultiSelect } from './multi_select';
+import { showSingleSelect } from '../../utils/single_selection_widget';
+import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../utils/testing/ui_cloud';
 
 let cloud: UiCloud;
 beforeAll(async () => {
