@@ -3,8 +3,6 @@ import { sentenceParts } from './format/placeholders';
 import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigate } from 'react-router';
-import { getFormattedDateTimeInString } from './format/dates';
-import { TexViewWidget } from './tex_view_widget';
 
 /**
  * A heading at the given font size (callers use 16, 18, 20 or 24). The text keeps the theme's
@@ -141,22 +139,6 @@ export function Sentence({ template, values }: { template: string; values: Reado
         </Fragment>
       ))}
     </>
-  );
-}
-
-/** Plain text, or the HTML/LaTeX renderer for marked content. */
-export function getTexOrTextWidget(content: string, { fontSize = 14 }: { fontSize?: number } = {}): ReactNode {
-  return <TexViewWidget content={content} fontSize={fontSize} />;
-}
-
-/** "Created: " and the time, small, italic and grey, aligned to the end of the row. */
-export function getFormattedTimeWidget(millis: number): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-      <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: 'grey.600' }}>
-        {'Created: ' + getFormattedDateTimeInString(millis)}
-      </Typography>
-    </Box>
   );
 }
 
