@@ -266,6 +266,11 @@ export const EnglishLabels: Labels = {
   markCorrectAnswer: 'Correct answer',
   markWrongAnswer: 'Wrong answer',
   typeToSearch: 'Type to search',
+  testClock: 'Time spent of the time allowed',
+  minutesLeft: '{minutes} minutes left',
+  oneMinuteLeft: '1 minute left',
+  timeIsUp: 'Time is up',
+  timeIsUpMessage: 'The time for this test has run out. Your answers so far make your result.',
   noPaperMatchesFilters: 'No paper matches the chosen filters.',
   clearFilters: 'Clear filters',
 };

@@ -265,6 +265,11 @@ export const HindiLabels: Labels = {
   markCorrectAnswer: 'सही उत्तर',
   markWrongAnswer: 'गलत उत्तर',
   typeToSearch: 'खोजने के लिए लिखें',
+  testClock: 'कुल समय में से बीता समय',
+  minutesLeft: '{minutes} मिनट बचे हैं',
+  oneMinuteLeft: '1 मिनट बचा है',
+  timeIsUp: 'समय समाप्त',
+  timeIsUpMessage: 'इस टेस्ट का समय समाप्त हो गया है। अब तक दिए गए उत्तरों से आपका परिणाम बनेगा।',
   noPaperMatchesFilters: 'चुने गए फ़िल्टरों से कोई पेपर मेल नहीं खाता।',
   clearFilters: 'फ़िल्टर हटाएँ',
 };

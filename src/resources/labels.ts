@@ -501,6 +501,14 @@ export interface Labels {
   readonly markWrongAnswer: string;
   /** The search field of a long list of choices. */
   readonly typeToSearch: string;
+  /** The test clock's name for screen readers. */
+  readonly testClock: string;
+  /** The running test's warnings: "{minutes} minutes left", "1 minute left". */
+  readonly minutesLeft: string;
+  readonly oneMinuteLeft: string;
+  /** Before the result of a test whose time ran out: its title and message. */
+  readonly timeIsUp: string;
+  readonly timeIsUpMessage: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -29,8 +29,9 @@ import { useLabels } from '../../../resources/base_app_state';
 import { getRemoteImageUrl } from '../../../repository/files';
 import { getDivider, Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
 import { showBiggerImage } from '../../../utils/standard_dialogs';
-import { useDialogControl } from '../../../utils/overlays';
+import { alertDialog, useDialogControl } from '../../../utils/overlays';
 import { PaperPDFViewerAlertDialog } from '../../widgets/paper_pdf_viewer_alert_dialog';
+import { timeBandColors, timeBandOf, warningPassed } from './time_warnings';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { fillSentence } from '../../../utils/format/placeholders';
 import type { Labels } from '../../../resources/labels';
@@ -107,21 +108,9 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
     <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
       <Header text={title} fontSize={18} />
       {getDivider()}
-      <Box
-        sx={{
-          bgcolor: '#d32f2f',
-          color: '#ffffff',
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          px: 1,
-          py: 0.5,
-          borderRadius: 1,
-        }}
-      >
+      <ClockBar session={session}>
         <Typography data-testid="attempt-question">{`${labels.attemptQuestion} '${currentIndex + 1}/${questionCount}'`}</Typography>
-        <TimerWidget session={session} />
-      </Box>
+      </ClockBar>
       {session.currentQuestion && <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />}
       <Box
         ref={tiles}
@@ -232,13 +221,70 @@ const QuestionTile = memo(function QuestionTile({
 });
 
 /** The running clock: elapsed / allowed; ends the test when the time is up. */
-function TimerWidget({ session }: { session: TestSession }) {
+/** How long a time warning stays on screen. */
+const warningShownMs = 10_000;
+
+/**
+ * The bar with the question count and the clock, coloured by the time left. The clock is a timer that
+ * screen readers leave alone; at 10, 5 and 1 minutes left a notice shows and is announced politely, and
+ * a test whose time runs out says so before its result.
+ */
+function ClockBar({ session, children }: { session: TestSession; children: ReactNode }) {
+  const labels = useLabels();
   const [elapsed, setElapsed] = useState(() => session.tick());
+  const [warning, setWarning] = useState<string | null>(null);
+  const lastElapsed = useRef(elapsed);
   useEffect(() => {
-    const timer = setInterval(() => setElapsed(session.tick()), 1000);
+    const total = session.totalTimeInSeconds;
+    const timer = setInterval(() => {
+      const wasFinished = session.isFinished;
+      const now = session.tick();
+      const mark = warningPassed(total - lastElapsed.current, total - now, total);
+      lastElapsed.current = now;
+      if (mark !== null) setWarning(mark === 60 ? labels.oneMinuteLeft : fillSentence(labels.minutesLeft, { minutes: mark / 60 }));
+      if (!wasFinished && session.isFinished && now >= total) {
+        void alertDialog({ title: labels.timeIsUp, message: labels.timeIsUpMessage, ok: labels.ok });
+      }
+      setElapsed(now);
+    }, 1000);
     return () => clearInterval(timer);
-  }, [session]);
-  return <Typography data-testid="test-clock">{`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}</Typography>;
+  }, [session, labels]);
+  useEffect(() => {
+    if (warning === null) return;
+    const hide = setTimeout(() => setWarning(null), warningShownMs);
+    return () => clearTimeout(hide);
+  }, [warning]);
+  const band = timeBandOf(session.totalTimeInSeconds - elapsed);
+  return (
+    <>
+      <Box
+        data-testid="clock-bar"
+        data-band={band}
+        sx={{
+          ...timeBandColors[band],
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          columnGap: 1,
+          px: 1,
+          py: 0.5,
+          borderRadius: 1,
+        }}
+      >
+        {children}
+        <Typography role="timer" aria-label={labels.testClock} data-testid="test-clock">
+          {`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}
+        </Typography>
+      </Box>
+      {/* Always present, so that a new warning in it is announced (politely, once). */}
+      <Box role="status" aria-live="polite" data-testid="time-warning">
+        {warning && (
+          <Typography sx={{ mt: 0.5, px: 1, py: 0.5, borderRadius: 1, fontWeight: 500, ...timeBandColors[band] }}>{warning}</Typography>
+        )}
+      </Box>
+    </>
+  );
 }
 
 /** A content language as the question-language button names it: in the interface's language where it has a name. */
