@@ -221,9 +221,12 @@ export class OfflinePaperStore {
       const bytes = recordBytes + files.reduce((sum, f) => sum + f.bytes, 0);
       const record = { ...withoutSize, bytes };
       // Signed out (or another user signed in) while the files came: nothing of it may stay.
-      if ((await this.owner(cache)) !== uid) throw new KeepPaperError('signed-out', 'The user signed out during the download.');
+      // The cache is opened again: one dropped meanwhile stays usable but is no longer the device's.
+      const current = await this.open();
+      if (!current || (await this.owner(current)) !== uid)
+        throw new KeepPaperError('signed-out', 'The user signed out during the download.');
       const earlier = await this.get(paper.paperId);
-      await cache.put(
+      await current.put(
         recordPrefix + encodeURIComponent(paper.paperId),
         new Response(JSON.stringify(record), { headers: { 'content-type': 'application/json' } }),
       );
