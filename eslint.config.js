@@ -36,4 +36,71 @@ export default tseslint.config(
     ignores: ['src/utils/log.ts', 'server/admin/cli.ts'],
     rules: { 'no-console': 'error' },
   },
+
+  // Folder boundaries. ESLint applies only the last matching no-restricted-imports, so each block
+  // below lists every pattern that holds for its files.
+  ...boundaries(),
 );
+
+/**
+ * The import boundaries of the web app:
+ * - only the data layer (src/repository) and start-up talk to the back end's client (src/cloud);
+ * - src/utils holds helpers below the screens: it imports no screen (src/ui) and no data module;
+ * - a feature (a folder of src/ui, or the sign-in screens in src/auth) does not reach into another
+ *   feature's folder: what several features show lives in src/ui/widgets, what they read in src/repository.
+ */
+function boundaries() {
+  const cloud = {
+    group: ['**/cloud', '**/cloud/*'],
+    message: 'Screens reach the back end through the data layer (src/repository), never src/cloud.',
+  };
+  const screensAndData = {
+    regex: '^(\\.\\./)+(ui|repository)(/|$)',
+    message: 'src/utils sits below the screens and the data layer; move a widget that needs them to src/ui/widgets.',
+  };
+  // Each feature's folder, as a relative import from another folder reaches it.
+  const features = {
+    admin: '(ui/)?admin',
+    dashboard: '(ui/)?dashboard',
+    'paper/contribution': '(ui/)?(paper/)?contribution',
+    'paper/practice': '(ui/)?(paper/)?practice',
+    auth: 'auth',
+  };
+  const otherFeatures = (own) => ({
+    regex: `^(\\.\\./)+(${Object.entries(features)
+      .filter(([name]) => name !== own)
+      .map(([, path]) => path)
+      .join('|')})(/|$)`,
+    message: "A feature does not reach into another feature's folder: shared blocks go to src/ui/widgets, shared reads to src/repository.",
+  });
+  // Start-up, the session and the data layer may use the cloud client; tests and test helpers too.
+  const mayUseCloud = [
+    'src/cloud/**',
+    'src/repository/**',
+    'src/main.tsx',
+    'src/application_state.ts',
+    'src/cloud_settings.ts',
+    'src/commonproviders/**',
+    'src/models/phone_verify_response_model.ts',
+    'src/**/*.test.{ts,tsx}',
+    'src/utils/testing/**',
+  ];
+  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    { files: ['src/**/*.{ts,tsx}'], ignores: mayUseCloud, rules: rule(cloud) },
+    {
+      files: ['src/utils/**/*.{ts,tsx}'],
+      ignores: ['src/utils/testing/**', 'src/utils/**/*.test.{ts,tsx}'],
+      rules: rule(cloud, screensAndData),
+    },
+    ...Object.keys(features).map((feature) => {
+      const folder = feature === 'auth' ? 'src/auth' : `src/ui/${feature}`;
+      return {
+        files: [`${folder}/**/*.{ts,tsx}`],
+        ignores: [...mayUseCloud, `${folder}/**/*.test.{ts,tsx}`],
+        rules: rule(cloud, otherFeatures(feature)),
+      };
+    }),
+    { files: ['src/ui/widgets/**/*.{ts,tsx}'], ignores: ['src/ui/widgets/**/*.test.{ts,tsx}'], rules: rule(cloud, otherFeatures(null)) },
+  ];
+}

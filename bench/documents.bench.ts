@@ -1,7 +1,7 @@
-// Document database: hot-document increments, the custom-paper question query, write-to-listener latency.
+// Document database: hot-document increments and write-to-listener latency (the read paths, the custom
+// paper query among them, are compared with bare SQL on realistic data in read_paths.bench.ts).
 // Runs on PGlite, or on a database of its own on the PostgreSQL server named by ZELVO_BENCH_DATABASE_URL.
 import { execFile, spawn } from 'node:child_process';
-import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
@@ -11,17 +11,12 @@ import { signIn, testPhone, type TestServer } from '../server/testing/harness.js
 import { percentile, report } from './report.js';
 import { startBenchServer } from './server.js';
 
-const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 10_000);
 const INCREMENTS = Number(process.env.BENCH_INCREMENTS ?? 3000);
 /** Increments each way to warm the server up, and those each load generator sends before it is timed. */
 const WARM_UP = 2000;
 const CLIENT_WARM_UP = 500;
 const RUNS = 5;
 const CONCURRENCY = 8;
-const CATEGORIES = ['gk', 'maths', 'science', 'hindi', 'english', 'reasoning', 'history', 'geography', 'polity', 'pedagogy'];
-const REGIONS = ['world', 'india', 'rajasthan', 'punjab', 'delhi', 'haryana', 'assam', 'bihar', 'goa', 'gujarat', 'kerala', 'sikkim'];
-/** The entry at `i` of a list that repeats itself. */
-const cycled = (list: string[], i: number): string => list[i % list.length]!;
 
 async function inParallel(total: number, workers: number, task: (i: number) => Promise<unknown>): Promise<number> {
   let next = 0;
@@ -130,107 +125,6 @@ async function increments(server: TestServer & { databaseUrl: string | null }, u
   );
 }
 
-function question(i: number) {
-  const categories: Record<string, boolean> = { [cycled(CATEGORIES, i)]: true };
-  if (i % 3 === 0) categories[cycled(CATEGORIES, i + 3)] = true;
-  const regions = Array.from(new Set([cycled(REGIONS, i), cycled(REGIONS, i * 7)]));
-  const questionText: Record<string, string> = {};
-  if (i % 10 !== 0) questionText.english = `Question ${i} in English?`;
-  if (i % 2 === 0) questionText.hindi = `प्रश्न ${i}?`;
-  return {
-    questionText,
-    options: { english: ['a', 'b', 'c', 'd'] },
-    categories,
-    regions,
-    hardship: i % 2,
-    popularity: 0,
-    noOfTimesAttempted: 0,
-    noOfTimesSucceeded: 0,
-    random: randomInt(2 ** 32 - 1),
-    reviewStatus: i % 5 === 0 ? 0 : 2,
-    paperId: `paper${i % 500}`,
-    serialNumber: (i % 100) + 1,
-  };
-}
-
-async function loadQuestions(server: TestServer) {
-  const started = performance.now();
-  for (let from = 0; from < QUESTIONS; from += 2000) {
-    const ids: string[] = [];
-    const bodies: string[] = [];
-    for (let i = from; i < Math.min(QUESTIONS, from + 2000); i++) {
-      ids.push(`q${String(i).padStart(7, '0')}`);
-      bodies.push(JSON.stringify(question(i)));
-    }
-    await server.sql.query(
-      `INSERT INTO documents (collection, id, data, body, version)
-         SELECT 'questions', i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[]) AS t(i, b)`,
-      [ids, bodies],
-    );
-  }
-  await server.sql.query('ANALYZE documents');
-  console.log(`  (loaded ${QUESTIONS} questions in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-}
-
-async function customPaperQuery(server: TestServer) {
-  await loadQuestions(server);
-  const regions = ['india', 'rajasthan', 'delhi', 'assam', 'goa'];
-  const viaStore: number[] = [];
-  const viaSql: number[] = [];
-  let mismatches = 0;
-  for (let run = 0; run < 60; run++) {
-    const r = randomInt(2 ** 32 - 1);
-    const category = cycled(CATEGORIES, run);
-    let t = performance.now();
-    const docs = await server.ctx.store.query({
-      collection: 'questions',
-      where: [
-        [`categories.${category}`, '==', true],
-        ['regions', 'array-contains-any', regions],
-        ['reviewStatus', '==', 2],
-        ['random', '<=', r],
-      ],
-      orderBy: [
-        ['random', 'asc'],
-        ['questionText.english', 'asc'],
-      ],
-      limit: 60,
-    });
-    viaStore.push(performance.now() - t);
-    t = performance.now();
-    const rows = await server.sql.query<{ id: string; body: string }>(
-      `SELECT id, body FROM documents
-        WHERE collection = 'questions'
-          AND data @> jsonb_build_object('reviewStatus', 2, 'categories', jsonb_build_object($1::text, true))
-          AND (data #> '{regions}') ?| $2::text[]
-          AND zd_num(data #> '{random}') <= $3::numeric
-          AND data #> '{questionText,english}' IS NOT NULL
-        ORDER BY zd_num(data #> '{random}'), data #>> '{questionText,english}' COLLATE "C", id
-        LIMIT 60`,
-      [category, regions, String(r)],
-    );
-    rows.rows.forEach((row) => JSON.parse(row.body));
-    viaSql.push(performance.now() - t);
-    if (docs.map((d) => d.id).join() !== rows.rows.map((row) => row.id).join()) mismatches++;
-  }
-  if (mismatches > 0) console.log(`  WARNING: ${mismatches} runs returned other documents than the hand-written SQL`);
-  report(
-    `custom-paper query over ${QUESTIONS} questions, p50`,
-    percentile(viaStore, 50),
-    percentile(viaSql, 50),
-    'ms',
-    'hand-written SQL p50',
-  );
-  report(
-    `custom-paper query over ${QUESTIONS} questions, p95`,
-    percentile(viaStore, 95),
-    percentile(viaSql, 95),
-    'ms',
-    'hand-written SQL p95',
-  );
-}
-
-/** Subscribers in a process of their own; `round(n)` resolves with each one's arrival time of the n-th snapshot after the first. */
 async function subscribers(server: TestServer, idTokens: string[], perToken: number, n: number, target: unknown) {
   const dir = path.dirname(fileURLToPath(import.meta.url));
   const child = spawn(
@@ -335,13 +229,14 @@ export async function listenerFanOut(server: TestServer) {
 }
 
 export async function run(): Promise<void> {
-  const server = await startBenchServer();
+  // The fan-out writes back to back, faster than one user's live queries are read again (ZELVO_LIVE_RERUNS_PER_USER_PER_SECOND):
+  // that bound would set the one-listener baseline, which is meant to be the latency of one write.
+  const server = await startBenchServer({ config: { live: { rerunsPerUserPerSecond: 1e6 } } });
   try {
     console.log(`  database: ${server.databaseUrl ? 'PostgreSQL server' : 'PGlite (in memory)'}`);
     const user = await signIn(server, testPhone(1));
     await increments(server, user);
     await listenerFanOut(server);
-    await customPaperQuery(server);
   } finally {
     await server.close();
   }

@@ -179,6 +179,10 @@ test('with "Correct me before proceeding", a wrong pick shakes, the right option
     expect(maxOffset).toBeGreaterThan(5);
     const correct = page.locator('[data-mark="correct"]');
     expect(await correct.count()).toBe(1);
+    // Each mark says what it is in words, for whoever cannot tell the outline's colour.
+    expect(await correct.getByTestId('option-mark').textContent()).toBe('Correct answer');
+    expect(await first.getByTestId('option-mark').textContent()).toBe('Wrong answer');
+    expect(await first.getByRole('radio').getAttribute('aria-describedby')).toBeTruthy();
     // Picking the shown answer now does not change the recorded one.
     await correct.click();
     await expect.poll(() => page.getByTestId('option-0').getByRole('radio').isChecked()).toBe(true);

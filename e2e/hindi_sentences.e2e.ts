@@ -12,7 +12,7 @@ const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '')
 async function pick(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: L.select, exact: true }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(item, { exact: true }).check();
+  await dialog.getByLabel(new RegExp(`^${item}$`, 'i')).check();
   await dialog.getByRole('button', { name: L.ok }).click();
   await dialog.waitFor({ state: 'hidden' });
 }

@@ -69,7 +69,7 @@ async function settle(page: Page): Promise<void> {
 async function pick(page: Page, labels: Labels, item: string): Promise<void> {
   await page.getByRole('button', { name: labels.select, exact: true }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(item, { exact: true }).check();
+  await dialog.getByLabel(new RegExp(`^${item}$`, 'i')).check();
   await dialog.getByRole('button', { name: labels.ok }).click();
   await dialog.waitFor({ state: 'hidden' });
 }

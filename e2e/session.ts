@@ -152,7 +152,8 @@ export async function registerWithForm(page: Page, r: Registration): Promise<voi
 export async function pickFrom(page: Page, opener: string, item: string): Promise<void> {
   await page.getByRole('button', { name: opener, exact: true }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(item, { exact: true }).check();
+  // Lines read in title case or in capitals, as the list shows them.
+  await dialog.getByLabel(new RegExp(`^${item.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i')).check();
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await dialog.waitFor({ state: 'hidden' });
 }

@@ -87,7 +87,7 @@ describe('sign-in on a phone', () => {
     await page.getByText('Verify Your Mobile Number').waitFor();
     expect(verifyRequests).toHaveLength(1);
 
-    // A wrong code: the dialog, then the code form again, empty.
+    // A wrong code: the dialog, then the code form again with the refused digits selected, to be typed over.
     const code = page.getByRole('textbox', { name: 'Verification Code' }).or(page.locator('input[type="password"]'));
     await code.fill('000000');
     await page.getByRole('button', { name: 'Confirm Code' }).click();
@@ -99,7 +99,11 @@ describe('sign-in on a phone', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await page.getByText('Verify Your Mobile Number').waitFor();
-    await expect.poll(() => code.inputValue()).toBe('');
+    await expect
+      .poll(() => code.evaluate((e: HTMLInputElement) => [e.value, e.selectionStart, e.selectionEnd, document.activeElement === e]))
+      .toEqual(['000000', 0, 6, true]);
+    await page.keyboard.type('1');
+    expect(await code.inputValue()).toBe('1');
 
     // The right code leads to registration.
     await code.fill(STUDENT.code);

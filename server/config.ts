@@ -131,15 +131,6 @@ export type ConfigOverrides = Omit<Partial<ServerConfig>, 'rateLimits' | 'smsBud
   live?: Partial<LiveSettings>;
 };
 
-/** A whole number setting of at least 1; a value that is not one stops the start with the setting's name. */
-function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name}=${text}: expected a whole number of at least 1.`);
-  return n;
-}
-
 /**
  * The file store's backend. The default follows the database: files on disk beside an embedded database
  * kept in a data folder, in the database itself otherwise (a PostgreSQL server, or a database in memory).
@@ -219,8 +210,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     production,
     dataDir: path.resolve(env.ZELVO_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: countSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
-    dbPoolWaitMs: countSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
+    dbPoolSize: positiveSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
+    dbPoolWaitMs: positiveSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',
@@ -234,29 +225,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     trustProxy,
     logLevel: env.LOG_LEVEL || 'info',
     rateLimits: {
-      perNumberAndAddressPerHour: countSetting(env, 'ZELVO_CODES_PER_NUMBER_AND_ADDRESS_PER_HOUR', 10),
-      perNumberPerHour: countSetting(env, 'ZELVO_CODES_PER_NUMBER_PER_HOUR', 30),
-      perAddressPerHour: countSetting(env, 'ZELVO_CODES_PER_ADDRESS_PER_HOUR', 60),
+      perNumberAndAddressPerHour: positiveSetting(env, 'ZELVO_CODES_PER_NUMBER_AND_ADDRESS_PER_HOUR', 10),
+      perNumberPerHour: positiveSetting(env, 'ZELVO_CODES_PER_NUMBER_PER_HOUR', 30),
+      perAddressPerHour: positiveSetting(env, 'ZELVO_CODES_PER_ADDRESS_PER_HOUR', 60),
       ...rateLimits,
     },
     smsBudget: {
-      perMinute: countSetting(env, 'ZELVO_SMS_PER_MINUTE', 30),
-      perHour: countSetting(env, 'ZELVO_SMS_PER_HOUR', 500),
+      perMinute: positiveSetting(env, 'ZELVO_SMS_PER_MINUTE', 30),
+      perHour: positiveSetting(env, 'ZELVO_SMS_PER_HOUR', 500),
       ...smsBudget,
     },
     http: {
-      headersTimeoutSeconds: countSetting(env, 'ZELVO_HEADERS_TIMEOUT_SECONDS', 20),
-      requestTimeoutSeconds: countSetting(env, 'ZELVO_REQUEST_TIMEOUT_SECONDS', 300),
-      idleTimeoutSeconds: countSetting(env, 'ZELVO_IDLE_TIMEOUT_SECONDS', 120),
-      keepAliveTimeoutSeconds: countSetting(env, 'ZELVO_KEEP_ALIVE_TIMEOUT_SECONDS', 65),
-      maxConnectionsPerAddress: countSetting(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 256),
+      headersTimeoutSeconds: positiveSetting(env, 'ZELVO_HEADERS_TIMEOUT_SECONDS', 20),
+      requestTimeoutSeconds: positiveSetting(env, 'ZELVO_REQUEST_TIMEOUT_SECONDS', 300),
+      idleTimeoutSeconds: positiveSetting(env, 'ZELVO_IDLE_TIMEOUT_SECONDS', 120),
+      keepAliveTimeoutSeconds: positiveSetting(env, 'ZELVO_KEEP_ALIVE_TIMEOUT_SECONDS', 65),
+      maxConnectionsPerAddress: positiveSetting(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 256),
       ...http,
     },
     live: { ...liveSettings(env), ...live },
     storage: {
-      maxDocumentBytes: countSetting(env, 'ZELVO_USER_DOCUMENT_MAX_BYTES', 64 * 1024),
-      documentsPerHour: countSetting(env, 'ZELVO_USER_DOCUMENTS_PER_HOUR', 300),
-      reportsPerHour: countSetting(env, 'ZELVO_USER_REPORTS_PER_HOUR', 20),
+      maxDocumentBytes: positiveSetting(env, 'ZELVO_USER_DOCUMENT_MAX_BYTES', 64 * 1024),
+      documentsPerHour: positiveSetting(env, 'ZELVO_USER_DOCUMENTS_PER_HOUR', 300),
+      reportsPerHour: positiveSetting(env, 'ZELVO_USER_REPORTS_PER_HOUR', 20),
       ...storage,
     },
     ...plainOverrides,

@@ -35,11 +35,6 @@ export enum AuthStates {
   loggedIn = 'loggedIn',
 }
 
-/** "AuthStates." followed by the member name. */
-export function authStateText(state: AuthStates): string {
-  return `AuthStates.${state}`;
-}
-
 export enum UserType {
   student = 'student',
   teacher = 'teacher',
@@ -103,6 +98,8 @@ export class ApplicationState extends Observable {
   phoneNumber: string | null = null;
   /** When the last code was asked for (sent or refused): the code page counts down from it before it offers to resend. */
   codeRequestedAt: number | null = null;
+  /** The code last refused for the code sent now: the code form shows it again, selected, to be typed over. */
+  rejectedCode: string | null = null;
   zelvoUser: ZelvoUser | null = null;
   idTokenResult: IdTokenResult | null = null;
   authUser: User | null = null;
@@ -224,7 +221,6 @@ export class ApplicationState extends Observable {
         const result = await auth.getIdTokenResult(false);
         if (load !== this.accountLoad) return;
         this.idTokenResult = result;
-        log.debug('idToken for roles has been loaded : ' + JSON.stringify(result.claims));
       } catch (e) {
         log.debug('idToken for roles could not be loaded', e);
       }
@@ -385,12 +381,11 @@ export class ApplicationState extends Observable {
             if (!current()) return;
             this.phoneVerifyResponse = new PhoneVerifyResponseModel({ verificationId, succeeded: true });
             this.codeRequestedAt = Date.now();
+            this.rejectedCode = null;
             this.loginState = AuthStates.codeSent;
             this.notify();
           },
-          codeAutoRetrievalTimeout: () => {
-            log.debug('codeAutoRetrievalTimeout');
-          },
+          codeAutoRetrievalTimeout: () => {},
         })
         .catch(failedAtOnce);
     } catch (e) {
@@ -409,6 +404,7 @@ export class ApplicationState extends Observable {
     try {
       await this.auth().signInWithCredential(credential);
     } catch (e) {
+      this.rejectedCode = code;
       onError(asAuthError(e));
       if (this.loginState === AuthStates.verifyingCode) {
         this.loginState = AuthStates.codeSent;

@@ -266,12 +266,17 @@ describe('reads of targets again', () => {
       ),
     );
     const victim = live.watch({ doc: 'turns/r' }, { owner: 'user:victim', deliver: () => void reads.push('victim') });
+    const own = live.watch({ doc: 'turns/own' }, { owner: 'user:attacker', deliver: () => void reads.push('copy') });
     try {
       const started = performance.now();
       for (const t of attacker) t.refresh();
       victim.refresh();
       await vi.waitFor(() => expect(reads).toContain('victim'));
       expect(performance.now() - started).toBeLessThan(200);
+      // A document whose change brought its copy reads nothing: it does not wait for the budget.
+      own.refresh(Promise.resolve({ id: 'own', path: 'turns/own', version: 1, data: { n: 1 } }));
+      await vi.waitFor(() => expect(reads).toContain('copy'));
+      expect(performance.now() - started).toBeLessThan(300);
       await new Promise((r) => setTimeout(r, 500));
       // A second's worth at once, then 20 a second.
       const begun = reads.filter((r) => r === 'q').length;

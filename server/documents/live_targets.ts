@@ -145,8 +145,8 @@ class Reruns {
         this.lines.delete(owner);
         continue;
       }
-      if ((this.runningBy.get(owner) ?? 0) >= this.limits.perOwner || this.budget(owner, now) < 1) continue;
       const t = line.values().next().value!;
+      if ((this.runningBy.get(owner) ?? 0) >= this.limits.perOwner || this.budget(owner, now) < 1) continue;
       line.delete(t);
       t.queued = false;
       // The owner's turn is over: to the back of the line of owners.
@@ -228,6 +228,11 @@ export class Target {
     private readonly reruns: Reruns,
   ) {}
 
+  /** Whether its next read goes to the database: not for a document whose change brought its copy (or one read for all). */
+  private get readsStore(): boolean {
+    return this.query !== undefined || this.prefetched === undefined;
+  }
+
   /** Reads the target again when its turn comes (at most one read at a time; a change meanwhile reads once more). */
   refresh(prefetched?: Promise<StoredDoc | null>): void {
     if (this.closed) return;
@@ -242,6 +247,8 @@ export class Target {
     // The latest change's copy is the newest; a change without one is read.
     this.prefetched = prefetched;
     if (this.queued) return;
+    // With nothing to read it needs no turn.
+    if (!this.readsStore) return void this.run();
     this.queued = true;
     this.reruns.enqueue(this);
   }

@@ -165,6 +165,18 @@ describe('a finished test in one request', () => {
     expect(r.data).toMatchObject({ recorded: true, performanceRefused: expect.stringMatching(/could not be read/) });
     expect(await stored(`users/${who.uid}/dashboard/performance`)).toEqual({ categories: 'broken', totalTimeSpent: 5 });
     expect(await stored(`papers/${seeded.paperId}`)).toMatchObject({ numberOfTimesAttempted: 8 });
+
+    // Its merge, sent again while the totals still cannot be read, waits; once they can, it counts once.
+    const again = { ...sent, parts: ['performance'] };
+    expect((await finish(who, again)).status).toBe(412);
+    expect((await finish(who, again)).status).toBe(412);
+    await server.ctx.store.set(`users/${who.uid}/dashboard/performance`, { categories: {}, totalTimeSpent: 5 });
+    expect((await finish(who, again)).data).toMatchObject({ recorded: true, performanceRefused: null });
+    expect((await finish(who, again)).data.recorded).toBe(false);
+    expect(await stored(`users/${who.uid}/dashboard/performance`)).toEqual({
+      categories: { gk: { attempted: 3, answered: 1 } },
+      totalTimeSpent: 125,
+    });
   });
 
   it('records a custom test without touching any paper', async () => {

@@ -273,6 +273,14 @@ async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: 
     tx,
     fresh.filter((o) => o.finish.parts.has('performance')),
   );
+  // A merge of an older app's entry that cannot be made yet must not leave its marker behind, or
+  // it could never be made: the whole transaction is refused, and the entry sent again later.
+  if (legacy.some((o) => o.recorded && o.performanceRefused)) {
+    throw new ApiError(
+      'failed-precondition',
+      'The stored performance could not be read, so it was left unchanged; the test is merged into it later.',
+    );
+  }
   await countAttempts(
     tx,
     fresh.filter((o) => o.finish.parts.has('history')),

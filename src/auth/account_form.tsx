@@ -3,7 +3,7 @@ import { Box, Button, Card, CardContent, Divider, FormControlLabel, Radio, Radio
 import type { RegistrationDraft } from '../application_state';
 import type { Labels } from '../resources/labels';
 import { useLabels } from '../resources/base_app_state';
-import { showErrorSnack } from '../utils/common';
+import { showErrorSnack } from '../utils/notices';
 import { showSingleSelect } from '../utils/single_selection_widget';
 import { stateDistrictDataHandler, type StateDistrictDataHandler } from '../utils/device/state_district_data_handler';
 import { log } from '../utils/log';

@@ -10,8 +10,7 @@ import { CloudError, deleteApp, initializeApp, type CloudApp } from '../cloud';
 import { EnglishLabels } from '../resources/english_labels';
 import { AppLanguage, AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from '../utils/device/device_storage';
-import { SnackHost } from '../utils/common';
-import { resetOverlaysForTesting } from '../utils/overlays';
+import { SnackHost, resetOverlaysForTesting } from '../utils/overlays';
 import { Authentication } from './authentication';
 import { isSameOrigin } from '../repository/server_settings';
 import { nationalDigits, validateMobileNumber } from './phone_number_form';
@@ -129,6 +128,22 @@ describe('sign-in panel', () => {
     expect(screen.getByText(EnglishLabels.errorInvalidVerificationCode)).toBeInTheDocument();
     expect(screen.queryByText('The code is not right.')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
+  });
+
+  it('a refused code comes back selected once its failure is closed, so the next digit typed replaces it', async () => {
+    // The server cannot be reached: the code is refused after the form has given way to "Verifying Code".
+    const state = await newState();
+    await show(state, AuthStates.codeSent);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Verification Code'), '111111{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Failed' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    const field = await screen.findByLabelText<HTMLInputElement>('Verification Code');
+    await vi.waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveValue('111111');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 6]);
+    await user.keyboard('2');
+    expect(field).toHaveValue('2');
   });
 
   it('an account that could not be loaded offers to try again or sign out', async () => {

@@ -1,14 +1,13 @@
-import { lazy, useEffect } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import LoginIcon from '@mui/icons-material/Login';
-import { AuthStates, UserType, authStateText, type ApplicationState } from '../application_state';
+import { AuthStates, UserType, type ApplicationState } from '../application_state';
 import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { Header, LoadingWidget } from '../utils/widgets';
 import { loadSignInForms, useSignInForms } from './sign_in_forms';
 import { showAuthErrorDialog } from './auth_error_dialog';
-import { log } from '../utils/log';
 import { afterLoadWhenIdle } from '../utils/when_idle';
 
 // Only a new user meets the registration form, after the code: its code (pictures, places) loads then.
@@ -31,8 +30,11 @@ export function userTypeText(userType: UserType, labels: Labels): string {
 /** The sign-in panel: what it shows follows the sign-in state. */
 export function Authentication({ loginState, applicationState }: { loginState: AuthStates; applicationState: ApplicationState }) {
   const labels = useLabels();
-  log.debug('Login state: ' + authStateText(loginState));
   const errorDialog = (error: { code: string; message: string }) => void showAuthErrorDialog(error, labels);
+  // Counts the refused codes: once the failure's dialog is closed the code form selects the refused digits.
+  const [codeRefusals, setCodeRefusals] = useState(0);
+  const codeErrorDialog = (error: { code: string; message: string }) =>
+    void showAuthErrorDialog(error, labels).then(() => setCodeRefusals((n) => n + 1));
   const state = applicationState;
   useEffect(() => afterLoadWhenIdle(() => void loadSignInForms()), []);
   const forms = useSignInForms(
@@ -67,7 +69,9 @@ export function Authentication({ loginState, applicationState }: { loginState: A
       if (!forms) return loadingForm;
       return (
         <forms.VerificationCodeForm
-          onSubmit={(code) => void state.verifySignInCode(code, errorDialog)}
+          onSubmit={(code) => void state.verifySignInCode(code, codeErrorDialog)}
+          rejectedCode={state.rejectedCode}
+          selectRejected={codeRefusals}
           phoneNumber={state.phoneNumber}
           codeRequestedAt={state.codeRequestedAt}
           onChangeNumber={state.changePhoneNumber}

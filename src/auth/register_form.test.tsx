@@ -150,7 +150,7 @@ describe('RegisterForm', () => {
         within(dialog)
           .getAllByRole('radio')
           .map((r) => r.closest('label')!.textContent),
-      ).toEqual(['NORTH GOA', 'SOUTH GOA']),
+      ).toEqual(['North Goa', 'South Goa']),
     );
   });
 

@@ -4,7 +4,7 @@ import { getApplicationState, type ApplicationState } from '../application_state
 import { ZelvoUser } from '../models/zelvo_user';
 import { errorText } from '../repository/errors';
 import { useLabels } from '../resources/base_app_state';
-import { PhotoPicker } from '../utils/device/photo_picker';
+import { PhotoPicker } from '../ui/widgets/photo_picker';
 import type { StateDistrictDataHandler } from '../utils/device/state_district_data_handler';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
 import { OutlinedField } from '../utils/outlined_field';
@@ -42,15 +42,28 @@ export function VerificationCodeForm({
   codeRequestedAt = null,
   onChangeNumber,
   onResend,
+  rejectedCode = null,
+  selectRejected = 0,
 }: {
   onSubmit: (code: string) => void;
+  /** The code refused last, shown again for retyping. */
+  rejectedCode?: string | null;
+  /** Changes each time the refused code is to be selected (its failure has been read). */
+  selectRejected?: number;
   phoneNumber?: string | null;
   codeRequestedAt?: number | null;
   onChangeNumber?: () => void;
   onResend?: () => void;
 }) {
   const labels = useLabels();
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(rejectedCode ?? '');
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (selectRejected === 0 || !input.current) return;
+    // Focused with the digits selected, the next digit typed replaces them all.
+    input.current.focus();
+    input.current.select();
+  }, [selectRejected]);
   const form = useFormSubmit<'code'>({
     validate: () => ({ code: code.length === 0 ? labels.enterMobileVerificationCode : undefined }),
     save: () => onSubmit(code),
@@ -81,6 +94,7 @@ export function VerificationCodeForm({
         onChange={(e) => setCode(digitsOnly(e.target.value))}
         error={error !== null}
         helperText={error ?? ' '}
+        inputRef={input}
         htmlInput={{ inputMode: 'numeric', maxLength: 10, autoComplete: 'one-time-code', 'aria-label': labels.verificationCode }}
       />
       <Box

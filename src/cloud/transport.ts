@@ -12,11 +12,6 @@ export function encodePath(path: string, what = 'path'): string {
   return segments.map(encodeURIComponent).join('/');
 }
 
-/** An address the server gave (absolute, or relative to the server) as an absolute address. */
-export function absoluteUrl(app: CloudApp, url: string): string {
-  return new URL(url, serverBase(app) + '/').toString();
-}
-
 export interface RequestOptions {
   body?: unknown;
   /** A raw body (uploads), sent as is with this content type. */

@@ -1,9 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { doc, getDoc, getFirestore } from '../cloud';
 
-/** The reference documents under `constants/` (category, language and examining-body lists). */
-export type ReferenceDocumentId = 'categories' | 'languages' | 'conductedBy';
-
 /** Reads `constants/<id>` into a model; null when the document does not exist. */
 export async function readReferenceDocument<T>(id: string, fromJson: (data: unknown) => T): Promise<T | null> {
   const snapshot = await getDoc(doc(getFirestore(), 'constants', id));

@@ -1,4 +1,6 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { paperModelProvider } from '../models/paper_model_provider';
 import { PATH_SEGMENT } from '../../common/ids';
 import { CloudError, collection, doc, getDoc, getDocs, getFirestore, query, where, type CloudApp } from '../cloud';
 import type { PaperModel } from '../models/paper_model';
@@ -87,4 +89,27 @@ export function storiesOfPaperQuery(paperId: string) {
 export function useInvalidateStories(): () => Promise<void> {
   const client = useQueryClient();
   return () => client.invalidateQueries({ queryKey: storyKeys.all });
+}
+
+/** A read of the cache as the story screens show it. */
+export type StoryRead<T> = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: T };
+
+/** What a story read gives while no paper is current. */
+export const noPaperChosen = { state: 'hasError', error: new Error('No paper has been chosen.') } as const;
+
+/**
+ * The story shown above the question the filter names, or null: from the filter's paper when it
+ * names one (a custom test mixes questions of many papers), else from the current paper.
+ */
+export function useStory(filter: StoryFilter): StoryRead<StoryModel | null> {
+  const current = useAtomValue(paperModelProvider);
+  const paperId = filter.paperId ?? current?.id ?? null;
+  const read = useQuery({ ...storiesOfPaperQuery(paperId ?? ''), enabled: paperId !== null });
+  if (paperId === null) return noPaperChosen;
+  if (read.isPending) return { state: 'loading' };
+  // A custom test may hold an approved question of a paper still under review, whose passages
+  // students may not read yet: the question then shows without one.
+  if (read.isError && filter.paperId !== null && isStoryReadRefused(read.error)) return { state: 'hasData', data: null };
+  if (read.isError) return { state: 'hasError', error: read.error };
+  return { state: 'hasData', data: storyForSerial(read.data, filter.serialNumber) };
 }

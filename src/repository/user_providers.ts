@@ -11,8 +11,3 @@ export const uidProvider = authUidProvider;
 export function currentUser(): User | null {
   return getAuth().currentUser;
 }
-
-/** The uid of the signed-in user right now, for code outside React; null when nobody is signed in. */
-export function currentUid(): string | null {
-  return currentUser()?.uid ?? null;
-}

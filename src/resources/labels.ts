@@ -493,6 +493,22 @@ export interface Labels {
   readonly stepperNumberOfQuestions: string;
   readonly stepperTimePerQuestion: string;
   readonly stepperNegativeMarking: string;
+  /** The PDF viewer's arrows. */
+  readonly previousPage: string;
+  readonly nextPage: string;
+  /** Under the options of a corrected question: "Correct answer" and "Wrong answer". */
+  readonly markCorrectAnswer: string;
+  readonly markWrongAnswer: string;
+  /** The search field of a long list of choices. */
+  readonly typeToSearch: string;
+  /** The test clock's name for screen readers. */
+  readonly testClock: string;
+  /** The running test's warnings: "{minutes} minutes left", "1 minute left". */
+  readonly minutesLeft: string;
+  readonly oneMinuteLeft: string;
+  /** Before the result of a test whose time ran out: its title and message. */
+  readonly timeIsUp: string;
+  readonly timeIsUpMessage: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
 }

@@ -1,7 +1,6 @@
 import { Avatar, Box, Typography } from '@mui/material';
 import { useLabels } from '../resources/base_app_state';
-import { getDivider } from '../utils/common';
-import { Header } from '../utils/widgets';
+import { getDivider, Header } from '../utils/widgets';
 import { useSupportEmail } from '../repository/server_settings';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;

@@ -49,7 +49,6 @@ describe('AppLanguageSelectionWidget', () => {
     expect(screen.getByRole('radio', { name: 'हिंदी' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
     expect(screen.getByText('लॉग इन / रजिस्टर')).toBeInTheDocument();
-    expect(log.debug).toHaveBeenCalledWith('AppLanguage from Preferences: 1');
 
     await userEvent.click(screen.getByRole('radio', { name: 'English' }));
 

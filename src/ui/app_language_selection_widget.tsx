@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { FormControlLabel, Radio, RadioGroup } from '@mui/material';
 import { AppLanguage, loadEnglishLabels } from '../resources/app_resources';
 import { useAppResources } from '../resources/base_app_state';
-import { log } from '../utils/log';
 import { afterLoadWhenIdle } from '../utils/when_idle';
 
 const choices: ReadonlyArray<{ language: AppLanguage; name: string }> = [
@@ -20,9 +19,6 @@ export function AppLanguageSelectionWidget({ onChanged }: { onChanged: () => voi
   const appResources = useAppResources();
   const selected = appResources.language ?? AppLanguage.hindi;
 
-  useEffect(() => {
-    log.debug('AppLanguage from Preferences: ' + selected);
-  }, [selected]);
   // Fetched ahead, so that choosing English switches at once.
   useEffect(() => afterLoadWhenIdle(() => void loadEnglishLabels().catch(() => undefined)), []);
 

@@ -4,10 +4,10 @@ import { getApplicationState, type ApplicationState } from '../application_state
 import { errorText } from '../repository/errors';
 import { useSendFeedback } from '../repository/feedback';
 import { useLabels } from '../resources/base_app_state';
-import { getDivider, showErrorSnack, showSuccessSnack } from '../utils/common';
+import { getDivider, Header, StyledButton } from '../utils/widgets';
+import { showErrorSnack, showSuccessSnack } from '../utils/notices';
 import { showProgressDialog } from '../utils/overlays';
 import { useFormSubmit } from '../utils/use_form_submit';
-import { Header, StyledButton } from '../utils/widgets';
 
 /** A subject and a message for the administrators. */
 export function FeedbackPage({ applicationState }: { applicationState?: ApplicationState }) {

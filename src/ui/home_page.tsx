@@ -37,7 +37,7 @@ import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { fillSentence } from '../utils/format/placeholders';
 import { downloadAddress } from '../repository/files';
-import { isMobileDevice } from '../utils/common';
+import { isMobileDevice } from '../utils/screen';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
 import { ResumeRunningTestOffer } from './paper/practice/running_test_guard';

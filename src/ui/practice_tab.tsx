@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import type { PracticePageIndex } from '../application_state';
 import { useLabels } from '../resources/base_app_state';
-import { isMobileDevice } from '../utils/common';
+import { isMobileDevice } from '../utils/screen';
 import { Header } from '../utils/widgets';
 import { PaperHomePage } from './paper_home_page';
 

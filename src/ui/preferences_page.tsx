@@ -5,10 +5,9 @@ import { getApplicationState, type ApplicationState } from '../application_state
 import { themeModeProvider } from '../resources/app_prefs_state';
 import { AppLanguage, AppThemeMode } from '../resources/app_resources';
 import { useAppResources } from '../resources/base_app_state';
-import { getDivider, showSuccessSnack } from '../utils/common';
+import { getDivider, Header, StyledButton } from '../utils/widgets';
+import { showSuccessSnack } from '../utils/notices';
 import { useFormSubmit } from '../utils/use_form_submit';
-import { Header, StyledButton } from '../utils/widgets';
-import { log } from '../utils/log';
 
 /** The same in both label sets. */
 
@@ -23,11 +22,9 @@ export function PreferencesPage({ applicationState }: { applicationState?: Appli
   const labels = appResources.labels;
   const [themeMode, setThemeMode] = useAtom(themeModeProvider);
   const [selectedLanguage, setSelectedLanguage] = useState<AppLanguage | undefined>(appResources.language);
-  log.debug('themeMode:' + themeMode);
 
   useEffect(() => {
     setSelectedLanguage(appResources.language);
-    if (appResources.language !== undefined) log.debug('AppLanguage from Preferences: ' + appResources.language);
   }, [appResources.language]);
 
   const chooseTheme = async (mode: AppThemeMode) => {

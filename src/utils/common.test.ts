@@ -6,23 +6,13 @@ afterAll(() => {
   else process.env.TZ = zoneBefore;
 });
 
-import { convertUnderscoreToSpace } from './constants';
-import {
-  cameraPictureUrl,
-  contentToShow,
-  doesQuestionHaveHtmlOrLatexCode,
-  getFormattedDateTime,
-  getFormattedDateTimeInString,
-  getFormattedPaperTime,
-  getInterfaceWidth,
-  getLocalTime,
-  getRemoteImageUrl,
-  getTruncateStringOf,
-  getTwoDigit,
-  haveHtmlOrLatext,
-  isMobileDevice,
-  rendererFontSize,
-} from './common';
+import { convertUnderscoreToSpace, cameraPictureUrl } from './constants';
+import { getTwoDigit } from './format/numbers';
+import { contentToShow, doesQuestionHaveHtmlOrLatexCode, haveHtmlOrLatext, rendererFontSize } from './format/content_markers';
+import { getRemoteImageUrl } from '../repository/files';
+import { getInterfaceWidth, isMobileDevice } from './screen';
+import { getTruncateStringOf } from './format/text';
+import { getFormattedDateTime, getFormattedDateTimeInString, getFormattedPaperTime, getLocalTime } from './format/dates';
 import { shakeOffset } from './widgets';
 import { AppLanguage } from '../resources/app_resources';
 

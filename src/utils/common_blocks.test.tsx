@@ -7,17 +7,11 @@ import { AppConfig } from '../app_config';
 import { AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from './device/device_storage';
 import { ErrorBody } from '../ui/widgets/error_body_with_try_again';
-import {
-  getFormattedTimeWidget,
-  getTexOrTextWidget,
-  goBackFloatingActionButton,
-  showBiggerImage,
-  showErrorSnack,
-  showPreviewDialog,
-  showSuccessSnack,
-  SnackHost,
-} from './common';
-import { resetOverlaysForTesting, snackDurationMs } from './overlays';
+import { SnackHost, resetOverlaysForTesting, snackDurationMs } from './overlays';
+import { goBackFloatingActionButton } from './widgets';
+import { getFormattedTimeWidget, getTexOrTextWidget } from './content_blocks';
+import { showBiggerImage, showPreviewDialog } from './standard_dialogs';
+import { showErrorSnack, showSuccessSnack } from './notices';
 
 afterEach(() => {
   act(() => resetOverlaysForTesting());

@@ -84,3 +84,6 @@ export enum PickImageForCode {
   optionFive = 5,
   optionSix = 6,
 }
+
+/** The packaged picture shown where no image exists yet. */
+export const cameraPictureUrl = `${import.meta.env.BASE_URL}assets/camera.png`;

@@ -1,4 +1,4 @@
-import { useId, type ChangeEventHandler, type InputHTMLAttributes } from 'react';
+import { useId, type ChangeEventHandler, type InputHTMLAttributes, type Ref } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -19,6 +19,7 @@ export function OutlinedField({
   fullWidth = false,
   type,
   htmlInput,
+  inputRef,
 }: {
   value: string;
   onChange: ChangeEventHandler<HTMLInputElement>;
@@ -30,6 +31,8 @@ export function OutlinedField({
   type?: string;
   /** Attributes of the `<input>` element itself. */
   htmlInput?: InputHTMLAttributes<HTMLInputElement> & Record<`aria-${string}`, string>;
+  /** The `<input>` element, for a form that moves the focus to it. */
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   const id = useId();
   const helperTextId = helperText ? `${id}-helper-text` : undefined;
@@ -45,6 +48,7 @@ export function OutlinedField({
         onChange={onChange}
         placeholder={placeholder}
         inputProps={htmlInput}
+        inputRef={inputRef}
       />
       {helperText && <FormHelperText id={helperTextId}>{helperText}</FormHelperText>}
     </FormControl>

@@ -1,6 +1,8 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sentenceParts } from './format/placeholders';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigate } from 'react-router';
 
 /**
  * A heading at the given font size (callers use 16, 18, 20 or 24). The text keeps the theme's
@@ -43,10 +45,10 @@ export function LabelValueRow({ left, right }: { left: ReactNode; right: ReactNo
   return (
     // With large text the value moves below its label instead of squeezing either.
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, py: 0.25 }}>
-      <Typography component="div" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' }}>
         {left}
       </Typography>
-      <Typography component="div" sx={{ textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ flex: '0 1 auto', textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
         {right}
       </Typography>
     </Box>
@@ -137,5 +139,48 @@ export function Sentence({ template, values }: { template: string; values: Reado
         </Fragment>
       ))}
     </>
+  );
+}
+
+export interface DividerOptions {
+  color?: string;
+  height?: number;
+  paddingLeft?: number;
+  paddingTop?: number;
+  paddingRight?: number;
+  paddingBottom?: number;
+}
+
+/** A horizontal rule `height` thick inside the given padding. */
+export function getDivider({
+  color = 'rgba(0, 0, 0, 0.12)',
+  height = 1.0,
+  paddingLeft = 0,
+  paddingTop = 0,
+  paddingRight = 10,
+  paddingBottom = 10,
+}: DividerOptions = {}): ReactNode {
+  return (
+    <Box sx={{ pl: `${paddingLeft}px`, pt: `${paddingTop}px`, pr: `${paddingRight}px`, pb: `${paddingBottom}px` }}>
+      <Box component="hr" sx={{ m: 0, border: 0, height: `${height}px`, backgroundColor: color }} />
+    </Box>
+  );
+}
+
+/** A round red button with a white back arrow that closes the current page. */
+export function goBackFloatingActionButton(): ReactNode {
+  return <GoBackFloatingActionButton />;
+}
+
+function GoBackFloatingActionButton() {
+  const navigate = useNavigate();
+  return (
+    <Fab
+      aria-label="Back"
+      onClick={() => navigate(-1)}
+      sx={{ backgroundColor: '#f44336', color: '#ffffff', '&:hover': { backgroundColor: '#d32f2f' } }}
+    >
+      <ArrowBackIcon />
+    </Fab>
   );
 }

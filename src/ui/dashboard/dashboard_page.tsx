@@ -7,12 +7,13 @@ import { errorText } from '../../repository/errors';
 import { usePerformance, useRecentHistory } from '../../repository/performance';
 import { useAppLanguage, useLabels } from '../../resources/base_app_state';
 import { convertUnderscoreToSpace } from '../../utils/constants';
-import { getDivider, getFormattedDateTime, isMobileDevice } from '../../utils/common';
-import { Header, LabelValueRow } from '../../utils/widgets';
+import { getDivider, Header, LabelValueRow } from '../../utils/widgets';
+import { isMobileDevice } from '../../utils/screen';
+import { getFormattedDateTime } from '../../utils/format/dates';
 import { openDialog } from '../../utils/overlays';
 import { pathOfPage } from '../page_paths';
 import { flushResults } from '../../repository/results';
-import { formatSecondsAsTime } from '../paper/practice/result_scoring';
+import { formatSecondsAsTime } from '../../utils/format/time';
 import { bandStartColor, historyDetails, historyNegativeMarkingText, performanceBandColor, performanceCardText } from './dashboard_view';
 
 function Centred({ children }: { children: ReactNode }) {

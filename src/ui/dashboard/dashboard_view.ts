@@ -1,6 +1,6 @@
 import type { HistoryModel } from '../../models/history_model';
 import type { AttemptAndAnswers } from '../../models/user_performance';
-import { formatSecondsAsTime } from '../paper/practice/result_scoring';
+import { formatSecondsAsTime } from '../../utils/format/time';
 
 export const performanceGreen = '#4caf50';
 export const performanceAmber = '#ffc107';

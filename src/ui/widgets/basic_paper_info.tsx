@@ -1,6 +1,7 @@
 import { Box, Card, Typography } from '@mui/material';
 import { PaperType, type PaperModel } from '../../models/paper_model';
-import { getFormattedPaperTime, getTruncateStringOf } from '../../utils/common';
+import { getTruncateStringOf } from '../../utils/format/text';
+import { getFormattedPaperTime } from '../../utils/format/dates';
 
 /** The three-line summary of a paper: title; state and kind with year; questions and time. */
 export function PaperBasicInfoWidget({ paper, inRow }: { paper: PaperModel; inRow: boolean }) {

@@ -1,6 +1,6 @@
 import { Alert, Box, Button } from '@mui/material';
 import type { EditorDraft } from '../../utils/device/editor_drafts';
-import { getFormattedDateTimeInString } from '../../utils/common';
+import { getFormattedDateTimeInString } from '../../utils/format/dates';
 
 /** The offer of a draft kept on this device: restore it into the editor, or throw it away. */
 export function DraftBanner({

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useLabels } from '../../resources/base_app_state';
-import { getDivider } from '../../utils/common';
+import { getDivider } from '../../utils/widgets';
 
 /**
  * What a list or page shows when loading failed: the message, a divider and a "Try Again"

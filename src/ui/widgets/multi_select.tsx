@@ -3,7 +3,7 @@ import { Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, Fo
 import { useLabels } from '../../resources/base_app_state';
 import type { Labels } from '../../resources/labels';
 import { convertUnderscoreToSpace } from '../../utils/constants';
-import { showErrorSnack } from '../../utils/common';
+import { showErrorSnack } from '../../utils/notices';
 import { openDialog } from '../../utils/overlays';
 
 /**

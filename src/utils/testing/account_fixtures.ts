@@ -64,7 +64,7 @@ export const save = () => userEvent.click(screen.getByRole('button', { name: 'Sa
 export async function choose(link: string, option: string) {
   await userEvent.click(screen.getByRole('button', { name: link }));
   const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
-  await userEvent.click(await within(dialog).findByRole('radio', { name: option.toUpperCase() }));
+  await userEvent.click(await within(dialog).findByRole('radio', { name: new RegExp(`^${option}$`, 'i') }));
   await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }

@@ -1,11 +1,15 @@
 import { Box, Button, Checkbox, Divider, FormControlLabel, TextField, Typography } from '@mui/material';
-import { useAtom } from 'jotai';
 import { useState } from 'react';
-import type { RequestRolesModel } from '../../../models/request_roles_model';
+import { atom, useAtom } from 'jotai';
+import { RequestRolesModel } from '../../../models/request_roles_model';
 import { useFormSubmit } from '../../../utils/use_form_submit';
-import { addEditContributorProvider } from './contributor_providers';
 
 type Flag = 'admin' | 'canAdd' | 'canEdit' | 'canReview';
+
+/** The record the roles form edits; the roles dialog puts the record to edit here before it opens. */
+export const addEditContributorProvider = atom(
+  new RequestRolesModel({ admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: '' }),
+);
 
 /** The message of a typed number that is too short; null when it will do. */
 export function checkMobileNumber(text: string): string | null {

@@ -6,15 +6,16 @@ import { gridColumnNumberProvider } from '../../../commonproviders/common_provid
 import type { ContributorModel } from '../../../models/contributor_model';
 import { RequestRolesModel } from '../../../models/request_roles_model';
 import { downloadAddress } from '../../../repository/files';
-import { getLocalTime, isMobileDevice } from '../../../utils/common';
+import { isMobileDevice } from '../../../utils/screen';
+import { getLocalTime } from '../../../utils/format/dates';
 import { LoadingStatus } from '../../../utils/constants';
 import { LoadingView } from '../../../utils/loading_view';
 import { openDialog, showOutcomeDialog } from '../../../utils/overlays';
-import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
+import { UIDToNameWidget } from '../../widgets/uid_to_name_widget';
 import { ErrorBody } from '../../widgets/error_body_with_try_again';
-import { AddContributor } from './add_contributor';
-import { addEditContributorProvider, useContributorList } from './contributor_providers';
-import { describeContributorFailure, type ContributorViewModel } from './contributor_view_model';
+import { AddContributor, addEditContributorProvider } from './add_contributor';
+import { useContributorList } from '../../widgets/contributors/contributor_providers';
+import { describeContributorFailure, type ContributorViewModel } from '../../widgets/contributors/contributor_view_model';
 import { SubPageBar } from './sub_page_bar';
 
 type JotaiStore = ReturnType<typeof useStore>;

@@ -4,7 +4,8 @@ import { useFeedbackInbox } from '../../../repository/feedback';
 import { errorText } from '../../../repository/errors';
 import { EnglishLabels } from '../../../resources/english_labels';
 import type { FeedbackModel } from '../../../models/feedback_model';
-import { getFormattedDateTime, useInterfaceWidth } from '../../../utils/common';
+import { useInterfaceWidth } from '../../../utils/screen';
+import { getFormattedDateTime } from '../../../utils/format/dates';
 import { log } from '../../../utils/log';
 import { SubPageBar } from '../contributor/sub_page_bar';
 

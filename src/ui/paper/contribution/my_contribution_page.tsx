@@ -18,11 +18,6 @@ const reviewStatusTexts: Readonly<Record<ReviewStatus, string>> = {
   [ReviewStatus.readyToAssign]: 'Unassigned',
 };
 
-/** The text a review status is shown with in the selector. */
-export function reviewStatusText(status: ReviewStatus): string {
-  return reviewStatusTexts[status];
-}
-
 /**
  * Whether the hub shows its papers entry. A reviewer reaches the papers assigned to them through the same list,
  * whose cards decide which actions each role gets.

@@ -1,6 +1,6 @@
 import { errorText, isNoConnection } from '../../../repository/errors';
 import type { Labels } from '../../../resources/labels';
-import { showErrorSnack } from '../../../utils/common';
+import { showErrorSnack } from '../../../utils/notices';
 import { log } from '../../../utils/log';
 import { showProgressDialog } from '../../../utils/overlays';
 

@@ -3,9 +3,9 @@ import { HardshipOfQuestion, type Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { queryOptions } from '@tanstack/react-query';
 import { Observable } from '../../../utils/observable';
-import { getTwoDigit } from '../../../utils/common';
+import { getTwoDigit } from '../../../utils/format/numbers';
 import { createAtFreeTimeId } from '../../../repository/time_id_documents';
-import { formatHms } from './test_session';
+import { formatHms } from '../../../utils/format/time';
 import { customPaperKeys, random32, readQuestions, readTries, type QuestionDatabase } from '../../../repository/custom_paper_questions';
 import { log } from '../../../utils/log';
 

@@ -11,12 +11,13 @@ import { HardshipOfQuestion } from '../../../models/question';
 import { HowToSeeResult } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
 import { fillSentence } from '../../../utils/format/placeholders';
-import { CategorySelectionWidget } from '../../../utils/category_selection_widget';
-import { getDivider, showErrorSnack, showSnack, showSuccessSnack } from '../../../utils/common';
+import { CategorySelectionWidget } from '../../widgets/category_selection_widget';
+import { showSnack } from '../../../utils/overlays';
+import { getDivider, Header, StyledButton } from '../../../utils/widgets';
+import { showErrorSnack, showSuccessSnack } from '../../../utils/notices';
 import { regions } from '../../../utils/constants';
-import { LanguageSelectionWidget } from '../../../utils/language_selection_widget';
+import { LanguageSelectionWidget } from '../../widgets/language_selection_widget';
 import { showMultiSelect } from '../../widgets/multi_select';
-import { Header, StyledButton } from '../../../utils/widgets';
 import { useObservable } from '../../../utils/observable';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
 import {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -18,27 +18,32 @@ import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ReportIcon from '@mui/icons-material/Report';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
 import { useAtomValue } from 'jotai';
 import { Navigate } from 'react-router';
 import { useApplicationState } from '../../../application_state';
 import { answerIndexForPosition, type Question } from '../../../models/question';
 import type { TestConfig } from '../../../models/test_config';
 import { useLabels } from '../../../resources/base_app_state';
-import { getDivider, getRemoteImageUrl, showBiggerImage } from '../../../utils/common';
-import { useDialogControl } from '../../../utils/overlays';
-import { PaperPDFViewerAlertDialog } from '../../../utils/paper_pdf_viewer_alert_dialog';
+import { getRemoteImageUrl } from '../../../repository/files';
+import { getDivider, Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
+import { showBiggerImage } from '../../../utils/standard_dialogs';
+import { alertDialog, useDialogControl } from '../../../utils/overlays';
+import { PaperPDFViewerAlertDialog } from '../../widgets/paper_pdf_viewer_alert_dialog';
+import { timeBandColors, timeBandOf, warningPassed } from './time_warnings';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
-import { Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
 import { fillSentence } from '../../../utils/format/placeholders';
 import type { Labels } from '../../../resources/labels';
 import { useSupportEmail } from '../../../repository/server_settings';
 import { voteQuestion } from '../../../repository/votes';
 import { useRecordWhenFinished } from '../../../repository/results';
 import { StoryFilter } from '../../../repository/stories';
-import { ViewStoryWidget } from '../contribution/story/view/view_story_widget';
+import { ViewStoryWidget } from '../../widgets/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
-import { formatHms, voteChange, type TestSession, type VoteKind } from './test_session';
+import { voteChange, type TestSession, type VoteKind } from './test_session';
+import { formatHms } from '../../../utils/format/time';
 import { sessionFor } from './running_test_store';
 import { buildResultRecord } from './result_record';
 import { scoreTest } from './result_scoring';
@@ -103,21 +108,9 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
     <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
       <Header text={title} fontSize={18} />
       {getDivider()}
-      <Box
-        sx={{
-          bgcolor: '#d32f2f',
-          color: '#ffffff',
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          px: 1,
-          py: 0.5,
-          borderRadius: 1,
-        }}
-      >
+      <ClockBar session={session}>
         <Typography data-testid="attempt-question">{`${labels.attemptQuestion} '${currentIndex + 1}/${questionCount}'`}</Typography>
-        <TimerWidget session={session} />
-      </Box>
+      </ClockBar>
       {session.currentQuestion && <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />}
       <Box
         ref={tiles}
@@ -228,13 +221,70 @@ const QuestionTile = memo(function QuestionTile({
 });
 
 /** The running clock: elapsed / allowed; ends the test when the time is up. */
-function TimerWidget({ session }: { session: TestSession }) {
+/** How long a time warning stays on screen. */
+const warningShownMs = 10_000;
+
+/**
+ * The bar with the question count and the clock, coloured by the time left. The clock is a timer that
+ * screen readers leave alone; at 10, 5 and 1 minutes left a notice shows and is announced politely, and
+ * a test whose time runs out says so before its result.
+ */
+function ClockBar({ session, children }: { session: TestSession; children: ReactNode }) {
+  const labels = useLabels();
   const [elapsed, setElapsed] = useState(() => session.tick());
+  const [warning, setWarning] = useState<string | null>(null);
+  const lastElapsed = useRef(elapsed);
   useEffect(() => {
-    const timer = setInterval(() => setElapsed(session.tick()), 1000);
+    const total = session.totalTimeInSeconds;
+    const timer = setInterval(() => {
+      const wasFinished = session.isFinished;
+      const now = session.tick();
+      const mark = warningPassed(total - lastElapsed.current, total - now, total);
+      lastElapsed.current = now;
+      if (mark !== null) setWarning(mark === 60 ? labels.oneMinuteLeft : fillSentence(labels.minutesLeft, { minutes: mark / 60 }));
+      if (!wasFinished && session.isFinished && now >= total) {
+        void alertDialog({ title: labels.timeIsUp, message: labels.timeIsUpMessage, ok: labels.ok });
+      }
+      setElapsed(now);
+    }, 1000);
     return () => clearInterval(timer);
-  }, [session]);
-  return <Typography data-testid="test-clock">{`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}</Typography>;
+  }, [session, labels]);
+  useEffect(() => {
+    if (warning === null) return;
+    const hide = setTimeout(() => setWarning(null), warningShownMs);
+    return () => clearTimeout(hide);
+  }, [warning]);
+  const band = timeBandOf(session.totalTimeInSeconds - elapsed);
+  return (
+    <>
+      <Box
+        data-testid="clock-bar"
+        data-band={band}
+        sx={{
+          ...timeBandColors[band],
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          columnGap: 1,
+          px: 1,
+          py: 0.5,
+          borderRadius: 1,
+        }}
+      >
+        {children}
+        <Typography role="timer" aria-label={labels.testClock} data-testid="test-clock">
+          {`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}
+        </Typography>
+      </Box>
+      {/* Always present, so that a new warning in it is announced (politely, once). */}
+      <Box role="status" aria-live="polite" data-testid="time-warning">
+        {warning && (
+          <Typography sx={{ mt: 0.5, px: 1, py: 0.5, borderRadius: 1, fontWeight: 500, ...timeBandColors[band] }}>{warning}</Typography>
+        )}
+      </Box>
+    </>
+  );
 }
 
 /** A content language as the question-language button names it: in the interface's language where it has a name. */
@@ -345,7 +395,7 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                 onClick={locked ? undefined : select}
                 sx={{
                   cursor: locked ? 'default' : 'pointer',
-                  ...(mark && { outline: '2px solid', outlineColor: optionMarkColors[mark] }),
+                  ...(mark && { outline: '3px solid', outlineColor: optionMarkColors[mark] }),
                   '&:has(input:focus-visible)': focusRing,
                 }}
                 data-testid={`option-${position}`}
@@ -360,7 +410,10 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                     disabled={locked}
                     // Named by its text; an option that is only a picture is named by its number.
                     slotProps={{
-                      input: text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) },
+                      input: {
+                        ...(text.trim() ? { 'aria-labelledby': `${optionId}-${position}` } : { 'aria-label': String(position + 1) }),
+                        ...(mark && { 'aria-describedby': `${optionId}-${position}-mark` }),
+                      },
                     }}
                   />
                   <Box sx={{ flex: 1, minWidth: 0 }} id={`${optionId}-${position}`}>
@@ -368,6 +421,19 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
                   </Box>
                   {needsImage && <Picture src={getRemoteImageUrl(optionImages[position])} />}
                 </Box>
+                {/* The mark in words and an icon as well as the outline's colour. */}
+                {mark && (
+                  <Box
+                    id={`${optionId}-${position}-mark`}
+                    data-testid="option-mark"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pb: 1, color: optionMarkColors[mark], fontWeight: 500 }}
+                  >
+                    {mark === 'correct' ? <CheckCircleIcon fontSize="small" /> : <CancelIcon fontSize="small" />}
+                    <Typography component="span" sx={{ fontWeight: 500 }}>
+                      {mark === 'correct' ? labels.markCorrectAnswer : labels.markWrongAnswer}
+                    </Typography>
+                  </Box>
+                )}
               </Card>
             </ShakeWidget>
           );

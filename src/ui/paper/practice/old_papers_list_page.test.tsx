@@ -14,8 +14,7 @@ import { createQueryClient } from '../../../repository/query_client';
 import { startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
 import { OldPapersListPage } from './old_papers_list_page';
 import { samplePaper } from './practice_fixtures';
-import { SnackHost } from '../../../utils/common';
-import { resetOverlaysForTesting } from '../../../utils/overlays';
+import { SnackHost, resetOverlaysForTesting } from '../../../utils/overlays';
 
 let cloud: UiCloud;
 beforeAll(async () => {
@@ -75,7 +74,7 @@ describe('OldPapersListPage', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: EnglishLabels.select }));
     const picker = await screen.findByRole('dialog');
-    await user.click(within(picker).getByLabelText('GOA', { exact: true }));
+    await user.click(within(picker).getByLabelText('Goa', { exact: true }));
     await user.click(within(picker).getByRole('button', { name: 'Ok' }));
     await user.click(await screen.findByRole('button', { name: EnglishLabels.select }));
     const years = await screen.findByRole('dialog');

@@ -6,7 +6,8 @@ import { InitialPageMove, initialPageOf } from '../../../utils/pdf_initial_page'
 import { noPaperFilters, paperQueryConstraints } from '../../../repository/papers';
 import { sampleQuestion, samplePaper } from './practice_fixtures';
 import { buildTestConfig } from './start_test';
-import { formatHms, TestSession, voteChange, type VoteKind } from './test_session';
+import { TestSession, voteChange, type VoteKind } from './test_session';
+import { formatHms } from '../../../utils/format/time';
 
 describe('paper query', () => {
   it('holds the chosen filters with the year as a number, newest first, 50 a page', () => {

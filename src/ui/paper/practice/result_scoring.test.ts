@@ -5,9 +5,6 @@ import { TestConfig } from '../../../models/test_config';
 import { samplePaper, sampleQuestion } from './practice_fixtures';
 import { TestSession } from './test_session';
 import {
-  formatPerQuestionTime,
-  formatSecondsAsTime,
-  formatTotalTime,
   getPercentageAfterNegativeMarking,
   getPercentageBeforeNegativeMarking,
   hardshipAfterAttempt,
@@ -17,6 +14,7 @@ import {
   scoreTest,
   unansweredCount,
 } from './result_scoring';
+import { formatPerQuestionTime, formatSecondsAsTime, formatTotalTime } from '../../../utils/format/time';
 
 /**
  * A finished test of `correct + wrong + unanswered` questions, answered in that order. Every

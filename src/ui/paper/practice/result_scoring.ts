@@ -3,7 +3,6 @@ import type { PerformerModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
 import type { TestAttempt } from './test_session';
 import { CategoryPerformance } from '../../../models/user_performance';
-import { getTwoDigit } from '../../../utils/format/numbers';
 
 /** The scored attempt of one finished test. */
 export interface TestScore {
@@ -70,26 +69,6 @@ export function getPercentageAfterNegativeMarking(score: TestScore, negativeMark
 /** " 1 / N" (with the leading blank) for a ratio N, or the no-negative-marking text for 0. */
 export function negativeMarkingText(negativeMarkingRatio: number, noNegativeMarking: string): string {
   return negativeMarkingRatio !== 0 ? ` 1 / ${negativeMarkingRatio}` : noNegativeMarking;
-}
-
-/** Seconds as hours, minutes and seconds of at least two digits joined by ":" (3725 gives 01:02:05). */
-export function formatSecondsAsTime(totalSeconds: number): string {
-  const s = Math.trunc(totalSeconds);
-  const hours = Math.trunc(s / 3600);
-  const minutes = Math.trunc(s / 60) - hours * 60;
-  return `${getTwoDigit(hours)}:${getTwoDigit(minutes)}:${getTwoDigit(s % 60)}`;
-}
-
-/** The total time of a test in milliseconds as hh:mm:ss. */
-export function formatTotalTime(durationMs: number): string {
-  return formatSecondsAsTime(Math.trunc(durationMs / 1000));
-}
-
-/** The average time per question as mm:ss (hours are not shown); 00:00 for a test without questions. */
-export function formatPerQuestionTime(durationMs: number, totalQuestions: number): string {
-  if (totalQuestions <= 0) return '00:00';
-  const s = Math.trunc(Math.trunc(durationMs / 1000) / totalQuestions);
-  return `${getTwoDigit(Math.trunc(s / 60) % 60)}:${getTwoDigit(s % 60)}`;
 }
 
 /**

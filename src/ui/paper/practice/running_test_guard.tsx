@@ -15,11 +15,6 @@ function store(): KeyValueStore {
   return (deviceStore ??= deviceKeyValueStore());
 }
 
-/** Uses `s` instead of the page's localStorage (tests). */
-export function setRunningTestStoreForTesting(s: KeyValueStore | null): void {
-  deviceStore = s;
-}
-
 /**
  * While `session` runs: keeps it on the device for `uid` (the test on each change, the clock every
  * second and when the page is hidden), asks before the back button leaves it, and stops the browser's

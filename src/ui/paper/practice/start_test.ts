@@ -1,7 +1,7 @@
 import type { PaperModel } from '../../../models/paper_model';
 import type { Question } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
-import { getTruncateStringOf } from '../../../utils/common';
+import { getTruncateStringOf } from '../../../utils/format/text';
 
 /**
  * The settings of a test of `paper` over its loaded questions: one section keyed by the paper's

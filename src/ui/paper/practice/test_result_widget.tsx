@@ -9,21 +9,14 @@ import { PaperType } from '../../../models/paper_model';
 import { answerIndexForPosition, AnswerIndex } from '../../../models/question';
 import { votePaper } from '../../../repository/votes';
 import { useLabels } from '../../../resources/base_app_state';
-import { getDivider } from '../../../utils/common';
+import { getDivider, Header, LabelValueRow, Sentence, StyledButton } from '../../../utils/widgets';
 import { convertUnderscoreToSpace } from '../../../utils/constants';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
-import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
-import { Header, LabelValueRow, Sentence, StyledButton } from '../../../utils/widgets';
+import { UIDToNameWidget } from '../../widgets/uid_to_name_widget';
 import { fillSentence } from '../../../utils/format/placeholders';
 import { useCloseTestPage } from './current_test_provider';
-import {
-  formatPerQuestionTime,
-  formatTotalTime,
-  getPercentageAfterNegativeMarking,
-  getPercentageBeforeNegativeMarking,
-  negativeMarkingText,
-  scoreTest,
-} from './result_scoring';
+import { getPercentageAfterNegativeMarking, getPercentageBeforeNegativeMarking, negativeMarkingText, scoreTest } from './result_scoring';
+import { formatPerQuestionTime, formatTotalTime } from '../../../utils/format/time';
 import { voteChange, type TestAttempt, type VoteKind } from './test_session';
 import { log } from '../../../utils/log';
 

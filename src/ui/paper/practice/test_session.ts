@@ -1,14 +1,7 @@
 import { AnswerIndex, type Question } from '../../../models/question';
 import { answerKeyOf, type TestConfig } from '../../../models/test_config';
-import { getTwoDigit } from '../../../utils/common';
 import { Observable } from '../../../utils/observable';
 import { newTestId } from '../../../repository/results';
-
-/** Seconds as hours, minutes and seconds of two digits joined by ":" (00:04:17). */
-export function formatHms(totalSeconds: number): string {
-  const s = Math.trunc(totalSeconds);
-  return `${getTwoDigit(Math.trunc(s / 3600))}:${getTwoDigit(Math.trunc(s / 60) % 60)}:${getTwoDigit(s % 60)}`;
-}
 
 /** Whole seconds from `startedAt` to `now`. */
 export function elapsedSecondsOf(now: number, startedAt: number): number {

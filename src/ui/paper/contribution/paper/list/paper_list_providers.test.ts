@@ -10,7 +10,7 @@ import { useInvalidatePapers } from '../../../../../repository/paper_repository'
 import { createQueryClient } from '../../../../../repository/query_client';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { startUiCloud, type UiCloud } from '../../../../../utils/testing/ui_cloud';
-import { ContributorDropdownItem, selectedContributorDropdownItemProvider } from '../../../../admin/contributor/contributor_providers';
+import { ContributorDropdownItem, selectedContributorDropdownItemProvider } from '../../../../widgets/contributors/contributor_providers';
 import { selectedReviewStatusForPaperFilterProvider } from '../../my_contribution_page';
 import { samplePaper } from '../../../practice/practice_fixtures';
 import { paperFilterProvider, usePaperList } from './paper_list_providers';

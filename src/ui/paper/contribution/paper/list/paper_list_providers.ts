@@ -1,6 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
 import { FilterModel } from '../../../../../models/paper_model';
-import { selectedContributorDropdownItemProvider } from '../../../../admin/contributor/contributor_providers';
+import { selectedContributorDropdownItemProvider } from '../../../../widgets/contributors/contributor_providers';
 import { selectedReviewStatusForPaperFilterProvider } from '../../my_contribution_page';
 import { usePaperListViewModel, type PaperListViewModel } from './paper_list_viewmodel';
 

@@ -25,17 +25,12 @@ import { usePaperById } from '../../../../../repository/paper_editor';
 import { readQuestionById, useSaveQuestion } from '../../../../../repository/question_editor';
 import { StoryFilter } from '../../../../../repository/stories';
 import { useLabels } from '../../../../../resources/base_app_state';
-import { CategorySelectionWidget } from '../../../../../utils/category_selection_widget';
-import {
-  cameraPictureUrl,
-  getRemoteImageUrl,
-  showBiggerImage,
-  showErrorSnack,
-  showPreviewDialog,
-  showSuccessSnack,
-} from '../../../../../utils/common';
-import { PickImageForCode, regions as allRegions } from '../../../../../utils/constants';
-import { LanguageSelectionWidget } from '../../../../../utils/language_selection_widget';
+import { CategorySelectionWidget } from '../../../../widgets/category_selection_widget';
+import { getRemoteImageUrl } from '../../../../../repository/files';
+import { cameraPictureUrl, PickImageForCode, regions as allRegions } from '../../../../../utils/constants';
+import { showBiggerImage, showPreviewDialog } from '../../../../../utils/standard_dialogs';
+import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
+import { LanguageSelectionWidget } from '../../../../widgets/language_selection_widget';
 import { log } from '../../../../../utils/log';
 import { openDialog } from '../../../../../utils/overlays';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
@@ -44,7 +39,7 @@ import { Header, LoadingWidget } from '../../../../../utils/widgets';
 import { showMultiSelect } from '../../../../widgets/multi_select';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { paperQuestionsPath } from '../../../../page_paths';
-import { ViewStoryWidget } from '../../story/view/view_story_widget';
+import { ViewStoryWidget } from '../../../../widgets/view_story_widget';
 import { questionKeys, useInvalidateQuestions } from '../../../../../repository/questions';
 import {
   answerChoices,

@@ -25,7 +25,7 @@ import { questionImportStore } from '../../../../../repository/question_import';
 import { useInvalidateQuestions } from '../../../../../repository/questions';
 import { storiesOfPaperQuery, useInvalidateStories } from '../../../../../repository/stories';
 import { EnglishLabels } from '../../../../../resources/english_labels';
-import { showSuccessSnack } from '../../../../../utils/common';
+import { showSuccessSnack } from '../../../../../utils/notices';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { log } from '../../../../../utils/log';

@@ -18,17 +18,12 @@ import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import type { Question } from '../../../../../models/question';
-import {
-  getDivider,
-  getFormattedTimeWidget,
-  goBackFloatingActionButton,
-  showErrorSnack,
-  showSuccessSnack,
-} from '../../../../../utils/common';
+import { getDivider, goBackFloatingActionButton, Header, StyledButton } from '../../../../../utils/widgets';
+import { getFormattedTimeWidget } from '../../../../../utils/content_blocks';
+import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { openDialog } from '../../../../../utils/overlays';
-import { Header, StyledButton } from '../../../../../utils/widgets';
 import { contributorPaperListPath, editQuestionPath, importQuestionsPath } from '../../../../page_paths';
 import { exportQuestions } from '../import/question_export';
 import { storiesOfPaperQuery } from '../../../../../repository/stories';

@@ -5,20 +5,20 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createStore, Provider } from 'jotai';
 import { deleteApp, initializeApp } from '../../../../../cloud/app';
-import { doc, getDoc, getFirestore, increment } from '../../../../../cloud';
+import { doc, getDoc, getFirestore } from '../../../../../cloud';
 import { memoryStorage, signInClient } from '../../../../../cloud/testing';
 import { getAuth } from '../../../../../cloud/auth';
-import { PaperModel } from '../../../../../models/paper_model';
+import { PaperModel, ReviewStatus } from '../../../../../models/paper_model';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { startTestServer, testPhone, type TestServer } from '../../../../../../server/testing/harness';
-import { useStory } from '../../story/list/story_viewmodel';
-import { StoryFilter } from '../../../../../repository/stories';
+import { useStory, StoryFilter } from '../../../../../repository/stories';
 import { useQuestionListViewModel, type QuestionListViewModel, type QuestionListViewModelOptions } from './questions_list_viewmodel';
 import { QuestionRepository, useInvalidateQuestions } from '../../../../../repository/questions';
 import { QuestionsResponse } from '../../../../../models/question';
 import { createQueryClient } from '../../../../../repository/query_client';
 import { EnglishLabels } from '../../../../../resources/english_labels';
+import { samplePaper, sampleQuestion } from '../../../practice/practice_fixtures';
 
 let server: TestServer;
 let papers: Map<string, PaperModel>;
@@ -30,12 +30,29 @@ async function readPaper(id: string): Promise<PaperModel> {
   return paper;
 }
 
+/** Two approved papers, each with its questions and one reading passage. */
+async function putPapers() {
+  const put = (path: string, data: object) => server.ctx.store.set(path, data as Record<string, never>);
+  const layout: [paperId: string, questions: number, storyId: string, serials: number[]][] = [
+    ['paperA', 3, 'storyA', [2, 3]],
+    ['paperB', 2, 'storyB', [1]],
+  ];
+  for (const [paperId, count, storyId, serials] of layout) {
+    await put(`papers/${paperId}`, samplePaper({ totalQuestions: count }).toJson());
+    for (let n = 1; n <= count; n++) await put(`questions/${paperId}q${n}`, sampleQuestion(n, { paperId }).toJson());
+    const story = { storyContent: { english: 'A passage.' }, storyImage: {}, doesStoryHaveImage: false, questionSerialsOfStory: serials };
+    await put(`stories/${storyId}`, { ...story, storyId, paperId });
+  }
+}
+
 beforeAll(async () => {
-  server = await startTestServer({ seed: 'demo' });
+  // Papers of its own rather than the demo content, whose pictures this DOM environment cannot store.
+  server = await startTestServer();
+  await putPapers();
   const app = initializeApp({ serverUrl: server.url }, { storage: memoryStorage() });
   await signInClient({ app, auth: getAuth(app), db: getFirestore(app), storage: memoryStorage(), close: async () => {} }, testPhone(1));
   papers = new Map();
-  for (const id of ['demoPaperRpscGk2018', 'demoPaperCtetSet2022']) papers.set(id, await readPaper(id));
+  for (const id of ['paperA', 'paperB']) papers.set(id, await readPaper(id));
 });
 
 afterAll(async () => {
@@ -60,23 +77,23 @@ async function settled(result: { current: { list: QuestionListViewModel } }) {
 
 describe('the question list of a paper', () => {
   it("loads the paper's questions, and another paper has a list of its own", async () => {
-    const { result, rerender } = mount('demoPaperRpscGk2018');
+    const { result, rerender } = mount('paperA');
     const state = await settled(result);
     expect(state.loadingStatus).toBe(LoadingStatus.loaded);
-    expect(state.questionModels.length).toBe(papers.get('demoPaperRpscGk2018')!.totalQuestions);
-    expect(state.questionModels.every((q) => q.paperId === 'demoPaperRpscGk2018' && q.id)).toBe(true);
+    expect(state.questionModels.length).toBe(papers.get('paperA')!.totalQuestions);
+    expect(state.questionModels.every((q) => q.paperId === 'paperA' && q.id)).toBe(true);
     expect(state.getQuestionModel(3)?.serialNumber).toBe(3);
     expect(state.getQuestionModel(9999)).toBeNull();
-    rerender({ id: 'demoPaperCtetSet2022' });
-    await waitFor(() => expect(result.current.list.state.questionModels.every((q) => q.paperId === 'demoPaperCtetSet2022')).toBe(true));
+    rerender({ id: 'paperB' });
+    await waitFor(() => expect(result.current.list.state.questionModels.every((q) => q.paperId === 'paperB')).toBe(true));
     expect((await settled(result)).questionModels.length).toBeGreaterThan(0);
   });
 
   it('reads again once the questions are invalidated (after a save)', async () => {
     let calls = 0;
-    const repository = new QuestionRepository('demoPaperCtetSet2022');
+    const repository = new QuestionRepository('paperB');
     const counting = { getQuestions: () => (calls++, repository.getQuestions()) };
-    const { result } = mount('demoPaperCtetSet2022', { repository: counting });
+    const { result } = mount('paperB', { repository: counting });
     await settled(result);
     await act(() => result.current.invalidate());
     await waitFor(() => expect(calls).toBe(2));
@@ -85,9 +102,9 @@ describe('the question list of a paper', () => {
 
   it('ignores a second load while one runs, and refresh empties the list at once, then reads again after the wait', async () => {
     let calls = 0;
-    const repository = new QuestionRepository('demoPaperCtetSet2022');
+    const repository = new QuestionRepository('paperB');
     const counting = { getQuestions: () => (calls++, repository.getQuestions()) };
-    const { result } = mount('demoPaperCtetSet2022', { repository: counting, refreshDelayMs: 50 });
+    const { result } = mount('paperB', { repository: counting, refreshDelayMs: 50 });
     const count = (await settled(result)).questionModels.length;
     await act(() => Promise.all([result.current.list.getQuestions(), result.current.list.getQuestions()]));
     expect(calls).toBe(2);
@@ -121,15 +138,29 @@ describe('the question list of a paper', () => {
 });
 
 describe('QuestionRepository.updateQuestionFields', () => {
-  it('changes only the named fields, with atomic increments', async () => {
-    const repository = new QuestionRepository('demoPaperRpscGk2018');
-    const { data } = await repository.getQuestions();
-    const question = data[0]!;
-    await repository.updateQuestionFields(question.id!, { upVoteCount: increment(1), downVoteCount: increment(0) });
-    const after = (await getDoc(doc(getFirestore(), 'questions', question.id!))).data()!;
-    expect(after.upVoteCount).toBe(question.upVoteCount + 1);
-    expect(after.downVoteCount).toBe(question.downVoteCount);
-    expect(after.questionText).toEqual(question.questionText);
+  it('changes only the named fields: an administrator rejects a question with a comment', async () => {
+    const user = getAuth().currentUser!;
+    await server.ctx.auth.updateClaims(user.uid, { admin: true });
+    await getAuth().getIdToken(true);
+    try {
+      const repository = new QuestionRepository('paperA');
+      const { data } = await repository.getQuestions();
+      const question = data[0]!;
+      await repository.updateQuestionFields(question.id!, {
+        reviewStatus: ReviewStatus.rejected,
+        reviewComment: 'Check the second option.',
+      });
+      const after = (await getDoc(doc(getFirestore(), 'questions', question.id!))).data()!;
+      expect(after).toEqual({
+        ...question.toJson(),
+        id: undefined,
+        reviewStatus: ReviewStatus.rejected,
+        reviewComment: 'Check the second option.',
+      });
+    } finally {
+      await server.ctx.auth.updateClaims(user.uid, { admin: false });
+      await getAuth().getIdToken(true);
+    }
   });
 });
 
@@ -144,8 +175,8 @@ describe('story panel lookup', () => {
   }
 
   it.each([
-    ['a question of the passage', 'demoPaperRpscGk2018', 27, 'demoStoryRpscGk2018'],
-    ['a question without a passage', 'demoPaperRpscGk2018', 1, null],
+    ['a question of the passage', 'paperA', 2, 'storyA'],
+    ['a question without a passage', 'paperA', 1, null],
   ])("finds the current paper's story for %s", async (_name, paperId, serial, storyId) => {
     const result = storyOf(new StoryFilter('english', serial), papers.get(paperId)!);
     await waitFor(() => expect(result.current.state).toBe('hasData'));
@@ -153,9 +184,9 @@ describe('story panel lookup', () => {
   });
 
   it("finds a passage by the question's own paper when no paper is current (custom tests)", async () => {
-    const result = storyOf(new StoryFilter('english', 23, 'demoPaperCtetSet2022'), null);
+    const result = storyOf(new StoryFilter('english', 1, 'paperB'), null);
     await waitFor(() => expect(result.current.state).toBe('hasData'));
-    expect(result.current.state === 'hasData' && result.current.data?.storyId).toBe('demoStoryCtetJohad');
+    expect(result.current.state === 'hasData' && result.current.data?.storyId).toBe('storyB');
   });
 
   it('shows no passage for a question of a paper whose stories the student may not read yet (custom tests)', async () => {

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { ReviewStatus } from '../../../../../models/paper_model';
-import { getDivider } from '../../../../../utils/common';
+import { getDivider } from '../../../../../utils/widgets';
 import { questionReviewPath } from '../../../../page_paths';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { reviewStatusLine } from '../../paper/list/paper_card_rules';

@@ -2,9 +2,12 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Box, Button, Card, Radio, Typography } from '@mui/material';
 import type { Question } from '../../../../../models/question';
 import { StoryFilter } from '../../../../../repository/stories';
-import { doesQuestionHaveHtmlOrLatexCode, getDivider, getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common';
+import { doesQuestionHaveHtmlOrLatexCode } from '../../../../../utils/format/content_markers';
+import { getRemoteImageUrl } from '../../../../../repository/files';
+import { getDivider } from '../../../../../utils/widgets';
+import { showBiggerImage } from '../../../../../utils/standard_dialogs';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
-import { ViewStoryWidget } from '../../story/view/view_story_widget';
+import { ViewStoryWidget } from '../../../../widgets/view_story_widget';
 import { answerCards, nextLanguage, questionInfoLines, questionLanguages } from './question_review_rules';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;

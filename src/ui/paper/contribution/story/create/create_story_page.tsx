@@ -12,10 +12,13 @@ import { DraftBanner } from '../../../../widgets/draft_banner';
 import { closeEditor } from '../../close_editor';
 import { OFFLINE_SAVE_MESSAGE } from '../../save_from_editor';
 import { storyStore } from '../../../../../repository/story_editor';
-import { useStoryById } from '../../../../../repository/stories';
+import { useStoryById, useInvalidateStories } from '../../../../../repository/stories';
 import { useLabels } from '../../../../../resources/base_app_state';
-import { cameraPictureUrl, getRemoteImageUrl, showErrorSnack, showPreviewDialog } from '../../../../../utils/common';
-import { useObjectUrl } from '../../../../../utils/device/photo_picker';
+import { getRemoteImageUrl } from '../../../../../repository/files';
+import { cameraPictureUrl } from '../../../../../utils/constants';
+import { showPreviewDialog } from '../../../../../utils/standard_dialogs';
+import { showErrorSnack } from '../../../../../utils/notices';
+import { useObjectUrl } from '../../../../widgets/photo_picker';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { log } from '../../../../../utils/log';
 import { useObservable } from '../../../../../utils/observable';
@@ -24,7 +27,6 @@ import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { paperStoriesPath } from '../../../../page_paths';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { WithCurrentPaper } from '../../questions/current_paper_route';
-import { useInvalidateStories } from '../../../../../repository/stories';
 import type { CreateStoryUIState, PickedImage } from './create_story_ui_state';
 import {
   contentOf,

@@ -8,14 +8,10 @@ import type { StoryModel } from '../../../../../models/story_model';
 import { errorText } from '../../../../../repository/errors';
 import { usePaperById } from '../../../../../repository/paper_editor';
 import { useLabels } from '../../../../../resources/base_app_state';
-import {
-  getRemoteImageUrl,
-  getTruncateStringOf,
-  goBackFloatingActionButton,
-  showBiggerImage,
-  showPreviewDialog,
-} from '../../../../../utils/common';
-import { Header, LoadingWidget } from '../../../../../utils/widgets';
+import { getRemoteImageUrl } from '../../../../../repository/files';
+import { goBackFloatingActionButton, Header, LoadingWidget } from '../../../../../utils/widgets';
+import { showBiggerImage, showPreviewDialog } from '../../../../../utils/standard_dialogs';
+import { getTruncateStringOf } from '../../../../../utils/format/text';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { storyEditorPath } from '../../../../page_paths';

@@ -1,10 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useLabels } from '../../resources/base_app_state';
-import { cameraPictureUrl, isMobileDevice } from '../common';
-import { useDialogControl } from '../overlays';
+import { cameraPictureUrl } from '../../utils/constants';
+import { isMobileDevice } from '../../utils/screen';
+import { useDialogControl } from '../../utils/overlays';
 import { downloadAddress } from '../../repository/files';
-import { log } from '../log';
+import { log } from '../../utils/log';
 
 /** An object URL for `blob` while it is shown; released when the blob changes or the screen goes. */
 export function useObjectUrl(blob: Blob | null): string | null {
@@ -110,10 +111,7 @@ export function PhotoPicker({ photo, photoUrl, onPicked, error, onError }: Photo
         component="button"
         type="button"
         aria-label={labels.tapToChange}
-        onClick={() => {
-          log.debug('onPhotoTap');
-          sourceDialog.open();
-        }}
+        onClick={() => sourceDialog.open()}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useLabels } from '../resources/base_app_state';
-import { getInterfaceWidth } from './common';
+import { useLabels } from '../../resources/base_app_state';
+import { getInterfaceWidth } from '../../utils/screen';
 import { PdfViewerWidget } from './pdf_viewer_widget';
 
 /** The dialog's width: 0.8 of the screen width, the screen width capped at 500 first. */

@@ -1,6 +1,6 @@
-import { CategoryModel } from '../models/category_model';
-import { KeyCheckboxPanel } from '../ui/widgets/key_checkbox_panel';
-import { useReferenceDocument } from '../ui/widgets/reference_document';
+import { CategoryModel } from '../../models/category_model';
+import { KeyCheckboxPanel } from './key_checkbox_panel';
+import { useReferenceDocument } from './reference_document';
 
 export interface CategorySelectionWidgetProps {
   maxSelection: number;

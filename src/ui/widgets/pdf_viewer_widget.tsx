@@ -4,9 +4,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
-import { InitialPageMove } from './pdf_initial_page';
-import { downloadAddress } from '../repository/files';
-import { log } from './log';
+import { InitialPageMove } from '../../utils/pdf_initial_page';
+import { downloadAddress } from '../../repository/files';
+import { log } from '../../utils/log';
+import { useLabels } from '../../resources/base_app_state';
 
 /** A file the user picked: its bytes, its path (an address the browser can read), or both. */
 export interface PickedPdfFile {
@@ -68,6 +69,7 @@ export function PdfViewerWidget({
   remoteUrl?: string | null;
   initialPercentage: number;
 }) {
+  const labels = useLabels();
   // The source is chosen once, when the panel is first shown.
   const [source] = useState(() => choosePdfSource(pickedFile, remoteUrl));
   const [loading, setLoading] = useState<Loading>({ status: 'loading' });
@@ -130,14 +132,29 @@ export function PdfViewerWidget({
         )}
         {document && <PdfPage document={document} pageNumber={page} />}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 48, bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
-        <IconButton aria-label="Previous page" onClick={() => setPage((p) => Math.max(1, p - 1))}>
+      {/* The theme's own surface and text colours, so the counter and arrows read in both themes. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 48,
+          bgcolor: 'm3.surfaceContainerHighest',
+          color: 'text.primary',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
+        <IconButton color="inherit" aria-label={labels.previousPage} onClick={() => setPage((p) => Math.max(1, p - 1))}>
           <ArrowBackIcon />
         </IconButton>
         <Typography sx={{ fontSize: 22 }} data-testid="pdf-page-indicator">
           {document ? `${page}/${pageCount}` : ''}
         </Typography>
-        <IconButton aria-label="Next page" onClick={() => setPage((p) => (pageCount > 0 ? Math.min(pageCount, p + 1) : p))}>
+        <IconButton
+          color="inherit"
+          aria-label={labels.nextPage}
+          onClick={() => setPage((p) => (pageCount > 0 ? Math.min(pageCount, p + 1) : p))}
+        >
           <ArrowForwardIcon />
         </IconButton>
       </Box>

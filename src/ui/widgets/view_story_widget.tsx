@@ -1,10 +1,11 @@
 import { Box, Card } from '@mui/material';
-import { getRemoteImageUrl, showBiggerImage } from '../../../../../utils/common';
-import { TexViewWidget } from '../../../../../utils/tex_view_widget';
-import type { StoryFilter } from '../../../../../repository/stories';
-import { useStory } from '../list/story_viewmodel';
-import { log } from '../../../../../utils/log';
-import { useLabels } from '../../../../../resources/base_app_state';
+import { getRemoteImageUrl } from '../../repository/files';
+import { showBiggerImage } from '../../utils/standard_dialogs';
+import { TexViewWidget } from '../../utils/tex_view_widget';
+import type { StoryFilter } from '../../repository/stories';
+import { useStory } from '../../repository/stories';
+import { log } from '../../utils/log';
+import { useLabels } from '../../resources/base_app_state';
 
 /** The reading passage above a question, or nothing when the question has none. */
 export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
@@ -19,7 +20,11 @@ export function ViewStoryWidget({ filter }: { filter: StoryFilter }) {
   if (!model) return null;
   const image = getRemoteImageUrl(model.storyImage[filter.language]);
   return (
-    <Card elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000', display: 'flex', gap: 1, p: 1, mb: 1 }} data-testid="story-panel">
+    <Card
+      elevation={0}
+      sx={{ bgcolor: 'background.paper', color: 'text.primary', display: 'flex', gap: 1, p: 1, mb: 1 }}
+      data-testid="story-panel"
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <TexViewWidget content={model.storyContent[filter.language] ?? ''} fontSize={14} />
       </Box>

@@ -1,6 +1,6 @@
-import { LanguageModel } from '../models/language_model';
-import { KeyCheckboxPanel } from '../ui/widgets/key_checkbox_panel';
-import { useReferenceDocument } from '../ui/widgets/reference_document';
+import { LanguageModel } from '../../models/language_model';
+import { KeyCheckboxPanel } from './key_checkbox_panel';
+import { useReferenceDocument } from './reference_document';
 
 export interface LanguageSelectionWidgetProps {
   /** Every caller passes 2. */

@@ -1,6 +1,5 @@
 import { atom } from 'jotai';
 import type { ContributorModel } from '../../../models/contributor_model';
-import { RequestRolesModel } from '../../../models/request_roles_model';
 import { uidProvider, userProvider } from '../../../repository/user_providers';
 import type { LoadingStatus } from '../../../utils/constants';
 import type { ContributorListUiState } from './contributor_list_ui_state';
@@ -11,11 +10,6 @@ export function useContributorList(): { viewModel: ContributorViewModel; state: 
   const viewModel = useContributorViewModel();
   return { viewModel, state: viewModel.state };
 }
-
-/** The record the roles form edits; the roles dialog puts the record to edit here before it opens. */
-export const addEditContributorProvider = atom(
-  new RequestRolesModel({ admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: '' }),
-);
 
 /** One choice of a contributor or reviewer picker. Two choices are the same only when they are the same object. */
 export class ContributorDropdownItem {

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { UIDToNameWidget } from '../../../utils/uid_to_name_widget';
+import { UIDToNameWidget } from '../uid_to_name_widget';
 import type { ContributorDropdownItem } from './contributor_providers';
 
 /** A picker's choice: the user's name and, in bold, the phone number. */

@@ -1,12 +1,12 @@
 import { useState, type CSSProperties } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Typography } from '@mui/material';
-import { ResponseModel } from '../models/response_model';
-import { fetchNameFromUid, type NameFetcher } from '../repository/users';
-import type { UIDNameModel } from '../models/uid_name_model';
-import { DataStore } from './data_store';
-import { log } from './log';
-import { useLabels } from '../resources/base_app_state';
+import { ResponseModel } from '../../models/response_model';
+import { fetchNameFromUid, type NameFetcher } from '../../repository/users';
+import type { UIDNameModel } from '../../models/uid_name_model';
+import { DataStore } from '../../utils/data_store';
+import { log } from '../../utils/log';
+import { useLabels } from '../../resources/base_app_state';
 
 /** What the lookup needs of the device cache. */
 export interface NameCache {

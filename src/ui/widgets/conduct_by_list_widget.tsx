@@ -1,9 +1,9 @@
 import { Dialog, DialogContent } from '@mui/material';
-import { ConductedByModel } from '../models/conducted_by_model';
-import { useLabels } from '../resources/base_app_state';
-import { openDialog } from './overlays';
-import { ReferenceReadState, useReferenceDocument } from '../ui/widgets/reference_document';
-import { RadioListDialog } from './single_selection_widget';
+import { ConductedByModel } from '../../models/conducted_by_model';
+import { useLabels } from '../../resources/base_app_state';
+import { openDialog } from '../../utils/overlays';
+import { ReferenceReadState, useReferenceDocument } from './reference_document';
+import { RadioListDialog } from '../../utils/single_selection_widget';
 
 export interface PaperConductByListWidgetProps {
   /** The key of the examining body chosen so far (may be absent). */

@@ -3,7 +3,7 @@ import { useAtom } from 'jotai';
 import { useMemo } from 'react';
 import { LoadingStatus } from '../../../utils/constants';
 import { LoadingView } from '../../../utils/loading_view';
-import { ErrorBody } from '../../widgets/error_body_with_try_again';
+import { ErrorBody } from '../error_body_with_try_again';
 import { ContributorChoiceText } from './contributor_choice_text';
 import { contributorDropdownChoices, selectedContributorDropdownItemProvider, useContributorList } from './contributor_providers';
 

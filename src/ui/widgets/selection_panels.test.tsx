@@ -4,11 +4,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CategorySelectionWidget } from './category_selection_widget';
 import { showPaperConductByList } from './conduct_by_list_widget';
-import { regions, years } from './constants';
+import { regions, states, years } from '../../utils/constants';
 import { LanguageSelectionWidget } from './language_selection_widget';
-import { showMultiSelect } from '../ui/widgets/multi_select';
-import { showSingleSelect } from './single_selection_widget';
-import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from './testing/ui_cloud';
+import { showMultiSelect } from './multi_select';
+import { showSingleSelect } from '../../utils/single_selection_widget';
+import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../utils/testing/ui_cloud';
 
 let cloud: UiCloud;
 beforeAll(async () => {
@@ -190,10 +190,37 @@ describe('SingleSelect', () => {
     await expect(result).resolves.toBe(expected);
   });
 
-  it('labels the lines in upper case', async () => {
+  it('labels the lines in title case', async () => {
     await renderInApp(null);
-    void open(() => showSingleSelect(['rajasthan', 'tamil nadu'], null));
-    expect(await screen.findByRole('radio', { name: 'TAMIL NADU' })).not.toBeChecked();
+    void open(() => showSingleSelect(['rajasthan', 'andaman and nicobar islands', 'North and Middle Andaman'], null));
+    expect(await screen.findByRole('radio', { name: 'Andaman and Nicobar Islands' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Rajasthan' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'North and Middle Andaman' })).toBeInTheDocument();
+    // A short list needs no search.
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+  });
+
+  it('a long list narrows as the user types, and the choice made before narrowing is kept', async () => {
+    await renderInApp(null);
+    const result = open(() => showSingleSelect(states, 'goa'));
+    const dialog = await screen.findByRole('dialog', { name: 'Select Regions' });
+    await userEvent.type(within(dialog).getByRole('searchbox', { name: 'Type to search' }), 'PRADESH');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('value')),
+    ).toEqual(['andhra pradesh', 'arunachal pradesh', 'himachal pradesh', 'madhya pradesh', 'uttar pradesh']);
+    await userEvent.clear(within(dialog).getByRole('searchbox'));
+    await userEvent.type(within(dialog).getByRole('searchbox'), 'tamil  n');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('value')),
+    ).toEqual(['tamil nadu']);
+    await userEvent.type(within(dialog).getByRole('searchbox'), 'x');
+    expect(within(dialog).queryByRole('radio')).not.toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+    await expect(result).resolves.toBe('goa');
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UIDNameModel } from '../models/uid_name_model';
-import { DataStore } from './data_store';
-import { DeviceSqlite, memoryByteStorage } from './device/device_sqlite';
+import { UIDNameModel } from '../../models/uid_name_model';
+import { DataStore } from '../../utils/data_store';
+import { DeviceSqlite, memoryByteStorage } from '../../utils/device/device_sqlite';
 import { loadUserName } from './uid_to_name_widget';
 
 const day = 24 * 60 * 60 * 1000;
