@@ -9,17 +9,44 @@ import { demoCompletionPaperId } from '../seed/demo_content.js';
 import { dropDatabase, freshDatabase, testPhone, TEST_CODE } from '../testing/harness.js';
 import { freePort, startServerProcess, type ServerProcess } from '../testing/processes.js';
 import { startBalancer, type Balancer } from '../testing/balancer.js';
+import { nginxAvailable, startNginx } from '../testing/nginx.js';
 
 const base = process.env.ZELVO_TEST_DATABASE_URL;
 
-describe.runIf(base)('a rolling restart behind the balancer', () => {
+/**
+ * fetch as a browser sends: a request on a kept-alive connection that the other side closed before answering
+ * anything is sent again on a new one (Chromium and Firefox do so for any method). nginx closes its idle kept
+ * connections when a reload retires its old workers; a request already on its way there was never read by it.
+ */
+function browserLikeFetch(fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+  return async (input, init) => {
+    try {
+      return await fetch(input, init);
+    } catch (e) {
+      const cause = (e as { cause?: { code?: unknown; socket?: { bytesRead?: number } } }).cause;
+      const reused = cause?.code === 'UND_ERR_SOCKET' && (cause.socket?.bytesRead ?? 0) > 0;
+      if (!reused) throw e;
+      return fetch(input, init);
+    }
+  };
+}
+
+const balancers: [string, (ports: number[]) => Promise<Balancer>][] = [
+  ['a balancer of its own', startBalancer],
+  // The reference configuration itself, TLS and all, where Debian's nginx is installed (CI installs it).
+  ...(nginxAvailable() ? [['nginx with deploy/nginx/zelvo.conf', startNginx] as [string, typeof startNginx]] : []),
+];
+
+describe.runIf(base).each(balancers)('a rolling restart behind %s', (_name, start) => {
   let databaseUrl: string;
   let env: Record<string, string>;
   const processes: ServerProcess[] = [];
   let balancer: Balancer;
   let student: TestClient;
 
+  const nodeFetch = globalThis.fetch;
   beforeAll(async () => {
+    globalThis.fetch = browserLikeFetch(nodeFetch);
     databaseUrl = await freshDatabase(base!, 'rolling');
     env = {
       DATABASE_URL: databaseUrl,
@@ -31,7 +58,7 @@ describe.runIf(base)('a rolling restart behind the balancer', () => {
     // The first one brings the demo papers; the others start as every restart does.
     processes.push(await startServerProcess({ ...env, PORT: String(ports[0]), ZELVO_SEED: 'demo' }));
     processes.push(await startServerProcess({ ...env, PORT: String(ports[1]) }));
-    balancer = await startBalancer(ports);
+    balancer = await start(ports);
     student = newClient(balancer.url);
   });
   afterAll(async () => {
@@ -39,6 +66,7 @@ describe.runIf(base)('a rolling restart behind the balancer', () => {
     await balancer?.close();
     await Promise.all(processes.map((p) => p.stop()));
     if (databaseUrl) await dropDatabase(base!, databaseUrl);
+    globalThis.fetch = nodeFetch;
   });
 
   test('live views reconnect, the finish is recorded once, no request fails', async () => {
@@ -124,7 +152,7 @@ describe.runIf(base)('a rolling restart behind the balancer', () => {
     for (const [i, server] of processes.entries()) {
       // The student finishes as the first process is taken out and stopped.
       const finishing = i === 0 ? outbox.record(record) : null;
-      balancer.drain(server.port);
+      await balancer.drain(server.port);
       // Connections made just before are taken by the process before its port closes (the script waits too).
       await new Promise((r) => setTimeout(r, 300));
       expect(await server.stop()).toBe(0);
@@ -134,7 +162,7 @@ describe.runIf(base)('a rolling restart behind the balancer', () => {
       await until(() => views.account!.at(-1)?.get('name') === `Asha ${i}`, `the account view after stopping process ${i}`);
       processes[i] = await startServerProcess({ ...env, PORT: String(server.port) });
       expect((await fetch(`${processes[i]!.url}/api/health`).then(async (r) => [r.status, await r.text()]))[0]).toBe(200);
-      balancer.restore(server.port);
+      await balancer.restore(server.port);
     }
     running = false;
     await Promise.all(traffic);

@@ -1,18 +1,16 @@
 // A small HTTP and WebSocket balancer for tests, behaving as deploy/nginx does: each request goes to the next process
 // in turn on a connection of its own; when the connection cannot be made (the process stopped, or is stopping) the
-// request goes to the next one, whatever its method, since nothing of it was sent; the client's address is appended to
-// X-Forwarded-For. Any other failure reaches the client, so that a test through it sees what a student would.
+// request goes to the next one, whatever its method, since nothing of it was sent; X-Forwarded-For is the address of
+// the client. Any other failure reaches the client, so that a test through it sees what a student would.
 import http from 'node:http';
 import net from 'node:net';
 
 export interface Balancer {
   url: string;
-  /** Requests and upgrades that a process refused and the next one took. */
-  passedOn: number;
   /** Takes the process of this port out of the rotation; what it has open stays with it. */
-  drain(port: number): void;
+  drain(port: number): void | Promise<void>;
   /** Puts it back. */
-  restore(port: number): void;
+  restore(port: number): void | Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,11 +27,8 @@ export async function startBalancer(ports: number[]): Promise<Balancer> {
     const all = ports.map((_, i) => ports[(first + i) % ports.length]!);
     return all.filter((port) => !out.has(port));
   };
-  const forwardedFor = (req: http.IncomingMessage) => {
-    const before = req.headers['x-forwarded-for'];
-    return [before, req.socket.remoteAddress].filter(Boolean).join(', ');
-  };
-  const state = { passedOn: 0 };
+  // The address it sees, never what the client claims.
+  const forwardedFor = (req: http.IncomingMessage) => req.socket.remoteAddress ?? '';
   /** Upgraded client sockets: the HTTP server no longer tracks them. */
   const live = new Set<net.Socket>();
 
@@ -62,9 +57,8 @@ export async function startBalancer(ports: number[]): Promise<Balancer> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
-    for (const [i, port] of order().entries()) {
+    for (const port of order()) {
       try {
-        if (i > 0) state.passedOn++;
         await forward(port, req, body, res);
         return;
       } catch (e) {
@@ -87,10 +81,9 @@ export async function startBalancer(ports: number[]): Promise<Balancer> {
     }
     lines.push(`X-Forwarded-For: ${forwardedFor(req)}`);
     const request = lines.join('\r\n') + '\r\n\r\n';
-    const tryFrom = (candidates: number[], first: boolean) => {
+    const tryFrom = (candidates: number[]) => {
       const port = candidates[0];
       if (port === undefined || client.destroyed) return void client.destroy();
-      if (!first) state.passedOn++;
       const up = net.connect(port, '127.0.0.1');
       let answered = false;
       up.once('connect', () => {
@@ -104,20 +97,17 @@ export async function startBalancer(ports: number[]): Promise<Balancer> {
         client.pipe(up);
       });
       // A process that refuses, or closes without an answer (it stopped taking sockets), passes it on.
-      up.once('close', () => (answered ? client.destroy() : tryFrom(candidates.slice(1), false)));
+      up.once('close', () => (answered ? client.destroy() : tryFrom(candidates.slice(1))));
       up.on('error', () => {});
       client.once('close', () => up.destroy());
     };
-    tryFrom(order(), true);
+    tryFrom(order());
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    get passedOn() {
-      return state.passedOn;
-    },
     drain: (port) => void out.add(port),
     restore: (port) => void out.delete(port),
     async close() {
