@@ -86,4 +86,5 @@ export enum PickImageForCode {
 }
 
 /** The packaged picture shown where no image exists yet. */
-export const cameraPictureUrl = `${import.meta.env.BASE_URL}assets/camera.png`;
+// Read outside Vite too (the benchmarks and scripts import these constants under plain Node).
+export const cameraPictureUrl = `${import.meta.env?.BASE_URL ?? '/'}assets/camera.png`;
