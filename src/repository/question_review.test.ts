@@ -1,6 +1,6 @@
 import { testPhone, type TestServer } from '../../server/testing/harness';
 import { startCloudTestServer, type CloudTestServer } from '../cloud/testing';
-import { CloudError } from '../cloud';
+import { type CloudError } from '../cloud';
 import { ReviewStatus } from '../models/paper_model';
 import { samplePaper, sampleQuestion } from '../ui/paper/practice/practice_fixtures';
 import { updateQuestionsFields } from './questions';
