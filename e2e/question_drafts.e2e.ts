@@ -17,7 +17,8 @@ import {
 // a reload in the middle keeps the draft, back after a save does not reopen an editor, "Duplicate"
 // copies a question, and a save without connection says so at once and goes through once back online.
 const CONTRIBUTOR: TestNumber = { number: '9777700071', code: '271828' };
-const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR) });
+const OTHER: TestNumber = { number: '9777700072', code: '314159' };
+const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, OTHER) });
 
 function paperDocument(createdBy: string) {
   const now = Date.now();
@@ -169,5 +170,24 @@ describe('writing questions quickly on a desktop', () => {
     await page.waitForURL('**/contribute/papers/draftPaper/questions');
     expect((await stored()).map((q) => q.serialNumber)).toEqual([1, 2, 3, 4]);
     expect(errors).toEqual([]);
+  });
+
+  test("another contributor opening the paper's editors by their address is told they are not theirs", async () => {
+    const baseUrl = journey.app.url;
+    const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+    await grantThroughApi(baseUrl, admin, OTHER, { canAdd: true, canEdit: true });
+    const other = await registerThroughApi(baseUrl, OTHER, accountNamed('Meena Kumari'));
+    const owner = await signInThroughApi(baseUrl, CONTRIBUTOR);
+    await post(baseUrl, '/api/db/doc/papers/ownedPaper', { data: paperDocument(owner.user.uid) }, admin.idToken, 'PUT');
+
+    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
+    await openWithSession(page, other);
+    await page.goto(`${baseUrl}/contribute/papers/ownedPaper/edit`);
+    await page.getByText('This paper is not yours: only its contributors can change it.').waitFor();
+    expect(await page.getByRole('textbox').count()).toBe(0);
+    await page.goto(`${baseUrl}/contribute/papers/ownedPaper/questions/1/edit`);
+    await page.getByText("This question's paper is not yours: only the paper's contributors can change its questions.").waitFor();
+    await page.getByRole('button', { name: 'Back to Papers' }).click();
+    await page.waitForURL('**/contribute/papers');
   });
 });

@@ -284,4 +284,12 @@ export const EnglishLabels: Labels = {
   timeIsUpMessage: 'The time for this test has run out. Your answers so far make your result.',
   noPaperMatchesFilters: 'No paper matches the chosen filters.',
   clearFilters: 'Clear filters',
+  markForReviewAndNext: 'Mark for review & next',
+  removeReviewMark: 'Remove mark',
+  tileNotVisited: 'Not visited',
+  tileNotAnswered: 'Not answered',
+  tileAnswered: 'Answered',
+  tileMarked: 'Marked for review',
+  tileAnsweredMarked: 'Answered & marked for review',
+  questionPalette: 'Question palette',
 };

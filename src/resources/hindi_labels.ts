@@ -283,4 +283,12 @@ export const HindiLabels: Labels = {
   timeIsUpMessage: 'इस टेस्ट का समय समाप्त हो गया है। अब तक दिए गए उत्तरों से आपका परिणाम बनेगा।',
   noPaperMatchesFilters: 'चुने गए फ़िल्टरों से कोई पेपर मेल नहीं खाता।',
   clearFilters: 'फ़िल्टर हटाएँ',
+  markForReviewAndNext: 'समीक्षा के लिए चिह्नित करें और आगे बढ़ें',
+  removeReviewMark: 'चिह्न हटाएँ',
+  tileNotVisited: 'नहीं देखा गया',
+  tileNotAnswered: 'उत्तर नहीं दिया',
+  tileAnswered: 'उत्तर दिया',
+  tileMarked: 'समीक्षा के लिए चिह्नित',
+  tileAnsweredMarked: 'उत्तर दिया और समीक्षा के लिए चिह्नित',
+  questionPalette: 'प्रश्न पैलेट',
 };

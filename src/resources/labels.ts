@@ -527,4 +527,15 @@ export interface Labels {
   readonly timeIsUpMessage: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
+  /** The running test's "Mark for review & next" button, and "Remove mark" for a marked question. */
+  readonly markForReviewAndNext: string;
+  readonly removeReviewMark: string;
+  /** The five states of a question tile, named in the legend and for screen readers. */
+  readonly tileNotVisited: string;
+  readonly tileNotAnswered: string;
+  readonly tileAnswered: string;
+  readonly tileMarked: string;
+  readonly tileAnsweredMarked: string;
+  /** The legend's heading: "Question palette". */
+  readonly questionPalette: string;
 }

@@ -85,6 +85,20 @@ describe('the running test kept on the device', () => {
     expect(resumed.language).toBe('english');
   });
 
+  it('keeps the marks for review, the questions seen and the seconds on each across a reload', () => {
+    const store = memoryKeyValueStore();
+    const { config, session } = runningPaperTest(store);
+    session.setMarkedForReview(config.questions[0]!, true);
+    session.addSecondsOnScreen(7, 1);
+    saveRunningTest(store, 'student-1', session, startedAt + 40_000);
+    const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
+    expect(resumed.config.questions.map((q) => [resumed.tileKindOf(q), resumed.secondsOn(q)])).toEqual([
+      ['answeredMarked', 0],
+      ['answered', 7],
+      ['notAnswered', 0],
+    ]);
+  });
+
   it('offers a test only to the user who started it, and keeps it for them', () => {
     const store = memoryKeyValueStore();
     runningPaperTest(store);
@@ -163,7 +177,9 @@ describe('the running test kept on the device', () => {
       AnswerIndex.one,
       AnswerIndex.unselected,
     ]);
-    expect([...resumed.questionStates]).toEqual([['q2', { answer: AnswerIndex.one, vote: 'downVoteCount' }]]);
+    expect([...resumed.questionStates]).toEqual([
+      ['q2', { answer: AnswerIndex.one, vote: 'downVoteCount', marked: false, visited: true, seconds: 0 }],
+    ]);
     expect(resumed.currentIndex).toBe(2);
     expect(Object.prototype).not.toHaveProperty('upVoteCount');
   });
@@ -208,7 +224,7 @@ describe('a running test kept by the version before', () => {
 
     // Written again in the present format, it reads back the same.
     saveRunningTest(store, 'student-1', resumed, startedAt + 1_000);
-    expect(JSON.parse(store.getItem(deviceKeys.runningTest)!)).toMatchObject({ format: 2, testId: 'old-test' });
+    expect(JSON.parse(store.getItem(deviceKeys.runningTest)!)).toMatchObject({ format: 3, testId: 'old-test' });
     const again = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
     expect(again.voteCountsOf(again.config.questions[2]!)).toEqual({ up: 5, down: 0 });
     expect(again.answerOf(again.config.questions[0]!)).toBe(AnswerIndex.two);
@@ -220,7 +236,9 @@ describe('a running test kept by the version before', () => {
     const votes = JSON.parse('{"q1": "sideways", "__proto__": "upVoteCount", "q2": "downVoteCount"}');
     store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord(answers, votes)));
     const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
-    expect([...resumed.questionStates]).toEqual([['q2', { answer: AnswerIndex.one, vote: 'downVoteCount' }]]);
+    expect([...resumed.questionStates]).toEqual([
+      ['q2', { answer: AnswerIndex.one, vote: 'downVoteCount', marked: false, visited: true, seconds: 0 }],
+    ]);
     expect(Object.prototype).not.toHaveProperty('upVoteCount');
     store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord([], 'none')));
     expect(readSavedTest(store, 'student-1')).not.toBeNull();

@@ -4,6 +4,8 @@ import { Box, Button, Card, Divider, FormControlLabel, IconButton, Link, Radio, 
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { ApplicationState } from '../../../../application_state';
+import { worksOnPaper } from '../../../../../common/roles';
+import { NotYours } from '../not_yours';
 import { PaperType, type PaperModel } from '../../../../models/paper_model';
 import { errorText } from '../../../../repository/errors';
 import { usePaperById, useSavePaper } from '../../../../repository/paper_editor';
@@ -57,6 +59,9 @@ export function CreatePaperRoute({ applicationState }: { applicationState: Appli
   if (read.isPending) return <LoadingWidget title="Loading..." message="" />;
   if (read.error) return <ErrorBody message={errorText(read.error, labels)} onTryAgain={() => void read.refetch()} />;
   if (read.data === null) return <ErrorBody message={labels.errorNotFound} onTryAgain={() => void read.refetch()} />;
+  if (!applicationState.isUserAdmin() && !worksOnPaper(applicationState.authUser?.uid, read.data)) {
+    return <NotYours message="This paper is not yours: only its contributors can change it." />;
+  }
   return <CreatePaperPage key={read.data.id} applicationState={applicationState} paper={read.data} />;
 }
 

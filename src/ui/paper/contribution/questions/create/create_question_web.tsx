@@ -18,6 +18,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { ApplicationState } from '../../../../../application_state';
+import { worksOnPaper } from '../../../../../../common/roles';
+import { NotYours } from '../../not_yours';
 import type { PaperModel } from '../../../../../models/paper_model';
 import type { AnswerIndex, Question } from '../../../../../models/question';
 import { errorText } from '../../../../../repository/errors';
@@ -102,6 +104,9 @@ export function CreateQuestionRoute({ applicationState }: { applicationState: Ap
   const stored = questionId !== null ? (question.data ?? null) : null;
   if (!paper.data || serialNumber === null || (questionId !== null && (stored === null || stored.paperId !== paperId))) {
     return <ErrorBody message={labels.errorNotFound} onTryAgain={retry} />;
+  }
+  if (!applicationState.isUserAdmin() && !worksOnPaper(applicationState.authUser?.uid, paper.data)) {
+    return <NotYours message="This question's paper is not yours: only the paper's contributors can change its questions." />;
   }
   return (
     <CreateQuestionWeb
