@@ -84,6 +84,29 @@ describe('TestSession', () => {
     expect(s.currentIndex).toBe(24);
   });
 
+  it('runs no clock until the test begins, and tells whoever watches when it does', () => {
+    const s = session(3, 60);
+    let heard = 0;
+    s.subscribe(() => heard++);
+    expect([s.hasBegun, s.tick(50_000), s.isFinished]).toEqual([false, 0, false]);
+    s.start(10_000);
+    s.start(20_000);
+    expect([s.hasBegun, s.startedAt, heard]).toEqual([true, 10_000, 1]);
+  });
+
+  it('sums up what finishing leaves: answered and unanswered questions, a changed answer counted once', () => {
+    const s = session(4, 60);
+    const [q1, q2] = s.config.questions;
+    expect(s.finishSummary).toEqual({ answered: 0, unanswered: 4 });
+    s.answer(q1!, AnswerIndex.two);
+    s.answer(q1!, AnswerIndex.three);
+    s.answer(q2!, AnswerIndex.one);
+    s.setVote(s.config.questions[3]!, 'upVoteCount');
+    expect(s.finishSummary).toEqual({ answered: 2, unanswered: 2 });
+    s.answer(q2!, AnswerIndex.unselected);
+    expect(s.finishSummary).toEqual({ answered: 1, unanswered: 3 });
+  });
+
   it('keeps the first start and finish times', () => {
     const s = session(2, 60);
     s.start(1000);
