@@ -74,6 +74,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,wasm,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/policy\.html$/],
+        // Serves the files of papers downloaded for use without signal from the device.
+        importScripts: ['/offline-papers-sw.js'],
       },
     }),
     precompress(),

@@ -30,3 +30,11 @@ export function rolesOf(claims: object | null | undefined): Roles {
   const canChangeVisibility = claim('canChangeVisibility') === true || isAdmin;
   return { isSuper, isAdmin, canEdit, canAdd, canReview, canChangeVisibility, isContributor: canReview || canAdd || canEdit };
 }
+
+/** Whether the user works on the paper: its creator or one of its listed contributors (own keys only). */
+export function worksOnPaper(uid: string | null | undefined, paper: object | null | undefined): boolean {
+  if (!uid || !paper) return false;
+  const p = paper as Record<string, unknown>;
+  if (Object.hasOwn(p, 'createdBy') && p.createdBy === uid) return true;
+  return Object.hasOwn(p, 'contributors') && Array.isArray(p.contributors) && p.contributors.includes(uid);
+}

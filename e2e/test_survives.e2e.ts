@@ -180,7 +180,7 @@ describe('a test in progress survives', () => {
     await page.getByRole('button', { name: 'Start New Test' }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/test'));
     await openFromDrawer(page, 'Dashboard');
-    await expect.poll(() => page.getByTestId('history-page').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('history-page').filter({ hasText: 'RPSC' }).count(), { timeout: 15_000 }).toBe(1);
     expect(await page.getByTestId('left-test').count()).toBe(0);
     await page.reload();
     await page.getByTestId('history-page').first().waitFor();
@@ -244,7 +244,7 @@ describe('a test in progress survives', () => {
     await page.waitForTimeout(500);
     expect(await page.getByText(H.timeRanOutTitle).count()).toBe(0);
     await openFromDrawer(page, H.dashboard);
-    await expect.poll(() => page.getByTestId('history-page').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('history-page').filter({ hasText: 'सीटीईटी' }).count(), { timeout: 15_000 }).toBe(1);
 
     // Discard forgets a test.
     await page.getByRole('button', { name: H.startATest }).click();

@@ -11,6 +11,7 @@ import { installSecurityHeaders, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
 import { registerHealthRoute } from './http/health.js';
+import { closeLiveSockets, installGracefulStop } from './http/graceful_stop.js';
 import { createAuth } from './auth/index.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { installCallerHook } from './auth/caller.js';
@@ -20,7 +21,6 @@ import { createFileBackend } from './files/backends.js';
 import { registerFunctionRoutes } from './functions/index.js';
 import { seed } from './seed/index.js';
 import type { ServerContext } from './context.js';
-import { LIVE_CLOSE } from '../common/live.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -34,9 +34,6 @@ export interface BuildOptions {
   sql?: Sql;
   logger?: boolean;
 }
-
-/** How long a live socket told to reconnect at shutdown may take to close before it is cut. */
-const LIVE_CLOSE_GRACE_MS = 2_000;
 
 /** Builds the whole back end: database schema, auth, documents, files, functions, web app. */
 export async function buildServer(options: BuildOptions = {}): Promise<BuiltServer> {
@@ -62,6 +59,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     // Route schemas check what was sent, as sent: no type coercion ("5" is no number) and no silently dropped keys.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     trustProxy: config.trustProxy,
+    // A request that reached the server before it began to stop is served, not refused with a bare 503: the port
+    // closes at once, so later ones go to another process.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
   });
@@ -77,20 +77,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
   installErrorHandler(app);
   installConnectionLimits(app, config);
   installSecurityHeaders(app);
+  installGracefulStop(app);
   installJsonBodyParser(app);
   // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole. Each message is
   // handled in a turn of the event loop of its own, so that thousands sent at once do not hold other requests.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 1024 * 1024, allowSynchronousEvents: false },
-    // On shutdown every live socket is told to connect again (to another process behind the balancer);
-    // one that does not finish the goodbye in time is cut.
-    preClose(done) {
-      for (const client of app.websocketServer.clients) {
-        client.close(LIVE_CLOSE.reconnect, 'server restarting: connect again');
-        setTimeout(() => client.terminate(), LIVE_CLOSE_GRACE_MS).unref();
-      }
-      done();
-    },
+    preClose: closeLiveSockets(app),
   });
 
   await migrate(sql);

@@ -18,6 +18,7 @@ import { rolesOf, type Roles } from '../common/roles';
 import { log } from './utils/log';
 import { serverUnreachable } from './cloud/reachability';
 import { clearOfflineCopies, readOfflineCopy, writeOfflineCopy } from './utils/device/offline_copies';
+import { offlinePaperStore } from './utils/device/offline_paper_store';
 
 export enum AuthStates {
   loggedOut = 'loggedOut',
@@ -189,7 +190,14 @@ export class ApplicationState extends Observable {
       this.registrationDraft = null;
       this.registrationError = null;
       clearOfflineCopies();
+      // Papers downloaded for offline use are the signed-out user's: the next user of the phone must not see them.
+      offlinePaperStore()
+        .clear()
+        .catch((e: unknown) => log.debug('The downloaded papers could not be removed', e));
     } else {
+      offlinePaperStore()
+        .claimFor(user.uid)
+        .catch((e: unknown) => log.debug('The downloaded papers could not be checked', e));
       if (this.authUser && this.authUser.uid !== user.uid) {
         // Another user: nothing of the previous one may stay.
         this.idTokenResult = null;

@@ -1,5 +1,6 @@
 // What a balancer and a restart rely on: the health check, and a stop that loses no request and no live student.
 import http from 'node:http';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { signIn, startTestServer, testPhone, type TestServer } from '../testing/harness.js';
 import { LIVE_CLOSE } from '../../common/live.js';
@@ -41,17 +42,35 @@ describe('health check', () => {
   });
 });
 
+/** A raw connection to the server that has sent `sent` of a request so far. */
+async function rawRequest(port: number, sent: string) {
+  const socket = net.connect(port, '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  socket.on('error', () => {});
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  if (sent) socket.write(sent);
+  return {
+    async finish(rest: string) {
+      socket.write(rest);
+      await ended;
+      return answer;
+    },
+  };
+}
+
 describe('stopping', () => {
-  test('finishes the request under way, refuses new connections and asks live sockets to reconnect', async () => {
+  test('finishes the requests under way, refuses new connections and asks live sockets to reconnect', async () => {
     const server = await startTestServer();
     const student = await signIn(server, testPhone(1));
-    const { port } = new URL(server.url);
+    const port = Number(new URL(server.url).port);
 
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/listen`);
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
 
-    // An upload whose body is still arriving when the stop begins.
+    // An upload whose body is still arriving when the stop begins,
     const upload = http.request({
       host: '127.0.0.1',
       port,
@@ -68,12 +87,21 @@ describe('stopping', () => {
       upload.on('error', reject);
     });
     upload.write(PNG.subarray(0, 1024));
+    // a request whose headers are not complete yet, and a connection (a balancer's, say) whose request is on its way.
+    const request = 'GET /api/health HTTP/1.1\r\nHost: zelvo\r\n';
+    const halfSent = await rawRequest(port, request);
+    const nothingSent = await rawRequest(port, '');
     await new Promise((r) => setTimeout(r, 200));
 
     const stopping = server.close();
     expect(await closed).toBe(LIVE_CLOSE.reconnect);
     await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
 
+    // All of them arrived before the stop: they are served, and their connections closed behind the answer.
+    for (const answer of [await halfSent.finish('\r\n'), await nothingSent.finish(`${request}\r\n`)]) {
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer.toLowerCase()).toContain('connection: close');
+    }
     upload.end(PNG.subarray(1024));
     const { status, body } = await answer;
     expect(status).toBe(200);

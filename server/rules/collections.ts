@@ -5,6 +5,8 @@ import { isPaperContributor, rolesOf } from './roles.js';
 import { isPlausibleTime } from './counters.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
+import { TEXT_LIMITS } from '../../common/text_limits.js';
+import { ApiError } from '../http/errors.js';
 
 /**
  * Documents a read is judged with besides the one read (a story's paper), by path, as stored (null:
@@ -69,6 +71,44 @@ function fieldsWithin(fields: Record<string, unknown>, allowed: Record<string, (
 }
 
 const own = (d: DocData | null, field: string): unknown => (d && Object.hasOwn(d, field) ? d[field] : undefined);
+
+/**
+ * Refuses a whole-document write whose texts per language (a map of texts, or of lists of texts) are
+ * longer than a contributor may store, or whose optional explanation maps are not maps of texts.
+ */
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function checkTexts(data: DocData, fields: [field: string, limit: number, what: string][]): void {
+  for (const [field, limit, what] of fields) {
+    const value = own(data, field);
+    if (value === undefined || value === null) continue;
+    if (!isMap(value)) {
+      if (field.startsWith('explanation')) throw new ApiError('invalid-argument', `"${field}" must be a map from language to text.`);
+      continue;
+    }
+    for (const [language, entry] of Object.entries(value)) {
+      const texts = Array.isArray(entry) ? entry : [entry];
+      if (field.startsWith('explanation') && typeof entry !== 'string') {
+        throw new ApiError('invalid-argument', `"${field}" must be a map from language to text.`);
+      }
+      for (const text of texts) {
+        if (typeof text === 'string' && text.length > limit) {
+          throw new ApiError(
+            'invalid-argument',
+            `The ${what} in ${language} holds ${text.length} characters; at most ${limit} may be stored.`,
+          );
+        }
+      }
+    }
+  }
+}
+
+const QUESTION_TEXTS: [string, number, string][] = [
+  ['questionText', TEXT_LIMITS.questionText, 'question text'],
+  ['options', TEXT_LIMITS.optionText, 'option text'],
+  ['explanations', TEXT_LIMITS.explanationText, 'explanation'],
+  ['explanationImages', 2048, 'explanation picture address'],
+];
 
 /** The path of the paper a document names by its id; null for a value that names no document. */
 const paperPath = (paperId: unknown): string | null =>
@@ -146,6 +186,9 @@ const papers: CollectionRules = {
   write: async (r) => {
     const { caller, before, after } = r;
     const roles = rolesOf(caller.claims);
+    if (r.write.op !== 'update' && (roles.canAdd || roles.canEdit || roles.isAdmin)) {
+      checkTexts(after, [['titles', TEXT_LIMITS.paperTitle, 'title']]);
+    }
     if (isCreate(r)) {
       if (!roles.canAdd) return false;
       if (roles.isAdmin) return true;
@@ -209,8 +252,9 @@ const questions: CollectionRules = {
     const roles = rolesOf(caller.claims);
     const fields = updatedFields(r);
     if (!fields) {
+      if (!(roles.isAdmin || roles.canAdd || roles.canEdit)) return false;
+      checkTexts(after, QUESTION_TEXTS);
       if (roles.isAdmin) return true;
-      if (!(roles.canAdd || roles.canEdit)) return false;
       // Every save by a contributor sends the question back to review.
       if (after.reviewStatus !== ReviewStatus.pending) return false;
       const paperIds = new Set([after.paperId, ...(before ? [before.paperId] : [])]);
@@ -251,8 +295,9 @@ const stories: CollectionRules = {
   },
   write: async (r) => {
     const roles = rolesOf(r.caller.claims);
+    if (!(roles.isAdmin || roles.canAdd || roles.canEdit)) return false;
+    if (r.write.op !== 'update') checkTexts(r.after, [['storyContent', TEXT_LIMITS.storyText, 'story']]);
     if (roles.isAdmin) return true;
-    if (!(roles.canAdd || roles.canEdit)) return false;
     const paperIds = new Set([r.after.paperId, ...(r.before ? [r.before.paperId] : [])]);
     for (const id of paperIds) if (!isPaperContributor(r.caller, await paperOf(r, id))) return false;
     return true;

@@ -317,6 +317,39 @@ describe('access rules', () => {
   });
 });
 
+describe('the lengths of what contributors write', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const question = (extra: DocData) => ({ paperId: 'inc', reviewStatus: 0, questionText: { english: 'Q' }, ...extra });
+  test.each<[string, string, DocData, RegExp]>([
+    [
+      'a question of 20,000 characters',
+      'questions/qinc',
+      question({ questionText: { english: long(20_000) } }),
+      /question text in english holds 20000/,
+    ],
+    ['an option past its limit', 'questions/new1', question({ options: { hindi: ['a', long(2_001)] } }), /option text in hindi holds 2001/],
+    ['an explanation past its limit', 'questions/qinc', question({ explanations: { english: long(10_001) } }), /explanation in english/],
+    ['an explanation that is not a text', 'questions/qinc', question({ explanations: { english: 5 } }), /"explanations" must be a map/],
+    ['explanations that are no map', 'questions/qinc', question({ explanations: 'because' }), /"explanations" must be a map/],
+    ['a title past its limit', 'papers/inc', edited('papers/inc', { titles: { english: long(201) } }), /title in english holds 201/],
+    ['a story past its limit', 'stories/s1', { paperId: 'inc', storyContent: { english: long(30_001) } }, /story in english/],
+  ])('refuses %s with a message that names it', async (_name, path, data, message) => {
+    await expect(allowed(callerOf('adder'), set(path, data))).rejects.toThrow(message);
+    await expect(allowed(callerOf('admin'), set(path, data))).rejects.toThrow(message);
+  });
+
+  test('texts at their limits, with an explanation, are stored', async () => {
+    const full = question({
+      questionText: { english: long(10_000) },
+      options: { english: [long(2_000)] },
+      explanations: { english: long(10_000), hindi: '' },
+      explanationImages: { english: '/api/files/question_images/qinc/english-explanation.png' },
+    });
+    expect(await allowed(callerOf('adder'), set('questions/qinc', full))).toBe(true);
+    expect(await allowed(callerOf('adder'), set('papers/inc', edited('papers/inc', { titles: { english: long(200) } })))).toBe(true);
+  });
+});
+
 describe("a query result's read check", () => {
   // Every document of every collection, as each role would get it from a query of its collection.
   const collections = [...new Set(Object.keys(DOCS).map((p) => parseDocPath(p).collection))];

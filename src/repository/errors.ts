@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { CloudError } from '../cloud/types';
-import { onServerReachedAgain } from '../cloud/reachability';
+import { onServerReachedAgain, serverUnreachable } from '../cloud/reachability';
 import type { Labels } from '../resources/labels';
 import { isErrorCode, type ErrorCode } from '../../common/errors';
 import { log } from '../utils/log';
@@ -40,6 +40,11 @@ function codeOf(e: unknown): string | null {
 /** Whether a read or write failed for want of a connection to the server (not for anything it answered). */
 export function isUnreachable(e: unknown): boolean {
   return codeOf(e) === 'unavailable';
+}
+
+/** A failure because the device has no way to the server (not an answer of a server that is down). */
+export function isNoConnection(e: unknown): boolean {
+  return isUnreachable(e) && serverUnreachable();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { queryOptions, useQueryClient } from '@tanstack/react-query';
 import { CloudError, doc, getFirestore, getFunctions, httpsCallable, updateDoc, type CloudApp, type DocumentData } from '../cloud';
 import { QuestionsResponse, type Question } from '../models/question';
+import { downloadedQuestionsOf, orDownloadedCopy } from './offline_papers';
 
 /** The cache keys of question reads: `all` covers every paper's list and every single question. */
 export const questionKeys = {
@@ -53,7 +54,13 @@ export function questionsOfPaperQuery(
 ) {
   return queryOptions({
     queryKey: questionKeys.ofPaper(paperId),
-    queryFn: () => readQuestionsOfPaper(repository),
+    // Without signal a paper downloaded for offline use is read from the device.
+    queryFn: () =>
+      orDownloadedCopy(
+        () => readQuestionsOfPaper(repository),
+        () => downloadedQuestionsOf(paperId),
+      ),
+    networkMode: 'always',
     // Kept until a save invalidates it or the user reloads; a test start asks for a fresh read itself.
     staleTime: Infinity,
   });

@@ -5,6 +5,7 @@ import { PATH_SEGMENT } from '../../common/ids';
 import { CloudError, collection, doc, getDoc, getDocs, getFirestore, query, where, type CloudApp } from '../cloud';
 import type { PaperModel } from '../models/paper_model';
 import { StoryModel } from '../models/story_model';
+import { downloadedStoriesOf, orDownloadedCopy } from './offline_papers';
 
 /** The cache keys of story reads: `all` covers every paper's stories and every single story. */
 export const storyKeys = {
@@ -80,7 +81,13 @@ export function storyForSerial(stories: readonly StoryModel[], serialNumber: num
 export function storiesOfPaperQuery(paperId: string) {
   return queryOptions({
     queryKey: storyKeys.ofPaper(paperId),
-    queryFn: () => new StoryRepository(paperId).getStories(),
+    // Without signal a paper downloaded for offline use is read from the device.
+    queryFn: () =>
+      orDownloadedCopy(
+        () => new StoryRepository(paperId).getStories(),
+        () => downloadedStoriesOf(paperId),
+      ),
+    networkMode: 'always',
     staleTime: Infinity,
   });
 }

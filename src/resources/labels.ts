@@ -507,6 +507,22 @@ export interface Labels {
   readonly noPaperMatchesFilters: string;
   /** The paper list while there is no connection. */
   readonly papersOffline: string;
+  /** Papers downloaded for tests without signal: the card's button and what it shows. */
+  readonly downloadForOffline: string;
+  /** While a paper downloads: "{percent}" is its progress. */
+  readonly downloadingPaper: string;
+  /** A downloaded paper; "{size}" is the space its copy takes. */
+  readonly downloadedPaper: string;
+  readonly removeDownload: string;
+  readonly downloadFailed: string;
+  readonly downloadNoSpace: string;
+  readonly downloadNotPossible: string;
+  /** The panel of downloaded papers: its heading, "{count}" papers taking "{size}", the device's "{used}" of "{quota}". */
+  readonly downloadedPapers: string;
+  readonly downloadedPapersSize: string;
+  readonly deviceSpaceUsed: string;
+  /** The paper list without signal when papers are on the device. */
+  readonly papersOfflineDownloaded: string;
   /** "Changes Applied!!", after the preferences were saved. */
   readonly changesApplied: string;
   /** The button that closes a failure's dialog: "OK". */
@@ -530,6 +546,25 @@ export interface Labels {
   readonly markWrongAnswer: string;
   /** The search field of a long list of choices. */
   readonly typeToSearch: string;
+  /** The test clock's name for screen readers. */
+  readonly testClock: string;
+  /** The running test's warnings: "{minutes} minutes left", "1 minute left". */
+  readonly minutesLeft: string;
+  readonly oneMinuteLeft: string;
+  /** Before the result of a test whose time ran out: its title and message. */
+  readonly timeIsUp: string;
+  readonly timeIsUpMessage: string;
   /** Clears the paper filters. */
   readonly clearFilters: string;
+  /** The running test's "Mark for review & next" button, and "Remove mark" for a marked question. */
+  readonly markForReviewAndNext: string;
+  readonly removeReviewMark: string;
+  /** The five states of a question tile, named in the legend and for screen readers. */
+  readonly tileNotVisited: string;
+  readonly tileNotAnswered: string;
+  readonly tileAnswered: string;
+  readonly tileMarked: string;
+  readonly tileAnsweredMarked: string;
+  /** The legend's heading: "Question palette". */
+  readonly questionPalette: string;
 }

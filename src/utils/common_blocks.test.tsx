@@ -8,7 +8,8 @@ import { AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from './device/device_storage';
 import { ErrorBody } from '../ui/widgets/error_body_with_try_again';
 import { SnackHost, resetOverlaysForTesting, snackDurationMs } from './overlays';
-import { getFormattedTimeWidget, getTexOrTextWidget, goBackFloatingActionButton } from './widgets';
+import { goBackFloatingActionButton } from './widgets';
+import { getFormattedTimeWidget, getTexOrTextWidget } from './content_blocks';
 import { showBiggerImage, showPreviewDialog } from './standard_dialogs';
 import { showErrorSnack, showSuccessSnack } from './notices';
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { onlyStates, regions, states, years } from './constants';
+import { onlyStates, paperYears, regions, states, years } from './constants';
 
 describe('built-in lists', () => {
-  it('years run from 2022 down to 2008', () => {
-    expect(years).toHaveLength(15);
-    expect(years[0]).toBe('2022');
-    expect(years.at(-1)).toBe('2008');
-    expect(years.map(Number)).toEqual([...years.map(Number)].sort((a, b) => b - a));
+  it('years run from this year down to 2008, newest first', () => {
+    const offered = paperYears(new Date(2027, 0, 2));
+    expect(offered).toHaveLength(20);
+    expect(offered[0]).toBe('2027');
+    expect(offered.at(-1)).toBe('2008');
+    expect(offered.map(Number)).toEqual([...offered.map(Number)].sort((a, b) => b - a));
+    expect(years[0]).toBe(String(new Date().getFullYear()));
   });
 
   it('states put four first and the rest in alphabetical order, with no repeats', () => {

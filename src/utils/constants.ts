@@ -6,7 +6,12 @@ export function convertUnderscoreToSpace(key: string): string {
 // Built-in reference lists and the progress enumerations shared by the screens.
 
 /** Years a paper can be from, newest first. */
-export const years: readonly string[] = Array.from({ length: 15 }, (_, i) => String(2022 - i));
+/** The years a paper can be of: this year first, back to 2008. */
+export function paperYears(now: Date = new Date()): string[] {
+  const thisYear = now.getFullYear();
+  return Array.from({ length: thisYear - 2008 + 1 }, (_, i) => String(thisYear - i));
+}
+export const years: readonly string[] = paperYears();
 
 /** The states and union territories, lower case: four first, then the rest alphabetically. */
 export const onlyStates: readonly string[] = [

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { openDialog } from './overlays';
-import { getTexOrTextWidget } from './widgets';
+import { getTexOrTextWidget } from './content_blocks';
 
 /** Opens the "Preview" dialog of a content text; completes with "OK" when closed by its button. */
 export function showPreviewDialog(content: string): Promise<string | undefined> {

@@ -3,8 +3,6 @@ import { sentenceParts } from './format/placeholders';
 import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigate } from 'react-router';
-import { getFormattedDateTimeInString } from './format/dates';
-import { TexViewWidget } from './tex_view_widget';
 
 /**
  * A heading at the given font size (callers use 16, 18, 20 or 24). The text keeps the theme's
@@ -47,10 +45,10 @@ export function LabelValueRow({ left, right }: { left: ReactNode; right: ReactNo
   return (
     // With large text the value moves below its label instead of squeezing either.
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, py: 0.25 }}>
-      <Typography component="div" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ flex: '1 1 5em', minWidth: 0, overflowWrap: 'anywhere' }}>
         {left}
       </Typography>
-      <Typography component="div" sx={{ textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
+      <Typography component="div" sx={{ flex: '0 1 auto', textAlign: 'right', marginInlineStart: 'auto', overflowWrap: 'anywhere' }}>
         {right}
       </Typography>
     </Box>
@@ -141,22 +139,6 @@ export function Sentence({ template, values }: { template: string; values: Reado
         </Fragment>
       ))}
     </>
-  );
-}
-
-/** Plain text, or the HTML/LaTeX renderer for marked content. */
-export function getTexOrTextWidget(content: string, { fontSize = 14 }: { fontSize?: number } = {}): ReactNode {
-  return <TexViewWidget content={content} fontSize={fontSize} />;
-}
-
-/** "Created: " and the time, small, italic and grey, aligned to the end of the row. */
-export function getFormattedTimeWidget(millis: number): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-      <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: 'grey.600' }}>
-        {'Created: ' + getFormattedDateTimeInString(millis)}
-      </Typography>
-    </Box>
   );
 }
 

@@ -27,6 +27,8 @@ export const deviceKeys = {
   offlineCopies: 'zelvoOfflineCopies',
   /** The remembered session of the cloud client, as JSON. */
   session: 'zelvo.auth',
+  /** The start of the keys of the editors' drafts (paper, question, story), each followed by what it is a draft of. */
+  editorDraftPrefix: 'zelvoDraft:',
 } as const;
 
 /** A store that lives only for this run: used where the browser gives no usable localStorage. */

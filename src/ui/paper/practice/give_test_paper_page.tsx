@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -12,6 +12,7 @@ import {
   IconButton,
   Radio,
   Typography,
+  useTheme,
 } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
@@ -30,8 +31,9 @@ import { useLabels } from '../../../resources/base_app_state';
 import { getRemoteImageUrl } from '../../../repository/files';
 import { getDivider, Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
 import { showBiggerImage } from '../../../utils/standard_dialogs';
-import { openDialog, useDialogControl } from '../../../utils/overlays';
+import { alertDialog, openDialog, useDialogControl } from '../../../utils/overlays';
 import { PaperPDFViewerAlertDialog } from '../../widgets/paper_pdf_viewer_alert_dialog';
+import { timeBandColors, timeBandOf, warningPassed } from './time_warnings';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { fillSentence } from '../../../utils/format/placeholders';
 import type { Labels } from '../../../resources/labels';
@@ -42,7 +44,8 @@ import { StoryFilter } from '../../../repository/stories';
 import { ViewStoryWidget } from '../../widgets/view_story_widget';
 import { currentTestProvider } from './current_test_provider';
 import { TestResultWidget } from './test_result_widget';
-import { voteChange, type TestSession, type VoteKind } from './test_session';
+import { voteChange, type TestSession, type TileKind, type VoteKind } from './test_session';
+import { useSecondsOnScreen } from './seconds_on_screen';
 import { formatHms } from '../../../utils/format/time';
 import { sessionFor } from './running_test_store';
 import { buildResultRecord } from './result_record';
@@ -73,6 +76,7 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const [session] = useState(() => sessionFor(testConfig, answerHandlerFor(testConfig.howToSeeResult)));
   useSyncExternalStore(session.subscribe, session.getVersion);
   useKeepRunningTest(session, applicationState.authUser?.uid ?? null);
+  useSecondsOnScreen(session);
   useRecordWhenFinished(session, () => {
     const authUid = applicationState.authUser?.uid ?? null;
     const userId = applicationState.zelvoUser?.userId || authUid;
@@ -83,7 +87,12 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
     return buildResultRecord(session, scoreTest(session), { userId, authUid }, session.testId, Date.now());
   });
   const tiles = useRef<HTMLDivElement>(null);
-  const answeredId = useId();
+  const tileKindIds = useId();
+
+  // A resumed test was begun before: its current question counts as seen again.
+  useLayoutEffect(() => {
+    if (session.hasBegun) session.start();
+  }, [session]);
 
   const scrollTiles = (index: number) => {
     const strip = tiles.current;
@@ -114,39 +123,43 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
     <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
       <Header text={title} fontSize={18} />
       {getDivider()}
-      <Box
-        sx={{
-          bgcolor: '#d32f2f',
-          color: '#ffffff',
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          px: 1,
-          py: 0.5,
-          borderRadius: 1,
-        }}
-      >
+      <ClockBar session={session}>
         <Typography data-testid="attempt-question">{`${labels.attemptQuestion} '${currentIndex + 1}/${questionCount}'`}</Typography>
-        <TimerWidget session={session} />
-      </Box>
+      </ClockBar>
       {session.currentQuestion && <AttemptQuestionWidget key={session.navigationCount} session={session} index={currentIndex} />}
       <Box
         ref={tiles}
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1, px: 0.5, position: 'relative' }}
         data-testid="question-tiles"
       >
-        <Box component="span" id={answeredId} sx={visuallyHidden}>
-          {labels.answered}
-        </Box>
         {testConfig.questions.map((q, i) => (
           <QuestionTile
             key={q.id ?? i}
             index={i}
-            state={i === currentIndex ? 'current' : session.isAnswered(q) ? 'answered' : 'open'}
-            answeredId={answeredId}
+            kind={session.tileKindOf(q)}
+            current={i === currentIndex}
+            kindIds={tileKindIds}
             onSelect={session.goTo}
           />
         ))}
+      </Box>
+      <TileLegend kindIds={tileKindIds} />
+      <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+        {session.currentQuestion && session.isMarked(session.currentQuestion) && (
+          <Button variant="text" onClick={() => session.setMarkedForReview(session.currentQuestion!, false)}>
+            {labels.removeReviewMark}
+          </Button>
+        )}
+        <Button
+          variant="outlined"
+          data-testid="mark-for-review"
+          onClick={() => {
+            session.markForReviewAndNext();
+            scrollTiles(session.currentIndex);
+          }}
+        >
+          {labels.markForReviewAndNext}
+        </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: currentIndex > 0 ? 'space-between' : 'flex-end', mt: 1 }}>
         {currentIndex > 0 && (
@@ -206,7 +219,7 @@ function InstructionsCard({ session, onBegin }: { session: TestSession; onBegin:
 
 /** Asks before the test is finished, with what finishing leaves: true to finish. */
 function confirmFinish(session: TestSession, labels: Labels): Promise<boolean> {
-  const { answered, unanswered } = session.finishSummary;
+  const { answered, unanswered, marked } = session.finishSummary;
   return openDialog((close) => (
     <Dialog open onClose={() => close()} aria-labelledby="finish-test-title">
       <DialogTitle id="finish-test-title">{labels.finishTestTitle}</DialogTitle>
@@ -214,6 +227,7 @@ function confirmFinish(session: TestSession, labels: Labels): Promise<boolean> {
         <Box component="ul" sx={{ m: 0, pl: 3 }} data-testid="finish-summary">
           <li>{fillSentence(labels.finishSummaryAnswered, { count: answered })}</li>
           <li>{fillSentence(labels.finishSummaryUnanswered, { count: unanswered })}</li>
+          <li>{fillSentence(labels.finishSummaryMarked, { count: marked })}</li>
         </Box>
       </DialogContent>
       <DialogActions>
@@ -226,80 +240,214 @@ function confirmFinish(session: TestSession, labels: Labels): Promise<boolean> {
   )).then((choice) => choice === 'finish');
 }
 
-type TileState = 'current' | 'answered' | 'open';
+const tileKinds: readonly TileKind[] = ['notVisited', 'notAnswered', 'answered', 'marked', 'answeredMarked'];
 
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
+function tileKindLabel(kind: TileKind, labels: Labels): string {
+  switch (kind) {
+    case 'notVisited':
+      return labels.tileNotVisited;
+    case 'notAnswered':
+      return labels.tileNotAnswered;
+    case 'answered':
+      return labels.tileAnswered;
+    case 'marked':
+      return labels.tileMarked;
+    case 'answeredMarked':
+      return labels.tileAnsweredMarked;
+  }
+}
+
+/** Violet for marked questions, in shades that carry their text at 4.5:1 in either theme. */
+const markedFill = (dark: boolean) => (dark ? { bgcolor: '#ce93d8', color: '#000000' } : { bgcolor: '#6a1b9a', color: '#ffffff' });
+
+/** A tile's fill and number colour for each state. */
+function tileColours(kind: TileKind, dark: boolean): { bgcolor: string; color: string } {
+  switch (kind) {
+    case 'notVisited':
+      return { bgcolor: 'm3.surfaceVariant', color: 'm3.onSurfaceVariant' };
+    case 'notAnswered':
+      return { bgcolor: 'error.main', color: 'error.contrastText' };
+    case 'answered':
+      return { bgcolor: 'success.main', color: 'success.contrastText' };
+    case 'marked':
+    case 'answeredMarked':
+      return markedFill(dark);
+  }
+}
+
+/** The green dot of an answered question that is also marked. */
+const answeredDot = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
+  right: 2,
+  bottom: 2,
+  width: 10,
+  height: 10,
+  borderRadius: '50%',
+  bgcolor: 'success.main',
+  border: '1px solid',
+  borderColor: 'background.paper',
 } as const;
 
-/** A tile's fill and number colour: the theme's primary, its green, or its neutral surface. */
-const tileColours: Record<TileState, { bgcolor: string; color: string }> = {
-  current: { bgcolor: 'primary.main', color: 'primary.contrastText' },
-  answered: { bgcolor: 'success.main', color: 'success.contrastText' },
-  open: { bgcolor: 'm3.surfaceVariant', color: 'm3.onSurfaceVariant' },
-};
+function TileSwatch({ kind, size }: { kind: TileKind; size: number }) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="span"
+      sx={{
+        position: 'relative',
+        display: 'inline-block',
+        width: size,
+        height: size,
+        borderRadius: 1,
+        flex: 'none',
+        ...tileColours(kind, theme.palette.mode === 'dark'),
+      }}
+    >
+      {kind === 'answeredMarked' && <Box component="span" sx={answeredDot} />}
+    </Box>
+  );
+}
+
+/** What the colours of the tiles mean; each name also describes the tiles in its state. */
+function TileLegend({ kindIds }: { kindIds: string }) {
+  const labels = useLabels();
+  return (
+    <Box
+      component="section"
+      aria-label={labels.questionPalette}
+      data-testid="tile-legend"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, px: 0.5 }}
+    >
+      {tileKinds.map((kind) => (
+        <Box key={kind} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <TileSwatch kind={kind} size={16} />
+          <Typography variant="body2" id={`${kindIds}-${kind}`}>
+            {tileKindLabel(kind, labels)}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 /** A ring that shows on every surface, for the element reached with the keyboard. */
 export const focusRing = { outline: '3px solid', outlineColor: 'text.primary', outlineOffset: 2 } as const;
 
 /**
- * One numbered tile; redrawn only when its state changes (a test may have hundreds). An answered
- * tile is described as answered and `aria-current` marks the question shown, so the state does not
- * rest on colour alone.
+ * One numbered tile; redrawn only when its state changes (a test may have hundreds). Each tile is
+ * described by its state's name in the legend and `aria-current` marks the question shown, so the
+ * state does not rest on colour alone.
  */
 const QuestionTile = memo(function QuestionTile({
   index,
-  state,
-  answeredId,
+  kind,
+  current,
+  kindIds,
   onSelect,
 }: {
   index: number;
-  state: TileState;
-  answeredId: string;
+  kind: TileKind;
+  current: boolean;
+  kindIds: string;
   onSelect: (i: number) => void;
 }) {
   const labels = useLabels();
-  const colours = tileColours[state];
+  const theme = useTheme();
+  const colours = tileColours(kind, theme.palette.mode === 'dark');
   return (
     <Button
       variant="contained"
       disableElevation
       aria-label={`${labels.questionNumber} ${index + 1}`}
-      aria-describedby={state === 'answered' ? answeredId : undefined}
-      aria-current={state === 'current' ? 'step' : undefined}
+      aria-describedby={`${kindIds}-${kind}`}
+      aria-current={current ? 'step' : undefined}
+      data-kind={kind}
       onClick={() => onSelect(index)}
       sx={{
         minWidth: 40,
         width: 40,
         height: 40,
         flex: 'none',
+        position: 'relative',
+        borderRadius: kind === 'marked' || kind === 'answeredMarked' ? '50%' : undefined,
         ...colours,
+        ...(current && { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: 2 }),
         '&:hover': colours,
         '&.Mui-focusVisible': focusRing,
       }}
     >
       {index + 1}
+      {kind === 'answeredMarked' && <Box component="span" sx={answeredDot} />}
     </Button>
   );
 });
 
 /** The running clock: elapsed / allowed; ends the test when the time is up. */
-function TimerWidget({ session }: { session: TestSession }) {
+/** How long a time warning stays on screen. */
+const warningShownMs = 10_000;
+
+/**
+ * The bar with the question count and the clock, coloured by the time left. The clock is a timer that
+ * screen readers leave alone; at 10, 5 and 1 minutes left a notice shows and is announced politely, and
+ * a test whose time runs out says so before its result.
+ */
+function ClockBar({ session, children }: { session: TestSession; children: ReactNode }) {
+  const labels = useLabels();
   const [elapsed, setElapsed] = useState(() => session.tick());
+  const [warning, setWarning] = useState<string | null>(null);
+  const lastElapsed = useRef(elapsed);
   useEffect(() => {
-    const timer = setInterval(() => setElapsed(session.tick()), 1000);
+    const total = session.totalTimeInSeconds;
+    const timer = setInterval(() => {
+      const wasFinished = session.isFinished;
+      const now = session.tick();
+      const mark = warningPassed(total - lastElapsed.current, total - now, total);
+      lastElapsed.current = now;
+      if (mark !== null) setWarning(mark === 60 ? labels.oneMinuteLeft : fillSentence(labels.minutesLeft, { minutes: mark / 60 }));
+      if (!wasFinished && session.isFinished && now >= total) {
+        void alertDialog({ title: labels.timeIsUp, message: labels.timeIsUpMessage, ok: labels.ok });
+      }
+      setElapsed(now);
+    }, 1000);
     return () => clearInterval(timer);
-  }, [session]);
-  return <Typography data-testid="test-clock">{`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}</Typography>;
+  }, [session, labels]);
+  useEffect(() => {
+    if (warning === null) return;
+    // Only this warning goes: a later one that came before this timer fired stays its own time.
+    const hide = setTimeout(() => setWarning((shown) => (shown === warning ? null : shown)), warningShownMs);
+    return () => clearTimeout(hide);
+  }, [warning]);
+  const band = timeBandOf(session.totalTimeInSeconds - elapsed);
+  return (
+    <>
+      <Box
+        data-testid="clock-bar"
+        data-band={band}
+        sx={{
+          ...timeBandColors[band],
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          columnGap: 1,
+          px: 1,
+          py: 0.5,
+          borderRadius: 1,
+        }}
+      >
+        {children}
+        <Typography role="timer" aria-label={labels.testClock} data-testid="test-clock">
+          {`${formatHms(elapsed)} / ${formatHms(session.totalTimeInSeconds)}`}
+        </Typography>
+      </Box>
+      {/* Always present, so that a new warning in it is announced (politely, once). */}
+      <Box role="status" aria-live="polite" data-testid="time-warning">
+        {warning && (
+          <Typography sx={{ mt: 0.5, px: 1, py: 0.5, borderRadius: 1, fontWeight: 500, ...timeBandColors[band] }}>{warning}</Typography>
+        )}
+      </Box>
+    </>
+  );
 }
 
 /** A content language as the question-language button names it: in the interface's language where it has a name. */

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import { useSetAtom } from 'jotai';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useAppLanguage, useLabels } from '../../../resources/base_app_state';
 import type { PaperModel, PaperType } from '../../../models/paper_model';
@@ -21,6 +21,9 @@ import { errorText, isUnreachable, useRetryWhenReachable } from '../../../reposi
 import { questionsOfPaperQuery } from '../../../repository/questions';
 import { noPaperFilters, usePaperPages, type ListedPaper, type PaperFilters } from '../../../repository/papers';
 import { buildTestConfig } from './start_test';
+import { useDownloadedPapers, type DownloadedPaper } from '../../../repository/offline_papers';
+import { refreshIfChanged, useRefreshChangedDownloads } from '../../../repository/offline_downloads';
+import { DownloadedPapersPanel, OfflinePaperButton } from './offline_paper_widgets';
 
 /** Approved papers of one type with the state / year / examining-body filters and "Start Test". */
 export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
@@ -30,6 +33,7 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
   const setCurrentPaper = useSetAtom(paperModelProvider);
   const setCurrentTest = useSetAtom(currentTestProvider);
   const navigate = useNavigate();
+  const client = useQueryClient();
 
   const startTestOf = (paper: PaperModel) => {
     setSelectedPaper(paper);
@@ -40,12 +44,14 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
     (paper: PaperModel, questions: readonly Question[]): boolean => {
       const config = buildTestConfig(paper, questions);
       if (!config) return false;
+      // A downloaded paper whose questions changed on the server is downloaded again.
+      void refreshIfChanged(client, paper, questions);
       setCurrentTest(config);
       setSelectedPaper(null);
       void navigate(testRoutePath);
       return true;
     },
-    [navigate, setCurrentTest],
+    [navigate, setCurrentTest, client],
   );
 
   const choose = async (what: keyof PaperFilters) => {
@@ -127,6 +133,7 @@ function PaperList({
 }) {
   const labels = useLabels();
   const pages = usePaperPages(paperType, filters);
+  const downloads = useDownloadedPapers();
   const sentinel = useRef<HTMLDivElement>(null);
   const { fetchNextPage } = pages;
 
@@ -160,19 +167,35 @@ function PaperList({
       )}
     </Box>
   );
-  if (offline && !pages.data) return offline;
-  if (pages.isPending) {
+  const listed = useMemo(() => pages.data?.pages.flatMap((p) => p.papers) ?? [], [pages.data]);
+  const listedPapers = useMemo(() => listed.flatMap((p) => (p.paper instanceof Error ? [] : [p.paper])), [listed]);
+  useRefreshChangedDownloads(listedPapers, downloads.data);
+  // Without the list, the papers on the device are offered open.
+  const withoutList = Boolean(offline) && !pages.data;
+  const downloaded = <DownloadedPapersPanel key={String(withoutList)} paperType={paperType} offline={withoutList} onStart={onStart} />;
+  if (offline && !pages.data) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <Typography>{labels.loading}</Typography>
-      </Box>
+      <>
+        {downloaded}
+        {offline}
+      </>
     );
   }
-  const listed = pages.data?.pages.flatMap((p) => p.papers) ?? [];
+  if (pages.isPending) {
+    return (
+      <>
+        {downloaded}
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <Typography>{labels.loading}</Typography>
+        </Box>
+      </>
+    );
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {downloaded}
       {listed.map((item) => (
-        <PaperCard key={item.id} item={item} onStart={onStart} />
+        <PaperCard key={item.id} item={item} onStart={onStart} downloaded={downloads.data?.find((d) => d.paper.id === item.id)} />
       ))}
       {pages.isError && !unreachable && <Typography sx={{ color: 'error.main', p: 2 }}>{errorText(pages.error, labels)}</Typography>}
       {pages.isSuccess && listed.length === 0 && !pages.hasNextPage && (
@@ -191,7 +214,15 @@ function PaperList({
   );
 }
 
-function PaperCard({ item, onStart }: { item: ListedPaper; onStart: (p: PaperModel) => void }) {
+function PaperCard({
+  item,
+  onStart,
+  downloaded,
+}: {
+  item: ListedPaper;
+  onStart: (p: PaperModel) => void;
+  downloaded: DownloadedPaper | undefined;
+}) {
   const labels = useLabels();
   const language = useAppLanguage();
   const paper = item.paper;
@@ -217,7 +248,8 @@ function PaperCard({ item, onStart }: { item: ListedPaper; onStart: (p: PaperMod
             <Typography>{paper.downVoteCount}</Typography>
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
+          <OfflinePaperButton paper={paper} downloaded={downloaded} />
           <StyledButton onPressed={() => onStart(paper)}>{labels.startTest}</StyledButton>
         </Box>
       </CardContent>

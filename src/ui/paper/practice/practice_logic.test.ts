@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaperType } from '../../../models/paper_model';
 import { AnswerIndex } from '../../../models/question';
+import { scoreTest, unansweredCount } from './result_scoring';
 import { TestConfig } from '../../../models/test_config';
 import { InitialPageMove, initialPageOf } from '../../../utils/pdf_initial_page';
 import { noPaperFilters, paperQueryConstraints } from '../../../repository/papers';
 import { sampleQuestion, samplePaper } from './practice_fixtures';
 import { buildTestConfig } from './start_test';
-import { TestSession, voteChange, type VoteKind } from './test_session';
+import { TestSession, untouchedQuestion, voteChange, type VoteKind } from './test_session';
 import { formatHms } from '../../../utils/format/time';
 
 describe('paper query', () => {
@@ -94,17 +95,21 @@ describe('TestSession', () => {
     expect([s.hasBegun, s.startedAt, heard]).toEqual([true, 10_000, 1]);
   });
 
-  it('sums up what finishing leaves: answered and unanswered questions, a changed answer counted once', () => {
+  it('sums up what finishing leaves: answered, unanswered and marked questions, a changed answer counted once', () => {
     const s = session(4, 60);
-    const [q1, q2] = s.config.questions;
-    expect(s.finishSummary).toEqual({ answered: 0, unanswered: 4 });
+    const [q1, q2, q3, q4] = s.config.questions;
+    expect(s.finishSummary).toEqual({ answered: 0, unanswered: 4, marked: 0 });
     s.answer(q1!, AnswerIndex.two);
     s.answer(q1!, AnswerIndex.three);
     s.answer(q2!, AnswerIndex.one);
-    s.setVote(s.config.questions[3]!, 'upVoteCount');
-    expect(s.finishSummary).toEqual({ answered: 2, unanswered: 2 });
+    s.setVote(q4!, 'upVoteCount');
+    // A marked question counts as marked, and as answered or not by its answer.
+    s.setMarkedForReview(q2!, true);
+    s.setMarkedForReview(q3!, true);
+    expect(s.finishSummary).toEqual({ answered: 2, unanswered: 2, marked: 2 });
     s.answer(q2!, AnswerIndex.unselected);
-    expect(s.finishSummary).toEqual({ answered: 1, unanswered: 3 });
+    s.setMarkedForReview(q3!, false);
+    expect(s.finishSummary).toEqual({ answered: 1, unanswered: 3, marked: 1 });
   });
 
   it('keeps the first start and finish times', () => {
@@ -146,11 +151,11 @@ describe('TestSession', () => {
     q1!.upVoteCount = 4;
     s.answer(q1!, AnswerIndex.three);
     s.setVote(q1!, 'upVoteCount');
-    expect(s.stateOf(q1!)).toEqual({ answer: AnswerIndex.three, vote: 'upVoteCount' });
+    expect(s.stateOf(q1!)).toEqual({ answer: AnswerIndex.three, vote: 'upVoteCount', marked: false, visited: false, seconds: 0 });
     expect(s.voteCountsOf(q1!)).toEqual({ up: 5, down: 0 });
     s.setVote(q1!, 'downVoteCount');
     expect(s.voteCountsOf(q1!)).toEqual({ up: 4, down: 1 });
-    expect(s.stateOf(q2!)).toEqual({ answer: AnswerIndex.unselected, vote: null });
+    expect(s.stateOf(q2!)).toEqual({ answer: AnswerIndex.unselected, vote: null, marked: false, visited: false, seconds: 0 });
     s.setLanguage('hindi');
     expect([s.language, s.config.language]).toEqual(['hindi', 'english']);
     expect(q1!.upVoteCount).toBe(4);
@@ -170,8 +175,8 @@ describe('TestSession', () => {
       currentIndex: 7,
       startedAt: 500,
       questions: new Map([
-        ['q2', { answer: AnswerIndex.one, vote: null }],
-        ['elsewhere', { answer: AnswerIndex.two, vote: 'upVoteCount' }],
+        ['q2', { ...untouchedQuestion, answer: AnswerIndex.one }],
+        ['elsewhere', { ...untouchedQuestion, answer: AnswerIndex.two, vote: 'upVoteCount' }],
       ]),
     });
     expect([s.testId, s.language, s.currentIndex, s.startedAt]).toEqual(['t1', 'hindi', 1, 500]);
@@ -187,6 +192,54 @@ describe('TestSession', () => {
     [360_000, '100:00:00'],
   ])('formats %i seconds as %s', (seconds, text) => {
     expect(formatHms(seconds)).toBe(text);
+  });
+});
+
+describe('marks for review and the five tile states', () => {
+  it('moves through the tile states as a student visits, answers and marks', () => {
+    const s = session(4, 60);
+    const [q1, q2, q3, q4] = s.config.questions;
+    s.start(0);
+    s.answer(q1!, AnswerIndex.two);
+    s.markForReviewAndNext(); // q1 answered and marked, now on q2
+    s.markForReviewAndNext(); // q2 marked without an answer, now on q3
+    s.next(); // q3 seen and left without an answer
+    expect(s.config.questions.map((q) => s.tileKindOf(q))).toEqual(['answeredMarked', 'marked', 'notAnswered', 'notAnswered']);
+    s.setMarkedForReview(q2!, false);
+    expect(s.tileKindOf(q2!)).toBe('notAnswered');
+    s.answer(q4!, AnswerIndex.one);
+    // On the last question the mark is set and the test stays open.
+    s.markForReviewAndNext();
+    expect([s.isFinished, s.currentIndex, s.tileKindOf(q4!)]).toEqual([false, 3, 'answeredMarked']);
+    expect(s.tileKindOf(q3!)).toBe('notAnswered');
+    expect(new TestSession(s.config).tileKindOf(q1!)).toBe('notVisited');
+    s.finishTest();
+    s.setMarkedForReview(q3!, true);
+    expect(s.isMarked(q3!)).toBe(false);
+  });
+
+  it('scores an answered and marked question as answered', () => {
+    const s = session(2, 60);
+    const [q1, q2] = s.config.questions;
+    s.answer(q1!, q1!.correctAnswer);
+    s.setMarkedForReview(q1!, true);
+    s.setMarkedForReview(q2!, true);
+    const score = scoreTest(s);
+    expect([score.correctCount, score.incorrectCount, unansweredCount(score)]).toEqual([1, 0, 1]);
+  });
+});
+
+describe('seconds on screen', () => {
+  it('adds time to the question shown or named, never past the test total', () => {
+    const s = session(3, 10); // 30 seconds in all
+    s.addSecondsOnScreen(12);
+    s.addSecondsOnScreen(4.9, 2);
+    s.addSecondsOnScreen(-5);
+    s.addSecondsOnScreen(Number.NaN);
+    s.addSecondsOnScreen(5, 99);
+    s.goTo(1);
+    s.addSecondsOnScreen(100);
+    expect(s.config.questions.map((q) => s.secondsOn(q))).toEqual([12, 14, 4]);
   });
 });
 

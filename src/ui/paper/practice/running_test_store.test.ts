@@ -104,6 +104,20 @@ describe('the running test kept on the device', () => {
     expect(resumed.language).toBe('english');
   });
 
+  it('keeps the marks for review, the questions seen and the seconds on each across a reload', () => {
+    const store = memoryKeyValueStore();
+    const { config, session } = runningPaperTest(store);
+    session.setMarkedForReview(config.questions[0]!, true);
+    session.addSecondsOnScreen(7, 1);
+    saveRunningTest(store, 'student-1', session);
+    const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
+    expect(resumed.config.questions.map((q) => [resumed.tileKindOf(q), resumed.secondsOn(q)])).toEqual([
+      ['answeredMarked', 0],
+      ['answered', 7],
+      ['notAnswered', 0],
+    ]);
+  });
+
   it('offers a test only to the user who started it, and keeps it for them', () => {
     const store = memoryKeyValueStore();
     runningPaperTest(store);
@@ -190,7 +204,9 @@ describe('the running test kept on the device', () => {
       AnswerIndex.one,
       AnswerIndex.unselected,
     ]);
-    expect([...resumed.questionStates]).toEqual([['q2', { answer: AnswerIndex.one, vote: 'downVoteCount' }]]);
+    expect([...resumed.questionStates]).toEqual([
+      ['q2', { answer: AnswerIndex.one, vote: 'downVoteCount', marked: false, visited: true, seconds: 0 }],
+    ]);
     expect(resumed.currentIndex).toBe(2);
     expect(Object.prototype).not.toHaveProperty('upVoteCount');
   });
@@ -235,7 +251,7 @@ describe('a running test kept by the version before', () => {
     // Written again in the present format, it reads back the same.
     saveRunningTest(store, 'student-1', resumed);
     expect(JSON.parse(store.getItem(deviceKeys.runningTest)!)).toMatchObject({
-      format: 2,
+      format: 3,
       testId: 'old-test',
       startedAt: startedAt - 30_000,
     });
@@ -250,7 +266,9 @@ describe('a running test kept by the version before', () => {
     const votes = JSON.parse('{"q1": "sideways", "__proto__": "upVoteCount", "q2": "downVoteCount"}');
     store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord(answers, votes)));
     const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
-    expect([...resumed.questionStates]).toEqual([['q2', { answer: AnswerIndex.one, vote: 'downVoteCount' }]]);
+    expect([...resumed.questionStates]).toEqual([
+      ['q2', { answer: AnswerIndex.one, vote: 'downVoteCount', marked: false, visited: true, seconds: 0 }],
+    ]);
     expect(Object.prototype).not.toHaveProperty('upVoteCount');
     store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord([], 'none')));
     expect(readSavedTest(store, 'student-1')).not.toBeNull();

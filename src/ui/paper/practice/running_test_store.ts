@@ -14,12 +14,13 @@ import { TestSession, type AnswerHandler, type QuestionState, type TestSessionIn
  * written before the start time was kept carry the elapsed seconds under a key of their own.
  *
  * The record's format is checked against a schema as it is read. Format 1 (answers and likes in two
- * maps beside the settings) is still read, so a test that was running when the app was updated
- * survives the update. A new field of a question's state is optional with a default; a change that
+ * maps beside the settings) and format 2 (a question's state without its mark for review, whether it
+ * was shown and its seconds on screen) are still read, so a test that was running when the app was
+ * updated survives the update. A new field of a question's state is optional with a default; a change that
  * old records cannot meet gets a new format and a reader of the old one.
  */
 
-const format = 2;
+const format = 3;
 /** More than any test holds; a stored list longer than this is not ours. */
 const maxStoredQuestions = 2000;
 
@@ -49,10 +50,17 @@ const storedSettings = {
   negativeMarkingRatio: z.number(),
 };
 
-const storedQuestionState = z.object({ answer: answerIndex, vote: z.nullable(voteKind) });
+/** Format 2 kept only the answer and the like of a question; a question with an entry had been shown. */
+const storedQuestionState = z.object({
+  answer: answerIndex,
+  vote: z.nullable(voteKind),
+  marked: z.optional(z.boolean()),
+  visited: z.optional(z.boolean()),
+  seconds: z.optional(count),
+});
 
 const storedTest = z.object({
-  format: z.literal(format),
+  format: z.union([z.literal(format), z.literal(2)]),
   /** Tells this test's clock from one left behind by another test. */
   testId: z.string(),
   uid: z.string(),
@@ -125,7 +133,9 @@ function storedConfigOf(config: TestConfig): StoredTest['config'] {
 /** The whole session as its device record. */
 export function recordOf(uid: string, session: TestSession): StoredTest {
   const questions: Record<string, QuestionState> = Object.create(null) as Record<string, QuestionState>;
-  for (const [key, state] of session.questionStates) questions[key] = { answer: state.answer, vote: state.vote };
+  for (const [key, state] of session.questionStates) {
+    questions[key] = { answer: state.answer, vote: state.vote, marked: state.marked, visited: state.visited, seconds: state.seconds };
+  }
   return {
     format,
     testId: session.testId,
@@ -185,6 +195,7 @@ function fromFormat1(old: z.infer<typeof storedTestFormat1>): StoredTest {
   const keys = new Set(settings.sections.flatMap((s) => s.questions.map((q) => q.id ?? '')));
   const questions = new Map<string, { answer: AnswerIndex; vote: VoteKind | null }>();
   const stateOf = (key: string) => questions.get(key) ?? { answer: AnswerIndex.unselected, vote: null };
+  // Read back as a format-2 record: the state of its questions is answer and like only.
   for (const [key, answer] of ownEntries(answers)) {
     if (keys.has(key) && answerIndex.safeParse(answer).success) questions.set(key, { ...stateOf(key), answer: answer as AnswerIndex });
   }
@@ -198,7 +209,7 @@ function fromFormat1(old: z.infer<typeof storedTestFormat1>): StoredTest {
       if (vote && typeof q.data[vote] === 'number') q.data = { ...q.data, [vote]: (q.data[vote] as number) - 1 };
     }
   }
-  return { format, testId, uid, config: settings, language: settings.language, currentIndex, questions: Object.fromEntries(questions) };
+  return { format: 2, testId, uid, config: settings, language: settings.language, currentIndex, questions: Object.fromEntries(questions) };
 }
 
 function parseSavedTest(value: unknown, clock: unknown, now: number): SavedTest {
@@ -210,7 +221,9 @@ function parseSavedTest(value: unknown, clock: unknown, now: number): SavedTest 
   const questions = new Map<string, QuestionState>();
   for (const [key, entry] of Object.entries(stored.questions)) {
     const state = storedQuestionState.safeParse(entry);
-    if (keys.has(key) && state.success) questions.set(key, { answer: state.data.answer as AnswerIndex, vote: state.data.vote });
+    if (!keys.has(key) || !state.success) continue;
+    const { answer, vote, marked = false, visited = true, seconds = 0 } = state.data;
+    questions.set(key, { answer: answer as AnswerIndex, vote, marked, visited, seconds });
   }
   let startedAt = stored.startedAt ?? null;
   if (stored.startedAt === undefined) {

@@ -34,10 +34,26 @@ export interface QuestionState {
   readonly answer: AnswerIndex;
   /** The like or dislike this test gave the question. */
   readonly vote: VoteKind | null;
+  /** Marked to come back to before finishing; a marked answer still counts. */
+  readonly marked: boolean;
+  /** Whether the question has been shown. */
+  readonly visited: boolean;
+  /** Whole seconds the question was on screen while the page was visible. */
+  readonly seconds: number;
 }
 
 /** A question the user has not touched. */
-export const untouchedQuestion: QuestionState = { answer: AnswerIndex.unselected, vote: null };
+export const untouchedQuestion: QuestionState = { answer: AnswerIndex.unselected, vote: null, marked: false, visited: false, seconds: 0 };
+
+/** The five states of a question tile, as computer-based exams show them. */
+export type TileKind = 'notVisited' | 'notAnswered' | 'answered' | 'marked' | 'answeredMarked';
+
+export function tileKindOf(state: QuestionState): TileKind {
+  const answered = state.answer !== AnswerIndex.unselected;
+  if (state.marked) return answered ? 'answeredMarked' : 'marked';
+  if (answered) return 'answered';
+  return state.visited ? 'notAnswered' : 'notVisited';
+}
 
 /** Where a session starts: fresh by default, or where a saved test stopped. */
 export interface TestSessionInit {
@@ -57,6 +73,9 @@ export interface TestAttempt {
   readonly finishedAt: number | null;
   answerOf(question: Question): AnswerIndex;
   voteOf(question: Question): VoteKind | null;
+  isMarked(question: Question): boolean;
+  /** Whole seconds the question was on screen. */
+  secondsOn(question: Question): number;
   /** The question's like and dislike counts as the user saw them: as read, with this test's vote. */
   voteCountsOf(question: Question): { up: number; down: number };
 }
@@ -131,9 +150,58 @@ export class TestSession extends Observable implements TestAttempt {
     return this.answerOf(question) !== AnswerIndex.unselected;
   }
 
+  isMarked(question: Question): boolean {
+    return this.stateOf(question).marked;
+  }
+
+  secondsOn(question: Question): number {
+    return this.stateOf(question).seconds;
+  }
+
+  tileKindOf(question: Question): TileKind {
+    return tileKindOf(this.stateOf(question));
+  }
+
   private moveTo(index: number): void {
     this.currentIndex = index;
     this.navigationCount++;
+    this.visitCurrent();
+  }
+
+  /** Notes the question on screen as seen (without a notification). */
+  visitCurrent(): void {
+    const question = this.currentQuestion;
+    if (question && !this.stateOf(question).visited) this.setQuestionState(question, { visited: true });
+  }
+
+  /**
+   * Counts `seconds` of on-screen time to the question at `index` (the one shown by default). The sum
+   * over all questions never passes the test's total, so a clock that jumps cannot make more time
+   * than the test allows. The caller notifies.
+   */
+  addSecondsOnScreen(seconds: number, index: number = this.currentIndex): void {
+    const question = this.config.questions[index];
+    if (!question || !Number.isFinite(seconds) || seconds <= 0) return;
+    let spent = 0;
+    for (const state of this.#questions.values()) spent += state.seconds;
+    const add = Math.min(Math.trunc(seconds), Math.max(0, this.totalTimeInSeconds - spent));
+    if (add > 0) this.setQuestionState(question, { seconds: this.stateOf(question).seconds + add });
+  }
+
+  /** Marks or unmarks a question for review. */
+  setMarkedForReview(question: Question, marked: boolean): void {
+    if (this.isFinished) return;
+    this.setQuestionState(question, { marked });
+    this.notify();
+  }
+
+  /** "Mark for review & next": marks the question shown and moves on (past the last one the test stays open). */
+  markForReviewAndNext(): void {
+    const question = this.currentQuestion;
+    if (this.isFinished || !question) return;
+    this.setQuestionState(question, { marked: true });
+    if (this.currentIndex < this.questionCount - 1) this.moveTo(this.currentIndex + 1);
+    this.notify();
   }
 
   get currentQuestion(): Question | undefined {
@@ -151,17 +219,19 @@ export class TestSession extends Observable implements TestAttempt {
     return this.startedAt !== null;
   }
 
-  /** The test begins: the clock counts from now unless it already runs. */
+  /** The test begins (or a resumed one is shown again): the clock counts from now unless it already runs. */
   start(now: number = Date.now()): void {
+    this.visitCurrent();
     if (this.startedAt !== null) return;
     this.startedAt = now;
     this.notify();
   }
 
-  /** What finishing now leaves: the questions answered and not answered. */
-  get finishSummary(): { answered: number; unanswered: number } {
+  /** What finishing now leaves: the questions answered, not answered, and marked for review. */
+  get finishSummary(): { answered: number; unanswered: number; marked: number } {
     const answered = this.config.questions.filter((q) => this.isAnswered(q)).length;
-    return { answered, unanswered: this.questionCount - answered };
+    const marked = this.config.questions.filter((q) => this.isMarked(q)).length;
+    return { answered, unanswered: this.questionCount - answered, marked };
   }
 
   /**

@@ -123,6 +123,13 @@ describe('the checks of the steps', () => {
     expect(titleErrors(filled({ languages: ['english'], titles: { english: 'x', hindi: '' } }))).toEqual({});
   });
 
+  it.each([
+    ['blanks only', '   \t ', 'Enter title in ENGLISH'],
+    ['longer than a title may be', 'x'.repeat(201), 'At most 200 characters (this one has 201).'],
+  ])('refuses a title of %s', (_name, title, message) => {
+    expect(titleErrors(filled({ languages: ['english'], titles: { english: title } }))).toEqual({ english: message });
+  });
+
   it('reads only titles typed for a language, whatever its code', () => {
     const form = filled({ languages: ['constructor', '__proto__'], titles: {} });
     expect(Object.entries(titleErrors(form))).toEqual([

@@ -1,6 +1,7 @@
 import { PaperModel, PaperType, ReviewStatus } from '../../../../models/paper_model';
 import type { PaperStore } from '../../../../repository/paper_editor';
 import { getFormattedPaperTime } from '../../../../utils/format/dates';
+import { TEXT_LIMITS, tooLongMessage } from '../../../../../common/text_limits';
 
 // The paper editor's form, its steps' checks and the record it writes, apart from the page so they can be tested alone.
 
@@ -164,9 +165,13 @@ export function titleOf(form: PaperForm, language: string): string {
 /** The message of each selected language whose title is empty, by language code. */
 export function titleErrors(form: PaperForm): Record<string, string> {
   return Object.fromEntries(
-    form.languages
-      .filter((language) => titleOf(form, language) === '')
-      .map((language) => [language, `Enter title in ${language.toUpperCase()}`]),
+    form.languages.flatMap((language) => {
+      const title = titleOf(form, language);
+      // A title of blanks is no title.
+      if (title.trim() === '') return [[language, `Enter title in ${language.toUpperCase()}`] as const];
+      const tooLong = tooLongMessage(title, TEXT_LIMITS.paperTitle);
+      return tooLong === null ? [] : [[language, tooLong] as const];
+    }),
   );
 }
 
@@ -257,4 +262,32 @@ export async function savePaper(
   const paper = buildPaperRecord({ form, existing, id, uid, uploadedPdf, now, random: randomPaperNumber() });
   await store.writePaper(paper);
   return paper;
+}
+
+/** A stored draft of the paper form, or null when it is not one (it is then not offered). */
+export function paperFormFromDraft(value: unknown): PaperForm | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const d = value as Record<string, unknown>;
+  const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
+  const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+  const count = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+  const titles = d.titles;
+  if (typeof titles !== 'object' || titles === null || !Object.values(titles).every((t) => typeof t === 'string')) return null;
+  if (!texts(d.languages) || !texts(d.categories) || !textOrNull(d.state) || !textOrNull(d.year) || !textOrNull(d.conductedBy)) return null;
+  if (d.paperType !== PaperType.oldPaper && d.paperType !== PaperType.modelPaper) return null;
+  const counts = ['totalQuestions', 'totalTimeInMinutes', 'numberOfOptionalAnswers', 'negativeMarkingRatio'] as const;
+  if (!counts.every((k) => count(d[k]))) return null;
+  return {
+    languages: [...d.languages],
+    titles: Object.fromEntries(Object.entries(titles as Record<string, string>)),
+    paperType: d.paperType,
+    state: d.state,
+    year: d.year,
+    conductedBy: d.conductedBy,
+    categories: [...d.categories],
+    totalQuestions: d.totalQuestions as number,
+    totalTimeInMinutes: d.totalTimeInMinutes as number,
+    numberOfOptionalAnswers: d.numberOfOptionalAnswers as number,
+    negativeMarkingRatio: d.negativeMarkingRatio as number,
+  };
 }

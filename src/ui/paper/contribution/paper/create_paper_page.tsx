@@ -4,6 +4,8 @@ import { Box, Button, Card, Divider, FormControlLabel, IconButton, Link, Radio, 
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { ApplicationState } from '../../../../application_state';
+import { worksOnPaper } from '../../../../../common/roles';
+import { NotYours } from '../not_yours';
 import { PaperType, type PaperModel } from '../../../../models/paper_model';
 import { errorText } from '../../../../repository/errors';
 import { usePaperById, useSavePaper } from '../../../../repository/paper_editor';
@@ -21,12 +23,18 @@ import { useFormSubmit } from '../../../../utils/use_form_submit';
 import { ErrorBody } from '../../../widgets/error_body_with_try_again';
 import { contributorPaperListPath } from '../../../page_paths';
 import { saveFromEditor } from '../save_from_editor';
+import { closeEditor } from '../close_editor';
+import { useRetryWhenReachable } from '../../../../repository/errors';
+import { draftKey, useEditorDraft } from '../../../../utils/device/editor_drafts';
+import { confirmDialog } from '../../../../utils/overlays';
+import { DraftBanner } from '../../../widgets/draft_banner';
 import {
   infoRowLabel,
   infoRowValue,
   lastStep,
   loadPaper,
   newPaperForm,
+  paperFormFromDraft,
   savePaper,
   stepCheck,
   steppers,
@@ -51,6 +59,9 @@ export function CreatePaperRoute({ applicationState }: { applicationState: Appli
   if (read.isPending) return <LoadingWidget title="Loading..." message="" />;
   if (read.error) return <ErrorBody message={errorText(read.error, labels)} onTryAgain={() => void read.refetch()} />;
   if (read.data === null) return <ErrorBody message={labels.errorNotFound} onTryAgain={() => void read.refetch()} />;
+  if (!applicationState.isUserAdmin() && !worksOnPaper(applicationState.authUser?.uid, read.data)) {
+    return <NotYours message="This paper is not yours: only its contributors can change it." />;
+  }
   return <CreatePaperPage key={read.data.id} applicationState={applicationState} paper={read.data} />;
 }
 
@@ -59,7 +70,9 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   const labels = useLabels();
   const navigate = useNavigate();
   const save = useSavePaper();
-  const [form, setForm] = useState<PaperForm>(() => (paper ? loadPaper(paper) : newPaperForm()));
+  const [initialForm] = useState<PaperForm>(() => (paper ? loadPaper(paper) : newPaperForm()));
+  const [form, setForm] = useState<PaperForm>(initialForm);
+  const draft = useEditorDraft(draftKey('paper', paper?.id ?? 'new'), form, initialForm, paperFormFromDraft);
   const [step, setStep] = useState(0);
   const [picked, setPicked] = useState<PickedPdf | null>(null);
   // Each pick gets a fresh viewer, so the new file shows at once.
@@ -67,7 +80,20 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   // A new paper's id, drawn at its first save attempt and kept for the retries.
   const newId = useRef<string | null>(null);
   const update = (change: Partial<PaperForm>) => setForm((f) => ({ ...f, ...change }));
-  const close = () => void navigate(contributorPaperListPath);
+  const close = () => closeEditor(navigate, contributorPaperListPath);
+  const leave = async () => {
+    if (draft.dirty) {
+      const sure = await confirmDialog({
+        title: 'Leave this paper?',
+        message: 'It is not saved. What you entered stays on this device as a draft, offered when you open this paper again.',
+        confirm: 'Leave',
+        cancel: 'Stay',
+      });
+      if (!sure) return;
+    }
+    close();
+  };
+  const [offline, setOffline] = useState<unknown>(null);
 
   const next = () => {
     const message = stepCheck(step, form, picked !== null);
@@ -95,11 +121,15 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
         return savePaper(store, { form, existing: paper, uid, pickedPdf: picked?.bytes ?? null, newId: newId.current });
       }),
     );
-    if (!saved) return;
+    setOffline(saved === 'offline' ? { code: 'unavailable', message: 'No connection' } : null);
+    if (saved !== 'saved') return;
+    draft.saved();
     // Saving has marked the paper lists stale: the contributor list reads again from its first page, where the new paper is.
     showSuccessSnack('Paper added!');
     close();
   };
+
+  useRetryWhenReachable(offline, () => void submit());
 
   let body: ReactNode;
   switch (step) {
@@ -117,7 +147,7 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
               onChanged={(list) => update({ languages: [...list] })}
             />
           </Card>
-          <StepButtons back="Cancel" onBack={close} onNext={next} />
+          <StepButtons back="Cancel" onBack={() => void leave()} onNext={next} />
         </>
       );
       break;
@@ -233,6 +263,14 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   return (
     <Box sx={{ p: 1, maxWidth: 900, mx: 'auto', overflowX: 'hidden' }}>
       <Header text={paper ? 'Modify Paper' : 'Create a Paper'} fontSize={24} />
+      <DraftBanner
+        draft={draft.offered}
+        onRestore={() => {
+          const restored = draft.restore();
+          if (restored) setForm(restored);
+        }}
+        onDiscard={draft.discard}
+      />
       {body}
     </Box>
   );

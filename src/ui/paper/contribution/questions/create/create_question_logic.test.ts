@@ -4,8 +4,14 @@ import { PickImageForCode } from '../../../../../utils/constants';
 import { samplePaper, sampleQuestion } from '../../../practice/practice_fixtures';
 import {
   answerChoices,
+  carriedChoices,
   creatingQuestionHeading,
+  draftOfForm,
+  duplicateQuestion,
+  formFromDraft,
   hasProblems,
+  newQuestionFormWith,
+  nextEmptyPosition,
   lastStepOf,
   loadQuestion,
   newQuestionForm,
@@ -119,6 +125,18 @@ describe('the checks of the steps', () => {
     [string, number, Partial<QuestionForm> | ((f: QuestionForm) => QuestionForm), { fields?: Record<string, string>; notices?: string[] }]
   >([
     ['no language', 0, { languages: [] }, { notices: ['Select at least one language.'] }],
+    [
+      'a question longer than a question may be',
+      1,
+      (f) => ({ ...f, questionTexts: { ...f.questionTexts, hindi: 'x'.repeat(10_001) } }),
+      { fields: { 'question:hindi': 'At most 10000 characters (this one has 10001).' } },
+    ],
+    [
+      'an option longer than an option may be',
+      option1,
+      (f) => withOptionText(f, 'english', 0, 'x'.repeat(2_001)),
+      { fields: { 'option:0:english': 'At most 2000 characters (this one has 2001).' } },
+    ],
     [
       'an empty question text, by language in upper case',
       1,
@@ -374,5 +392,96 @@ describe('loading and saving', () => {
     const saved = await saveQuestion(memoryStore(), { form, existing: null, paper, serialNumber: 1, uid: 'u1' });
     expect(Object.hasOwn(saved.questionText, '__proto__')).toBe(true);
     expect(Object.getPrototypeOf(saved.options)).toBe(Object.prototype);
+  });
+});
+
+describe('drafts, carried choices and copies', () => {
+  it('a draft keeps everything typed and chosen but no picked bytes, and reads back through JSON onto the form', () => {
+    let form = filledForm({ explanationTexts: { english: 'why' }, needsTouchUp: true, optionNeedsImage: [false, true, false, false] });
+    form = withPickedImage(form, PickImageForCode.question, 'english', png('q'));
+    const stored = JSON.parse(JSON.stringify(draftOfForm(form))) as unknown;
+    expect(JSON.stringify(stored)).not.toContain('bytes');
+    const base = newQuestionForm(samplePaper({ numberOfOptionalAnswers: 4 }));
+    expect(formFromDraft(stored, base)).toEqual({ ...form, pickedQuestionImages: {}, explanationTexts: { english: 'why', hindi: '' } });
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a text', 'draft'],
+    ['texts that are not texts', { ...draftOfForm(filledForm()), questionTexts: { english: 5 } }],
+    ['an answer the form does not offer', { ...draftOfForm(filledForm()), correctAnswer: 42 }],
+    ['categories that are not a list', { ...draftOfForm(filledForm()), categories: 'gk' }],
+  ])('a stored draft of another shape (%s) is not offered', (_name, value) => {
+    expect(formFromDraft(value, newQuestionForm(samplePaper({ numberOfOptionalAnswers: 4 })))).toBeNull();
+  });
+
+  it('a draft only fills the languages and options of the form it is restored onto', () => {
+    const base = newQuestionForm(samplePaper({ titles: { english: 'A' }, numberOfOptionalAnswers: 4 }));
+    const draft = { ...draftOfForm(filledForm()), optionTexts: { english: ['a', 'b', 'c', 'd', 'e', 'f'], klingon: ['x'] } };
+    const restored = formFromDraft(draft, base)!;
+    expect(restored.languages).toEqual(['english']);
+    expect(restored.optionTexts).toEqual({ english: ['a', 'b', 'c', 'd'] });
+    expect(Object.keys(restored.questionTexts)).toEqual(['english']);
+  });
+
+  it('"Save & next" carries languages, categories and regions into a new empty question, only languages of the paper', () => {
+    const paper = samplePaper({ numberOfOptionalAnswers: 4 });
+    const carried = JSON.parse(JSON.stringify(carriedChoices(filledForm({ languages: ['hindi', 'french'] })))) as unknown;
+    const form = newQuestionFormWith(paper, carried);
+    expect(form).toMatchObject({
+      languages: ['hindi'],
+      categories: ['maths'],
+      regions: ['world'],
+      questionTexts: {},
+      correctAnswer: AnswerIndex.unselected,
+    });
+    expect(newQuestionFormWith(paper, 'garbage')).toEqual(newQuestionForm(paper));
+  });
+
+  it.each<[number, number[], number, number | null]>([
+    [5, [1, 2], 2, 3],
+    [5, [1, 2, 3, 5], 3, 4],
+    [5, [2, 3, 4, 5], 5, 1],
+    [3, [1, 2, 3], 2, null],
+  ])('the next empty position of %i positions with %j taken after %i is %s', (total, taken, from, expected) => {
+    expect(nextEmptyPosition(total, taken, from)).toBe(expected);
+  });
+
+  it('a duplicate is a new pending question with the same content and pictures, its counters and review cleared', () => {
+    const original = sampleQuestion(2, {
+      reviewStatus: ReviewStatus.approved,
+      reviewedBy: 'rev',
+      reviewComment: 'fine',
+      noOfTimesAttempted: 9,
+      upVoteCount: 3,
+      doesQuestionNeedImage: true,
+      questionImages: { english: '/files/a.png', hindi: '/files/b.png' },
+      explanations: { english: 'because' },
+      explanationImages: { english: '/files/e.png' },
+    });
+    const copy = duplicateQuestion(original, samplePaper(), { serialNumber: 3, id: 'copy', uid: 'me', now: 77, random: 5 });
+    const { questionText, options, categories, regions, answerIndex, questionImages, explanations, explanationImages } = original.toJson();
+    expect(copy.toJson()).toMatchObject({
+      questionText,
+      options,
+      categories,
+      regions,
+      answerIndex,
+      questionImages,
+      explanations,
+      explanationImages,
+    });
+    expect(copy).toMatchObject({
+      id: 'copy',
+      serialNumber: 3,
+      reviewStatus: ReviewStatus.pending,
+      reviewedBy: null,
+      reviewComment: null,
+      noOfTimesAttempted: 0,
+      upVoteCount: 0,
+      createdBy: 'me',
+      createdOn: 77,
+      random: 5,
+    });
   });
 });

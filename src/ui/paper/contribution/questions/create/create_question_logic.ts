@@ -1,6 +1,7 @@
 import { PaperType, ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import { AnswerIndex, answerIndexForPosition, correctAnswerOf, Question } from '../../../../../models/question';
 import { PickImageForCode } from '../../../../../utils/constants';
+import { TEXT_LIMITS, tooLongMessage } from '../../../../../../common/text_limits';
 
 // The question editor's form, its steps, their checks and the record it writes, apart from the page so they can be tested alone.
 
@@ -205,7 +206,10 @@ export function stepProblems(step: number, form: QuestionForm): StepProblems {
       break;
     case 'question':
       for (const l of form.languages) {
-        if (questionTextOf(form, l) === '') fields[questionFieldKey(l)] = `Enter Question in ${l.toUpperCase()}`;
+        const text = questionTextOf(form, l);
+        const tooLong = tooLongMessage(text, TEXT_LIMITS.questionText);
+        if (text === '') fields[questionFieldKey(l)] = `Enter Question in ${l.toUpperCase()}`;
+        else if (tooLong !== null) fields[questionFieldKey(l)] = tooLong;
       }
       // A picture stored with the question does not count: it has to be picked again.
       if (Object.keys(fields).length === 0 && form.questionNeedsImage) {
@@ -215,7 +219,10 @@ export function stepProblems(step: number, form: QuestionForm): StepProblems {
     case 'option': {
       const p = at.position;
       for (const l of form.languages) {
-        if (optionTextOf(form, l, p) === '') fields[optionFieldKey(l, p)] = `Enter optional answer ${p + 1} in ${l.toUpperCase()}`;
+        const text = optionTextOf(form, l, p);
+        const tooLong = tooLongMessage(text, TEXT_LIMITS.optionText);
+        if (text === '') fields[optionFieldKey(l, p)] = `Enter optional answer ${p + 1} in ${l.toUpperCase()}`;
+        else if (tooLong !== null) fields[optionFieldKey(l, p)] = tooLong;
       }
       if (Object.keys(fields).length === 0 && form.optionNeedsImage[p]) {
         for (const l of form.languages) if (!hasBytes(pickedOptionImageOf(form, l, p))) notices.push(selectImages);
@@ -228,7 +235,9 @@ export function stepProblems(step: number, form: QuestionForm): StepProblems {
     case 'explanation':
       // An explanation is optional; a picture without any text to go with it has nothing to explain.
       for (const l of form.languages) {
-        if (explanationTextOf(form, l).trim() === '' && hasBytes(own(form.pickedExplanationImages, l))) {
+        const tooLong = tooLongMessage(explanationTextOf(form, l), TEXT_LIMITS.explanationText);
+        if (tooLong !== null) fields[explanationFieldKey(l)] = tooLong;
+        else if (explanationTextOf(form, l).trim() === '' && hasBytes(own(form.pickedExplanationImages, l))) {
           fields[explanationFieldKey(l)] = `Enter the explanation in ${l.toUpperCase()} for its picture, or remove the picture`;
         }
       }
@@ -403,4 +412,107 @@ export async function saveQuestion(store: QuestionStore, input: SaveQuestionInpu
   });
   await store.writeQuestion(id, question);
   return question;
+}
+
+// ---------- drafts on the device ----------
+
+/** What a draft of the form keeps: everything typed and chosen; picked pictures are not kept (they are picked again). */
+export type QuestionDraft = Omit<QuestionForm, 'pickedQuestionImages' | 'pickedOptionImages' | 'pickedExplanationImages'>;
+
+export function draftOfForm(form: QuestionForm): QuestionDraft {
+  const { pickedQuestionImages: _q, pickedOptionImages: _o, pickedExplanationImages: _e, ...draft } = form;
+  return draft;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextMap = (v: unknown): v is Record<string, string> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every(isText);
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+
+/**
+ * A stored draft read back onto the editor's form: only the texts of the form's own languages and
+ * positions, a correct answer it offers, and lists of texts; null when the draft is of another shape.
+ */
+export function formFromDraft(value: unknown, base: QuestionForm): QuestionForm | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const d = value as Record<string, unknown>;
+  const { questionTexts, optionTexts, explanationTexts, categories, regions, correctAnswer } = d;
+  if (!isTextMap(questionTexts) || !isTextMap(explanationTexts) || !isTextList(categories) || !isTextList(regions)) return null;
+  if (typeof optionTexts !== 'object' || optionTexts === null || !Object.values(optionTexts).every(isTextList)) return null;
+  const answers = answerChoices(base.optionCount);
+  if (typeof correctAnswer !== 'number' || (correctAnswer !== AnswerIndex.unselected && !answers.includes(correctAnswer))) return null;
+  const flags = (v: unknown, length: number) =>
+    Array.from({ length }, (_, i) => (Array.isArray(v) && typeof v[i] === 'boolean' ? (v[i] as boolean) : false));
+  const options = optionTexts as Record<string, string[]>;
+  return {
+    ...base,
+    questionTexts: Object.fromEntries(base.languages.map((l) => [l, own(questionTexts, l) ?? ''])),
+    optionTexts: Object.fromEntries(
+      base.languages.map((l) => [l, Array.from({ length: base.optionCount }, (_, p) => own(options, l)?.[p] ?? '')]),
+    ),
+    explanationTexts: Object.fromEntries(base.languages.map((l) => [l, own(explanationTexts, l) ?? ''])),
+    questionNeedsImage: d.questionNeedsImage === true,
+    optionNeedsImage: flags(d.optionNeedsImage, base.optionCount),
+    correctAnswer: correctAnswer as AnswerIndex,
+    categories: [...categories],
+    regions: [...regions],
+    needsTouchUp: d.needsTouchUp === true,
+  };
+}
+
+/** The choices "Save & next" carries to the next question: its languages, categories and regions. */
+export interface CarriedChoices {
+  languages: string[];
+  categories: string[];
+  regions: string[];
+}
+
+export function carriedChoices(form: QuestionForm): CarriedChoices {
+  return { languages: [...form.languages], categories: [...form.categories], regions: [...form.regions] };
+}
+
+/** A new question's form with what the previous one carried; languages only those of the paper. */
+export function newQuestionFormWith(paper: PaperModel, carried: unknown): QuestionForm {
+  const form = newQuestionForm(paper);
+  if (typeof carried !== 'object' || carried === null) return form;
+  const c = carried as Record<string, unknown>;
+  const languages = isTextList(c.languages) ? form.languages.filter((l) => (c.languages as string[]).includes(l)) : [];
+  return {
+    ...form,
+    languages: languages.length > 0 ? languages : form.languages,
+    categories: isTextList(c.categories) ? [...c.categories] : [],
+    regions: isTextList(c.regions) ? [...c.regions] : [],
+  };
+}
+
+/** The first position after `from` (then from the start) that holds no question; null when every one does. */
+export function nextEmptyPosition(totalQuestions: number, taken: Iterable<number>, from: number): number | null {
+  const filled = new Set(taken);
+  for (let i = 1; i <= totalQuestions; i++) {
+    const position = ((from - 1 + i) % totalQuestions) + 1;
+    if (!filled.has(position)) return position;
+  }
+  return null;
+}
+
+/** A copy of a stored question at another position: a new pending question with the same content and pictures. */
+export function duplicateQuestion(
+  question: Question,
+  paper: PaperModel,
+  input: { serialNumber: number; id: string; uid: string; now: number; random: number },
+): Question {
+  const form = { ...loadQuestion(question), needsTouchUp: question.doesItNeedsTouchUp };
+  return buildQuestionRecord({
+    form,
+    existing: null,
+    paper,
+    serialNumber: input.serialNumber,
+    id: input.id,
+    uid: input.uid,
+    questionImages: { ...question.questionImages },
+    optionsImages: { ...question.optionsImages },
+    explanationImages: { ...(question.explanationImages ?? {}) },
+    now: input.now,
+    random: input.random,
+  });
 }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { useQuery } from '@tanstack/react-query';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   Box,
   Button,
@@ -18,6 +18,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { ApplicationState } from '../../../../../application_state';
+import { worksOnPaper } from '../../../../../../common/roles';
+import { NotYours } from '../../not_yours';
 import type { PaperModel } from '../../../../../models/paper_model';
 import type { AnswerIndex, Question } from '../../../../../models/question';
 import { errorText } from '../../../../../repository/errors';
@@ -45,8 +47,12 @@ import {
   answerChoices,
   creatingQuestionHeading,
   lastStepOf,
+  carriedChoices,
+  draftOfForm,
+  formFromDraft,
   loadQuestion,
-  newQuestionForm,
+  newQuestionFormWith,
+  nextEmptyPosition,
   nextDisplayLanguage,
   optionFieldKey,
   optionTextOf,
@@ -68,11 +74,19 @@ import {
   type QuestionForm,
 } from './create_question_logic';
 import { saveFromEditor } from '../../save_from_editor';
+import { closeEditor } from '../../close_editor';
+import { useRetryWhenReachable } from '../../../../../repository/errors';
+import { draftKey, useEditorDraft } from '../../../../../utils/device/editor_drafts';
+import { DraftBanner } from '../../../../widgets/draft_banner';
+import { confirmDialog } from '../../../../../utils/overlays';
+import { editQuestionPath } from '../../../../page_paths';
 
 /** `/contribute/papers/<paper id>/questions/<position>/edit[?id=<question id>]`: the paper (and the question) read first. */
 export function CreateQuestionRoute({ applicationState }: { applicationState: ApplicationState }) {
   const { paperId = '', position = '' } = useParams();
   const [search] = useSearchParams();
+  const location = useLocation();
+  const carried: unknown = (location.state as { carry?: unknown } | null)?.carry;
   const questionId = search.get('id');
   const labels = useLabels();
   const paper = usePaperById(paperId);
@@ -91,6 +105,9 @@ export function CreateQuestionRoute({ applicationState }: { applicationState: Ap
   if (!paper.data || serialNumber === null || (questionId !== null && (stored === null || stored.paperId !== paperId))) {
     return <ErrorBody message={labels.errorNotFound} onTryAgain={retry} />;
   }
+  if (!applicationState.isUserAdmin() && !worksOnPaper(applicationState.authUser?.uid, paper.data)) {
+    return <NotYours message="This question's paper is not yours: only the paper's contributors can change its questions." />;
+  }
   return (
     <CreateQuestionWeb
       key={`${paperId}/${serialNumber}/${questionId ?? ''}`}
@@ -98,6 +115,7 @@ export function CreateQuestionRoute({ applicationState }: { applicationState: Ap
       question={stored}
       paper={paper.data}
       serialNumber={serialNumber}
+      carried={carried}
     />
   );
 }
@@ -159,15 +177,29 @@ interface CreateQuestionWebProps {
   question: Question | null;
   paper: PaperModel;
   serialNumber: number;
+  /** What "Save & next" carried over from the question saved before (a new question only). */
+  carried?: unknown;
 }
 
 /** The wizard of one question of a paper: languages, question, N options, correct answer, categories, regions, submit. */
-export function CreateQuestionWeb({ applicationState, question, paper, serialNumber }: CreateQuestionWebProps) {
+export function CreateQuestionWeb({ applicationState, question, paper, serialNumber, carried }: CreateQuestionWebProps) {
   const labels = useLabels();
   const navigate = useNavigate();
+  const client = useQueryClient();
   const save = useSaveQuestion();
   const invalidateQuestions = useInvalidateQuestions();
-  const [form, setForm] = useState<QuestionForm>(() => (question ? loadQuestion(question) : newQuestionForm(paper)));
+  const [initialForm] = useState<QuestionForm>(() => (question ? loadQuestion(question) : newQuestionFormWith(paper, carried)));
+  const [form, setForm] = useState<QuestionForm>(initialForm);
+  const draft = useEditorDraft(
+    draftKey('question', paper.id ?? '', String(serialNumber), question?.id ?? 'new'),
+    draftOfForm(form),
+    draftOfForm(initialForm),
+    (value) => {
+      const restored = formFromDraft(value, initialForm);
+      return restored ? draftOfForm(restored) : null;
+    },
+  );
+  const [offline, setOffline] = useState<{ failure: unknown; next: boolean } | null>(null);
   const [step, setStep] = useState(0);
   const [displayLanguage, setDisplayLanguage] = useState<string | null>(null);
   const [lastPickError, setLastPickError] = useState<string | null>(null);
@@ -179,7 +211,20 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
   const N = form.optionCount;
   const last = lastStepOf(N);
   const at = stepKind(step, N);
-  const close = () => void navigate(paperQuestionsPath(paper.id ?? ''));
+  // Back to the page that opened the editor, so that the browser's back does not reopen it.
+  const close = () => closeEditor(navigate, paperQuestionsPath(paper.id ?? ''));
+  const leave = async () => {
+    if (draft.dirty) {
+      const sure = await confirmDialog({
+        title: 'Leave this question?',
+        message: 'It is not saved. What you entered stays on this device as a draft, offered when you open this question again.',
+        confirm: 'Leave',
+        cancel: 'Stay',
+      });
+      if (!sure) return;
+    }
+    close();
+  };
   const previous = () => setStep((s) => Math.max(0, s - 1));
 
   const stepForm = useFormSubmit<string>({
@@ -221,18 +266,34 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
     );
   };
 
-  const submit = async () => {
-    const saved = await saveFromEditor('question', applicationState.authUser?.uid, labels, (uid) =>
+  const submit = async (andNext: boolean) => {
+    setOffline(null);
+    const outcome = await saveFromEditor('question', applicationState.authUser?.uid, labels, (uid) =>
       save.mutateAsync((store) => {
         newId.current ??= store.newQuestionId();
         return saveQuestion(store, { form, existing: question, paper, serialNumber, uid, newId: newId.current });
       }),
     );
-    if (!saved) return;
+    if (outcome === 'offline') setOffline({ failure: { code: 'unavailable', message: 'No connection' }, next: andNext });
+    if (outcome !== 'saved') return;
+    draft.saved();
     showSuccessSnack('Question added!');
+    const stored = client.getQueryData<Question[]>(questionKeys.ofPaper(paper.id ?? '')) ?? [];
     void invalidateQuestions();
-    close();
+    const next = andNext
+      ? nextEmptyPosition(paper.totalQuestions, [...stored.map((q) => q.serialNumber), serialNumber], serialNumber)
+      : null;
+    if (next === null) {
+      if (andNext) showSuccessSnack('Every position of the paper has a question.');
+      close();
+      return;
+    }
+    // The next editor takes this one's place in the history, so that closing it goes back to the list.
+    void navigate(editQuestionPath(paper.id ?? '', next), { replace: true, state: { carry: carriedChoices(form) } });
   };
+  useRetryWhenReachable(offline?.failure, () => {
+    if (offline) void submit(offline.next);
+  });
 
   const imageButton = (hasImage: boolean, target: ImageTarget, language: string) => (
     <Button variant="outlined" size="small" onClick={() => void startPick(target, language)}>
@@ -494,9 +555,16 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
           />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 2 }}>
             <Button onClick={previous}>{'<- Previous'}</Button>
-            <Button variant="contained" onClick={() => void submit()} disabled={save.isPending}>
-              Submit Question
-            </Button>
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+              {!question && (
+                <Button variant="outlined" onClick={() => void submit(true)} disabled={save.isPending}>
+                  {'Save & next'}
+                </Button>
+              )}
+              <Button variant="contained" onClick={() => void submit(false)} disabled={save.isPending}>
+                Submit Question
+              </Button>
+            </Box>
           </Box>
         </>
       );
@@ -510,13 +578,24 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
       <Typography sx={{ color: 'error.main', fontSize: 16, m: 1, overflowWrap: 'anywhere' }} data-testid="question-editor-subheading">
         {creatingQuestionHeading(serialNumber, paper)}
       </Typography>
+      <DraftBanner
+        draft={draft.offered}
+        onRestore={() => {
+          const restored = formFromDraft(draft.restore(), initialForm);
+          if (restored)
+            setForm((f) => ({ ...restored, pickedQuestionImages: f.pickedQuestionImages, pickedOptionImages: f.pickedOptionImages }));
+        }}
+        onDiscard={draft.discard}
+      />
       {at.kind === 'submit' ? (
         body
       ) : (
         <form onSubmit={stepForm.onSubmit} noValidate>
           {body}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 2 }}>
-            <Button onClick={at.kind === 'languages' ? close : previous}>{at.kind === 'languages' ? 'Cancel' : '<- Previous'}</Button>
+            <Button onClick={at.kind === 'languages' ? () => void leave() : previous}>
+              {at.kind === 'languages' ? 'Cancel' : '<- Previous'}
+            </Button>
             <Button variant="contained" type="submit">
               {'Next ->'}
             </Button>

@@ -18,8 +18,9 @@ import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model';
 import type { Question } from '../../../../../models/question';
-import { getDivider, getFormattedTimeWidget, goBackFloatingActionButton, Header, StyledButton } from '../../../../../utils/widgets';
-import { showErrorSnack } from '../../../../../utils/notices';
+import { getDivider, goBackFloatingActionButton, Header, StyledButton } from '../../../../../utils/widgets';
+import { getFormattedTimeWidget } from '../../../../../utils/content_blocks';
+import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { openDialog } from '../../../../../utils/overlays';
@@ -28,6 +29,11 @@ import { exportQuestions } from '../import/question_export';
 import { storiesOfPaperQuery } from '../../../../../repository/stories';
 import { errorText } from '../../../../../repository/errors';
 import { EnglishLabels } from '../../../../../resources/english_labels';
+import { useApplicationState } from '../../../../../application_state';
+import { questionStore } from '../../../../../repository/question_editor';
+import { useInvalidateQuestions } from '../../../../../repository/questions';
+import { duplicateQuestion, nextEmptyPosition, randomQuestionNumber } from '../create/create_question_logic';
+import { saveFromEditor } from '../../save_from_editor';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { showUpdateFieldsInPaperDialog } from '../../paper/list/update_paper_fields_dialog';
@@ -160,9 +166,34 @@ export function QuestionListPage() {
   const { paper, viewModel } = useCurrentQuestionList();
   const navigate = useNavigate();
   const client = useQueryClient();
+  const applicationState = useApplicationState();
+  const invalidateQuestions = useInvalidateQuestions();
   const updatePaper = useUpdatePaperAndClose();
   const paperId = paper.id ?? '';
   const state = viewModel.state;
+
+  const duplicate = async (question: Question) => {
+    const next = nextEmptyPosition(
+      paper.totalQuestions,
+      state.questionModels.map((q) => q.serialNumber),
+      question.serialNumber,
+    );
+    if (next === null) {
+      showErrorSnack('Every position of the paper has a question: there is none to copy it to.');
+      return;
+    }
+    const outcome = await saveFromEditor('copy of the question', applicationState.authUser?.uid, EnglishLabels, async (uid) => {
+      const store = questionStore();
+      const id = store.newQuestionId();
+      await store.writeQuestion(
+        id,
+        duplicateQuestion(question, paper, { serialNumber: next, id, uid, now: Date.now(), random: randomQuestionNumber() }),
+      );
+    });
+    if (outcome !== 'saved') return;
+    showSuccessSnack(`Question ${question.serialNumber} copied to position ${next}.`);
+    void invalidateQuestions();
+  };
 
   const submit = () => {
     const decision = submitForReview(paper, state.questionModels);
@@ -230,6 +261,7 @@ export function QuestionListPage() {
                     Edit Question
                   </StyledButton>
                   <StyledButton onPressed={() => void showQuestionPreview(question)}>Preview Question</StyledButton>
+                  <StyledButton onPressed={() => void duplicate(question)}>Duplicate</StyledButton>
                 </Box>
                 {getFormattedTimeWidget(question.createdOn)}
               </>

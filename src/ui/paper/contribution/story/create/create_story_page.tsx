@@ -5,7 +5,12 @@ import { Box, Button, Card, Checkbox, Dialog, DialogTitle, Divider, FormControlL
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import type { PaperModel } from '../../../../../models/paper_model';
 import type { StoryModel } from '../../../../../models/story_model';
-import { errorText } from '../../../../../repository/errors';
+import { errorText, useRetryWhenReachable } from '../../../../../repository/errors';
+import { draftKey, useEditorDraft } from '../../../../../utils/device/editor_drafts';
+import { confirmDialog } from '../../../../../utils/overlays';
+import { DraftBanner } from '../../../../widgets/draft_banner';
+import { closeEditor } from '../../close_editor';
+import { OFFLINE_SAVE_MESSAGE } from '../../save_from_editor';
 import { storyStore } from '../../../../../repository/story_editor';
 import { useStoryById, useInvalidateStories } from '../../../../../repository/stories';
 import { useLabels } from '../../../../../resources/base_app_state';
@@ -73,6 +78,24 @@ function StoryOfAddress({ storyId }: { storyId: string | null }) {
   return <CreateStoryPage key={story.storyId ?? 'new'} story={story} paper={paper} />;
 }
 
+/** What a draft of a story keeps: its texts by language, the questions it belongs to, whether it has a picture. */
+interface StoryDraft {
+  texts: Record<string, string>;
+  serials: number[];
+  hasImage: boolean;
+}
+
+function storyDraftOf(value: unknown, languages: readonly string[], totalQuestions: number): StoryDraft | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const d = value as Record<string, unknown>;
+  const texts = d.texts;
+  if (typeof texts !== 'object' || texts === null || !Array.isArray(d.serials) || typeof d.hasImage !== 'boolean') return null;
+  const serials = d.serials.filter((n): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= totalQuestions);
+  const text = (l: string) => (Object.hasOwn(texts, l) ? (texts as Record<string, unknown>)[l] : '');
+  if (!languages.every((l) => typeof text(l) === 'string')) return null;
+  return { texts: Object.fromEntries(languages.map((l) => [l, text(l) as string])), serials, hasImage: d.hasImage };
+}
+
 /** Writes a new story or changes one: its passage per language, its pictures and the questions it belongs to. */
 export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: PaperModel }) {
   const labels = useLabels();
@@ -84,9 +107,53 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
   const [texts, setTexts] = useState<Record<string, string>>(() => ({ ...state.storyContent }));
   const languages = state.languages;
   const textOf = (language: string) => (Object.hasOwn(texts, language) ? (texts[language] ?? '') : contentOf(state.storyContent, language));
-  const close = () => void navigate(paperStoriesPath(paper.id ?? ''));
+  const close = () => closeEditor(navigate, paperStoriesPath(paper.id ?? ''));
+  const [initialDraft] = useState<StoryDraft>(() => ({
+    texts: Object.fromEntries(languages.map((l) => [l, contentOf(state.storyContent, l)])),
+    serials: [...state.questionSerialsOfStory],
+    hasImage: state.doesStoryHaveImage,
+  }));
+  const draft = useEditorDraft(
+    draftKey('story', paper.id ?? '', story.storyId ?? 'new'),
+    {
+      texts: Object.fromEntries(languages.map((l) => [l, textOf(l)])),
+      serials: [...state.questionSerialsOfStory],
+      hasImage: state.doesStoryHaveImage,
+    },
+    initialDraft,
+    (value) => storyDraftOf(value, languages, paper.totalQuestions),
+  );
+  const restoreDraft = () => {
+    const restored = draft.restore();
+    if (!restored) return;
+    setTexts(restored.texts);
+    notifier.setStoryHaveImage(restored.hasImage);
+    for (let serial = 1; serial <= paper.totalQuestions; serial++) {
+      const ticked = restored.serials.includes(serial);
+      if (ticked !== notifier.state.questionSerialsOfStory.includes(serial)) notifier.addRemoveQuestionSerialNumber(ticked, serial);
+    }
+  };
+  const leave = async () => {
+    if (draft.dirty) {
+      const sure = await confirmDialog({
+        title: 'Leave this story?',
+        message: 'It is not saved. What you entered stays on this device as a draft, offered when you open this story again.',
+        confirm: 'Leave',
+        cancel: 'Stay',
+      });
+      if (!sure) return;
+    }
+    close();
+  };
+  const [offline, setOffline] = useState<unknown>(null);
 
   const save = async () => {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      showErrorSnack(OFFLINE_SAVE_MESSAGE);
+      setOffline({ code: 'unavailable', message: 'No connection' });
+      return;
+    }
+    setOffline(null);
     const store = storyStore();
     const work = (async () => {
       const saved = await saveStory(store, notifier.state, notifier.documentIdFor(store));
@@ -102,8 +169,11 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
       failure: (e) => errorText(e, labels),
       ok: 'OK',
     });
-    if (saved) close();
+    if (!saved) return;
+    draft.saved();
+    close();
   };
+  useRetryWhenReachable(offline, () => void save());
 
   const form = useFormSubmit<string>({
     validate: () => {
@@ -127,6 +197,7 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
 
   return (
     <Box component="form" onSubmit={form.onSubmit} noValidate sx={{ p: 1, pb: 4, maxWidth: '100%', minWidth: 0, overflowX: 'hidden' }}>
+      <DraftBanner draft={draft.offered} onRestore={restoreDraft} onDiscard={draft.discard} />
       <FormControlLabel
         control={<Checkbox checked={state.doesStoryHaveImage} onChange={(e) => notifier.setStoryHaveImage(e.target.checked)} />}
         label="Does the story have an image?"
@@ -153,7 +224,7 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={close}>Cancel</Button>
+        <Button onClick={() => void leave()}>Cancel</Button>
         <Button variant="contained" type="submit">
           {state.isItEdit ? 'Update' : 'Add'}
         </Button>

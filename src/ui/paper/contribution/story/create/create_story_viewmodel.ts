@@ -1,3 +1,4 @@
+import { TEXT_LIMITS, tooLongMessage } from '../../../../../../common/text_limits';
 import { atom } from 'jotai';
 import { StoryModel } from '../../../../../models/story_model';
 import type { StoryStore } from '../../../../../repository/story_editor';
@@ -76,9 +77,11 @@ export function contentOf(map: Readonly<Record<string, string>>, language: strin
 export function storyFieldErrors(texts: Readonly<Record<string, string>>, languages: readonly string[]): Record<string, string> {
   const errors: Record<string, string> = {};
   for (const language of languages) {
-    if (contentOf(texts, language) === '') {
+    const text = contentOf(texts, language);
+    const message = text === '' ? `Enter story in ${language.toUpperCase()}` : tooLongMessage(text, TEXT_LIMITS.storyText);
+    if (message !== null) {
       Object.defineProperty(errors, language, {
-        value: `Enter story in ${language.toUpperCase()}`,
+        value: message,
         enumerable: true,
         writable: true,
         configurable: true,
