@@ -2,6 +2,7 @@
 import type { Caller } from '../auth/index.js';
 import type { DocData, QuerySpec, StoredDoc, Write } from '../documents/index.js';
 import { isPaperContributor, rolesOf } from './roles.js';
+import { worksOnPaper } from '../../common/roles.js';
 import { isPlausibleTime } from './counters.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
@@ -230,16 +231,22 @@ const papers: CollectionRules = {
         contributors: (v) => Array.isArray(v) && v.every((e) => typeof e === 'string'),
         reviewStatus: (v) => v === ReviewStatus.pending,
       });
+    // Nobody reviews a paper they made or worked on. The assignment itself lists the reviewer among the
+    // contributors (so that the paper shows in their list), so the team is the one before it.
+    const newReviewer = own(fields, 'reviewedBy');
+    const reviewerOutsideTeam =
+      typeof newReviewer !== 'string' || newReviewer === own(before, 'reviewedBy') || !worksOnPaper(newReviewer, before);
     const submission =
       member && editable && fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
     const review =
-      (roles.isAdmin || (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending)) &&
+      (roles.isAdmin ||
+        (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending && before.createdBy !== caller.uid)) &&
       fieldsWithin(fields, {
         reviewStatus: (v) => v === ReviewStatus.approved || v === ReviewStatus.rejected,
         reviewComments: isTextOrNull,
       });
     // Counters, likes and top performers change only through a finished test or a vote (server functions).
-    return assignment || submission || review;
+    return (assignment && reviewerOutsideTeam) || submission || review;
   },
 };
 
@@ -270,7 +277,9 @@ const questions: CollectionRules = {
     if (roles.isAdmin) return true;
     if (!roles.canReview) return false;
     const paper = await paperOf(r, before.paperId);
-    return paper !== null && paper.reviewedBy === caller.uid && paper.reviewStatus === ReviewStatus.pending;
+    return (
+      paper !== null && paper.reviewedBy === caller.uid && paper.reviewStatus === ReviewStatus.pending && paper.createdBy !== caller.uid
+    );
   },
 };
 

@@ -50,6 +50,9 @@ const DOCS: Record<string, DocData> = {
   'papers/ready': { titles: { english: 'Y' }, reviewStatus: 5, createdBy: 'add', contributors: ['add'], reviewedBy: null },
   'papers/team': { titles: { english: 'T' }, reviewStatus: 4, createdBy: 'add', contributors: ['add', 'stu'], reviewedBy: null },
   'papers/pend': { titles: { english: 'P' }, reviewStatus: 0, createdBy: 'add', contributors: ['add', 'rev'], reviewedBy: 'rev' },
+  // A paper its own maker was made the reviewer of (as the rules before allowed).
+  'papers/self': { titles: { english: 'S' }, reviewStatus: 0, createdBy: 'rev', contributors: ['rev'], reviewedBy: 'rev' },
+  'questions/qself': { paperId: 'self', reviewStatus: 0 },
   'papers/appr': {
     titles: { english: 'A' },
     reviewStatus: 2,
@@ -194,6 +197,9 @@ const MATRIX: [string, Op, Role[]][] = [
     ['admin', ...SUPER],
   ],
   ['assign a reviewer', update('papers/ready', { reviewedBy: 'rev', contributors: ['add', 'rev'], reviewStatus: 0 }), ADMINS],
+  ["assign the paper's maker as its reviewer", update('papers/ready', { reviewedBy: 'add', contributors: ['add'], reviewStatus: 0 }), []],
+  ['review a paper one made', update('papers/self', { reviewStatus: 2, reviewComments: null }), ADMINS],
+  ['review a question of a paper one made', update('questions/qself', { reviewStatus: 2, reviewComment: null }), ADMINS],
   ['submit an incomplete paper', update('papers/inc', { reviewStatus: 5 }), ['adder', 'editor']],
   ['resubmit a rejected paper', update('papers/rej', { reviewStatus: 0 }), ['adder', 'admin', 'super']],
   ['submit a pending paper again', update('papers/pend', { reviewStatus: 5 }), []],

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { CloudError, getAuth, getFunctions, httpsCallable, type Auth, type CloudApp, type KeyValueStore, type Unsubscribe } from '../cloud';
+import { onServerReachedAgain } from '../cloud/reachability';
 import { GENERATED_ID_ALPHABET, GENERATED_ID_LENGTH } from '../../common/ids';
 import { FINISH_TEST_FUNCTION, type FinishAnswer, type FinishedQuestion, type FinishRequest, type ResultPart } from '../../common/results';
 import { deviceKeys, deviceKeyValueStore, readJson, writeJson } from '../utils/device/device_storage';
@@ -179,7 +180,8 @@ let appTriggers: Unsubscribe | null = null;
 
 /**
  * The app's outbox over the default cloud app and localStorage; the first call also starts sending:
- * now, whenever a user signs in, when the browser comes back online, and every minute.
+ * now, whenever a user signs in, when the browser comes back online, when the server answers again after
+ * a failure, and every minute.
  */
 export function startResultOutbox(): ResultOutbox {
   if (appOutbox) return appOutbox;
@@ -191,8 +193,12 @@ export function startResultOutbox(): ResultOutbox {
   const stopAuth = auth.onAuthStateChanged((user) => user && flush());
   const timer = setInterval(flush, outboxRetryIntervalMs);
   globalThis.addEventListener?.('online', flush);
+  // The browser says "online" as soon as a network is there, often before it carries anything: the
+  // first request after it may still fail, so the first answer from the server sends again.
+  const stopReached = onServerReachedAgain(flush);
   appTriggers = () => {
     stopAuth();
+    stopReached();
     clearInterval(timer);
     globalThis.removeEventListener?.('online', flush);
   };

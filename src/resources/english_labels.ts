@@ -281,7 +281,7 @@ export const EnglishLabels: Labels = {
   downloadNoSpace: 'There is not enough space on this device for the paper. Nothing was kept.',
   downloadNotPossible: 'This browser cannot keep papers for offline use.',
   downloadedPapers: 'Downloaded papers',
-  downloadedPapersSize: '{count} papers on this device, {size}',
+  downloadedPapersSize: 'Papers on this device: {count}, {size}',
   deviceSpaceUsed: 'Storage used by the app: {used} of {quota}',
   papersOfflineDownloaded: 'You are offline. Papers on your device:',
   changesApplied: 'Changes Applied!!',

@@ -280,7 +280,7 @@ export const HindiLabels: Labels = {
   downloadNoSpace: 'इस डिवाइस पर पेपर के लिए पर्याप्त जगह नहीं है। कुछ भी नहीं रखा गया।',
   downloadNotPossible: 'यह ब्राउज़र ऑफ़लाइन उपयोग के लिए पेपर नहीं रख सकता।',
   downloadedPapers: 'डाउनलोड किए गए पेपर',
-  downloadedPapersSize: 'इस डिवाइस पर {count} पेपर, {size}',
+  downloadedPapersSize: 'इस डिवाइस पर पेपर: {count}, {size}',
   deviceSpaceUsed: 'ऐप द्वारा उपयोग की गई जगह: {quota} में से {used}',
   papersOfflineDownloaded: 'आप ऑफ़लाइन हैं। आपके डिवाइस पर रखे पेपर:',
   changesApplied: 'बदलाव लागू हो गए!!',
