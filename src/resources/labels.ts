@@ -470,6 +470,35 @@ export interface Labels {
   readonly leave: string;
   /** Stays in the running test. */
   readonly stay: string;
+  /** Offered instead of resuming when the test's time ran out while the app was closed. */
+  readonly timeRanOutTitle: string;
+  readonly timeRanOutMessage: string;
+  /** Opens the result of a test whose time ran out. */
+  readonly seeResult: string;
+  /** The dashboard card of a test that was left: its title, "{time} left", and its button. */
+  readonly testInProgress: string;
+  readonly testTimeLeft: string;
+  readonly continueTest: string;
+  /** Asked before a test is finished: its title, the summary lines, and the button back to the questions. */
+  readonly finishTestTitle: string;
+  readonly finishSummaryAnswered: string;
+  readonly finishSummaryUnanswered: string;
+  readonly finishSummaryMarked: string;
+  readonly backToTest: string;
+  /** The card before the first question: its title, "{count} questions", "Time allowed: {time}", "Negative marking: {ratio}", the clock's rule, and the button. */
+  readonly instructionsTitle: string;
+  readonly instructionsQuestions: string;
+  readonly instructionsTime: string;
+  readonly instructionsNegativeMarking: string;
+  readonly instructionsClock: string;
+  readonly beginTest: string;
+  /** Results kept on the device: "Not saved" with "The server did not accept this result: {reason}", or still waiting to be sent. */
+  readonly resultsNotSavedTitle: string;
+  readonly resultNotSaved: string;
+  readonly resultNotSavedReason: string;
+  readonly resultWaiting: string;
+  /** Discards a result the server did not accept. */
+  readonly removeResult: string;
   /** A paper without questions. */
   readonly paperHasNoQuestions: string;
   /** Closes a page or dialog that cannot go on. */
