@@ -3,6 +3,7 @@ import { CloudError, getAuth, getFunctions, httpsCallable, type Auth, type Cloud
 import { onServerReachedAgain } from '../cloud/reachability';
 import { GENERATED_ID_ALPHABET, GENERATED_ID_LENGTH } from '../../common/ids';
 import { FINISH_TEST_FUNCTION, type FinishAnswer, type FinishedQuestion, type FinishRequest, type ResultPart } from '../../common/results';
+import type { AttemptRecord } from '../../common/attempts';
 import { deviceKeys, deviceKeyValueStore, readJson, writeJson } from '../utils/device/device_storage';
 import { log } from '../utils/log';
 
@@ -34,6 +35,8 @@ export interface ResultRecord {
   paper: { id: string; performer: Record<string, unknown> } | null;
   /** The parts the server has not recorded yet. */
   pending: ResultPart[];
+  /** What was answered, for the review; results kept by an older app have none. */
+  attempt?: AttemptRecord;
 }
 
 /** Failures that a later try cannot mend: the result is given up and reported. */
@@ -61,6 +64,7 @@ function finishRequestOf(record: ResultRecord): FinishRequest {
     questions: record.questions,
     performer: (record.paper?.performer as FinishRequest['performer'] | undefined) ?? null,
     parts: record.pending,
+    ...(record.attempt && { attempt: record.attempt }),
   };
 }
 

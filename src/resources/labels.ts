@@ -567,4 +567,45 @@ export interface Labels {
   readonly tileAnsweredMarked: string;
   /** The legend's heading: "Question palette". */
   readonly questionPalette: string;
+  /** The review of a finished test's answers and its filters. */
+  readonly reviewAnswers: string;
+  readonly reviewFilterAll: string;
+  readonly reviewFilterWrong: string;
+  readonly reviewFilterUnanswered: string;
+  readonly reviewFilterMarked: string;
+  /** "Question {number} of {total}" */
+  readonly reviewQuestionOf: string;
+  readonly reviewYourAnswer: string;
+  readonly reviewNotAnswered: string;
+  readonly reviewExplanation: string;
+  readonly reviewMarkedForReview: string;
+  /** "Time on this question: {time}" */
+  readonly reviewTimeOnQuestion: string;
+  readonly reviewNoQuestionMatches: string;
+  readonly reviewQuestionUnavailable: string;
+  /** An older test whose answers were not kept. */
+  readonly reviewNotKept: string;
+  readonly closeReview: string;
+  /** The time analysis of a finished test. */
+  readonly timePerQuestionHeading: string;
+  /** "Average per question: {time}" */
+  readonly averagePerQuestion: string;
+  readonly slowestQuestions: string;
+  /** "Question {number}: {time} ({times}× the average)" */
+  readonly slowQuestionLine: string;
+  readonly accuracyAndTimeByCategory: string;
+  /** "{right} / {attempted} correct, {time}" */
+  readonly categoryAccuracyLine: string;
+  /** Standing among the paper's takers: "Better than {percent} % of {count} students", "Rank {rank} of {count}". */
+  readonly standingHeading: string;
+  readonly betterThanStudents: string;
+  readonly rankOfStudents: string;
+  /** "A rank shows once {count} students have taken this paper." */
+  readonly standingNeedsMoreTakers: string;
+  readonly standingLaterAttempt: string;
+  readonly topPerformers: string;
+  /** "Practise my mistakes" and its texts. */
+  readonly practiseMyMistakes: string;
+  readonly noMistakesToPractise: string;
+  readonly mistakesPractice: string;
 }

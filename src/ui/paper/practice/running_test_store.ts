@@ -48,6 +48,7 @@ const storedSettings = {
   howToSeeResult: z.union([z.literal(HowToSeeResult.afterCompletePaper), z.literal(HowToSeeResult.beforeNextQuestion)]),
   timePerQuestionInSeconds: count,
   negativeMarkingRatio: z.number(),
+  practice: z.optional(z.boolean()),
 };
 
 /** Format 2 kept only the answer and the like of a question; a question with an entry had been shown. */
@@ -127,6 +128,7 @@ function storedConfigOf(config: TestConfig): StoredTest['config'] {
     howToSeeResult: config.howToSeeResult,
     timePerQuestionInSeconds: config.timePerQuestionInSeconds,
     negativeMarkingRatio: config.negativeMarkingRatio,
+    practice: config.practice,
   };
 }
 

@@ -67,6 +67,8 @@ export interface TestSessionInit {
 
 /** What scoring and the result read of a finished test: its settings and what the user did. */
 export interface TestAttempt {
+  /** Names the test's history and attempt records. */
+  readonly testId: string;
   readonly config: TestConfig;
   readonly language: string;
   readonly startedAt: number | null;
