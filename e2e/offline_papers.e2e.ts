@@ -6,7 +6,17 @@ import { EnglishLabels } from '../src/resources/english_labels';
 import { HindiLabels } from '../src/resources/hindi_labels';
 import { useJourney, watchErrors } from './fixtures';
 import { auditPage } from './audit';
-import { MEENA, STUDENT, openFromDrawer, openWithSession, post, registerThroughApi, type ApiSession } from './session';
+import {
+  MEENA,
+  STUDENT,
+  beginTest,
+  finishTestConfirmed,
+  openFromDrawer,
+  openWithSession,
+  post,
+  registerThroughApi,
+  type ApiSession,
+} from './session';
 
 const journey = useJourney();
 
@@ -92,7 +102,7 @@ describe('papers downloaded for offline use', () => {
       expect(await auditPage(page, 'offline list')).toEqual([]);
       await page.screenshot({ path: `/tmp/zelvo-offline-list-${language}.png`, fullPage: true });
       await offlinePanel.getByTestId('downloaded-paper').filter({ hasText: RPSC }).getByRole('button', { name: labels.startTest }).click();
-      await page.waitForURL('**/test');
+      await beginTest(page);
 
       // The first question answered; the passage and a picture come from the device.
       await page.getByTestId('option-1').getByRole('radio').check();
@@ -114,7 +124,7 @@ describe('papers downloaded for offline use', () => {
       await page.getByRole('dialog').getByRole('button', { name: labels.ok }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await tiles.last().click();
-      await page.getByRole('button', { name: labels.finishTest }).click();
+      await finishTestConfirmed(page, labels.finishTest);
       await page.getByTestId('test-result').waitFor();
       await page.screenshot({ path: `/tmp/zelvo-offline-result-${language}.png`, fullPage: true });
       expect(await attemptsOf(paperId, session)).toBe(attemptsBefore);
