@@ -16,6 +16,7 @@ import {
   testPhoneNumbers,
   type ApiSession,
   type TestNumber,
+  beginTest,
 } from './session';
 
 // A paper's questions from the contributor's slots to the reviewer's verdict: submitting is refused
@@ -252,7 +253,7 @@ describe('reviewing the questions of a paper on a desktop', () => {
     await pickFrom(student, 'Select', '2019');
     const card = student.getByTestId('paper-card').filter({ hasText: TITLE.toUpperCase() });
     await card.getByRole('button', { name: 'Start Test' }).click();
-    await student.waitForURL('**/test');
+    await beginTest(student);
     await student.locator('.katex').first().waitFor();
     expect(studentErrors).toEqual([]);
   });

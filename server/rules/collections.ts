@@ -162,6 +162,21 @@ const history: CollectionRules = {
   query: ({ caller, params }) => caller.uid === params.uid,
 };
 
+/** `users/<uid>/attempts/*`: what that user answered in each finished test, for its review. */
+const attempts: CollectionRules = {
+  ownStorage: 'document',
+  read: ({ caller, params }) => caller.uid === params.uid,
+  write: ({ caller, params }) => caller.uid === params.uid,
+  query: ({ caller, params }) => caller.uid === params.uid,
+};
+
+/** `paper_stats/*`: the score histogram of a paper's takers; read by anyone signed in, written by the finish of a test only. */
+const paperStats: CollectionRules = {
+  read: () => true,
+  write: nobody,
+  query: nobody,
+};
+
 /** A marker `applied_<test id>_<write>` that a finished test's write commits with its change, so it applies once. */
 const isResultMarker = (id: string | undefined) => id !== undefined && /^applied_[A-Za-z0-9]{1,64}_[a-z0-9]{1,32}$/.test(id);
 
@@ -329,7 +344,16 @@ const errors: CollectionRules = {
   write: (r) => isCreate(r),
 };
 
-const TOP_LEVEL: Record<string, CollectionRules> = { users, constants, papers, questions, stories, feedback, errors };
+const TOP_LEVEL: Record<string, CollectionRules> = {
+  users,
+  constants,
+  papers,
+  questions,
+  stories,
+  feedback,
+  errors,
+  paper_stats: paperStats,
+};
 
 /** The rules of a collection path (its segments), with the ids named in it; null when nothing may touch it. */
 export function rulesForCollection(segments: string[]): { rules: CollectionRules; params: Record<string, string> } | null {
@@ -341,6 +365,7 @@ export function rulesForCollection(segments: string[]): { rules: CollectionRules
   if (segments.length === 3 && top === 'users' && uid !== undefined) {
     if (sub === 'history') return { rules: history, params: { uid } };
     if (sub === 'dashboard') return { rules: dashboard, params: { uid } };
+    if (sub === 'attempts') return { rules: attempts, params: { uid } };
   }
   return null;
 }
