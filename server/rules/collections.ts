@@ -231,7 +231,10 @@ const papers: CollectionRules = {
         reviewStatus: (v) => v === ReviewStatus.pending,
       });
     const submission =
-      member && editable && fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
+      member &&
+      (roles.canAdd || roles.canEdit) &&
+      editable &&
+      fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
     const review =
       (roles.isAdmin || (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending)) &&
       fieldsWithin(fields, {
