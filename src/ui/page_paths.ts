@@ -63,6 +63,12 @@ export function questionReviewPath(paperId: string, questionId: string): string 
   return `${paperReviewPath(paperId)}/${encodeURIComponent(questionId)}`;
 }
 
+/** A past test's review, opened from its history card. */
+export const attemptRoutePattern = '/attempts/:testId';
+export function attemptReviewPath(testId: string): string {
+  return `/attempts/${encodeURIComponent(testId)}`;
+}
+
 /** The pages below the administration hub. */
 export const contributorListPath = '/admin/contributors';
 export const feedbackInboxPath = '/admin/feedback';
