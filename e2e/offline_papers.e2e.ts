@@ -6,7 +6,17 @@ import { EnglishLabels } from '../src/resources/english_labels';
 import { HindiLabels } from '../src/resources/hindi_labels';
 import { useJourney, watchErrors } from './fixtures';
 import { auditPage } from './audit';
-import { MEENA, STUDENT, openFromDrawer, openWithSession, post, registerThroughApi, type ApiSession } from './session';
+import {
+  MEENA,
+  STUDENT,
+  beginTest,
+  finishTestConfirmed,
+  openFromDrawer,
+  openWithSession,
+  post,
+  registerThroughApi,
+  type ApiSession,
+} from './session';
 
 const journey = useJourney();
 
@@ -92,7 +102,7 @@ describe('papers downloaded for offline use', () => {
       expect(await auditPage(page, 'offline list')).toEqual([]);
       await page.screenshot({ path: `/tmp/zelvo-offline-list-${language}.png`, fullPage: true });
       await offlinePanel.getByTestId('downloaded-paper').filter({ hasText: RPSC }).getByRole('button', { name: labels.startTest }).click();
-      await page.waitForURL('**/test');
+      await beginTest(page);
 
       // The first question answered; the passage and a picture come from the device.
       await page.getByTestId('option-1').getByRole('radio').check();
@@ -114,7 +124,7 @@ describe('papers downloaded for offline use', () => {
       await page.getByRole('dialog').getByRole('button', { name: labels.ok }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await tiles.last().click();
-      await page.getByRole('button', { name: labels.finishTest }).click();
+      await finishTestConfirmed(page, labels.finishTest);
       await page.getByTestId('test-result').waitFor();
       await page.screenshot({ path: `/tmp/zelvo-offline-result-${language}.png`, fullPage: true });
       expect(await attemptsOf(paperId, session)).toBe(attemptsBefore);
@@ -140,6 +150,37 @@ describe('papers downloaded for offline use', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  test('a slow download shows its progress; one that fails part-way says so and keeps nothing', async () => {
+    const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
+    const page = await journey.pageWith(PHONE);
+    const errors = watchErrors(page);
+    await openWithSession(page, session);
+    await page.getByRole('button', { name: EnglishLabels.startATest }).click();
+    const card = page.getByTestId('paper-card').filter({ hasText: RPSC });
+
+    // The third file never arrives: the others are stored by then and must go again.
+    let files = 0;
+    await page.context().route('**/api/files/**', async (route) => {
+      const n = ++files;
+      await new Promise((r) => setTimeout(r, n === 3 ? 2000 : 700));
+      return n === 3 ? route.abort('connectionreset') : route.continue();
+    });
+    await card.getByRole('button', { name: EnglishLabels.downloadForOffline }).click();
+    await card.getByText(/^Downloading\.\.\. [1-9]\d*%$/).waitFor();
+    expect(Number(await card.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/zelvo-offline-progress.png' });
+    await card.getByRole('alert').getByText(EnglishLabels.downloadFailed).waitFor({ timeout: 30_000 });
+    expect(await keptAddresses(page)).toEqual(['/offline-papers/owner']);
+    expect(await page.getByTestId('downloaded-papers').count()).toBe(0);
+
+    // Tried again with the connection back: kept whole.
+    await page.context().unroute('**/api/files/**');
+    await card.getByRole('button', { name: EnglishLabels.downloadForOffline }).click();
+    await card.getByRole('button', { name: EnglishLabels.removeDownload }).waitFor({ timeout: 30_000 });
+    expect(await card.getByRole('alert').count()).toBe(0);
+    expect(errors.filter((e) => !e.includes('/api/files/'))).toEqual([]);
+  });
 
   test('signing out drops the downloads', async () => {
     const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
