@@ -17,9 +17,9 @@ fi
 
 mark() { # mark <port> down|up
   if [ "$2" = down ]; then
-    sed -i "s/^\(server 127\.0\.0\.1:$1 [^;]*\);/\1 down;/; s/ down down;/ down;/" "$UPSTREAM"
+    sed -E -i "/^server 127\.0\.0\.1:$1[ ;]/{/ down;/! s/;[[:space:]]*$/ down;/}" "$UPSTREAM"
   else
-    sed -i "s/^\(server 127\.0\.0\.1:$1 .*\) down;/\1;/" "$UPSTREAM"
+    sed -E -i "/^server 127\.0\.0\.1:$1[ ;]/ s/ down;/;/" "$UPSTREAM"
   fi
   nginx -t -q
   nginx -s reload

@@ -65,6 +65,8 @@ describe('stopping', () => {
     const server = await startTestServer();
     const student = await signIn(server, testPhone(1));
     const port = Number(new URL(server.url).port);
+    const connections = () => new Promise<number>((resolve) => server.app.server.getConnections((_e, n) => resolve(n)));
+    const before = await connections();
 
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/db/listen`);
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
@@ -91,7 +93,9 @@ describe('stopping', () => {
     const request = 'GET /api/health HTTP/1.1\r\nHost: zelvo\r\n';
     const halfSent = await rawRequest(port, request);
     const nothingSent = await rawRequest(port, '');
-    await new Promise((r) => setTimeout(r, 200));
+    // The server has taken the four connections (and read what came on them) before it stops.
+    await vi.waitFor(async () => expect(await connections()).toBe(before + 4), { timeout: 5000, interval: 10 });
+    await new Promise((r) => setTimeout(r, 50));
 
     const stopping = server.close();
     expect(await closed).toBe(LIVE_CLOSE.reconnect);

@@ -121,8 +121,10 @@ describe('live snapshots', () => {
       const [before] = [...sockets];
       const started = performance.now();
       drop(before!);
-      await until(() => listenerOf(alice.app).connected && sockets.size === 1 && !sockets.has(before!), 'a new socket');
-      return performance.now() - started;
+      await until(() => sockets.size === 1 && !sockets.has(before!), 'a new socket');
+      const took = performance.now() - started;
+      await until(() => listenerOf(alice.app).connected, 'the subscriptions to be renewed');
+      return took;
     };
     try {
       const atOnce = await gone((s) => s.close(LIVE_CLOSE.reconnect));

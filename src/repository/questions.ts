@@ -1,5 +1,15 @@
 import { queryOptions, useQueryClient } from '@tanstack/react-query';
-import { CloudError, doc, getFirestore, getFunctions, httpsCallable, updateDoc, type CloudApp, type DocumentData } from '../cloud';
+import {
+  CloudError,
+  doc,
+  getFirestore,
+  getFunctions,
+  httpsCallable,
+  runTransaction,
+  updateDoc,
+  type CloudApp,
+  type DocumentData,
+} from '../cloud';
 import { QuestionsResponse, type Question } from '../models/question';
 import { downloadedQuestionsOf, orDownloadedCopy } from './offline_papers';
 
@@ -34,6 +44,14 @@ export class QuestionRepository {
 /** A partial update of questions/<questionId> (dotted paths and increments allowed). */
 export async function updateQuestionFields(questionId: string, fields: DocumentData, app?: CloudApp): Promise<void> {
   await updateDoc(doc(getFirestore(app), 'questions', questionId), fields);
+}
+
+/** The same partial update of several questions, all in one commit: every one is changed, or none. */
+export async function updateQuestionsFields(questionIds: readonly string[], fields: DocumentData, app?: CloudApp): Promise<void> {
+  const db = getFirestore(app);
+  await runTransaction(db, async (tx) => {
+    for (const id of questionIds) tx.update(doc(db, 'questions', id), fields);
+  });
 }
 
 /**
