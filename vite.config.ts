@@ -71,7 +71,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,wasm,json}'],
+        // mjs: the PDF viewer's worker, without which a paper's PDF does not open offline.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,png,webp,svg,wasm,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/api\//, /^\/policy\.html$/],
         // Serves the files of papers downloaded for use without signal from the device.

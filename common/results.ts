@@ -1,4 +1,5 @@
 // What a finished test sends to the server in one request, and what it hears back.
+import type { AttemptRecord } from './attempts.js';
 
 /** The parts a finish records; one sent before by an older app may lack some it has delivered already. */
 export const RESULT_PARTS = ['performance', 'history', 'questions', 'paper'] as const;
@@ -39,6 +40,8 @@ export interface FinishRequest {
   performer: FinishedPerformer | null;
   /** The parts still to record; all of them when absent. */
   parts?: ResultPart[];
+  /** What was answered in test order, kept for the review; absent from an older app. */
+  attempt?: AttemptRecord;
 }
 
 export interface FinishAnswer {

@@ -140,4 +140,26 @@ describe('administration', () => {
       expect(content, path).toBeLessThanOrEqual(window);
     }
   });
+
+  test('at 1366 x 900 the contributor cards show every line and both buttons without scrolling inside them', async () => {
+    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
+    await openWithSession(page, await registerThroughApi(journey.app.url, SUPER_ADMIN, accountNamed('Sunita Super')));
+    await page.goto('/admin/contributors');
+    const demo = card(page, e164(DEMO_CONTRIBUTOR));
+    await demo.getByRole('button', { name: 'Revoke Roles' }).waitFor();
+    const cards = page.getByRole('list', { name: 'Contributors' }).getByRole('listitem');
+    for (const item of await cards.all()) {
+      const fit = await item.evaluate((li) => {
+        const content = li.firstElementChild as HTMLElement;
+        return { width: li.getBoundingClientRect().width, clipped: content.scrollHeight > content.clientHeight + 1 };
+      });
+      expect(fit.width).toBeGreaterThanOrEqual(280);
+      expect(fit.clipped).toBe(false);
+      for (const name of ['Modify Roles', 'Revoke Roles']) {
+        await item.getByRole('button', { name }).scrollIntoViewIfNeeded();
+        expect(await item.getByRole('button', { name }).isVisible()).toBe(true);
+      }
+    }
+    await page.screenshot({ path: '/tmp/zelvo-contributors-1366.png' });
+  });
 });

@@ -14,6 +14,7 @@ import {
   signedInStudent,
   testPhoneNumbers,
   type TestNumber,
+  beginTest,
 } from './session';
 
 // The whole content workflow through the screens alone: the super administrator grants the roles, a
@@ -375,7 +376,7 @@ describe('the content workflow', () => {
     await student.getByRole('button', { name: 'Model Papers' }).click();
     await pickFrom(student, 'Select', 'RAJASTHAN');
     await student.getByTestId('paper-card').filter({ hasText: TITLE.toUpperCase() }).getByRole('button', { name: 'Start Test' }).click();
-    await student.waitForURL('**/test');
+    await beginTest(student);
     const attempt = student.getByTestId('attempt-question');
     await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '1/${QUESTIONS}'`);
     const passage = student.getByTestId('story-panel');

@@ -1,7 +1,7 @@
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
-import { SUPER_ADMIN, openFromDrawer, post, signInThroughApi, signedInStudent } from './session';
+import { SUPER_ADMIN, openFromDrawer, post, signInThroughApi, signedInStudent, beginTest, finishTestConfirmed } from './session';
 
 const journey = useJourney();
 
@@ -77,7 +77,7 @@ async function loadAndStart(page: Page): Promise<number> {
   await page.getByText('Questions Loaded !').waitFor();
   const found = Number((await page.getByTestId('total-questions-found').textContent())!.match(/^Total Questions Found : (\d+)$/)![1]);
   await page.getByRole('button', { name: 'Start Test ->' }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page.getByText('Custom Paper').first().waitFor();
   return found;
 }
@@ -122,7 +122,7 @@ test('a student builds a hard 20-question paper, takes it and finds it in the hi
   await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${found}'`);
   await page.getByTestId('option-1').getByRole('radio').check();
   await page.getByRole('button', { name: `Question ${found}`, exact: true }).click();
-  await page.getByRole('button', { name: 'Finish Test' }).click();
+  await finishTestConfirmed(page);
 
   await page.getByText('Test Performance').waitFor();
   await page.getByText('Custom Paper').first().waitFor();
@@ -172,7 +172,8 @@ test('with "Correct me before proceeding", a wrong pick shakes, the right option
     const mark = await first.getAttribute('data-mark');
     if (mark === 'correct') {
       expect(maxOffset).toBe(0);
-      await page.getByRole('button', { name: i === found - 1 ? 'Finish Test' : 'Next Question ->' }).click();
+      if (i === found - 1) await finishTestConfirmed(page);
+      else await page.getByRole('button', { name: 'Next Question ->' }).click();
       continue;
     }
     expect(mark).toBe('wrong');

@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { EnglishLabels as L } from '../src/resources/english_labels';
 import { auditPage, lowContrastTexts } from './audit';
 import { useJourney, watchErrors } from './fixtures';
-import { pickFrom, signedInStudent } from './session';
+import { pickFrom, signedInStudent, beginTest } from './session';
 
 const journey = useJourney();
 
@@ -24,7 +24,7 @@ test('dark theme: the passage box and the PDF viewer read in the theme', async (
   await page.getByRole('button', { name: L.modelPapers, exact: true }).click();
   await pickFrom(page, 'Select', 'INDIA');
   await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: L.startTest }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page.getByRole('button', { name: `${L.questionNumber} 22`, exact: true }).click();
   const passage = page.getByTestId('story-panel');
   await passage.waitFor();
@@ -43,7 +43,7 @@ test('dark theme: the passage box and the PDF viewer read in the theme', async (
   await pickFrom(page, 'Select', 'RAJASTHAN');
   await pickFrom(page, 'Select', '2018');
   await page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' }).getByRole('button', { name: L.startTest }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page.getByRole('button', { name: L.paperPdf }).click();
   const indicator = page.getByTestId('pdf-page-indicator');
   await expect.poll(() => indicator.textContent(), { timeout: 15_000 }).toMatch(/^\d+\/\d+$/);

@@ -3,7 +3,7 @@ import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { HindiLabels as L } from '../src/resources/hindi_labels';
 import { useJourney, watchErrors } from './fixtures';
-import { signedInStudent } from './session';
+import { signedInStudent, beginTest, finishTestConfirmed } from './session';
 
 const journey = useJourney();
 
@@ -33,7 +33,7 @@ test('a test in Hindi: the counters, the result heading and the author read in H
   await pick(page, 'RAJASTHAN');
   await pick(page, '2018');
   await page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' }).getByRole('button', { name: L.startTest }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
 
   // "<attempted> में से <succeeded> लोगों ने सही उत्तर दिया": the whole first, the verb last.
   const counters = page.getByText(/लोगों ने सही उत्तर दिया$/);
@@ -42,7 +42,7 @@ test('a test in Hindi: the counters, the result heading and the author read in H
 
   await page.getByTestId('option-1').getByRole('radio').check();
   await page.getByRole('button', { name: `${L.questionNumber} 30`, exact: true }).click();
-  await page.getByRole('button', { name: L.finishTest }).click();
+  await finishTestConfirmed(page, L.finishTest);
   const result = page.getByTestId('test-result');
   await result.waitFor();
   expect(await textOf(page.getByTestId('result-category-performance'))).toContain('30 में से 1 सही उत्तर दिए गए');
@@ -54,7 +54,7 @@ test('a test in Hindi: the counters, the result heading and the author read in H
   await page.getByRole('button', { name: L.modelPapers, exact: true }).click();
   await pick(page, 'INDIA');
   await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: L.startTest }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page.getByRole('button', { name: L.contentLanguageEnglish, exact: true }).click();
   await page.getByRole('button', { name: L.contentLanguageHindi, exact: true }).waitFor();
   expect(errors).toEqual([]);

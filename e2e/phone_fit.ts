@@ -16,6 +16,8 @@ import {
   testPhoneNumbers,
   type ApiSession,
   type TestNumber,
+  beginTest,
+  finishTestConfirmed,
 } from './session';
 
 // A number without an account for each phone, to reach the registration form.
@@ -83,7 +85,7 @@ async function takeTest(page: Page, labels: Labels, audit?: (where: string) => P
   await card.first().waitFor();
   if (audit) await audit('paper list');
   await card.first().getByRole('button', { name: labels.startTest }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page
     .getByTestId('option-1')
     .click()
@@ -93,7 +95,7 @@ async function takeTest(page: Page, labels: Labels, audit?: (where: string) => P
     });
   if (audit) await audit('test');
   await page.getByTestId('question-tiles').getByRole('button').last().click();
-  await page.getByRole('button', { name: labels.finishTest }).click();
+  await finishTestConfirmed(page, labels.finishTest);
   await page.getByTestId('test-result').waitFor();
   if (audit) await audit('result');
 }

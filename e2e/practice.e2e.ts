@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { useJourney, watchErrors } from './fixtures';
-import { openFromDrawer, pickFrom, signedInStudent } from './session';
+import { openFromDrawer, pickFrom, signedInStudent, beginTest, finishTestConfirmed } from './session';
 
 const journey = useJourney();
 
@@ -25,7 +25,7 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   await pickFrom(page, 'Select', '2018');
   const card = page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' });
   await card.getByRole('button', { name: 'Start Test' }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
 
   // 1: right (second option), 2: wrong (first option; the third is right), 3: right; the rest left out.
   const attempt = page.getByTestId('attempt-question');
@@ -47,7 +47,7 @@ test('a new student takes a test on a phone, reads the result and finds it on th
   await page.getByRole('button', { name: 'Paper PDF' }).click();
   await expect.poll(() => page.getByTestId('pdf-page-indicator').textContent(), { timeout: 15_000 }).toMatch(/^\d+\/\d+$/);
   await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
-  await page.getByRole('button', { name: 'Finish Test' }).click();
+  await finishTestConfirmed(page);
 
   // The result: 2 right, 1 wrong, 27 left out, one third of a mark off per wrong answer.
   const result = page.getByTestId('test-result');
@@ -137,12 +137,12 @@ test('a test switched to another language lists its incorrect questions in that 
   await page.getByRole('button', { name: 'Model Papers' }).click();
   await pickFrom(page, 'Select', 'INDIA');
   await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: 'Start Test' }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page.getByRole('button', { name: 'ENGLISH', exact: true }).click();
   await page.getByText('Which of the following is a principle of child development?').waitFor();
   const total = Number((await page.getByTestId('attempt-question').textContent())!.match(/\/(\d+)'/)![1]);
   await page.getByRole('button', { name: `Question ${total}`, exact: true }).click();
-  await page.getByRole('button', { name: 'Finish Test' }).click();
+  await finishTestConfirmed(page);
 
   const first = page.getByTestId('incorrect-question').first();
   expect(await textOf(first)).toContain('1. Which of the following is a principle of child development?');

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { useJourney, watchErrors } from './fixtures';
-import { openFromDrawer, pickFrom, signedInStudent } from './session';
+import { openFromDrawer, pickFrom, signedInStudent, beginTest, finishTestConfirmed } from './session';
 
 const journey = useJourney();
 
@@ -27,7 +27,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await card.getByText('RAJASTHAN, 2018').waitFor();
   await card.getByRole('button', { name: 'Start Test' }).click();
 
-  await page.waitForURL('**/test');
+  await beginTest(page);
   const attempt = page.getByTestId('attempt-question');
   await expect.poll(() => attempt.textContent()).toMatch(/^Attempt Question '1\/\d+'$/);
   const total = Number((await attempt.textContent())!.match(/\/(\d+)'/)![1]);
@@ -60,7 +60,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
 
   await page.getByRole('button', { name: `Question ${total}`, exact: true }).click();
-  await page.getByRole('button', { name: 'Finish Test' }).click();
+  await finishTestConfirmed(page);
   await page.getByTestId('attempt-question').waitFor({ state: 'detached' });
 
   // A bilingual model paper starts in its first title's language and switches per question.
@@ -69,7 +69,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await pickFrom(page, 'Select', 'INDIA');
   const ctet = page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' });
   await ctet.getByRole('button', { name: 'Start Test' }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   const switchLanguage = page.getByRole('button', { name: 'ENGLISH', exact: true });
   await switchLanguage.click();
   await page.getByRole('button', { name: 'HINDI', exact: true }).waitFor();

@@ -16,6 +16,7 @@ import {
   testPhoneNumbers,
   type ApiSession,
   type TestNumber,
+  beginTest,
 } from './session';
 
 // A paper's questions from the contributor's slots to the reviewer's verdict: submitting is refused
@@ -252,7 +253,7 @@ describe('reviewing the questions of a paper on a desktop', () => {
     await pickFrom(student, 'Select', '2019');
     const card = student.getByTestId('paper-card').filter({ hasText: TITLE.toUpperCase() });
     await card.getByRole('button', { name: 'Start Test' }).click();
-    await student.waitForURL('**/test');
+    await beginTest(student);
     await student.locator('.katex').first().waitFor();
     expect(studentErrors).toEqual([]);
   });
@@ -311,5 +312,54 @@ describe('reviewing the questions of a paper on a desktop', () => {
     await own.getByRole('dialog', { name: 'Preview Question : 1' }).getByText('Question at 1').waitFor();
     expect(await fits(own)).toBe(true);
     expect([...errors, ...ownErrors]).toEqual([]);
+  });
+
+  test('at 1366 x 900 the reviewer approves question after question, then all the remaining ones at once', async () => {
+    const baseUrl = journey.app.url;
+    const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+    await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
+    const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
+    const reviewer = await signInThroughApi(baseUrl, REVIEWER);
+    const put = (path: string, data: unknown) => post(baseUrl, `/api/db/doc/${path}`, { data }, superAdmin.idToken, 'PUT');
+    const id = 'approveNextPaper';
+    await put(`papers/${id}`, {
+      ...paperDocument(contributor.user.uid),
+      titles: { english: 'Approve next paper' },
+      totalQuestions: 4,
+      reviewStatus: 0,
+      reviewedBy: reviewer.user.uid,
+      contributors: [contributor.user.uid, reviewer.user.uid],
+    });
+    for (let n = 1; n <= 4; n++) {
+      await put(`questions/next${n}`, { ...questionDocument(n, contributor.user.uid, `Question number ${n}`), paperId: id });
+    }
+    const statuses = async () =>
+      Promise.all([1, 2, 3, 4].map(async (n) => (await read(baseUrl, superAdmin, `questions/next${n}`)).reviewStatus));
+
+    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
+    const errors = watchErrors(page);
+    await openWithSession(page, reviewer);
+    await page.goto(`/contribute/papers/${id}/review`);
+    await slot(page, 1).getByRole('button', { name: 'Review Question' }).click();
+    await page.getByRole('heading', { name: 'Preview Question : 1' }).waitFor();
+    await page.getByRole('button', { name: 'Approve & next' }).click();
+    await page.getByRole('heading', { name: 'Preview Question : 2' }).waitFor();
+    await page.getByText('Question number 2').waitFor();
+    await page.getByRole('button', { name: 'Approve & next' }).click();
+    await page.getByRole('heading', { name: 'Preview Question : 3' }).waitFor();
+    expect(await statuses()).toEqual([2, 2, 0, 0]);
+
+    // Back leads to the list the review started from, not to a question already judged.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Review Questions' }).waitFor();
+    await page.getByRole('button', { name: 'Approve all remaining (2)' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Approve all remaining questions?' });
+    await confirm.getByText(/The 2 questions not yet judged \(3, 4\)/).waitFor();
+    await confirm.getByRole('button', { name: 'Approve 2' }).click();
+    await page.getByText('2 questions approved.').waitFor();
+    await page.getByRole('button', { name: 'Approve Paper' }).waitFor();
+    expect(await statuses()).toEqual([2, 2, 2, 2]);
+    expect(await page.getByRole('button', { name: /Approve all remaining/ }).count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -148,13 +148,13 @@ export async function registerWithForm(page: Page, r: Registration): Promise<voi
 
 // ---------- pickers and the drawer ----------
 
-/** Presses the link or button named `opener` and takes `item` in the single-choice dialog it opens. */
-export async function pickFrom(page: Page, opener: string, item: string): Promise<void> {
+/** Presses the link or button named `opener` and takes `item` in the single-choice dialog it opens (`ok` names its button). */
+export async function pickFrom(page: Page, opener: string, item: string, ok = 'Ok'): Promise<void> {
   await page.getByRole('button', { name: opener, exact: true }).click();
   const dialog = page.getByRole('dialog');
   // Lines read in title case or in capitals, as the list shows them.
   await dialog.getByLabel(new RegExp(`^${item.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i')).check();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.getByRole('button', { name: ok }).click();
   await dialog.waitFor({ state: 'hidden' });
 }
 
@@ -206,4 +206,20 @@ export async function drawerEntries(page: Page): Promise<string[]> {
   const entries = await nav.getByRole('button').allInnerTexts();
   await closeDrawer(page);
   return entries.map((e) => e.trim());
+}
+
+/** On the test page just opened: reads past the instructions card and begins the test, its clock starting. */
+export async function beginTest(page: Page): Promise<void> {
+  await page.waitForURL('**/test');
+  await page.getByTestId('instructions').getByRole('button').click();
+  await page.getByTestId('attempt-question').waitFor();
+}
+
+/** Presses the finish button (`name` in the page's language) and confirms in the summary it shows. */
+export async function finishTestConfirmed(page: Page, name = 'Finish Test'): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  const ask = page.getByRole('dialog');
+  await ask.getByTestId('finish-summary').waitFor();
+  await ask.getByRole('button', { name }).click();
+  await ask.waitFor({ state: 'detached' });
 }

@@ -2,8 +2,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { HindiLabels as H } from '../src/resources/hindi_labels';
 import { useJourney, watchErrors } from './fixtures';
-import { closeDrawer, openDrawer, openFromDrawer, pickFrom, signedInStudent, testPhoneNumbers, type TestNumber } from './session';
+import {
+  closeDrawer,
+  openDrawer,
+  openFromDrawer,
+  pickFrom,
+  signedInStudent,
+  testPhoneNumbers,
+  type TestNumber,
+  beginTest,
+  finishTestConfirmed,
+} from './session';
 
 const asset = (name: string) => path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', name);
 
@@ -29,7 +40,7 @@ async function startRpscTest(page: Page) {
   await pickFrom(page, 'Select', 'RAJASTHAN');
   await pickFrom(page, 'Select', '2018');
   await page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' }).getByRole('button', { name: 'Start Test' }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '1/30'");
 }
 
@@ -39,12 +50,48 @@ async function expectFitsScreen(page: Page) {
   expect(scroll).toBeLessThanOrEqual(inner);
 }
 
+/** A 360 px phone (the narrowest the app is made for). */
+function phone360() {
+  return journey.pageWith({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+  });
+}
+
+/** Moves the kept test's start back by `ms`, as if that much more time had passed since it began. */
+const ageStoredTest = (page: Page, ms: number) =>
+  page.evaluate((by) => {
+    const kept = JSON.parse(localStorage.getItem('zelvoRunningTest')!) as { startedAt: number };
+    localStorage.setItem('zelvoRunningTest', JSON.stringify({ ...kept, startedAt: kept.startedAt - by }));
+  }, ms);
+
 describe('a test in progress survives', () => {
-  test('reload in the middle of a test: resume with the same answers, likes and clock; back asks first; finish gives one history entry', async () => {
-    const page = await journey.phonePage();
+  test('reload in the middle of a test: resume with the same answers, likes and wall clock; left and continued from the dashboard; finish asks with a summary and gives one history entry', async () => {
+    const page = await phone360();
     const errors = watchErrors(page);
     await signedInStudent(journey.app.url, page);
-    await startRpscTest(page);
+    await page.getByRole('button', { name: 'Start a Test' }).click();
+    await pickFrom(page, 'Select', 'RAJASTHAN');
+    await pickFrom(page, 'Select', '2018');
+    await page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' }).getByRole('button', { name: 'Start Test' }).click();
+
+    // The instructions come first, and the clock waits for them.
+    await page.waitForURL('**/test');
+    const instructions = page.getByTestId('instructions');
+    await instructions.waitFor();
+    expect(await instructions.innerText()).toMatch(
+      /Instructions[\s\S]*30 questions[\s\S]*Time allowed: \d\d:\d\d:\d\d[\s\S]*(Negative marking: 1\/\d+ of a mark for each wrong answer|No Negative Marking)/,
+    );
+    expect(await page.getByTestId('test-clock').count()).toBe(0);
+    await expectFitsScreen(page);
+    await page.screenshot({ path: '/tmp/m2/instructions.png' });
+    await page.waitForTimeout(1500);
+    await instructions.getByRole('button', { name: 'Begin' }).click();
+    const begunAt = Date.now();
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '1/30'");
+    expect(await clockSeconds(page)).toBeLessThanOrEqual(1);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
 
     await page.getByTestId('option-1').getByRole('radio').check();
@@ -55,11 +102,8 @@ describe('a test in progress survives', () => {
     await page.getByRole('button', { name: 'Like', exact: true }).click();
     await page.getByRole('button', { name: 'Next Question ->' }).click();
     await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '3/30'");
-    await expect.poll(() => clockSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
-    const before = await clockSeconds(page);
-    await page.waitForTimeout(1200);
 
-    // A reload drops nothing: the offer, then the test where it was.
+    // A reload drops nothing: the offer, then the test where it was, its clock counting the time away.
     const kept = JSON.parse((await storedTest(page))!) as {
       questions: Record<string, { answer: number; vote: string | null }>;
       currentIndex: number;
@@ -71,13 +115,15 @@ describe('a test in progress survives', () => {
     const offer = page.getByRole('dialog');
     await offer.getByText('Unfinished test').waitFor();
     await offer.getByText('A test you started was not finished.', { exact: false }).waitFor();
+    await page.waitForTimeout(3000);
     await page.screenshot({ path: '/tmp/m2/resume-offer.png' });
     await offer.getByRole('button', { name: 'Resume' }).click();
     await page.waitForURL('**/test');
     await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '3/30'");
+    const sinceBegin = Math.trunc((Date.now() - begunAt) / 1000);
     const resumedAt = await clockSeconds(page);
-    expect(resumedAt).toBeGreaterThanOrEqual(before);
-    expect(resumedAt).toBeLessThan(before + 6);
+    expect(resumedAt).toBeGreaterThanOrEqual(sinceBegin - 2);
+    expect(resumedAt).toBeLessThanOrEqual(sinceBegin + 1);
     await tile(page, 1).click();
     await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '1/30'");
     await expect.poll(() => page.getByTestId('option-1').getByRole('radio').isChecked(), { timeout: 5000 }).toBe(true);
@@ -92,55 +138,131 @@ describe('a test in progress survives', () => {
     await page.goBack();
     const ask = page.getByRole('dialog');
     await ask.getByText('Leave the test?').waitFor();
+    await ask.getByText('You can come back to it from the dashboard.', { exact: false }).waitFor();
     await page.screenshot({ path: '/tmp/m2/leave-test.png' });
     await ask.getByRole('button', { name: 'Stay' }).click();
     await ask.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/test');
     await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '2/30'");
 
-    // Finished: the copy is gone and the dashboard lists the test once.
+    // "Leave" keeps it: the dashboard offers it with the time it has left, and it continues where it was.
+    await page.goBack();
+    await ask.getByRole('button', { name: 'Leave' }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/test'));
+    expect(await storedTest(page)).not.toBeNull();
+    await openFromDrawer(page, 'Dashboard');
+    const left = page.getByTestId('left-test');
+    await left.getByText('Test in progress').waitFor();
+    expect(await left.innerText()).toContain('RPSC Senior Teacher');
+    expect(await left.getByTestId('left-test-time').textContent()).toMatch(/^\d\d:\d\d:\d\d left$/);
+    expect(await page.getByText('Unfinished test').count()).toBe(0);
+    await expectFitsScreen(page);
+    await page.screenshot({ path: '/tmp/m2/left-test-card.png' });
+    await left.getByRole('button', { name: 'Continue Test' }).click();
+    await page.waitForURL('**/test');
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '2/30'");
+    expect(await clockSeconds(page)).toBeGreaterThanOrEqual(resumedAt);
+
+    // "Finish Test" sums up and asks; going back keeps the test, confirming shows the result.
     await tile(page, 30).click();
     await page.getByRole('button', { name: 'Finish Test' }).click();
+    const summary = page.getByRole('dialog');
+    await summary.getByText('Finish the test?').waitFor();
+    expect(await summary.getByTestId('finish-summary').innerText()).toMatch(/Answered: 2\s+Unanswered: 28/);
+    await expectFitsScreen(page);
+    await page.screenshot({ path: '/tmp/m2/finish-summary.png' });
+    await summary.getByRole('button', { name: 'Back to Test' }).click();
+    await summary.waitFor({ state: 'detached' });
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '30/30'");
+    await finishTestConfirmed(page);
     await page.getByTestId('test-result').waitFor();
     await expect.poll(() => storedTest(page)).toBeNull();
     await page.getByRole('button', { name: 'Start New Test' }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/test'));
     await openFromDrawer(page, 'Dashboard');
-    await expect.poll(() => page.getByTestId('history-page').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('history-page').filter({ hasText: 'RPSC' }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.getByTestId('left-test').count()).toBe(0);
     await page.reload();
     await page.getByTestId('history-page').first().waitFor();
     expect(await page.getByText('Unfinished test').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
-  test('Discard forgets the test; leaving with back after "Leave" forgets it too; in Hindi', async () => {
-    const page = await journey.phonePage();
+  test('in Hindi at 360 px: a resumed test keeps its passages and language; one whose time ran out while closed opens on its result, recorded once; Discard forgets', async () => {
+    const page = await phone360();
     const errors = watchErrors(page);
-    await signedInStudent(journey.app.url, page);
-    await startRpscTest(page);
-    await page.getByTestId('option-2').getByRole('radio').check();
-    await expect.poll(() => storedTest(page)).not.toBeNull();
+    await signedInStudent(journey.app.url, page, 'hindi');
+    await page.getByRole('button', { name: H.startATest }).click();
+    await page.getByRole('button', { name: H.modelPapers, exact: true }).click();
+    await pickFrom(page, H.select, 'INDIA', H.ok);
+    await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: H.startTest }).click();
+    await page.waitForURL('**/test');
+    const instructions = page.getByTestId('instructions');
+    expect(await instructions.innerText()).toContain(H.instructionsTitle);
+    expect(await instructions.innerText()).toMatch(/\d+ प्रश्न/);
+    await page.screenshot({ path: '/tmp/m2/instructions-hindi.png' });
+    await expectFitsScreen(page);
+    await instructions.getByRole('button', { name: H.beginTest }).click();
 
-    await page.evaluate(() => localStorage.setItem('appLanguage', '1'));
+    // The passage question, in the other content language.
+    await page.getByRole('button', { name: `${H.questionNumber} 22`, exact: true }).click();
+    await page.getByTestId('story-panel').waitFor();
+    await page.getByRole('button', { name: H.contentLanguageEnglish, exact: true }).click();
+    await page.getByRole('button', { name: H.contentLanguageHindi, exact: true }).waitFor();
+    const passage = await page.getByTestId('story-panel').innerText();
+    await page.getByTestId('option-2').getByRole('radio').check();
+    await expect.poll(async () => JSON.parse((await storedTest(page)) ?? '{}').language).toBe('english');
+
     await page.reload();
     const offer = page.getByRole('dialog');
-    await offer.getByText('अधूरा टेस्ट').waitFor();
+    await offer.getByRole('button', { name: H.resume }).click();
+    await page.waitForURL('**/test');
+    await expect.poll(() => attempt(page).textContent()).toContain("'22/");
+    await page.getByTestId('story-panel').waitFor();
+    expect(await page.getByTestId('story-panel').innerText()).toBe(passage);
+    expect(await page.getByText(H.storyLoadFailed).count()).toBe(0);
+    await page.getByRole('button', { name: H.contentLanguageHindi, exact: true }).waitFor();
+    expect(await page.getByTestId('option-2').getByRole('radio').isChecked()).toBe(true);
+    // Another passage question of the resumed test reads too.
+    await page.getByRole('button', { name: `${H.questionNumber} 23`, exact: true }).click();
+    await page.getByTestId('story-panel').waitFor();
+    expect(await page.getByText(H.storyLoadFailed).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/m2/resumed-passage-hindi.png' });
+
+    // Closed until its time ran out: it opens on its result, with no way to discard it, and is recorded once.
+    await ageStoredTest(page, 24 * 3600_000);
+    await page.reload();
+    await offer.getByRole('heading', { name: H.timeRanOutTitle }).waitFor();
+    expect(await offer.getByRole('button', { name: H.discard }).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/m2/time-ran-out-hindi.png' });
+    await offer.getByRole('button', { name: H.seeResult }).click();
+    await page.getByTestId('test-result').waitFor();
+    expect(await page.getByTestId('attempt-question').count()).toBe(0);
+    await expect.poll(() => storedTest(page)).toBeNull();
+    await page.reload();
+    await page.getByRole('button', { name: /./ }).first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText(H.timeRanOutTitle).count()).toBe(0);
+    await openFromDrawer(page, H.dashboard);
+    await expect.poll(() => page.getByTestId('history-page').filter({ hasText: 'सीटीईटी' }).count(), { timeout: 15_000 }).toBe(1);
+
+    // Discard forgets a test.
+    await page.getByRole('button', { name: H.startATest }).click();
+    await page.getByRole('button', { name: H.modelPapers, exact: true }).click();
+    await pickFrom(page, H.select, 'INDIA', H.ok);
+    await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: H.startTest }).click();
+    await beginTest(page);
+    await expect.poll(() => storedTest(page)).not.toBeNull();
+    await page.reload();
+    await offer.getByRole('heading', { name: H.unfinishedTest }).waitFor();
     await page.screenshot({ path: '/tmp/m2/resume-offer-hindi.png' });
-    await offer.getByRole('button', { name: 'हटाएँ' }).click();
+    await offer.getByRole('button', { name: H.discard }).click();
     await offer.waitFor({ state: 'hidden' });
     expect(await storedTest(page)).toBeNull();
     await page.reload();
     await page.getByRole('button', { name: /./ }).first().waitFor();
     await page.waitForTimeout(500);
-    expect(await page.getByText('अधूरा टेस्ट').count()).toBe(0);
-
-    await page.evaluate(() => localStorage.setItem('appLanguage', '0'));
-    await page.reload();
-    await startRpscTest(page);
-    await page.goBack();
-    await page.getByRole('dialog').getByRole('button', { name: 'Leave' }).click();
-    await page.waitForURL((url) => !url.pathname.endsWith('/test'));
-    expect(await storedTest(page)).toBeNull();
+    expect(await page.getByText(H.unfinishedTest).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
@@ -252,7 +374,7 @@ describe('empty and error states', () => {
     await page.getByTestId('option-1').getByRole('radio').check();
     await page.context().setOffline(true);
     await tile(page, 30).click();
-    await page.getByRole('button', { name: 'Finish Test' }).click();
+    await finishTestConfirmed(page);
     const paperBy = page.getByTestId('result-paper');
     await paperBy.waitFor();
     await page.waitForTimeout(1500);

@@ -6,7 +6,7 @@ import { EnglishLabels } from '../src/resources/english_labels';
 import { HindiLabels } from '../src/resources/hindi_labels';
 import { lowContrastTexts } from './audit';
 import { useJourney, watchErrors } from './fixtures';
-import { signedInStudent } from './session';
+import { beginTest, signedInStudent } from './session';
 
 const journey = useJourney();
 
@@ -44,7 +44,7 @@ describe.each([
     await pick(page, labels.select, labels.ok, 'RAJASTHAN');
     await pick(page, labels.select, labels.ok, '2018');
     await page.getByTestId('paper-card').filter({ hasText: 'RPSC SENIOR TEACHER' }).getByRole('button', { name: labels.startTest }).click();
-    await page.waitForURL('**/test');
+    await beginTest(page);
 
     const bar = page.getByTestId('clock-bar');
     const warning = page.getByTestId('time-warning');

@@ -35,6 +35,15 @@ describe.runIf(nginxAvailable())('nginx with deploy/nginx/zelvo.conf', () => {
     expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
   });
 
+  test('passes a body of the largest file the server takes on to it, for the server to judge', async () => {
+    const res = await fetch(`${nginx.url}/api/files/paper_pdfs/some-paper.pdf`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/pdf' },
+      body: new Uint8Array(50 * 1024 * 1024),
+    });
+    expect([res.status, (await res.json()).error.code]).toEqual([401, 'unauthenticated']);
+  });
+
   test('code requests count against the address nginx sees, whatever the client claims', async () => {
     const statuses: number[] = [];
     for (const [i, claimed] of ['203.0.113.1', '203.0.113.2', '203.0.113.3'].entries()) {

@@ -1,6 +1,7 @@
-// A finished test in one request: its history record, the merge into the running performance, the
-// counters of its questions and of its paper and the caller's place among the paper's top
-// performers, applied in one transaction under row locks, so that a class finishing the same paper
+// A finished test in one request: its history record and its attempt record (what was answered, for
+// the review), the merge into the running performance, the counters of its questions and of its
+// paper, the caller's place among the paper's top performers and, for the caller's first attempt of
+// the paper, its score in the paper's histogram, applied in one transaction under row locks, so that a class finishing the same paper
 // together queues briefly instead of conflicting. Finishes of one paper that arrive while another
 // is being written go together in the next transaction.
 import type { Caller } from '../auth/index.js';
@@ -22,6 +23,7 @@ import {
   type FinishedQuestion,
   type ResultPart,
 } from '../../common/results.js';
+import { ATTEMPT_KEYS, STATS_BUCKETS, scoreBucket, type AttemptRecord } from '../../common/attempts.js';
 
 /** A finish as checked: what the transaction writes for one caller. */
 export interface Finish {
@@ -36,6 +38,8 @@ export interface Finish {
   questions: FinishedQuestion[];
   performer: Performer | null;
   parts: ReadonlySet<ResultPart>;
+  /** What was answered, for the review and the paper's histogram; none from an older app. */
+  attempt: AttemptRecord | null;
 }
 
 const MAX_TEXT = 1000;
@@ -138,6 +142,52 @@ function readQuestions(v: unknown): FinishedQuestion[] {
   return out;
 }
 
+const MAX_LANGUAGE = 32;
+
+/** The attempt record as the app sends it, every key checked; it must be of the history's paper. */
+function readAttempt(v: unknown, paperId: string | null, totalSeconds: number): AttemptRecord {
+  if (!isMap(v)) throw invalid('"attempt" must be a map.');
+  const keys = Object.keys(v);
+  if (keys.length !== ATTEMPT_KEYS.length || !ATTEMPT_KEYS.every((k) => Object.hasOwn(v, k)))
+    throw invalid(`"attempt" must hold exactly ${ATTEMPT_KEYS.join(', ')}.`);
+  if ((own(v, 'paperId') ?? null) !== paperId) throw invalid('"attempt.paperId" must be the paper of the history record.');
+  const ids = own(v, 'questionIds');
+  if (!Array.isArray(ids) || ids.length > MAX_FINISH_QUESTIONS || !ids.every((id) => typeof id === 'string' && PATH_SEGMENT.test(id)))
+    throw invalid(`"attempt.questionIds" must be a list of at most ${MAX_FINISH_QUESTIONS} question ids.`);
+  const n = ids.length;
+  const answers = own(v, 'answers');
+  if (!Array.isArray(answers) || answers.length !== n || !answers.every((a) => isCount(a) && a <= 6))
+    throw invalid('"attempt.answers" must hold an answer, 0 to 6, for each question.');
+  const marked = own(v, 'marked');
+  if (!Array.isArray(marked) || marked.length !== n || !marked.every((m) => typeof m === 'boolean'))
+    throw invalid('"attempt.marked" must hold true or false for each question.');
+  const seconds = own(v, 'seconds');
+  if (!Array.isArray(seconds) || seconds.length !== n || !seconds.every(isCount))
+    throw invalid('"attempt.seconds" must hold whole seconds, 0 or more, for each question.');
+  if ((seconds as number[]).reduce((a, b) => a + b, 0) > totalSeconds)
+    throw invalid('"attempt.seconds" may add up to the time the test allowed at most.');
+  const language = own(v, 'language');
+  if (typeof language !== 'string' || language.length === 0 || language.length > MAX_LANGUAGE)
+    throw invalid('"attempt.language" must be a language code.');
+  const startedAt = own(v, 'startedAt');
+  const finishedAt = own(v, 'finishedAt');
+  if (!isPlausibleTime(finishedAt) || (startedAt !== null && (!isPlausibleTime(startedAt) || startedAt > finishedAt)))
+    throw invalid('"attempt.startedAt" and "attempt.finishedAt" must be times in milliseconds, the start not after the finish.');
+  const practice = own(v, 'practice');
+  if (typeof practice !== 'boolean') throw invalid('"attempt.practice" must be true or false.');
+  return {
+    paperId,
+    questionIds: ids as string[],
+    answers: answers as number[],
+    marked: marked as boolean[],
+    seconds: seconds as number[],
+    language,
+    startedAt: startedAt as number | null,
+    finishedAt,
+    practice,
+  };
+}
+
 /** Checks a finish as it arrives; nothing of it is trusted. */
 export function readFinish(caller: Caller, data: Record<string, unknown>, quotas: StorageQuotas): Finish {
   const testId = own(data, 'testId');
@@ -175,6 +225,14 @@ export function readFinish(caller: Caller, data: Record<string, unknown>, quotas
     }
     parts = rawParts as ResultPart[];
   }
+  const rawAttempt = own(data, 'attempt') ?? null;
+  const paperSeconds = own(h.history, 'paperTotalTimeWasInSeconds') as number;
+  const attempt = rawAttempt === null ? null : readAttempt(rawAttempt, h.paperId, paperSeconds);
+  if (attempt) {
+    const attemptBytes = Buffer.byteLength(JSON.stringify(attempt), 'utf8') + 8 * attempt.questionIds.length;
+    if (attemptBytes > quotas.maxDocumentBytes)
+      throw invalid(`An attempt record may hold at most ${quotas.maxDocumentBytes} bytes; this one holds ${attemptBytes}.`);
+  }
   return {
     uid: caller.uid,
     testId,
@@ -186,10 +244,15 @@ export function readFinish(caller: Caller, data: Record<string, unknown>, quotas
     questions,
     performer,
     parts: new Set(parts),
+    attempt,
   };
 }
 
 const historyPath = (f: Finish) => `users/${f.uid}/history/${f.testId}`;
+const attemptPath = (f: Finish) => `users/${f.uid}/attempts/${f.testId}`;
+const statsPath = (paperId: string) => `paper_stats/${paperId}`;
+/** Marks that a user's first attempt of a paper is in its histogram; no client reads or writes it. */
+const takerPath = (paperId: string, uid: string) => `paper_stats/${paperId}/takers/${uid}`;
 const performancePath = (uid: string) => `users/${uid}/dashboard/performance`;
 /** The marker an older app committed with each part it delivered, so that part applied once. */
 const markerPath = (f: Finish, part: string) => `users/${f.uid}/dashboard/applied_${f.testId}_${part}`;
@@ -281,10 +344,9 @@ async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: 
       'The stored performance could not be read, so it was left unchanged; the test is merged into it later.',
     );
   }
-  await countAttempts(
-    tx,
-    fresh.filter((o) => o.finish.parts.has('history')),
-  );
+  const counted = fresh.filter((o) => o.finish.parts.has('history'));
+  const scored = await countAttempts(tx, counted);
+  await recordAttempts(tx, counted, scored);
   return outcomes.map(({ finish: _, ...answer }) => answer);
 }
 
@@ -324,10 +386,18 @@ const latest = (stored: unknown, time: number) => (isInt(stored) && stored > tim
  * finishes. The documents read under lock are changed in place (top-level keys: an existing key
  * keeps its place, a new one goes last, as an update of named fields leaves them).
  */
-async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promise<void> {
-  if (outcomes.length === 0) return;
+async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promise<Map<Outcome, Scored>> {
+  const scored = new Map<Outcome, Scored>();
+  if (outcomes.length === 0) return scored;
   const paperIds = [...new Set(outcomes.flatMap((o) => (o.finish.paperId && o.finish.parts.has('paper') ? [o.finish.paperId] : [])))];
-  const questionIds = [...new Set(outcomes.flatMap((o) => (o.finish.parts.has('questions') ? o.finish.questions.map((q) => q.id) : [])))];
+  const questionIds = [
+    ...new Set(
+      outcomes.flatMap((o) => [
+        ...(o.finish.parts.has('questions') ? o.finish.questions.map((q) => q.id) : []),
+        ...(o.finish.attempt?.questionIds ?? []),
+      ]),
+    ),
+  ];
   const paths = [...paperIds.map((id) => `papers/${id}`), ...questionIds.map((id) => `questions/${id}`)];
   const docs = new Map<string, DocData>();
   (await tx.lock(paths)).forEach((d, i) => {
@@ -385,6 +455,7 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
       touch(path, o);
     }
   }
+  for (const o of outcomes) if (o.finish.attempt) scored.set(o, scoreAttempt(o.finish, o.finish.attempt, docs, o.paperRefused === null));
   for (const [path, by] of touchedBy) {
     try {
       tx.put(path, docs.get(path)!);
@@ -397,6 +468,104 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
       }
     }
   }
+  return scored;
+}
+
+/** An attempt judged by the stored answer keys: each answer right or not, and the bucket of its paper's histogram. */
+interface Scored {
+  correct: boolean[];
+  /** Null for a custom test, or a paper whose attempt was not counted. */
+  bucket: number | null;
+}
+
+/**
+ * Scores an attempt from its answers and the approved questions as stored, never from what the app
+ * says it scored. Of a paper, only its own questions count, out of at least the number of questions
+ * the paper declares, so leaving questions out of the request does not raise the score.
+ */
+function scoreAttempt(f: Finish, attempt: AttemptRecord, docs: ReadonlyMap<string, DocData>, paperCounted: boolean): Scored {
+  const seen = new Set<string>();
+  let correctCount = 0;
+  let incorrectCount = 0;
+  let counted = 0;
+  const correct = attempt.questionIds.map((id, i) => {
+    const data = docs.get(`questions/${id}`);
+    const key = data ? own(data, 'answerIndex') : undefined;
+    const answer = attempt.answers[i]!;
+    const right = isInt(key) && answer !== 0 && answer === key + 1;
+    if (data && f.paperId !== null && own(data, 'paperId') === f.paperId && !seen.has(id)) {
+      seen.add(id);
+      counted++;
+      if (right) correctCount++;
+      else if (answer !== 0) incorrectCount++;
+    }
+    return right;
+  });
+  const paper = f.paperId ? docs.get(`papers/${f.paperId}`) : undefined;
+  if (!paper || !paperCounted || !f.parts.has('paper')) return { correct, bucket: null };
+  const declared = own(paper, 'totalQuestions');
+  const ratio = own(paper, 'negativeMarkingRatio');
+  const total = Math.max(counted, isCount(declared) ? declared : 0);
+  return { correct, bucket: scoreBucket(correctCount, incorrectCount, total, isCount(ratio) ? ratio : 0) };
+}
+
+/**
+ * The attempt records of recorded finishes, and the first attempt of each user of a paper in the
+ * paper's histogram (a taker's marker, created once, tells a first attempt from a later one).
+ */
+async function recordAttempts(tx: LockedTransaction, outcomes: Outcome[], scored: ReadonlyMap<Outcome, Scored>): Promise<void> {
+  const withAttempt = outcomes.filter((o) => scored.has(o));
+  if (withAttempt.length === 0) return;
+  const takers = new Map<string, { paperId: string; bucket: number; date: number; by: Outcome }>();
+  for (const o of withAttempt) {
+    const bucket = scored.get(o)!.bucket;
+    const path = o.finish.paperId ? takerPath(o.finish.paperId, o.finish.uid) : null;
+    // The first of a user's finishes of a paper in one transaction is the one that may count.
+    if (bucket !== null && path && !takers.has(path)) takers.set(path, { paperId: o.finish.paperId!, bucket, date: o.finish.date, by: o });
+  }
+  const entries = [...takers];
+  const made = await tx.create(entries.map(([path, t]) => ({ path, data: { bucket: t.bucket, date: t.date } })));
+  const firsts = entries.filter((_, i) => made[i]).map(([, t]) => t);
+  const counted = new Set(firsts.map((t) => t.by));
+  // The attempt says what the server made of it: each answer right or not, its bucket and whether it counts among the takers.
+  await tx.create(
+    withAttempt.map((o) => {
+      const attempt = o.finish.attempt!;
+      const { correct, bucket } = scored.get(o)!;
+      const data: DocData = {};
+      for (const k of ATTEMPT_KEYS) data[k] = attempt[k];
+      data.correct = correct;
+      data.bucket = bucket;
+      data.counted = counted.has(o);
+      return { path: attemptPath(o.finish), data };
+    }),
+  );
+  let left = [...new Set(firsts.map((t) => t.paperId))];
+  // A histogram another server process made meanwhile is read again and added to.
+  for (let round = 0; round < 2 && left.length > 0; round++) left = await addToHistograms(tx, left, firsts);
+}
+
+async function addToHistograms(
+  tx: LockedTransaction,
+  paperIds: string[],
+  firsts: { paperId: string; bucket: number }[],
+): Promise<string[]> {
+  const stored = await tx.lock(paperIds.map(statsPath));
+  const missing: { path: string; data: DocData }[] = [];
+  paperIds.forEach((paperId, i) => {
+    const was = stored[i]?.data ?? null;
+    const wasBuckets = was ? own(was, 'buckets') : undefined;
+    const buckets = Array.from({ length: STATS_BUCKETS }, (_, b) => {
+      const n = Array.isArray(wasBuckets) ? wasBuckets[b] : 0;
+      return isCount(n) ? n : 0;
+    });
+    for (const t of firsts) if (t.paperId === paperId) buckets[t.bucket]!++;
+    const data: DocData = { count: buckets.reduce((a, b) => a + b, 0), buckets };
+    if (was) tx.put(statsPath(paperId), data);
+    else missing.push({ path: statsPath(paperId), data });
+  });
+  const made = await tx.create(missing);
+  return missing.filter((_, i) => !made[i]).map((m) => m.path.slice('paper_stats/'.length));
 }
 
 /** Finishes of one paper in one transaction, at most: a class, with its counters written once for all of them. */

@@ -2,6 +2,7 @@
 import type { Caller } from '../auth/index.js';
 import type { DocData, QuerySpec, StoredDoc, Write } from '../documents/index.js';
 import { isPaperContributor, rolesOf } from './roles.js';
+import { worksOnPaper } from '../../common/roles.js';
 import { isPlausibleTime } from './counters.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
@@ -161,6 +162,21 @@ const history: CollectionRules = {
   query: ({ caller, params }) => caller.uid === params.uid,
 };
 
+/** `users/<uid>/attempts/*`: what that user answered in each finished test, for its review. */
+const attempts: CollectionRules = {
+  ownStorage: 'document',
+  read: ({ caller, params }) => caller.uid === params.uid,
+  write: ({ caller, params }) => caller.uid === params.uid,
+  query: ({ caller, params }) => caller.uid === params.uid,
+};
+
+/** `paper_stats/*`: the score histogram of a paper's takers; read by anyone signed in, written by the finish of a test only. */
+const paperStats: CollectionRules = {
+  read: () => true,
+  write: nobody,
+  query: nobody,
+};
+
 /** A marker `applied_<test id>_<write>` that a finished test's write commits with its change, so it applies once. */
 const isResultMarker = (id: string | undefined) => id !== undefined && /^applied_[A-Za-z0-9]{1,64}_[a-z0-9]{1,32}$/.test(id);
 
@@ -230,16 +246,25 @@ const papers: CollectionRules = {
         contributors: (v) => Array.isArray(v) && v.every((e) => typeof e === 'string'),
         reviewStatus: (v) => v === ReviewStatus.pending,
       });
+    // Nobody reviews a paper they made or worked on. The assignment itself lists the reviewer among the
+    // contributors (so that the paper shows in their list), so the team is the one before it.
+    const newReviewer = own(fields, 'reviewedBy');
+    const reviewerOutsideTeam =
+      typeof newReviewer !== 'string' || newReviewer === own(before, 'reviewedBy') || !worksOnPaper(newReviewer, before);
     const submission =
-      member && editable && fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
+      member &&
+      (roles.canAdd || roles.canEdit) &&
+      editable &&
+      fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
     const review =
-      (roles.isAdmin || (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending)) &&
+      (roles.isAdmin ||
+        (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending && before.createdBy !== caller.uid)) &&
       fieldsWithin(fields, {
         reviewStatus: (v) => v === ReviewStatus.approved || v === ReviewStatus.rejected,
         reviewComments: isTextOrNull,
       });
     // Counters, likes and top performers change only through a finished test or a vote (server functions).
-    return assignment || submission || review;
+    return (assignment && reviewerOutsideTeam) || submission || review;
   },
 };
 
@@ -270,7 +295,9 @@ const questions: CollectionRules = {
     if (roles.isAdmin) return true;
     if (!roles.canReview) return false;
     const paper = await paperOf(r, before.paperId);
-    return paper !== null && paper.reviewedBy === caller.uid && paper.reviewStatus === ReviewStatus.pending;
+    return (
+      paper !== null && paper.reviewedBy === caller.uid && paper.reviewStatus === ReviewStatus.pending && paper.createdBy !== caller.uid
+    );
   },
 };
 
@@ -320,7 +347,16 @@ const errors: CollectionRules = {
   write: (r) => isCreate(r),
 };
 
-const TOP_LEVEL: Record<string, CollectionRules> = { users, constants, papers, questions, stories, feedback, errors };
+const TOP_LEVEL: Record<string, CollectionRules> = {
+  users,
+  constants,
+  papers,
+  questions,
+  stories,
+  feedback,
+  errors,
+  paper_stats: paperStats,
+};
 
 /** The rules of a collection path (its segments), with the ids named in it; null when nothing may touch it. */
 export function rulesForCollection(segments: string[]): { rules: CollectionRules; params: Record<string, string> } | null {
@@ -332,6 +368,7 @@ export function rulesForCollection(segments: string[]): { rules: CollectionRules
   if (segments.length === 3 && top === 'users' && uid !== undefined) {
     if (sub === 'history') return { rules: history, params: { uid } };
     if (sub === 'dashboard') return { rules: dashboard, params: { uid } };
+    if (sub === 'attempts') return { rules: attempts, params: { uid } };
   }
   return null;
 }

@@ -31,6 +31,8 @@ export interface HistoryModelInit {
   negativeMarkingRadio: number;
   totalIncorrectlyAnswered: number;
   paperTotalTimeWasInSeconds: number;
+  /** The document id (the test id); read from an optional `id` key, never written. */
+  id?: string | null;
 }
 
 const H = 'HistoryModel';
@@ -48,6 +50,8 @@ export class HistoryModel {
   readonly negativeMarkingRadio: number;
   readonly totalIncorrectlyAnswered: number;
   readonly paperTotalTimeWasInSeconds: number;
+  /** The document id, which names the test's attempt record too; null when not known. */
+  readonly id: string | null;
 
   constructor(init: HistoryModelInit) {
     this.categories = [...init.categories];
@@ -60,6 +64,7 @@ export class HistoryModel {
     this.negativeMarkingRadio = init.negativeMarkingRadio;
     this.totalIncorrectlyAnswered = init.totalIncorrectlyAnswered;
     this.paperTotalTimeWasInSeconds = init.paperTotalTimeWasInSeconds;
+    this.id = init.id ?? null;
   }
 
   static fromJson(json: unknown): HistoryModel {
@@ -79,6 +84,7 @@ export class HistoryModel {
       negativeMarkingRadio: reqInt(H, map, 'negativeMarkingRadio'),
       totalIncorrectlyAnswered: reqInt(H, map, 'totalIncorrectlyAnswered'),
       paperTotalTimeWasInSeconds: reqInt(H, map, 'paperTotalTimeWasInSeconds'),
+      id: optString(H, map, 'id'),
     });
   }
 

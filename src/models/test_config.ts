@@ -17,6 +17,8 @@ export interface TestConfigInit {
   howToSeeResult?: HowToSeeResult;
   timePerQuestionInSeconds: number;
   negativeMarkingRatio: number;
+  /** A practice test of the student's earlier mistakes. */
+  practice?: boolean;
 }
 
 /**
@@ -33,6 +35,7 @@ export class TestConfig {
   readonly questions: readonly Question[];
   readonly timePerQuestionInSeconds: number;
   readonly negativeMarkingRatio: number;
+  readonly practice: boolean;
 
   constructor(init: TestConfigInit) {
     this.language = init.language;
@@ -42,6 +45,7 @@ export class TestConfig {
     this.questions = [...init.questionsBySection.values()].flat();
     this.timePerQuestionInSeconds = init.timePerQuestionInSeconds;
     this.negativeMarkingRatio = init.negativeMarkingRatio;
+    this.practice = init.practice ?? false;
   }
 
   /** The time allowed: number of questions × seconds per question. */

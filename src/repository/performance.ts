@@ -82,7 +82,8 @@ export function useRecentHistory(uid: string | null): { isPending: boolean; erro
       (snapshot) => {
         let feed: HistoryFeed;
         try {
-          const documents = snapshot.docs.map((d) => d.data());
+          // The id goes with each record: it names the test's attempt, which the history card opens.
+          const documents = snapshot.docs.map((d) => ({ ...d.data(), id: d.id }));
           feed = { histories: documents.map((data) => HistoryModel.fromJson(data)) };
           writeOfflineCopy(uid, 'history', documents);
         } catch (error) {

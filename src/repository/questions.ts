@@ -1,5 +1,15 @@
 import { queryOptions, useQueryClient } from '@tanstack/react-query';
-import { CloudError, doc, getFirestore, getFunctions, httpsCallable, updateDoc, type CloudApp, type DocumentData } from '../cloud';
+import {
+  CloudError,
+  doc,
+  getFirestore,
+  getFunctions,
+  httpsCallable,
+  runTransaction,
+  updateDoc,
+  type CloudApp,
+  type DocumentData,
+} from '../cloud';
 import { QuestionsResponse, type Question } from '../models/question';
 import { downloadedQuestionsOf, orDownloadedCopy } from './offline_papers';
 
@@ -21,10 +31,8 @@ export class QuestionRepository {
   /** All questions of the paper in one call (the function takes no paging arguments). */
   async getQuestions(): Promise<QuestionsResponse> {
     const call = httpsCallable<{ paperId: string }, unknown>(getFunctions(this.app), 'getQuestions');
-    const result = await call({ paperId: this.paperId });
-    // The result is plain JSON on the wire; a round trip drops anything that is not.
-    const data: unknown = JSON.parse(JSON.stringify(result.data ?? null));
-    return QuestionsResponse.fromJson(data);
+    // The reply is parsed from the wire once, by the client library: plain JSON already.
+    return QuestionsResponse.fromJson((await call({ paperId: this.paperId })).data ?? null);
   }
 
   /** A partial update of questions/<questionId> (dotted paths and increments allowed). */
@@ -36,6 +44,14 @@ export class QuestionRepository {
 /** A partial update of questions/<questionId> (dotted paths and increments allowed). */
 export async function updateQuestionFields(questionId: string, fields: DocumentData, app?: CloudApp): Promise<void> {
   await updateDoc(doc(getFirestore(app), 'questions', questionId), fields);
+}
+
+/** The same partial update of several questions, all in one commit: every one is changed, or none. */
+export async function updateQuestionsFields(questionIds: readonly string[], fields: DocumentData, app?: CloudApp): Promise<void> {
+  const db = getFirestore(app);
+  await runTransaction(db, async (tx) => {
+    for (const id of questionIds) tx.update(doc(db, 'questions', id), fields);
+  });
 }
 
 /**

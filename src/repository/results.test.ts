@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
 import { memoryStorage, newClient, signInClient, type TestClient } from '../cloud/testing';
 import { PaperModel } from '../models/paper_model';
-import { answerIndexForPosition, type Question } from '../models/question';
+import { AnswerIndex, answerIndexForPosition, type Question } from '../models/question';
 import { TestConfig } from '../models/test_config';
 import { UserPerformance } from '../models/user_performance';
 import { finishedAttempt, samplePaper, sampleQuestion } from '../ui/paper/practice/practice_fixtures';
@@ -131,6 +131,22 @@ describe('recording a finished test', () => {
       // (2 − 1 × 1/3) ÷ 3 × 100
       topPerformers: [{ uid, durationInSeconds: 1000, scoreInPercentage: 55.56 }],
     });
+    // The answers in test order for the review, judged by the server and placed in the paper's histogram.
+    expect(await stored(`users/${uid}/attempts/${record.testId}`)).toEqual({
+      paperId: seeded.paper.id,
+      questionIds: seeded.questionIds,
+      answers: [AnswerIndex.six, AnswerIndex.six, AnswerIndex.two],
+      marked: [false, false, false],
+      seconds: [0, 0, 0],
+      language: 'english',
+      startedAt: 1_700_000_000_000,
+      finishedAt: 1_700_000_000_000 + 1000 * 1000,
+      practice: false,
+      correct: [true, true, false],
+      bucket: 55,
+      counted: true,
+    });
+    expect(await stored(`paper_stats/${seeded.paper.id}`)).toMatchObject({ count: 1 });
     expect(outbox.pending()).toEqual([]);
   });
 

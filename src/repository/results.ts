@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { CloudError, getAuth, getFunctions, httpsCallable, type Auth, type CloudApp, type KeyValueStore, type Unsubscribe } from '../cloud';
+import { onServerReachedAgain } from '../cloud/reachability';
 import { GENERATED_ID_ALPHABET, GENERATED_ID_LENGTH } from '../../common/ids';
 import { FINISH_TEST_FUNCTION, type FinishAnswer, type FinishedQuestion, type FinishRequest, type ResultPart } from '../../common/results';
+import type { AttemptRecord } from '../../common/attempts';
 import { deviceKeys, deviceKeyValueStore, readJson, writeJson } from '../utils/device/device_storage';
 import { log } from '../utils/log';
 
@@ -33,6 +35,8 @@ export interface ResultRecord {
   paper: { id: string; performer: Record<string, unknown> } | null;
   /** The parts the server has not recorded yet. */
   pending: ResultPart[];
+  /** What was answered, for the review; results kept by an older app have none. */
+  attempt?: AttemptRecord;
 }
 
 /** Failures that a later try cannot mend: the result is given up and reported. */
@@ -60,6 +64,7 @@ function finishRequestOf(record: ResultRecord): FinishRequest {
     questions: record.questions,
     performer: (record.paper?.performer as FinishRequest['performer'] | undefined) ?? null,
     parts: record.pending,
+    ...(record.attempt && { attempt: record.attempt }),
   };
 }
 
@@ -179,7 +184,8 @@ let appTriggers: Unsubscribe | null = null;
 
 /**
  * The app's outbox over the default cloud app and localStorage; the first call also starts sending:
- * now, whenever a user signs in, when the browser comes back online, and every minute.
+ * now, whenever a user signs in, when the browser comes back online, when the server answers again after
+ * a failure, and every minute.
  */
 export function startResultOutbox(): ResultOutbox {
   if (appOutbox) return appOutbox;
@@ -191,8 +197,12 @@ export function startResultOutbox(): ResultOutbox {
   const stopAuth = auth.onAuthStateChanged((user) => user && flush());
   const timer = setInterval(flush, outboxRetryIntervalMs);
   globalThis.addEventListener?.('online', flush);
+  // The browser says "online" as soon as a network is there, often before it carries anything: the
+  // first request after it may still fail, so the first answer from the server sends again.
+  const stopReached = onServerReachedAgain(flush);
   appTriggers = () => {
     stopAuth();
+    stopReached();
     clearInterval(timer);
     globalThis.removeEventListener?.('online', flush);
   };

@@ -87,6 +87,15 @@ describe('label sets', () => {
       'यदि आपको लगता है कि इस प्रश्न में कुछ गलत है, तो आप हमसे help@example.com पर संपर्क कर सकते हैं',
     ],
     ['decreaseValue', { value: 'x' }, 'Decrease x', 'x घटाएँ'],
+    ['testTimeLeft', { time: '00:12:30' }, '00:12:30 left', '00:12:30 बाकी'],
+    ['instructionsQuestions', { count: 30 }, '30 questions', '30 प्रश्न'],
+    [
+      'instructionsNegativeMarking',
+      { ratio: '1/3' },
+      'Negative marking: 1/3 of a mark for each wrong answer',
+      'नकारात्मक अंकन: हर गलत उत्तर पर 1/3 अंक कटेगा',
+    ],
+    ['finishSummaryUnanswered', { count: 28 }, 'Unanswered: 28', 'बिना उत्तर: 28'],
     ['increaseValue', { value: 'x' }, 'Increase x', 'x बढ़ाएँ'],
   ] as const)("%s reads in each language's order", (key, values, english, hindi) => {
     expect(fillSentence(EnglishLabels[key], values)).toBe(english);

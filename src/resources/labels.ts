@@ -470,6 +470,35 @@ export interface Labels {
   readonly leave: string;
   /** Stays in the running test. */
   readonly stay: string;
+  /** Offered instead of resuming when the test's time ran out while the app was closed. */
+  readonly timeRanOutTitle: string;
+  readonly timeRanOutMessage: string;
+  /** Opens the result of a test whose time ran out. */
+  readonly seeResult: string;
+  /** The dashboard card of a test that was left: its title, "{time} left", and its button. */
+  readonly testInProgress: string;
+  readonly testTimeLeft: string;
+  readonly continueTest: string;
+  /** Asked before a test is finished: its title, the summary lines, and the button back to the questions. */
+  readonly finishTestTitle: string;
+  readonly finishSummaryAnswered: string;
+  readonly finishSummaryUnanswered: string;
+  readonly finishSummaryMarked: string;
+  readonly backToTest: string;
+  /** The card before the first question: its title, "{count} questions", "Time allowed: {time}", "Negative marking: {ratio}", the clock's rule, and the button. */
+  readonly instructionsTitle: string;
+  readonly instructionsQuestions: string;
+  readonly instructionsTime: string;
+  readonly instructionsNegativeMarking: string;
+  readonly instructionsClock: string;
+  readonly beginTest: string;
+  /** Results kept on the device: "Not saved" with "The server did not accept this result: {reason}", or still waiting to be sent. */
+  readonly resultsNotSavedTitle: string;
+  readonly resultNotSaved: string;
+  readonly resultNotSavedReason: string;
+  readonly resultWaiting: string;
+  /** Discards a result the server did not accept. */
+  readonly removeResult: string;
   /** A paper without questions. */
   readonly paperHasNoQuestions: string;
   /** Closes a page or dialog that cannot go on. */
@@ -538,4 +567,45 @@ export interface Labels {
   readonly tileAnsweredMarked: string;
   /** The legend's heading: "Question palette". */
   readonly questionPalette: string;
+  /** The review of a finished test's answers and its filters. */
+  readonly reviewAnswers: string;
+  readonly reviewFilterAll: string;
+  readonly reviewFilterWrong: string;
+  readonly reviewFilterUnanswered: string;
+  readonly reviewFilterMarked: string;
+  /** "Question {number} of {total}" */
+  readonly reviewQuestionOf: string;
+  readonly reviewYourAnswer: string;
+  readonly reviewNotAnswered: string;
+  readonly reviewExplanation: string;
+  readonly reviewMarkedForReview: string;
+  /** "Time on this question: {time}" */
+  readonly reviewTimeOnQuestion: string;
+  readonly reviewNoQuestionMatches: string;
+  readonly reviewQuestionUnavailable: string;
+  /** An older test whose answers were not kept. */
+  readonly reviewNotKept: string;
+  readonly closeReview: string;
+  /** The time analysis of a finished test. */
+  readonly timePerQuestionHeading: string;
+  /** "Average per question: {time}" */
+  readonly averagePerQuestion: string;
+  readonly slowestQuestions: string;
+  /** "Question {number}: {time} ({times}× the average)" */
+  readonly slowQuestionLine: string;
+  readonly accuracyAndTimeByCategory: string;
+  /** "{right} / {attempted} correct, {time}" */
+  readonly categoryAccuracyLine: string;
+  /** Standing among the paper's takers: "Better than {percent} % of {count} students", "Rank {rank} of {count}". */
+  readonly standingHeading: string;
+  readonly betterThanStudents: string;
+  readonly rankOfStudents: string;
+  /** "A rank shows once {count} students have taken this paper." */
+  readonly standingNeedsMoreTakers: string;
+  readonly standingLaterAttempt: string;
+  readonly topPerformers: string;
+  /** "Practise my mistakes" and its texts. */
+  readonly practiseMyMistakes: string;
+  readonly noMistakesToPractise: string;
+  readonly mistakesPractice: string;
 }

@@ -40,7 +40,7 @@ import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/screen';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
-import { ResumeRunningTestOffer } from './paper/practice/running_test_guard';
+import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/running_test_guard';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 const expandedBarHeight = 160;
@@ -145,6 +145,7 @@ const Body = memo(function Body({ state, page }: { state: ApplicationState; page
           {fillSentence(labels.welcome, { name: state.zelvoUser?.name ?? '' })}
         </Typography>
       )}
+      {page === CurrentPage.dashboard && <LeftTestCard uid={state.authUser?.uid ?? null} />}
       <Outlet context={state} />
     </>
   );

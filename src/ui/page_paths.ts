@@ -63,6 +63,15 @@ export function questionReviewPath(paperId: string, questionId: string): string 
   return `${paperReviewPath(paperId)}/${encodeURIComponent(questionId)}`;
 }
 
+/** A past test's review, opened from its history card. */
+export const attemptRoutePattern = '/attempts/:testId';
+export function attemptReviewPath(testId: string): string {
+  return `/attempts/${encodeURIComponent(testId)}`;
+}
+
+/** "Practise my mistakes": starts a test of the student's recent mistakes. */
+export const mistakesPath = '/practice/mistakes';
+
 /** The pages below the administration hub. */
 export const contributorListPath = '/admin/contributors';
 export const feedbackInboxPath = '/admin/feedback';

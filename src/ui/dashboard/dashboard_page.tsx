@@ -11,7 +11,7 @@ import { getDivider, Header, LabelValueRow } from '../../utils/widgets';
 import { isMobileDevice } from '../../utils/screen';
 import { getFormattedDateTime } from '../../utils/format/dates';
 import { openDialog } from '../../utils/overlays';
-import { pathOfPage } from '../page_paths';
+import { attemptReviewPath, mistakesPath, pathOfPage } from '../page_paths';
 import { flushResults } from '../../repository/results';
 import { formatSecondsAsTime } from '../../utils/format/time';
 import { bandStartColor, historyDetails, historyNegativeMarkingText, performanceBandColor, performanceCardText } from './dashboard_view';
@@ -61,6 +61,11 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
       {getDivider()}
       <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.04)', py: 1 }}>
         <HistoryPanel uid={uid} />
+        <Centred>
+          <Button variant="outlined" data-testid="practise-mistakes" onClick={() => void navigate(mistakesPath)}>
+            {labels.practiseMyMistakes}
+          </Button>
+        </Centred>
       </Box>
       {isMobileDevice() && (
         <>
@@ -203,6 +208,7 @@ function CategoryRows({ history }: { history: HistoryModel }) {
 
 function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails: () => void }) {
   const labels = useLabels();
+  const navigate = useNavigate();
   const language = useAppLanguage();
   return (
     <CardContent sx={{ [narrowScreen]: { px: 1 } }}>
@@ -221,10 +227,15 @@ function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails:
           <CategoryRows history={history} />
         </CardContent>
       </Card>
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
         <Button variant="outlined" onClick={onDetails}>
           {labels.viewDetails}
         </Button>
+        {history.id && (
+          <Button variant="outlined" data-testid="history-review" onClick={() => void navigate(attemptReviewPath(history.id!))}>
+            {labels.reviewAnswers}
+          </Button>
+        )}
       </Box>
     </CardContent>
   );

@@ -2,7 +2,6 @@ import { Box, Button, Card, CardContent, Dialog, DialogContent, DialogTitle, Div
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useStore } from 'jotai';
 import type { ApplicationState } from '../../../application_state';
-import { gridColumnNumberProvider } from '../../../commonproviders/common_providers';
 import type { ContributorModel } from '../../../models/contributor_model';
 import { RequestRolesModel } from '../../../models/request_roles_model';
 import { downloadAddress } from '../../../repository/files';
@@ -96,8 +95,9 @@ function ContributorCard({
   const claims = contributor.customClaims;
   const metadata = contributor.metadata;
   return (
-    <Card component="li" aria-label={contributor.phoneNumber} sx={{ listStyle: 'none', height: 300, display: 'flex', minWidth: 0 }}>
-      <CardContent sx={{ overflowY: 'auto', overflowX: 'hidden', flex: 1, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+    <Card component="li" aria-label={contributor.phoneNumber} sx={{ listStyle: 'none', minHeight: 300, display: 'flex', minWidth: 0 }}>
+      {/* As tall as its content, so every line and both buttons show without scrolling inside the card. */}
+      <CardContent sx={{ overflowX: 'hidden', flex: 1, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         {contributor.photoURL && (
           <Box
             component="img"
@@ -135,7 +135,6 @@ export function ContributorListPage({ applicationState }: { applicationState: Ap
   const { viewModel, state } = useContributorList();
   const store = useStore();
   const isSuper = applicationState.isUserSuper();
-  const columns = gridColumnNumberProvider(300);
   const newContributor = new RequestRolesModel({ admin: false, canAdd: false, canEdit: false, canReview: false, phoneNumber: '' });
   return (
     <Box sx={{ p: 1, maxWidth: '100%', overflowX: 'hidden' }}>
@@ -158,7 +157,8 @@ export function ContributorListPage({ applicationState }: { applicationState: Ap
       <Box
         component="ul"
         aria-label="Contributors"
-        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1, p: 0, m: 0, mt: 1 }}
+        // Columns of 300 pixels counted from the width the list has, not from the window's.
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 300px), 1fr))', gap: 1, p: 0, m: 0, mt: 1 }}
       >
         {state.contributors.map((c) => (
           <ContributorCard

@@ -3,6 +3,7 @@ import {
   Box,
   Button,
   Card,
+  CardActions,
   CardContent,
   Dialog,
   DialogActions,
@@ -30,7 +31,7 @@ import { useLabels } from '../../../resources/base_app_state';
 import { getRemoteImageUrl } from '../../../repository/files';
 import { getDivider, Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
 import { showBiggerImage } from '../../../utils/standard_dialogs';
-import { alertDialog, useDialogControl } from '../../../utils/overlays';
+import { alertDialog, openDialog, useDialogControl } from '../../../utils/overlays';
 import { PaperPDFViewerAlertDialog } from '../../widgets/paper_pdf_viewer_alert_dialog';
 import { timeBandColors, timeBandOf, warningPassed } from './time_warnings';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
@@ -88,8 +89,9 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const tiles = useRef<HTMLDivElement>(null);
   const tileKindIds = useId();
 
+  // A resumed test was begun before: its current question counts as seen again.
   useLayoutEffect(() => {
-    session.start();
+    if (session.hasBegun) session.start();
   }, [session]);
 
   const scrollTiles = (index: number) => {
@@ -106,6 +108,16 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
   const { currentIndex, questionCount } = session;
   const isLast = currentIndex >= questionCount - 1;
   const title = testConfig.paper ? testConfig.paper.displayTitle.toUpperCase() : labels.customPaper;
+
+  if (!session.hasBegun) {
+    return (
+      <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
+        <Header text={title} fontSize={18} />
+        {getDivider()}
+        <InstructionsCard session={session} onBegin={() => session.start()} />
+      </Box>
+    );
+  }
 
   return (
     <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', p: 1, pb: 4 }}>
@@ -162,6 +174,10 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
         )}
         <StyledButton
           onPressed={() => {
+            if (isLast) {
+              void confirmFinish(session, labels).then((finish) => finish && session.next());
+              return;
+            }
             session.next();
             scrollTiles(session.currentIndex);
           }}
@@ -171,6 +187,57 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
       </Box>
     </Box>
   );
+}
+
+/** What the test holds before it begins: its size, its time, its negative marking, and how the clock runs. */
+function InstructionsCard({ session, onBegin }: { session: TestSession; onBegin: () => void }) {
+  const labels = useLabels();
+  const ratio = session.config.negativeMarkingRatio;
+  const begin = useRef<HTMLButtonElement>(null);
+  useEffect(() => begin.current?.focus(), []);
+  return (
+    <Card sx={{ my: 2 }} data-testid="instructions">
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography component="h2" variant="h6">
+          {labels.instructionsTitle}
+        </Typography>
+        <Box component="ul" sx={{ m: 0, pl: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <li>{fillSentence(labels.instructionsQuestions, { count: session.questionCount })}</li>
+          <li>{fillSentence(labels.instructionsTime, { time: formatHms(session.totalTimeInSeconds) })}</li>
+          <li>{ratio === 0 ? labels.noNegativeMarking : fillSentence(labels.instructionsNegativeMarking, { ratio: `1/${ratio}` })}</li>
+          <li>{labels.instructionsClock}</li>
+        </Box>
+      </CardContent>
+      <CardActions sx={{ justifyContent: 'flex-end' }}>
+        <Button ref={begin} variant="contained" onClick={onBegin}>
+          {labels.beginTest}
+        </Button>
+      </CardActions>
+    </Card>
+  );
+}
+
+/** Asks before the test is finished, with what finishing leaves: true to finish. */
+function confirmFinish(session: TestSession, labels: Labels): Promise<boolean> {
+  const { answered, unanswered, marked } = session.finishSummary;
+  return openDialog((close) => (
+    <Dialog open onClose={() => close()} aria-labelledby="finish-test-title">
+      <DialogTitle id="finish-test-title">{labels.finishTestTitle}</DialogTitle>
+      <DialogContent>
+        <Box component="ul" sx={{ m: 0, pl: 3 }} data-testid="finish-summary">
+          <li>{fillSentence(labels.finishSummaryAnswered, { count: answered })}</li>
+          <li>{fillSentence(labels.finishSummaryUnanswered, { count: unanswered })}</li>
+          <li>{fillSentence(labels.finishSummaryMarked, { count: marked })}</li>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{labels.backToTest}</Button>
+        <Button variant="contained" onClick={() => close('finish')}>
+          {labels.finishTest}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).then((choice) => choice === 'finish');
 }
 
 const tileKinds: readonly TileKind[] = ['notVisited', 'notAnswered', 'answered', 'marked', 'answeredMarked'];
@@ -346,7 +413,8 @@ function ClockBar({ session, children }: { session: TestSession; children: React
   }, [session, labels]);
   useEffect(() => {
     if (warning === null) return;
-    const hide = setTimeout(() => setWarning(null), warningShownMs);
+    // Only this warning goes: a later one that came before this timer fired stays its own time.
+    const hide = setTimeout(() => setWarning((shown) => (shown === warning ? null : shown)), warningShownMs);
     return () => clearTimeout(hide);
   }, [warning]);
   const band = timeBandOf(session.totalTimeInSeconds - elapsed);
@@ -422,9 +490,9 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
 
   const options = question.options[currentLanguage] ?? [];
   const optionImages = question.optionsImages[currentLanguage] ?? [];
-  const storyFilter = paper
-    ? new StoryFilter(currentLanguage, question.serialNumber)
-    : new StoryFilter(currentLanguage, question.serialNumber, question.paperId);
+  // The passage comes from the test's own paper (each question's own in a custom test), not from
+  // whichever paper is current: a test resumed after a reload has none current.
+  const storyFilter = new StoryFilter(currentLanguage, question.serialNumber, paper ? paper.id : question.paperId);
 
   return (
     <Box sx={{ my: 1 }}>

@@ -85,6 +85,33 @@ describe('TestSession', () => {
     expect(s.currentIndex).toBe(24);
   });
 
+  it('runs no clock until the test begins, and tells whoever watches when it does', () => {
+    const s = session(3, 60);
+    let heard = 0;
+    s.subscribe(() => heard++);
+    expect([s.hasBegun, s.tick(50_000), s.isFinished]).toEqual([false, 0, false]);
+    s.start(10_000);
+    s.start(20_000);
+    expect([s.hasBegun, s.startedAt, heard]).toEqual([true, 10_000, 1]);
+  });
+
+  it('sums up what finishing leaves: answered, unanswered and marked questions, a changed answer counted once', () => {
+    const s = session(4, 60);
+    const [q1, q2, q3, q4] = s.config.questions;
+    expect(s.finishSummary).toEqual({ answered: 0, unanswered: 4, marked: 0 });
+    s.answer(q1!, AnswerIndex.two);
+    s.answer(q1!, AnswerIndex.three);
+    s.answer(q2!, AnswerIndex.one);
+    s.setVote(q4!, 'upVoteCount');
+    // A marked question counts as marked, and as answered or not by its answer.
+    s.setMarkedForReview(q2!, true);
+    s.setMarkedForReview(q3!, true);
+    expect(s.finishSummary).toEqual({ answered: 2, unanswered: 2, marked: 2 });
+    s.answer(q2!, AnswerIndex.unselected);
+    s.setMarkedForReview(q3!, false);
+    expect(s.finishSummary).toEqual({ answered: 1, unanswered: 3, marked: 1 });
+  });
+
   it('keeps the first start and finish times', () => {
     const s = session(2, 60);
     s.start(1000);

@@ -3,6 +3,7 @@ import { RESULT_PARTS } from '../../../../common/results';
 import { customSelectionTitle, HistoryModel } from '../../../models/history_model';
 import { PerformerModel } from '../../../models/paper_model';
 import type { ResultRecord } from '../../../repository/results';
+import type { AttemptRecord } from '../../../../common/attempts';
 import type { TestAttempt } from './test_session';
 import { getPercentageAfterNegativeMarking, hardshipAfterAttempt, popularityOf, type TestScore } from './result_scoring';
 
@@ -48,6 +49,23 @@ export function buildResultRecord(
     durationInSeconds,
     scoreInPercentage: Number.isFinite(score100) ? score100 : 0,
   });
+  const attempt: AttemptRecord = {
+    paperId: paper?.id ?? null,
+    questionIds: config.questions.filter((q) => !!q.id).map((q) => q.id!),
+    answers: [],
+    marked: [],
+    seconds: [],
+    language: test.language,
+    startedAt: test.startedAt,
+    finishedAt: test.finishedAt ?? now,
+    practice: config.practice,
+  };
+  for (const q of config.questions) {
+    if (!q.id) continue;
+    attempt.answers.push(test.answerOf(q));
+    attempt.marked.push(test.isMarked(q));
+    attempt.seconds.push(test.secondsOn(q));
+  }
   const parts: ResultPart[] = paper?.id ? [...RESULT_PARTS] : RESULT_PARTS.filter((p) => p !== 'paper');
   return {
     testId,
@@ -59,5 +77,6 @@ export function buildResultRecord(
     questions,
     paper: paper?.id ? { id: paper.id, performer: performer.toJson() } : null,
     pending: parts,
+    attempt,
   };
 }

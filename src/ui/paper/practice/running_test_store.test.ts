@@ -3,7 +3,7 @@ import { AnswerIndex } from '../../../models/question';
 import { HowToSeeResult, TestConfig } from '../../../models/test_config';
 import { deviceKeys, memoryKeyValueStore, type KeyValueStore } from '../../../utils/device/device_storage';
 import { sampleQuestion, samplePaper } from './practice_fixtures';
-import { clearRunningTest, readSavedTest, saveRunningTest, saveRunningTestClock, sessionFor } from './running_test_store';
+import { clearRunningTest, hasTimeRunOut, readSavedTest, saveRunningTest, sessionFor } from './running_test_store';
 import { buildTestConfig } from './start_test';
 
 const startedAt = 1_700_000_000_000;
@@ -17,8 +17,7 @@ function runningPaperTest(store: KeyValueStore) {
   session.answer(config.questions[1]!, AnswerIndex.six);
   session.next(startedAt + 9_000);
   session.setVote(config.questions[2]!, 'upVoteCount');
-  saveRunningTest(store, 'student-1', session, startedAt + 40_000);
-  saveRunningTestClock(store, session, startedAt + 75_400);
+  saveRunningTest(store, 'student-1', session);
   return { config, session };
 }
 
@@ -29,9 +28,9 @@ describe('the running test kept on the device', () => {
 
     const saved = readSavedTest(store, 'student-1')!;
     expect(saved).not.toBeNull();
-    expect(saved.elapsedSeconds).toBe(75);
-    // Reopened an hour later: the time the app was closed does not count.
-    const reopenedAt = startedAt + 3_600_000;
+    // Reopened 75 s after the start: the time the app was closed counts.
+    const reopenedAt = startedAt + 75_400;
+    expect(hasTimeRunOut(saved, reopenedAt)).toBe(false);
     const resumed = sessionFor(saved.config, undefined, reopenedAt);
     expect(resumed.config.paper?.id).toBe('p1');
     expect(resumed.config.paper?.displayTitle).toBe(config.paper?.displayTitle);
@@ -50,10 +49,30 @@ describe('the running test kept on the device', () => {
     expect(resumed.config.timePerQuestionInSeconds).toBe(config.timePerQuestionInSeconds);
     expect(resumed.config.negativeMarkingRatio).toBe(config.negativeMarkingRatio);
     expect([...resumed.config.questionsBySection.keys()]).toEqual([...config.questionsBySection.keys()]);
+    expect(resumed.isFinished).toBe(false);
 
-    // The resumed session keeps writing under the same test, so its clock is read back too.
-    saveRunningTestClock(store, resumed, reopenedAt + 20_000);
-    expect(readSavedTest(store, 'student-1')!.elapsedSeconds).toBe(95);
+    // The resumed session keeps writing under the same test and the same start.
+    saveRunningTest(store, 'student-1', resumed);
+    expect(sessionFor(readSavedTest(store, 'student-1')!.config, undefined, reopenedAt + 20_000).tick(reopenedAt + 20_000)).toBe(95);
+  });
+
+  it.each([
+    ['just before the time is up', 3_599_999, false],
+    ['when the time is up', 3_600_000, true],
+    ['days later', 3 * 86_400_000, true],
+  ])('a test reopened %s opens on its result only once its time has passed', (_when, after, runOut) => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    const saved = readSavedTest(store, 'student-1')!;
+    expect(hasTimeRunOut(saved, startedAt + after)).toBe(runOut);
+    const resumed = sessionFor(saved.config, undefined, startedAt + after);
+    expect(resumed.isFinished).toBe(runOut);
+    if (runOut) {
+      // It ended when its time did: the result counts the time allowed, not the days it was closed.
+      expect(resumed.finishedAt).toBe(startedAt + 3_600_000);
+      expect(resumed.durationInSeconds).toBe(3600);
+      expect(resumed.config.questions.map((q) => resumed.answerOf(q))).toEqual([AnswerIndex.two, AnswerIndex.six, AnswerIndex.unselected]);
+    }
   });
 
   it('keeps a custom paper test (no paper, several sections, the correcting mode)', () => {
@@ -72,7 +91,7 @@ describe('the running test kept on the device', () => {
     session.start(startedAt);
     session.answer(config.questions[2]!, AnswerIndex.one);
     session.setLanguage('english');
-    saveRunningTest(store, 'u', session, startedAt);
+    saveRunningTest(store, 'u', session);
     const resumed = sessionFor(readSavedTest(store, 'u')!.config, undefined, startedAt);
     expect(resumed.config.paper).toBeNull();
     expect(resumed.config.language).toBe('hindi');
@@ -90,7 +109,7 @@ describe('the running test kept on the device', () => {
     const { config, session } = runningPaperTest(store);
     session.setMarkedForReview(config.questions[0]!, true);
     session.addSecondsOnScreen(7, 1);
-    saveRunningTest(store, 'student-1', session, startedAt + 40_000);
+    saveRunningTest(store, 'student-1', session);
     const resumed = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
     expect(resumed.config.questions.map((q) => [resumed.tileKindOf(q), resumed.secondsOn(q)])).toEqual([
       ['answeredMarked', 0],
@@ -126,11 +145,19 @@ describe('the running test kept on the device', () => {
     expect(readSavedTest(store, 'student-1')).toBeNull();
   });
 
-  it('a clock left by another test does not move this one', () => {
+  it('a record kept before the start time was stored counts its clock from the seconds kept beside it', () => {
     const store = memoryKeyValueStore();
     runningPaperTest(store);
-    store.setItem(deviceKeys.runningTestClock, JSON.stringify({ testId: 'other', elapsedSeconds: 999 }));
-    expect(readSavedTest(store, 'student-1')!.elapsedSeconds).toBe(0);
+    const { startedAt: _startedAt, ...older } = JSON.parse(store.getItem(deviceKeys.runningTest)!) as Record<string, unknown>;
+    store.setItem(deviceKeys.runningTest, JSON.stringify(older));
+    const reopenedAt = startedAt + 500_000;
+    const clockOf = (clock: unknown) => {
+      store.setItem(deviceKeys.runningTestClock, JSON.stringify(clock));
+      return sessionFor(readSavedTest(store, 'student-1', reopenedAt)!.config, undefined, reopenedAt).tick(reopenedAt);
+    };
+    expect(clockOf({ testId: older.testId, elapsedSeconds: 75 })).toBe(75);
+    // A clock left by another test does not move this one.
+    expect(clockOf({ testId: 'other', elapsedSeconds: 999 })).toBe(0);
   });
 
   const edited: Array<[string, (stored: Record<string, unknown>) => unknown]> = [
@@ -211,8 +238,7 @@ describe('a running test kept by the version before', () => {
     const store = memoryKeyValueStore();
     store.setItem(deviceKeys.runningTest, JSON.stringify(formatOneRecord({ q1: AnswerIndex.two }, { q3: 'upVoteCount' })));
     store.setItem(deviceKeys.runningTestClock, JSON.stringify({ testId: 'old-test', elapsedSeconds: 30 }));
-    const saved = readSavedTest(store, 'student-1')!;
-    expect(saved.elapsedSeconds).toBe(30);
+    const saved = readSavedTest(store, 'student-1', startedAt)!;
     const resumed = sessionFor(saved.config, undefined, startedAt);
     const [q1, q2, q3] = resumed.config.questions;
     expect([resumed.testId, resumed.language, resumed.currentIndex]).toEqual(['old-test', 'hindi', 1]);
@@ -223,8 +249,12 @@ describe('a running test kept by the version before', () => {
     expect(resumed.tick(startedAt)).toBe(30);
 
     // Written again in the present format, it reads back the same.
-    saveRunningTest(store, 'student-1', resumed, startedAt + 1_000);
-    expect(JSON.parse(store.getItem(deviceKeys.runningTest)!)).toMatchObject({ format: 3, testId: 'old-test' });
+    saveRunningTest(store, 'student-1', resumed);
+    expect(JSON.parse(store.getItem(deviceKeys.runningTest)!)).toMatchObject({
+      format: 3,
+      testId: 'old-test',
+      startedAt: startedAt - 30_000,
+    });
     const again = sessionFor(readSavedTest(store, 'student-1')!.config, undefined, startedAt);
     expect(again.voteCountsOf(again.config.questions[2]!)).toEqual({ up: 5, down: 0 });
     expect(again.answerOf(again.config.questions[0]!)).toBe(AnswerIndex.two);

@@ -8,9 +8,10 @@ import { TestSession, type AnswerHandler, type QuestionState, type TestSessionIn
 
 /*
  * The running test kept on the device, so that a reload, a crash or closing the app loses nothing:
- * the session (its settings and questions, and what the user did: answers, likes, language, current
- * question) as one versioned record, written whenever it changes, and the clock every second under
- * a key of its own so that a tick does not write the whole test again.
+ * the session (its settings and questions, what the user did: answers, likes, language, current
+ * question, and when its clock started) as one versioned record, written whenever it changes. The
+ * clock runs on the wall clock from that start, so time while the app was closed counts. Records
+ * written before the start time was kept carry the elapsed seconds under a key of their own.
  *
  * The record's format is checked against a schema as it is read. Format 1 (answers and likes in two
  * maps beside the settings) and format 2 (a question's state without its mark for review, whether it
@@ -47,6 +48,7 @@ const storedSettings = {
   howToSeeResult: z.union([z.literal(HowToSeeResult.afterCompletePaper), z.literal(HowToSeeResult.beforeNextQuestion)]),
   timePerQuestionInSeconds: count,
   negativeMarkingRatio: z.number(),
+  practice: z.optional(z.boolean()),
 };
 
 /** Format 2 kept only the answer and the like of a question; a question with an entry had been shown. */
@@ -66,6 +68,8 @@ const storedTest = z.object({
   config: z.object(storedSettings),
   language: z.string(),
   currentIndex: count,
+  /** When the clock started (device time); absent in records that kept the elapsed seconds apart. */
+  startedAt: z.optional(z.nullable(count)),
   /** Per question key, what the user did with it; untouched questions are left out. An entry that does not read is skipped. */
   questions: z.record(z.string(), z.unknown()),
 });
@@ -88,9 +92,15 @@ const storedClock = z.object({ testId: z.string(), elapsedSeconds: count });
 export interface SavedTest {
   readonly uid: string;
   readonly config: TestConfig;
-  /** Where its session starts again (the clock aside, which `sessionFor` sets). */
-  readonly resume: TestSessionInit & { testId: string };
-  readonly elapsedSeconds: number;
+  /** Where its session starts again, its clock's start included (null: it had not begun). */
+  readonly resume: TestSessionInit & { testId: string; startedAt: number | null };
+}
+
+/** Whether the time allowed for the saved test has passed at `now`: it then opens on its result. */
+export function hasTimeRunOut(saved: SavedTest, now: number = Date.now()): boolean {
+  if (saved.resume.startedAt === null) return false;
+  const allowed = saved.config.questions.length * saved.config.timePerQuestionInSeconds;
+  return Math.trunc((now - saved.resume.startedAt) / 1000) >= allowed;
 }
 
 /** What a resumed test's session starts from (its answers, likes, question and clock). */
@@ -101,7 +111,10 @@ export function sessionFor(config: TestConfig, answerHandler?: AnswerHandler, no
   const saved = resumePoints.get(config);
   // Kept, not taken: a page built twice for the same config (React's development checks) resumes both times.
   if (!saved) return new TestSession(config, answerHandler);
-  return new TestSession(config, answerHandler, { ...saved.resume, startedAt: now - saved.elapsedSeconds * 1000 });
+  const session = new TestSession(config, answerHandler, saved.resume);
+  // Its time ran out while the app was closed: it ends when the time did, and opens on its result.
+  session.tick(now);
+  return session;
 }
 
 function storedConfigOf(config: TestConfig): StoredTest['config'] {
@@ -115,6 +128,7 @@ function storedConfigOf(config: TestConfig): StoredTest['config'] {
     howToSeeResult: config.howToSeeResult,
     timePerQuestionInSeconds: config.timePerQuestionInSeconds,
     negativeMarkingRatio: config.negativeMarkingRatio,
+    practice: config.practice,
   };
 }
 
@@ -131,28 +145,19 @@ export function recordOf(uid: string, session: TestSession): StoredTest {
     config: storedConfigOf(session.config),
     language: session.language,
     currentIndex: session.currentIndex,
+    startedAt: session.startedAt,
     questions,
   };
 }
 
-/** Writes the whole test of `session` for `uid`; the clock goes with it. */
-export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession, now: number = Date.now()): void {
+/** Writes the whole test of `session` for `uid`, the start of its clock with it. */
+export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession): void {
   try {
     writeJson(store, deviceKeys.runningTest, recordOf(uid, session));
-    saveRunningTestClock(store, session, now);
+    store.removeItem(deviceKeys.runningTestClock);
   } catch (e) {
     // A full storage must not stop the test: it only cannot survive a reload.
     log.warn('The running test could not be kept on the device', e);
-  }
-}
-
-/** Writes the clock of `session`, once its test has been written. */
-export function saveRunningTestClock(store: KeyValueStore, session: TestSession, now: number = Date.now()): void {
-  if (session.startedAt === null) return;
-  try {
-    writeJson(store, deviceKeys.runningTestClock, { testId: session.testId, elapsedSeconds: Math.trunc((now - session.startedAt) / 1000) });
-  } catch (e) {
-    log.warn('The clock of the running test could not be kept on the device', e);
   }
 }
 
@@ -209,7 +214,7 @@ function fromFormat1(old: z.infer<typeof storedTestFormat1>): StoredTest {
   return { format: 2, testId, uid, config: settings, language: settings.language, currentIndex, questions: Object.fromEntries(questions) };
 }
 
-function parseSavedTest(value: unknown, clock: unknown): SavedTest {
+function parseSavedTest(value: unknown, clock: unknown, now: number): SavedTest {
   const version =
     typeof value === 'object' && value !== null && Object.hasOwn(value, 'format') ? (value as { format: unknown }).format : null;
   const stored = version === 1 ? fromFormat1(storedTestFormat1.parse(value)) : storedTest.parse(value);
@@ -222,13 +227,17 @@ function parseSavedTest(value: unknown, clock: unknown): SavedTest {
     const { answer, vote, marked = false, visited = true, seconds = 0 } = state.data;
     questions.set(key, { answer: answer as AnswerIndex, vote, marked, visited, seconds });
   }
-  const readClock = storedClock.safeParse(clock);
-  const elapsedSeconds = readClock.success && readClock.data.testId === stored.testId ? readClock.data.elapsedSeconds : 0;
+  let startedAt = stored.startedAt ?? null;
+  if (stored.startedAt === undefined) {
+    // An older record: its clock was kept as the seconds it had run, the time closed not counted.
+    const readClock = storedClock.safeParse(clock);
+    const elapsedSeconds = readClock.success && readClock.data.testId === stored.testId ? readClock.data.elapsedSeconds : 0;
+    startedAt = now - elapsedSeconds * 1000;
+  }
   return {
     uid: stored.uid,
     config,
-    resume: { testId: stored.testId, language: stored.language, currentIndex: stored.currentIndex, questions },
-    elapsedSeconds,
+    resume: { testId: stored.testId, language: stored.language, currentIndex: stored.currentIndex, questions, startedAt },
   };
 }
 
@@ -236,13 +245,13 @@ function parseSavedTest(value: unknown, clock: unknown): SavedTest {
  * The unfinished test of `uid` on this device, or null: none, another user's, or unreadable (which
  * is then forgotten). Starting its `config` resumes it where it stopped.
  */
-export function readSavedTest(store: KeyValueStore, uid: string): SavedTest | null {
+export function readSavedTest(store: KeyValueStore, uid: string, now: number = Date.now()): SavedTest | null {
   const read = readJson(store, deviceKeys.runningTest);
   if (read === 'absent') return null;
   if (read !== 'unreadable') {
     const clock = readJson(store, deviceKeys.runningTestClock);
     try {
-      const saved = parseSavedTest(read.value, typeof clock === 'object' ? clock.value : null);
+      const saved = parseSavedTest(read.value, typeof clock === 'object' ? clock.value : null, now);
       if (saved.uid !== uid) return null;
       resumePoints.set(saved.config, saved);
       return saved;

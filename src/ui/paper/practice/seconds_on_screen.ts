@@ -28,7 +28,8 @@ export function useSecondsOnScreen(session: TestSession): void {
       const now = Date.now();
       const gap = now - last;
       last = now;
-      if (visible() && gap > 0 && gap < 5_000) pendingMs += gap;
+      // Nothing counts while the instructions are read: no question is on screen.
+      if (visible() && session.hasBegun && gap > 0 && gap < 5_000) pendingMs += gap;
       // A move to another question: what was counted belongs to the question left.
       if (session.currentIndex !== index || session.isFinished) {
         flush();

@@ -19,6 +19,19 @@ import { getPercentageAfterNegativeMarking, getPercentageBeforeNegativeMarking, 
 import { formatPerQuestionTime, formatTotalTime } from '../../../utils/format/time';
 import { voteChange, type TestAttempt, type VoteKind } from './test_session';
 import { log } from '../../../utils/log';
+import { AttemptPanel } from '../../widgets/review/attempt_panel';
+import type { ReviewItem } from '../../widgets/review/attempt_review_logic';
+
+/** The questions of a finished test as the review shows them. */
+export function reviewItemsOf(test: TestAttempt): ReviewItem[] {
+  return test.config.questions.map((question, i) => ({
+    position: i + 1,
+    question,
+    answer: test.answerOf(question),
+    marked: test.isMarked(question),
+    seconds: test.secondsOn(question),
+  }));
+}
 
 function ResultCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
@@ -35,6 +48,7 @@ export function TestResultWidget({ test, applicationState }: { test: TestAttempt
   const closeTestPage = useCloseTestPage();
   // Scoring is pure; the result is recorded by the test page when the test finishes.
   const score = useMemo(() => scoreTest(test), [test]);
+  const reviewItems = useMemo(() => reviewItemsOf(test), [test]);
   const [paperVote, setPaperVote] = useState<VoteKind | null>(null);
   const [, redraw] = useState(0);
   useEffect(() => {
@@ -191,6 +205,13 @@ export function TestResultWidget({ test, applicationState }: { test: TestAttempt
           })}
         </ResultCard>
       )}
+      <AttemptPanel
+        items={reviewItems}
+        language={language}
+        uid={applicationState.authUser?.uid ?? null}
+        testId={test.testId}
+        paper={paper}
+      />
       {getDivider()}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <StyledButton onPressed={startNewTest}>{labels.startNewTest}</StyledButton>

@@ -67,6 +67,8 @@ export interface TestSessionInit {
 
 /** What scoring and the result read of a finished test: its settings and what the user did. */
 export interface TestAttempt {
+  /** Names the test's history and attempt records. */
+  readonly testId: string;
   readonly config: TestConfig;
   readonly language: string;
   readonly startedAt: number | null;
@@ -214,17 +216,35 @@ export class TestSession extends Observable implements TestAttempt {
     return Math.trunc((this.finishedAt - this.startedAt) / 1000);
   }
 
-  /** The page was first shown: the clock counts from now unless it already runs. */
-  start(now: number = Date.now()): void {
-    if (this.startedAt === null) this.startedAt = now;
-    this.visitCurrent();
+  /** Whether the clock runs: the test has begun (the instructions before it were read). */
+  get hasBegun(): boolean {
+    return this.startedAt !== null;
   }
 
-  /** One clock tick: the whole seconds elapsed; the test ends once the time allowed has passed. */
+  /** The test begins (or a resumed one is shown again): the clock counts from now unless it already runs. */
+  start(now: number = Date.now()): void {
+    this.visitCurrent();
+    if (this.startedAt !== null) return;
+    this.startedAt = now;
+    this.notify();
+  }
+
+  /** What finishing now leaves: the questions answered, not answered, and marked for review. */
+  get finishSummary(): { answered: number; unanswered: number; marked: number } {
+    const answered = this.config.questions.filter((q) => this.isAnswered(q)).length;
+    const marked = this.config.questions.filter((q) => this.isMarked(q)).length;
+    return { answered, unanswered: this.questionCount - answered, marked };
+  }
+
+  /**
+   * One clock tick: the whole seconds elapsed; the test ends once the time allowed has passed, at
+   * the moment it passed (a test whose time ran out while the app was closed took the time allowed).
+   */
   tick(now: number = Date.now()): number {
-    const elapsed = elapsedSecondsOf(now, this.startedAt ?? now);
-    if (!this.isFinished && elapsed >= this.totalTimeInSeconds) this.finishTest(now);
-    return elapsed;
+    const startedAt = this.startedAt ?? now;
+    const elapsed = elapsedSecondsOf(now, startedAt);
+    if (!this.isFinished && elapsed >= this.totalTimeInSeconds) this.finishTest(Math.min(now, startedAt + this.totalTimeInSeconds * 1000));
+    return Math.min(elapsed, this.totalTimeInSeconds);
   }
 
   answer(question: Question, answer: AnswerIndex): void {

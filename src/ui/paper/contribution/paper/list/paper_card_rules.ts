@@ -52,6 +52,14 @@ export function reviewerAssignmentFields(
   return { reviewedBy: reviewerUid, contributors: [paper.createdBy, reviewerUid], reviewStatus: ReviewStatus.pending };
 }
 
+/**
+ * Who is not offered as the paper's reviewer: its maker and those who work on it. The present
+ * reviewer stays offered: an assignment lists the reviewer among the contributors.
+ */
+export function reviewerExclusions(paper: PaperModel): string[] {
+  return [paper.createdBy, ...paper.contributors].filter((uid) => uid !== paper.reviewedBy || uid === paper.createdBy);
+}
+
 /** Whether the card shows its creator and creation time: to the creator and administrators. */
 export function showsCreatedBy(paper: PaperModel, viewer: PaperViewer): boolean {
   return paper.createdBy === viewer.uid || viewer.isAdmin;

@@ -14,6 +14,7 @@ import {
   assignReviewerText,
   canAssignReviewer,
   reviewerAssignmentFields,
+  reviewerExclusions,
   showsCreatedBy,
   showsManageButtons,
   showsReviewButton,
@@ -244,5 +245,17 @@ describe('the paper card', () => {
   it('assigning a reviewer makes the paper pending with exactly the creator and the reviewer as its team', () => {
     const p = samplePaper({ reviewStatus: ReviewStatus.readyToAssign, createdBy: 'u1', contributors: ['u1', 'old'], reviewedBy: 'old' });
     expect(reviewerAssignmentFields(p, 'r1')).toEqual({ reviewedBy: 'r1', contributors: ['u1', 'r1'], reviewStatus: ReviewStatus.pending });
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'an unassigned paper: its maker and its team',
+      { createdBy: 'u1', contributors: ['u1', 'helper'], reviewedBy: null },
+      ['u1', 'u1', 'helper'],
+    ],
+    ['an assigned paper: not the present reviewer', { createdBy: 'u1', contributors: ['u1', 'r1'], reviewedBy: 'r1' }, ['u1', 'u1']],
+    ['a paper its maker reviews: still the maker', { createdBy: 'u1', contributors: ['u1'], reviewedBy: 'u1' }, ['u1', 'u1']],
+  ])('the reviewer choice leaves out %s', (_name, fields, excluded) => {
+    expect(reviewerExclusions(samplePaper(fields))).toEqual(excluded);
   });
 });

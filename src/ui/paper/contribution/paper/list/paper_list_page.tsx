@@ -25,6 +25,7 @@ import {
   assignReviewerText,
   canAssignReviewer,
   reviewerAssignmentFields,
+  reviewerExclusions,
   reviewStatusLine,
   showsCreatedBy,
   showsManageButtons,
@@ -146,7 +147,11 @@ function PaperCard({
     void navigate(path);
   };
   const assignReviewer = () =>
-    void showReviewerList(paper.reviewedBy, (reviewer) => void updateFields(id, reviewerAssignmentFields(paper, reviewer)));
+    void showReviewerList(
+      paper.reviewedBy,
+      (reviewer) => void updateFields(id, reviewerAssignmentFields(paper, reviewer)),
+      reviewerExclusions(paper),
+    );
 
   return (
     <Box component="li" ref={ref} sx={{ minWidth: 0 }}>

@@ -6,7 +6,12 @@ import { questionReviewPath } from '../../../../page_paths';
 import { PaperBasicInfoWidget } from '../../../../widgets/basic_paper_info';
 import { reviewStatusLine } from '../../paper/list/paper_card_rules';
 import { QuestionSlotsFrame, SlotBar, useCurrentQuestionList, useUpdatePaperAndClose } from '../list/question_list_page';
-import { paperDecision, reviewSlotColor } from './question_review_rules';
+import { paperDecision, pendingQuestions, reviewSlotColor } from './question_review_rules';
+import { errorText } from '../../../../../repository/errors';
+import { updateQuestionsFields, useInvalidateQuestions } from '../../../../../repository/questions';
+import { EnglishLabels } from '../../../../../resources/english_labels';
+import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
+import { confirmDialog, showProgressDialog } from '../../../../../utils/overlays';
 import { getQuestionInfo } from './question_review_widget';
 
 /** The questions of the paper under review, each to be judged; then the verdict on the paper. */
@@ -18,6 +23,33 @@ export function QuestionListForReviewPage() {
   const state = viewModel.state;
   const decision = paperDecision(state.questionModels);
   const approve = decision?.label === 'Approve Paper';
+  const invalidate = useInvalidateQuestions();
+  const pending = pendingQuestions(state.questionModels);
+  const approveAll = async () => {
+    const sure = await confirmDialog({
+      title: 'Approve all remaining questions?',
+      message: `The ${pending.length} questions not yet judged (${pending.map((q) => q.serialNumber).join(', ')}) will all be approved at once. Questions already rejected stay rejected.`,
+      confirm: `Approve ${pending.length}`,
+      cancel: 'Cancel',
+    });
+    if (!sure) return;
+    try {
+      await showProgressDialog(
+        'Processing...',
+        updateQuestionsFields(
+          pending.map((q) => q.id ?? ''),
+          { reviewStatus: ReviewStatus.approved, reviewComment: null },
+        ),
+        {
+          dismissible: false,
+        },
+      );
+      showSuccessSnack(`${pending.length} questions approved.`);
+    } catch (e) {
+      showErrorSnack(errorText(e, EnglishLabels));
+    }
+    void invalidate();
+  };
 
   return (
     <QuestionSlotsFrame
@@ -31,6 +63,11 @@ export function QuestionListForReviewPage() {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PaperBasicInfoWidget paper={paper} inRow={false} />
           </Box>
+          {pending.length > 0 && (
+            <Button variant="outlined" color="success" onClick={() => void approveAll()}>
+              {`Approve all remaining (${pending.length})`}
+            </Button>
+          )}
           {decision !== null && (
             <Button variant="contained" color={approve ? 'success' : 'error'} onClick={() => void updatePaper(paperId, decision.fields)}>
               {decision.label}

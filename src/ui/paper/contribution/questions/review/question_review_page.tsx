@@ -1,15 +1,20 @@
 import { useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
+import { errorText } from '../../../../../repository/errors';
+import { updateQuestionFields, useInvalidateQuestions } from '../../../../../repository/questions';
+import { EnglishLabels } from '../../../../../resources/english_labels';
+import { showProgressDialog } from '../../../../../utils/overlays';
+import { questionReviewPath } from '../../../../page_paths';
 import type { Question } from '../../../../../models/question';
 import { getDivider, goBackFloatingActionButton, Header } from '../../../../../utils/widgets';
-import { showErrorSnack } from '../../../../../utils/notices';
+import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { ErrorBody } from '../../../../widgets/error_body_with_try_again';
 import { useCurrentQuestionList } from '../list/question_list_page';
-import { questionDecision } from './question_review_rules';
+import { nextPendingQuestion, questionDecision } from './question_review_rules';
 import { QuestionReviewWidget } from './question_review_widget';
 import { useUpdateFieldsInQuestionDialog } from './update_question_fields_dialog';
 
@@ -27,13 +32,31 @@ export function QuestionReviewRoute() {
     return (
       <ErrorBody message="This question is not part of the paper." buttonLabel="Try Again" onTryAgain={() => void viewModel.refresh()} />
     );
-  return <QuestionReviewPage key={question.id} question={question} />;
+  return <QuestionReviewPage key={question.id} question={question} questions={state.questionModels} />;
 }
 
 /** One question as students will see it, with the reviewer's comment and "Approve" / "Reject". */
-export function QuestionReviewPage({ question }: { question: Question }) {
+export function QuestionReviewPage({ question, questions = [] }: { question: Question; questions?: readonly Question[] }) {
   const [comment, setComment] = useState('');
   const update = useUpdateFieldsInQuestionDialog();
+  const navigate = useNavigate();
+  const invalidate = useInvalidateQuestions();
+  const next = nextPendingQuestion(questions, question);
+  // Approves and opens the next question to judge in this page's place, so that back returns to the list.
+  const approveAndNext = async () => {
+    const decision = questionDecision(true, comment);
+    if (decision.kind === 'refused') return;
+    try {
+      await showProgressDialog('Processing...', updateQuestionFields(question.id ?? '', decision.fields), { dismissible: false });
+    } catch (e) {
+      showErrorSnack(errorText(e, EnglishLabels));
+      return;
+    }
+    showSuccessSnack(`Question ${question.serialNumber} approved.`);
+    void invalidate();
+    if (next?.id) void navigate(questionReviewPath(question.paperId, next.id), { replace: true });
+    else void navigate(-1);
+  };
   const decide = (approve: boolean) => {
     const decision = questionDecision(approve, comment);
     if (decision.kind === 'refused') showErrorSnack(decision.message);
@@ -60,6 +83,11 @@ export function QuestionReviewPage({ question }: { question: Question }) {
           <Button variant="contained" color="success" onClick={() => decide(true)}>
             Approve
           </Button>
+          {next !== null && (
+            <Button variant="outlined" color="success" onClick={() => void approveAndNext()}>
+              {'Approve & next'}
+            </Button>
+          )}
           <Button variant="contained" color="error" type="submit">
             Reject
           </Button>

@@ -6,6 +6,7 @@ import {
   canSubmitForReview,
   getListToString,
   nextLanguage,
+  nextPendingQuestion,
   paperDecision,
   questionDecision,
   questionInfoLines,
@@ -153,5 +154,23 @@ describe('review decisions', () => {
       '#f44336',
       '#ff9800',
     ]);
+  });
+});
+
+describe('reviewing one question after another', () => {
+  // Serial numbers 1 to 5, listed out of order as the function may return them.
+  const list = [3, 1, 5, 2, 4].map((n) => sampleQuestion(n, { reviewStatus: n === 2 ? approved : n === 4 ? rejected : pending }));
+  const at = (n: number) => list.find((q) => q.serialNumber === n)!;
+  it.each<[number, number | null]>([
+    [1, 3],
+    [3, 5],
+    [5, 1],
+  ])('after question %i comes the pending question %s', (current, expected) => {
+    expect(nextPendingQuestion(list, at(current))?.serialNumber ?? null).toBe(expected);
+  });
+
+  it('the last pending question has none after it', () => {
+    const onlyOne = [sampleQuestion(1, { reviewStatus: pending }), sampleQuestion(2, { reviewStatus: approved })];
+    expect(nextPendingQuestion(onlyOne, onlyOne[0]!)).toBeNull();
   });
 });

@@ -109,3 +109,14 @@ export function questionDecision(approve: boolean, comment: string): QuestionDec
   if (comment.length === 0) return { kind: 'refused', message: 'Comments can not be empty! If you are rejecting the question.' };
   return { kind: 'update', fields: { reviewStatus: ReviewStatus.rejected, reviewComment: comment } };
 }
+
+/** The questions still to be judged, in serial order. */
+export function pendingQuestions(questions: readonly Question[]): Question[] {
+  return questions.filter((q) => q.reviewStatus === ReviewStatus.pending && q.id !== null).sort((a, b) => a.serialNumber - b.serialNumber);
+}
+
+/** The pending question after `current` by serial number (then from the start), other than it; null when none is left. */
+export function nextPendingQuestion(questions: readonly Question[], current: Question): Question | null {
+  const rest = pendingQuestions(questions).filter((q) => q.id !== current.id);
+  return rest.find((q) => q.serialNumber > current.serialNumber) ?? rest[0] ?? null;
+}
