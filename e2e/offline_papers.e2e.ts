@@ -60,12 +60,14 @@ async function attemptsOf(paperId: string, session: ApiSession): Promise<number>
 
 describe('papers downloaded for offline use', () => {
   test.each(['english', 'hindi'] as const)(
-    'in %s at 360 px: download, take and finish the test offline after a reload, recorded once online; removal frees the space',
+    'in %s at 360 px (Hindi in the dark theme): download, take and finish the test offline after a reload, recorded once online; removal frees the space',
     async (language) => {
       const labels = language === 'hindi' ? HindiLabels : EnglishLabels;
       const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
       const page = await journey.pageWith(PHONE);
       const errors = watchErrors(page);
+      // The Hindi run in the dark theme, so both themes are checked.
+      if (language === 'hindi') await page.addInitScript(() => localStorage.setItem('appTheme', '2'));
       await openWithSession(page, session, language);
       await page.getByRole('button', { name: labels.startATest }).click();
       await waitForWorker(page);
