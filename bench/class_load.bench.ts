@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { migrate } from '../server/db/migrate';
-import { openSql } from '../server/db/sql';
+import { openSql, type Sql } from '../server/db/sql';
 import { dropDatabase, freshDatabase } from '../server/testing/harness';
 import { TEST_CODE } from '../server/testing/harness';
 import { CATEGORY_SHARES, COMMON_REGION, FULL_BANK, loadBank, SMALL_BANK } from './realistic_data';
@@ -111,8 +111,76 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
+/** Busy and all CPU time of the whole machine so far, in clock ticks (Linux). */
+function machineTicks(): { busy: number; all: number } {
+  try {
+    const ticks = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+    const all = ticks.reduce((a, b) => a + b, 0);
+    // idle and iowait
+    return { busy: all - ticks[3]! - ticks[4]!, all };
+  } catch {
+    return { busy: NaN, all: NaN };
+  }
+}
+
+/**
+ * Where the CPU went while the students worked, in cores: each server process, the PostgreSQL
+ * backends of the benchmark's database (when the server runs on this machine), each load
+ * generator, and the machine as a whole (other work on it included).
+ */
+interface CpuUse {
+  servers: number[];
+  database: number;
+  generators: number[];
+  machine: number;
+  cores: number;
+}
+
+/** The backends serving the benchmark's database, by process id, with the CPU seconds each has used. */
+async function databaseBackends(sql: Sql): Promise<Map<number, number>> {
+  const r = await sql.query<{ pid: number }>(
+    `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+  );
+  return new Map(r.rows.map((row) => [row.pid, cpuSeconds(row.pid)]));
+}
+
+/** The CPU of the backends over a run: those that started during it count whole; NaN when they are not on this machine. */
+function databaseCpu(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, used] of after) total += used - (before.get(pid) ?? 0);
+  return total;
+}
+
+/** CPU of our own processes (servers, PostgreSQL, load generators), in cores. */
+function oursOf(cpu: CpuUse): number {
+  const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
+  return sum(cpu.servers) + (Number.isFinite(cpu.database) ? cpu.database : 0) + sum(cpu.generators);
+}
+
+/**
+ * What most likely held the throughput back, from where the CPU went. A server process is one
+ * JavaScript thread: near a core it is the limit. A machine near full leaves every process less
+ * than the core it asks for, whoever else runs there.
+ */
+function limitOf(cpu: CpuUse): string {
+  const parts: string[] = [];
+  if (cpu.machine >= 0.85 * cpu.cores)
+    parts.push(
+      `the machine was near full (${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work)`,
+    );
+  if (Math.min(...cpu.servers) >= 0.9) parts.push('the server processes (each at its one JavaScript thread)');
+  if (Math.max(...cpu.generators) >= 0.9) parts.push('a load generator at a core');
+  return parts.length > 0
+    ? parts.join('; ')
+    : 'no CPU limit in sight: the server processes waited (for the database, its locks or its connections)';
+}
+
 /** One run: the class split over the load generators, all starting together. */
-async function runClass(options: Omit<ClassClientOptions, 'phoneNumbers'>, students: number): Promise<ClassClientResult> {
+async function runClass(
+  options: Omit<ClassClientOptions, 'phoneNumbers'>,
+  students: number,
+  window: { start(): Promise<void>; end(): Promise<void> },
+): Promise<ClassClientResult & { generatorCpu: number[] }> {
   const slices = Array.from({ length: CLIENTS }, (_, c) => Array.from({ length: students }, (_, i) => i).filter((i) => i % CLIENTS === c));
   const clients = slices.map((slice) => {
     const child = spawn(
@@ -137,14 +205,17 @@ async function runClass(options: Omit<ClassClientOptions, 'phoneNumbers'>, stude
     return { child, isReady, result };
   });
   await Promise.race([Promise.all(clients.map((c) => c.isReady)), ...clients.map((c) => c.result.then(() => {}))]);
+  await window.start();
   for (const c of clients) c.child.stdin!.write('go\n');
   const results = await Promise.all(clients.map((c) => c.result));
-  const merged: ClassClientResult = {
+  await window.end();
+  const merged: ClassClientResult & { generatorCpu: number[] } = {
     times: Object.fromEntries(OPERATIONS.map((op) => [op, results.flatMap((r) => r.times[op])])) as ClassClientResult['times'],
     failures: {},
     requests: results.reduce((n, r) => n + r.requests, 0),
     seconds: Math.max(...results.map((r) => r.seconds)),
     cpu: results.reduce((n, r) => n + r.cpu, 0),
+    generatorCpu: results.map((r) => r.cpu),
   };
   for (const r of results) for (const [k, n] of Object.entries(r.failures)) merged.failures[k] = (merged.failures[k] ?? 0) + n;
   return merged;
@@ -160,6 +231,8 @@ export async function run(): Promise<void> {
   const parameters = process.env.ZELVO_BENCH_SCALE === 'small' ? SMALL_BANK : FULL_BANK;
   const databaseUrl = await freshDatabase(benchDatabaseUrl, 'bench');
   const servers: ServerProcess[] = [];
+  // Finds the database's backends, to read what CPU they used.
+  let monitor: Sql | null = null;
   try {
     const sql = await openSql({ databaseUrl, statementTimeoutMs: 0 });
     let options: Omit<ClassClientOptions, 'phoneNumbers' | 'servers'>;
@@ -194,18 +267,45 @@ export async function run(): Promise<void> {
     } finally {
       await sql.close();
     }
+    monitor = await openSql({ databaseUrl, poolSize: 1 });
     const largest = Math.max(...CLASS_SIZES);
     for (let i = 0; i < Math.max(...PROCESS_COUNTS); i++) servers.push(await startServer(databaseUrl, largest));
 
     const throughput = new Map<string, number>();
     const failed = new Map<string, number>();
     const p95s = new Map<string, number>();
+    const cpuOf = new Map<string, CpuUse>();
     for (const students of CLASS_SIZES) {
       for (const processes of PROCESS_COUNTS) {
         const used = servers.slice(0, processes);
-        const before = used.map((s) => cpuSeconds(s.child.pid));
-        const r = await runClass({ ...options, servers: used.map((s) => s.url) }, students);
-        const serverCpu = used.map((s, i) => (cpuSeconds(s.child.pid) - before[i]!) / r.seconds);
+        // Measured over the timed window only (the sign-ins before it are not).
+        let started = 0;
+        let serversBefore: number[] = [];
+        let backendsBefore = new Map<number, number>();
+        let machineBefore = machineTicks();
+        let cpu!: CpuUse;
+        const r = await runClass({ ...options, servers: used.map((s) => s.url) }, students, {
+          async start() {
+            backendsBefore = await databaseBackends(monitor!);
+            serversBefore = used.map((s) => cpuSeconds(s.child.pid));
+            machineBefore = machineTicks();
+            started = performance.now();
+          },
+          async end() {
+            const seconds = (performance.now() - started) / 1000;
+            const machine = machineTicks();
+            const cores = os.availableParallelism();
+            cpu = {
+              servers: used.map((s, i) => (cpuSeconds(s.child.pid) - serversBefore[i]!) / seconds),
+              database: databaseCpu(backendsBefore, await databaseBackends(monitor!)) / seconds,
+              generators: [],
+              machine: ((machine.busy - machineBefore.busy) / (machine.all - machineBefore.all)) * cores,
+              cores,
+            };
+          },
+        });
+        cpu.generators = r.generatorCpu;
+        const serverCpu = cpu.servers;
         const all = OPERATIONS.flatMap((op) => r.times[op]);
         const failures = Object.values(r.failures).reduce((a, b) => a + b, 0);
         const ops = all.length / r.seconds;
@@ -216,8 +316,15 @@ export async function run(): Promise<void> {
         console.log(
           `  ${students} students, ${processes} process${processes > 1 ? 'es' : ''}: ${ops.toFixed(0)} operations/s (${(r.requests / r.seconds).toFixed(0)} requests/s), ` +
             `p50 ${ms(percentile(all, 50))} ms, p95 ${ms(percentile(all, 95))} ms, ${failures} failed; ` +
-            `server CPU ${serverCpu.map((c) => `${Math.round(c * 100)} %`).join(' + ')}, load generators ${Math.round(r.cpu * 100)} %`,
+            `server CPU ${serverCpu.map((c) => `${Math.round(c * 100)} %`).join(' + ')}`,
         );
+        const pct = (c: number) => (Number.isFinite(c) ? `${Math.round(c * 100)} %` : '-');
+        console.log(
+          `    CPU (100 % = one core): PostgreSQL ${pct(cpu.database)}, load generators ${cpu.generators.map(pct).join(' + ')}; ` +
+            `machine ${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work`,
+        );
+        console.log(`    limited by: ${limitOf(cpu)}`);
+        cpuOf.set(key, cpu);
         console.log(
           `    ${OPERATIONS.map((op) => `${op} ${r.times[op].length} × p50 ${ms(percentile(r.times[op], 50))} / p95 ${ms(percentile(r.times[op], 95))} ms`).join('; ')}`,
         );
@@ -234,11 +341,21 @@ export async function run(): Promise<void> {
       `  goal: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
     );
     const scale = throughput.get('1000/4')! / throughput.get('1000/1')!;
+    // What 3x the one-process throughput costs at the CPU per operation of the 4-process run.
+    const four = cpuOf.get('1000/4')!;
+    const perOperation = oursOf(four) / throughput.get('1000/4')!;
+    const needed = 3 * throughput.get('1000/1')! * perOperation;
+    const free = four.cores - Math.max(0, four.machine - oursOf(four));
+    console.log(
+      `  1,000 students at 3x the one-process throughput need about ${needed.toFixed(1)} cores (servers, PostgreSQL and load generators ` +
+        `at ${(perOperation * 1000).toFixed(2)} ms of CPU per operation); other work left ${free.toFixed(1)} of ${four.cores} to this run`,
+    );
     console.log(
       `  goal: 1,000 students, 4 processes vs 1 ≥ 3x (${scale.toFixed(2)}x), 0 failed (${failed.get('1000/4')}): ${met(scale >= 3 && failed.get('1000/4') === 0)}`,
     );
   } finally {
     for (const s of servers) await s.stop();
+    await monitor?.close();
     await dropDatabase(benchDatabaseUrl, databaseUrl);
   }
 }

@@ -60,12 +60,14 @@ async function attemptsOf(paperId: string, session: ApiSession): Promise<number>
 
 describe('papers downloaded for offline use', () => {
   test.each(['english', 'hindi'] as const)(
-    'in %s at 360 px: download, take and finish the test offline after a reload, recorded once online; removal frees the space',
+    'in %s at 360 px (Hindi in the dark theme): download, take and finish the test offline after a reload, recorded once online; removal frees the space',
     async (language) => {
       const labels = language === 'hindi' ? HindiLabels : EnglishLabels;
       const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
       const page = await journey.pageWith(PHONE);
       const errors = watchErrors(page);
+      // The Hindi run in the dark theme, so both themes are checked.
+      if (language === 'hindi') await page.addInitScript(() => localStorage.setItem('appTheme', '2'));
       await openWithSession(page, session, language);
       await page.getByRole('button', { name: labels.startATest }).click();
       await waitForWorker(page);
@@ -150,6 +152,37 @@ describe('papers downloaded for offline use', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  test('a slow download shows its progress; one that fails part-way says so and keeps nothing', async () => {
+    const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
+    const page = await journey.pageWith(PHONE);
+    const errors = watchErrors(page);
+    await openWithSession(page, session);
+    await page.getByRole('button', { name: EnglishLabels.startATest }).click();
+    const card = page.getByTestId('paper-card').filter({ hasText: RPSC });
+
+    // The third file never arrives: the others are stored by then and must go again.
+    let files = 0;
+    await page.context().route('**/api/files/**', async (route) => {
+      const n = ++files;
+      await new Promise((r) => setTimeout(r, n === 3 ? 2000 : 700));
+      return n === 3 ? route.abort('connectionreset') : route.continue();
+    });
+    await card.getByRole('button', { name: EnglishLabels.downloadForOffline }).click();
+    await card.getByText(/^Downloading\.\.\. [1-9]\d*%$/).waitFor();
+    expect(Number(await card.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/zelvo-offline-progress.png' });
+    await card.getByRole('alert').getByText(EnglishLabels.downloadFailed).waitFor({ timeout: 30_000 });
+    expect(await keptAddresses(page)).toEqual(['/offline-papers/owner']);
+    expect(await page.getByTestId('downloaded-papers').count()).toBe(0);
+
+    // Tried again with the connection back: kept whole.
+    await page.context().unroute('**/api/files/**');
+    await card.getByRole('button', { name: EnglishLabels.downloadForOffline }).click();
+    await card.getByRole('button', { name: EnglishLabels.removeDownload }).waitFor({ timeout: 30_000 });
+    expect(await card.getByRole('alert').count()).toBe(0);
+    expect(errors.filter((e) => !e.includes('/api/files/'))).toEqual([]);
+  });
 
   test('signing out drops the downloads', async () => {
     const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);

@@ -146,6 +146,9 @@ describe('writing questions quickly on a desktop', () => {
     // "Duplicate" copies the first question to the next empty position.
     await slot(page, 1).getByRole('button', { name: 'Duplicate' }).click();
     await page.getByText('Question 1 copied to position 3.').waitFor();
+    // At this width the notice sits beside the app's column of 500 pixels, clear of its buttons.
+    const noticeBox = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
+    expect(noticeBox.x + noticeBox.width).toBeLessThanOrEqual((1366 - 500) / 2);
     await expect.poll(async () => (await stored()).map((q) => q.serialNumber)).toEqual([1, 2, 3]);
     expect((await stored())[2]).toMatchObject({ questionText: { english: 'Capital of Rajasthan?' }, answerIndex: 5, reviewStatus: 0 });
 

@@ -133,6 +133,8 @@ describe('the question editor on a desktop', () => {
     await next(page);
     await notice(page, 'Kindly select a correct answer of question.');
     await page.getByRole('radio', { name: 'Option 1 is correct' }).check();
+    // The step's complaint goes as soon as the step is fixed, not after its time.
+    await page.getByText('Kindly select a correct answer of question.', { exact: true }).waitFor({ state: 'hidden', timeout: 2000 });
     expect(await page.getByRole('img', { name: 'Option 1 image' }).getAttribute('src')).toMatch(/^blob:/);
     await next(page);
 

@@ -3,10 +3,11 @@ import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getApplicationState } from './application_state';
 import { initializeApp } from './cloud/app';
+import { getAuth } from './cloud/auth';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { getAppResources } from './resources/app_resources';
 import { afterLoadWhenIdle } from './utils/when_idle';
-import { ZelvoReetAppHolder } from './zelvo_reet_app';
+import { preloadSignedInPages, ZelvoReetAppHolder } from './zelvo_reet_app';
 
 // The cloud app first, with this platform's settings; a platform without settings stops here.
 initializeApp(settingsForPlatform(currentPlatform()));
@@ -40,7 +41,11 @@ void Promise.all([
     .init()
     .catch(() => undefined),
   getApplicationState().ready.catch(() => undefined),
-]).then(() =>
+]).then(() => {
+  // Signed in on this device: the pages' code is fetched while the first render and the account load,
+  // after what that render needs (the labels) so as not to hold it up.
+  const storedUser = getAuth().currentUser;
+  if (storedUser) preloadSignedInPages(window.location.pathname, storedUser.uid);
   startTransition(() =>
     root.render(
       <StrictMode>
@@ -48,5 +53,5 @@ void Promise.all([
         <AfterFirstPaint />
       </StrictMode>,
     ),
-  ),
-);
+  );
+});

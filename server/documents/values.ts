@@ -188,7 +188,15 @@ export function applyUpdate(before: DocData, fields: FieldUpdates): DocData {
 
 /** The stored text of a document, refused when it is larger than a document may be. */
 export function encodeDocument(data: DocData): string {
-  const body = JSON.stringify(data);
+  let body: string;
+  try {
+    body = JSON.stringify(data);
+  } catch (e) {
+    // Nesting deep enough to exhaust the stack is far past what a document may hold.
+    if (e instanceof RangeError)
+      throw new ApiError('invalid-argument', `A document's values may be nested at most ${MAX_DEPTH} deep; this one is nested too deeply.`);
+    throw e;
+  }
   const bytes = Buffer.byteLength(body, 'utf8');
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new ApiError('invalid-argument', `A document may hold at most 1 MiB; this one would hold ${bytes} bytes.`);

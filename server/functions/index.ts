@@ -22,10 +22,15 @@ function paperContributorIds(paper: Payload): string[] {
   return typeof paper.createdBy === 'string' ? [paper.createdBy, ...list] : list;
 }
 
-/** True when the caller works on the paper: its creator, a listed contributor, its reviewer, or an administrator. */
+/**
+ * True when the caller works on the paper: an administrator, or a contributor (by role) who made it,
+ * is listed on it or reviews it. A place on the paper without a role counts for nothing, as in the
+ * rules of its stories.
+ */
 export function worksOnPaper(caller: Caller, paper: Payload): boolean {
-  if (rolesOf(caller.claims).isAdmin) return true;
-  return paperContributorIds(paper).includes(caller.uid) || paper.reviewedBy === caller.uid;
+  const roles = rolesOf(caller.claims);
+  if (roles.isAdmin) return true;
+  return roles.isContributor && (paperContributorIds(paper).includes(caller.uid) || paper.reviewedBy === caller.uid);
 }
 
 const bySerialNumber = (a: { data: Payload }, b: { data: Payload }) => {

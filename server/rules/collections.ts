@@ -252,7 +252,10 @@ const papers: CollectionRules = {
     const reviewerOutsideTeam =
       typeof newReviewer !== 'string' || newReviewer === own(before, 'reviewedBy') || !worksOnPaper(newReviewer, before);
     const submission =
-      member && editable && fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
+      member &&
+      (roles.canAdd || roles.canEdit) &&
+      editable &&
+      fieldsWithin(fields, { reviewStatus: (v) => v === ReviewStatus.readyToAssign || v === ReviewStatus.pending });
     const review =
       (roles.isAdmin ||
         (roles.canReview && before.reviewedBy === caller.uid && status === ReviewStatus.pending && before.createdBy !== caller.uid)) &&

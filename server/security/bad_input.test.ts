@@ -114,6 +114,7 @@ describe('the 4xx table of bad input', () => {
 
   const conditions = (n: number) => Array.from({ length: n }, (_, i) => [`f${i}`, '>=', i]);
   const orderings = (n: number) => Array.from({ length: n }, (_, i) => [`f${i}`, 'asc']);
+  const deeply = (open: string, inner: string, close: string, depth = 100_000) => open.repeat(depth) + inner + close.repeat(depth);
   const writes = (n: number) => Array.from({ length: n }, (_, i) => ({ op: 'set', path: `${HISTORY()}/w${i}`, data: { date: i } }));
 
   test.each<[string, string, string, () => unknown, string]>([
@@ -175,11 +176,39 @@ describe('the 4xx table of bad input', () => {
       () => '{"collection": "' + HISTORY() + '", "orderBy": [["a\\ud800"]]}',
       'unpaired surrogate',
     ],
+    [
+      'a map nested 100,000 deep',
+      'PUT',
+      `/api/db/doc/{h}`,
+      () => `{"data": {"date": 1, "m": ${deeply('{"a":', '1', '}')}}}`,
+      'nested too deeply',
+    ],
+    [
+      'a list nested 100,000 deep in an added document',
+      'POST',
+      `/api/db/collection/users/{uid}/history`,
+      () => `{"data": {"m": ${deeply('[', '1', ']')}}}`,
+      'nested too deeply',
+    ],
+    [
+      'a map nested 100,000 deep in a commit',
+      'POST',
+      '/api/db/commit',
+      () => `{"writes": [{"op": "set", "path": "${HISTORY()}/w0", "data": {"m": ${deeply('{"a":', '1', '}')}}}]}`,
+      'nested too deeply',
+    ],
+    [
+      'a condition value nested 100,000 deep',
+      'POST',
+      '/api/db/query',
+      () => `{"collection": "${HISTORY()}", "where": [["m", "==", ${deeply('[', '1', ']')}]]}`,
+      'nested too deeply',
+    ],
   ])('refuses %s with invalid-argument and stores nothing', async (_name, method, route, body, message) => {
     const h = `${HISTORY()}/h`;
     const before = await server.ctx.store.get(h);
     const b = body();
-    const r = await send(method, route.replace('{h}', h), typeof b === 'string' ? b : JSON.stringify(b));
+    const r = await send(method, route.replace('{h}', h).replace('{uid}', student.uid), typeof b === 'string' ? b : JSON.stringify(b));
     const error = expectRefused(r, 400);
     expect(error.code).toBe('invalid-argument');
     expect(error.message).toContain(message);

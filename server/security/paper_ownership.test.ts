@@ -161,3 +161,47 @@ describe("a paper's creator and team", () => {
     expect((await api(server, 'PUT', '/api/db/doc/papers/owned', { data: edited }, editor.idToken)).status).toBe(200);
   });
 });
+
+describe('a place on a paper without a contributor role', () => {
+  const pendingQuestion = (paperId: string) => ({
+    paperId,
+    serialNumber: 1,
+    reviewStatus: 0,
+    questionText: { english: 'Not yet reviewed' },
+  });
+  const questionsOf = async (paperId: string, user: SignedIn) =>
+    (await api(server, 'POST', '/api/functions/getQuestions', { data: { paperId } }, user.idToken)).json.data;
+
+  test("reads none of the paper's questions under review, as its team with a role does", async () => {
+    await server.ctx.store.set('questions/q_withstudent', pendingQuestion('withstudent'));
+    await server.ctx.store.set('questions/q_review', pendingQuestion('review'));
+    const former = await signInWithClaims(server, testPhone(7), { canEdit: true });
+    await server.ctx.store.set('papers/formerteam', paper(adder.uid, [adder.uid, former.uid], 4));
+    await server.ctx.store.set('questions/q_formerteam', pendingQuestion('formerteam'));
+    expect((await questionsOf('formerteam', former)).data).toHaveLength(1);
+    await server.ctx.auth.updateClaims(former.uid, { canEdit: false });
+    const revoked = await signIn(server, testPhone(7));
+
+    for (const [who, user, paperId] of [
+      ['the student the paper lists', student, 'withstudent'],
+      ['a contributor whose role was taken away', revoked, 'formerteam'],
+    ] as const) {
+      const r = await questionsOf(paperId, user);
+      expect([who, r.response, r.data]).toEqual([who, 'Failed', []]);
+    }
+    expect((await questionsOf('withstudent', adder)).data.map((q: { id: string }) => q.id)).toEqual(['q_withstudent']);
+    expect((await questionsOf('review', reviewer)).data.map((q: { id: string }) => q.id)).toEqual(['q_review']);
+  });
+
+  test('sends no paper to review', async () => {
+    for (const reviewStatus of [5, 0]) {
+      await server.ctx.store.set('papers/withstudent', paper(adder.uid, [adder.uid, student.uid], 4));
+      const r = await api(server, 'PATCH', '/api/db/doc/papers/withstudent', { fields: { reviewStatus } }, student.idToken);
+      expect(r.json.error?.code).toBe('permission-denied');
+      expect((await server.ctx.store.get('papers/withstudent'))!.data.reviewStatus).toBe(4);
+    }
+    const byTeam = await api(server, 'PATCH', '/api/db/doc/papers/withstudent', { fields: { reviewStatus: 5 } }, adder.idToken);
+    expect(byTeam.status).toBe(200);
+    await server.ctx.store.set('papers/withstudent', paper(adder.uid, [adder.uid, student.uid], 4));
+  });
+});

@@ -31,10 +31,8 @@ export class QuestionRepository {
   /** All questions of the paper in one call (the function takes no paging arguments). */
   async getQuestions(): Promise<QuestionsResponse> {
     const call = httpsCallable<{ paperId: string }, unknown>(getFunctions(this.app), 'getQuestions');
-    const result = await call({ paperId: this.paperId });
-    // The result is plain JSON on the wire; a round trip drops anything that is not.
-    const data: unknown = JSON.parse(JSON.stringify(result.data ?? null));
-    return QuestionsResponse.fromJson(data);
+    // The reply is parsed from the wire once, by the client library: plain JSON already.
+    return QuestionsResponse.fromJson((await call({ paperId: this.paperId })).data ?? null);
   }
 
   /** A partial update of questions/<questionId> (dotted paths and increments allowed). */

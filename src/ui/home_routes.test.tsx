@@ -137,10 +137,10 @@ describe('the home shell follows the address', () => {
 
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/preferences');
-    expect(state.currentPage).toBe(CurrentPage.preferences);
+    await waitFor(() => expect(state.currentPage).toBe(CurrentPage.preferences));
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/dashboard');
-    expect(state.currentPage).toBe(CurrentPage.dashboard);
+    await waitFor(() => expect(state.currentPage).toBe(CurrentPage.dashboard));
     expect(await screen.findByText('Welcome Asha')).toBeInTheDocument();
   });
 

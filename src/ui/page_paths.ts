@@ -69,6 +69,9 @@ export function attemptReviewPath(testId: string): string {
   return `/attempts/${encodeURIComponent(testId)}`;
 }
 
+/** "Practise my mistakes": starts a test of the student's recent mistakes. */
+export const mistakesPath = '/practice/mistakes';
+
 /** The pages below the administration hub. */
 export const contributorListPath = '/admin/contributors';
 export const feedbackInboxPath = '/admin/feedback';

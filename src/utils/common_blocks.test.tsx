@@ -7,11 +7,11 @@ import { AppConfig } from '../app_config';
 import { AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from './device/device_storage';
 import { ErrorBody } from '../ui/widgets/error_body_with_try_again';
-import { SnackHost, resetOverlaysForTesting, snackDurationMs } from './overlays';
+import { SnackHost, resetOverlaysForTesting } from './overlays';
 import { goBackFloatingActionButton } from './widgets';
 import { getFormattedTimeWidget, getTexOrTextWidget } from './content_blocks';
 import { showBiggerImage, showPreviewDialog } from './standard_dialogs';
-import { showErrorSnack, showSuccessSnack } from './notices';
+import { dismissSnack, showErrorSnack, showSuccessSnack } from './notices';
 
 afterEach(() => {
   act(() => resetOverlaysForTesting());
@@ -19,23 +19,23 @@ afterEach(() => {
 });
 
 describe('notices', () => {
-  it('shows an error in red, then a queued success in green after it', async () => {
+  it('shows an error in red; a newer notice in green replaces it at once, and a fixed complaint goes', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     render(<SnackHost />);
-    act(() => {
-      showErrorSnack('Kindly select your State');
-      showSuccessSnack('Feedback has been submitted!');
-    });
+    act(() => showErrorSnack('Kindly select your State'));
     const error = screen.getByText('Kindly select your State');
     expect(error.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(211, 47, 47)', color: 'rgb(255, 255, 255)' });
-    expect(screen.queryByText('Feedback has been submitted!')).not.toBeInTheDocument();
 
-    await act(async () => {
-      vi.advanceTimersByTime(snackDurationMs + 1000);
-    });
-    const success = await screen.findByText('Feedback has been submitted!');
+    act(() => showSuccessSnack('Feedback has been submitted!'));
+    const success = screen.getByText('Feedback has been submitted!');
     expect(success.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' });
     expect(screen.queryByText('Kindly select your State')).not.toBeInTheDocument();
+
+    // Dismissing a message that is not the one showing leaves it; dismissing the one showing takes it away.
+    act(() => dismissSnack('Kindly select your State'));
+    expect(screen.getByText('Feedback has been submitted!')).toBeInTheDocument();
+    act(() => dismissSnack('Feedback has been submitted!'));
+    await waitFor(() => expect(screen.queryByText('Feedback has been submitted!')).not.toBeInTheDocument());
   });
 });
 

@@ -85,5 +85,5 @@ export enum PickImageForCode {
   optionSix = 6,
 }
 
-/** The packaged picture shown where no image exists yet. */
-export const cameraPictureUrl = `${import.meta.env.BASE_URL}assets/camera.png`;
+/** The packaged picture shown where no image exists yet (from the site's root where no build defines the base, as in Node). */
+export const cameraPictureUrl = `${(import.meta.env as ImportMetaEnv | undefined)?.BASE_URL ?? '/'}assets/camera.png`;

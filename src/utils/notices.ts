@@ -1,4 +1,6 @@
-import { showSnack } from './overlays';
+import { dismissSnack, showSnack } from './overlays';
+
+export { dismissSnack };
 
 export const errorSnackColor = '#d32f2f';
 export const successSnackColor = '#2e7d32';

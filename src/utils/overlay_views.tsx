@@ -14,6 +14,10 @@ import {
   SnackbarContent,
   Typography,
 } from '@mui/material';
+import { maxInterfaceWidth } from './screen';
+
+/** The narrowest window whose margin beside the app's column holds a notice. */
+const SIDE_NOTICE_MIN_WIDTH = maxInterfaceWidth + 2 * 300;
 
 export interface SnackRequest {
   readonly id: number;
@@ -53,8 +57,19 @@ export function OverlayHost({
           open={snackOpen}
           autoHideDuration={snackDurationMs}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Above the phone's bottom tab bar (56 px), so a notice never hides the tabs while it shows.
-          sx={{ bottom: { xs: 72, sm: 72 } }}
+          // Above the phone's bottom tab bar (56 px), so a notice never hides the tabs while it shows. Where
+          // the window leaves room beside the app's column, the notice goes there, clear of the page's buttons.
+          sx={{
+            bottom: { xs: 72, sm: 72 },
+            [`@media (min-width: ${SIDE_NOTICE_MIN_WIDTH}px)`]: {
+              left: 24,
+              right: 'auto',
+              bottom: 24,
+              transform: 'none',
+              maxWidth: `calc((100vw - ${maxInterfaceWidth}px) / 2 - 48px)`,
+              '& .MuiSnackbarContent-root': { minWidth: 0 },
+            },
+          }}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') hideSnack();
           }}

@@ -63,12 +63,20 @@ function loadedViews(): OverlayViews {
   return views;
 }
 
-/** Shows `message` in white on `color` at the bottom of the page; notices queue up. */
+/**
+ * Shows `message` in white on `color` at the bottom of the page. A new notice replaces the one
+ * showing at once, so that what is on screen is always about the last thing done.
+ */
 export function showSnack(color: string, message: string): void {
   warnWithoutHost('A notice');
   requestViews();
   const request = { id: nextId++, color, message };
-  update({ ...state, snacks: [...state.snacks, request], snackOpen: state.snacks.length === 0 ? true : state.snackOpen });
+  update({ ...state, snacks: [request], snackOpen: true });
+}
+
+/** Takes the notice off the screen when it says `message` (a step's complaint, once the step is fixed). */
+export function dismissSnack(message: string): void {
+  if (state.snackOpen && state.snacks[0]?.message === message) update({ ...state, snackOpen: false });
 }
 
 /**

@@ -12,7 +12,7 @@ import { getDivider, Header, LabelValueRow } from '../../utils/widgets';
 import { isMobileDevice } from '../../utils/screen';
 import { getFormattedDateTime } from '../../utils/format/dates';
 import { openDialog } from '../../utils/overlays';
-import { attemptReviewPath, pathOfPage } from '../page_paths';
+import { attemptReviewPath, mistakesPath, pathOfPage } from '../page_paths';
 import { flushResults, removeResult, retryResult, serverNow, useUnsavedResults, type ResultRecord } from '../../repository/results';
 import { formatSecondsAsTime } from '../../utils/format/time';
 import { fillSentence } from '../../utils/format/placeholders';
@@ -120,6 +120,11 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
       {getDivider()}
       <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.04)', py: 1 }}>
         <HistoryPanel uid={uid} />
+        <Centred>
+          <Button variant="outlined" data-testid="practise-mistakes" onClick={() => void navigate(mistakesPath)}>
+            {labels.practiseMyMistakes}
+          </Button>
+        </Centred>
       </Box>
       {isMobileDevice() && (
         <>

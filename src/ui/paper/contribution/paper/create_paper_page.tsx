@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { Box, Button, Card, Divider, FormControlLabel, IconButton, Link, Radio, RadioGroup, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -11,7 +11,7 @@ import { errorText } from '../../../../repository/errors';
 import { usePaperById, useSavePaper } from '../../../../repository/paper_editor';
 import { useLabels } from '../../../../resources/base_app_state';
 import { CategorySelectionWidget } from '../../../widgets/category_selection_widget';
-import { showErrorSnack, showSuccessSnack } from '../../../../utils/notices';
+import { dismissSnack, showErrorSnack, showSuccessSnack } from '../../../../utils/notices';
 import { showPaperConductByList } from '../../../widgets/conduct_by_list_widget';
 import { states, years } from '../../../../utils/constants';
 import { LanguageSelectionWidget } from '../../../widgets/language_selection_widget';
@@ -95,9 +95,22 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   };
   const [offline, setOffline] = useState<unknown>(null);
 
+  // The step's complaint on screen, taken away as soon as the step no longer has it.
+  const [stepNotice, setStepNotice] = useState<{ step: number; message: string } | null>(null);
+  const complain = (at: number, message: string) => {
+    showErrorSnack(message);
+    setStepNotice({ step: at, message });
+  };
+  useEffect(() => {
+    if (stepNotice === null) return;
+    if (stepNotice.step === step && stepCheck(stepNotice.step, form, picked !== null) === stepNotice.message) return;
+    dismissSnack(stepNotice.message);
+    setStepNotice(null);
+  }, [stepNotice, step, form, picked]);
+
   const next = () => {
     const message = stepCheck(step, form, picked !== null);
-    if (message !== null) showErrorSnack(message);
+    if (message !== null) complain(step, message);
     else setStep((s) => Math.min(lastStep, s + 1));
   };
   const previous = () => setStep((s) => Math.max(0, s - 1));
@@ -108,7 +121,7 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
       if (Object.keys(errors).length > 0) return errors;
       const message = stepCheck(2, form, picked !== null);
       if (message === null) return true;
-      showErrorSnack(message);
+      complain(2, message);
       return false;
     },
     save: () => setStep(3),

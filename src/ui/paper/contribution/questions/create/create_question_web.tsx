@@ -31,7 +31,7 @@ import { CategorySelectionWidget } from '../../../../widgets/category_selection_
 import { getRemoteImageUrl } from '../../../../../repository/files';
 import { cameraPictureUrl, PickImageForCode, regions as allRegions } from '../../../../../utils/constants';
 import { showBiggerImage, showPreviewDialog } from '../../../../../utils/standard_dialogs';
-import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
+import { dismissSnack, showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
 import { LanguageSelectionWidget } from '../../../../widgets/language_selection_widget';
 import { log } from '../../../../../utils/log';
 import { openDialog } from '../../../../../utils/overlays';
@@ -200,6 +200,8 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
     },
   );
   const [offline, setOffline] = useState<{ failure: unknown; next: boolean } | null>(null);
+  // The step's complaint on screen, taken away as soon as the step no longer has it.
+  const [stepNotice, setStepNotice] = useState<string | null>(null);
   const [step, setStep] = useState(0);
   const [displayLanguage, setDisplayLanguage] = useState<string | null>(null);
   const [lastPickError, setLastPickError] = useState<string | null>(null);
@@ -232,7 +234,9 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
       const problems = stepProblems(step, form);
       if (Object.keys(problems.fields).length > 0) return problems.fields;
       if (problems.notices.length === 0) return true;
-      for (const notice of problems.notices) showErrorSnack(notice);
+      const notice = problems.notices[0] ?? '';
+      showErrorSnack(notice);
+      setStepNotice(notice);
       return false;
     },
     save: () => {
@@ -240,6 +244,12 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
       setStep((s) => Math.min(last, s + 1));
     },
   });
+
+  useEffect(() => {
+    if (stepNotice === null || stepProblems(step, form).notices.includes(stepNotice)) return;
+    dismissSnack(stepNotice);
+    setStepNotice(null);
+  }, [stepNotice, step, form]);
 
   const startPick = async (target: ImageTarget, language: string) => {
     const source = await choosePhotoSource();

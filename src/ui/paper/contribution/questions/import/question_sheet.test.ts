@@ -208,6 +208,20 @@ describe('reading a sheet of questions', () => {
     expect(problemLines(readQuestionSheet(cells, context()).problems)).toEqual(expected);
   });
 
+  it('refuses a sheet whose texts would not go to the server in one request', () => {
+    // Twenty questions of 9,000 three-byte characters in two languages, with explanations as long.
+    const long = 'क'.repeat(9_000);
+    const rows = Array.from({ length: 20 }, (_, i) => i + 1).map((n) =>
+      row(n, { question_english: long, question_hindi: long, explanation_english: long, explanation_hindi: long }),
+    );
+    const wide = samplePaper({ totalQuestions: 20, numberOfOptionalAnswers: 4 });
+    const fits = readQuestionSheet(sheet(rows.slice(0, 2)), context({ paper: wide }));
+    expect(fits.problems).toEqual([]);
+    expect(problemLines(readQuestionSheet(sheet(rows), context({ paper: wide })).problems)).toEqual([
+      'Row 1: The questions hold 2.2 MB of text, more than one import takes (1.5 MB): split the sheet in two.',
+    ]);
+  });
+
   it('a failed picture upload stores nothing', async () => {
     const { rows } = readQuestionSheet(
       sheet([row(1), row(2, { question_image_english: 'map.png', question_image_hindi: 'map.png' })]),

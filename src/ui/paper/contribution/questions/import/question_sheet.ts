@@ -29,6 +29,8 @@ export const MAX_CATEGORIES = 5;
 export const MAX_REGIONS = 5;
 /** Rows one import may hold; a paper's questions are at most this many positions anyway. */
 export const MAX_IMPORT_ROWS = 400;
+/** The most text one import may carry: all its questions go to the server in one request of at most 2 MiB. */
+export const MAX_IMPORT_TEXT_BYTES = 1_500_000;
 
 /** A cell as a sheet reader gives it. */
 export type Cell = string | number | boolean | Date | null | undefined;
@@ -333,8 +335,26 @@ export function readQuestionSheet(cells: readonly (readonly Cell[])[], ctx: Shee
       explanationPictures,
     });
   }
-  return problems.length > 0 ? { rows: [], problems } : { rows, problems };
+  if (problems.length > 0) return { rows: [], problems };
+  const bytes = new TextEncoder().encode(JSON.stringify(rows.map((r) => draftTexts(r.form)))).length;
+  if (bytes > MAX_IMPORT_TEXT_BYTES) {
+    const mb = (n: number) => (n / 1_000_000).toFixed(1);
+    return {
+      rows: [],
+      problems: [
+        {
+          row: 1,
+          column: '',
+          message: `The questions hold ${mb(bytes)} MB of text, more than one import takes (${mb(MAX_IMPORT_TEXT_BYTES)} MB): split the sheet in two.`,
+        },
+      ],
+    };
+  }
+  return { rows, problems };
 }
+
+/** The texts of a form, as they go to the server. */
+const draftTexts = (form: QuestionForm) => [form.questionTexts, form.optionTexts, form.explanationTexts];
 
 /** The problems as lines a contributor reads: "Row 4, correct_option: ...". */
 export function problemLines(problems: readonly RowProblem[]): string[] {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -20,7 +20,7 @@ import { ReviewStatus, type PaperModel } from '../../../../../models/paper_model
 import type { Question } from '../../../../../models/question';
 import { getDivider, goBackFloatingActionButton, Header, StyledButton } from '../../../../../utils/widgets';
 import { getFormattedTimeWidget } from '../../../../../utils/content_blocks';
-import { showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
+import { dismissSnack, showErrorSnack, showSuccessSnack } from '../../../../../utils/notices';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { LoadingView } from '../../../../../utils/loading_view';
 import { openDialog } from '../../../../../utils/overlays';
@@ -195,10 +195,20 @@ export function QuestionListPage() {
     void invalidateQuestions();
   };
 
+  // A refusal to submit is about this page: it goes when the page is left (to mend a question, say).
+  const refusal = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (refusal.current !== null) dismissSnack(refusal.current);
+    },
+    [],
+  );
   const submit = () => {
     const decision = submitForReview(paper, state.questionModels);
-    if (decision.kind === 'refused') showErrorSnack(decision.message);
-    else void updatePaper(paperId, decision.fields);
+    if (decision.kind === 'refused') {
+      refusal.current = decision.message;
+      showErrorSnack(decision.message);
+    } else void updatePaper(paperId, decision.fields);
   };
 
   return (
