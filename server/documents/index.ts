@@ -7,6 +7,7 @@ import {
   type ChangeListener,
   type CommitOptions,
   type QueriedDoc,
+  type QueriedText,
   type StoredDoc,
   type LockedTransaction,
   type Transaction,
@@ -22,6 +23,7 @@ export type { DocData, FieldUpdates } from './values.js';
 export type {
   StoredDoc,
   QueriedDoc,
+  QueriedText,
   Write,
   WriteResult,
   WriteCheck,
@@ -52,6 +54,8 @@ export interface DocumentStore {
   query(q: QuerySpec): Promise<StoredDoc[]>;
   /** The same documents, each with the JSON text it is stored as, for a reply that sends that text as it is. */
   queryWithText(q: QuerySpec): Promise<QueriedDoc[]>;
+  /** The documents as stored text, unparsed, with the named top-level fields of each read by the database. */
+  queryText(q: QuerySpec, fields: readonly string[]): Promise<QueriedText[]>;
   /** Hears the paths of every committed change (also of other server processes on the same database). */
   onChange(listener: ChangeListener): () => void;
   /** Hears that changes may have gone unheard (the database connection was lost and is back): whoever shows documents reads them again. */
