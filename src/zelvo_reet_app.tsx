@@ -9,20 +9,39 @@ import { ThemeProvider } from '@mui/system';
 import { AuthStates, getApplicationState, useApplicationState, type ApplicationState } from './application_state';
 import { AppConfig } from './app_config';
 import { AuthPage } from './auth/auth_page';
-import { AppQueryClientContext, lazyWithAppQueries } from './repository/app_query_client';
+import { AppQueryClientContext, lazyWithAppQueries, preloadAppQueries } from './repository/app_query_client';
 import { policyRoutePath } from './auth/privacy_policy';
 import { AppThemeMode, getAppResources } from './resources/app_resources';
 import { themeModeProvider } from './resources/app_prefs_state';
 import { AppTheme } from './resources/app_theme';
-import { homeRoutes } from './ui/home_routes';
-import { practiceRoutes } from './ui/paper/practice/practice_routes';
+import { homeRoutes, preloadHomePage } from './ui/home_routes';
+import { preloadTestPage, practiceRoutes } from './ui/paper/practice/practice_routes';
+import { testRoutePath } from './ui/paper/practice/current_test_provider';
 import { SnackHost } from './utils/overlays';
 import { useObservable } from './utils/observable';
 import { log } from './utils/log';
 
 // The home shell and every page load on demand: the first page a visitor meets is sign-in.
-const HomePage = lazyWithAppQueries(() => import('./ui/home_page').then((m) => m.HomePage));
+const loadHomePage = () => import('./ui/home_page');
+const HomePage = lazyWithAppQueries(() => loadHomePage().then((m) => m.HomePage));
 const ViewPolicy = lazyWithAppQueries(() => import('./auth/view_policy').then((m) => m.ViewPolicy));
+
+/**
+ * For a user signed in on this device: fetches the code of what the address shows (the home shell and
+ * its page, or the test page) and of the read cache all at once, while the account loads, instead of
+ * each piece once the one before it is drawn.
+ */
+export function preloadSignedInPages(pathname: string, uid: string): void {
+  void preloadAppQueries();
+  // The account's record is read into this model as soon as it arrives.
+  import('./models/zelvo_user').catch(() => undefined);
+  if (pathname === testRoutePath) {
+    preloadTestPage();
+    return;
+  }
+  loadHomePage().catch(() => undefined);
+  preloadHomePage(pathname, uid);
+}
 
 export const appTitle = 'Zelvo Papers';
 /** The sign-in page sits in a centred box this wide on windows at least this wide. */

@@ -200,6 +200,37 @@ describe.each<[string, () => Promise<Place>]>([
     }
   });
 
+  it('serves byte ranges of a download, as a PDF reader asks for them', async () => {
+    // Big enough that a stored stream comes in several chunks.
+    const big = Buffer.concat([PDF, crypto.randomBytes(300_000)]);
+    const up = await put(server, 'paper_pdfs/paperA.pdf', big, adder.idToken);
+    expect(up.status).toBe(200);
+    const size = big.length;
+    const cases: Array<[string, string | null, number, [number, number] | null, string | null]> = [
+      ['no range: the whole file', null, 200, [0, size - 1], null],
+      ['the first bytes', 'bytes=0-1023', 206, [0, 1023], `bytes 0-1023/${size}`],
+      ['a middle part across chunks', 'bytes=70000-250000', 206, [70000, 250000], `bytes 70000-250000/${size}`],
+      ['the last bytes', 'bytes=-100', 206, [size - 100, size - 1], `bytes ${size - 100}-${size - 1}/${size}`],
+      ['an open end', `bytes=${size - 10}-`, 206, [size - 10, size - 1], `bytes ${size - 10}-${size - 1}/${size}`],
+      ['an end past the file', `bytes=${size - 5}-${size + 500}`, 206, [size - 5, size - 1], `bytes ${size - 5}-${size - 1}/${size}`],
+      ['several ranges: the whole file', 'bytes=0-9,100-199', 200, [0, size - 1], null],
+      ['not a byte range: the whole file', 'pages=1-2', 200, [0, size - 1], null],
+      ['a start past the end', `bytes=${size}-`, 416, null, `bytes */${size}`],
+    ];
+    for (const [name, range, status, part, contentRange] of cases) {
+      const res = await fetch(`${server.url}${up.json.downloadUrl}`, { headers: range ? { range } : {} });
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(res.status, name).toBe(status);
+      expect(res.headers.get('accept-ranges'), name).toBe('bytes');
+      expect(res.headers.get('content-range'), name).toBe(contentRange);
+      if (part) expect(body.equals(big.subarray(part[0], part[1] + 1)), name).toBe(true);
+      else expect(body.length, name).toBe(0);
+    }
+    // The token is checked before any range is served.
+    const base = up.json.downloadUrl.split('?')[0];
+    expect((await fetch(`${server.url}${base}?token=x`, { headers: { range: 'bytes=0-9' } })).status).toBe(404);
+  });
+
   it.each([
     ['an image as a PDF', () => 'paper_pdfs/paperA.pdf', PNG, () => adder],
     ['a PDF as a picture', () => 'question_images/q1/english.png', PDF, () => adder],

@@ -1,16 +1,16 @@
 // HTTP routes of the file store: upload, download by token, and the download URL of a path.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/index.js';
-import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { restOfPathParams } from '../http/schemas.js';
 import { canGetUrl, canWrite } from './access.js';
+import { rangeOf, sliceBody } from './byte_range.js';
 import { newestVersion, storedKeys, versionsFor } from './catalog.js';
 import { parseFilePath, type FileTarget } from './paths.js';
 import { assertPathFree, storeFile } from './store.js';
 import { downloadUrl, loadTokenKey, tokenOpens } from './tokens.js';
 import { receive, TooLarge } from './upload.js';
+import type { Caller, ServerContext } from '../types.js';
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();
@@ -78,11 +78,24 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       if (!version) throw new ApiError('not-found', `No file at ${filePath} for this token.`);
       const bytes = await ctx.files.read(version.object_key);
       if (!bytes) throw new ApiError('not-found', `No file at ${filePath}.`);
-      return reply
+      void reply
         .header('content-type', version.content_type)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, no-cache')
-        .send(bytes);
+        .header('accept-ranges', 'bytes');
+      // The bytes of a version never change, so an If-Range can only name these: it needs no check.
+      const size = Number(version.size);
+      const range = rangeOf(request.headers.range, size);
+      if (range.kind === 'whole') return reply.send(bytes);
+      if (range.kind === 'unsatisfiable') {
+        if (!Buffer.isBuffer(bytes)) bytes.destroy();
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(sliceBody(bytes, range.start, range.end));
     },
   );
 

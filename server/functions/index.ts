@@ -1,7 +1,5 @@
 // Callable functions: POST /api/functions/<name> {"data"} -> {"data"}, always with the caller's ID token.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import type { AuthUser, Caller } from '../auth/index.js';
 import { PHONE_NUMBER } from '../auth/users.js';
 import { rolesOf } from '../../common/roles.js';
 import { ApiError } from '../http/errors.js';
@@ -12,7 +10,7 @@ import { FINISH_TEST_FUNCTION } from '../../common/results.js';
 import { finishTest } from './finish.js';
 import { vote } from './votes.js';
 import { VOTE_FUNCTION } from '../../common/votes.js';
-import type { QueriedText } from '../documents/index.js';
+import type { AuthUser, Caller, QueriedText, ServerContext } from '../types.js';
 
 type Payload = Record<string, unknown>;
 type CallableFunction = (ctx: ServerContext, caller: Caller, data: Payload) => Promise<unknown>;

@@ -36,10 +36,20 @@ export function AppQueryClientContext({ children }: { children: ReactNode }) {
   return <QueryClientContext.Provider value={client}>{children}</QueryClientContext.Provider>;
 }
 
+const loadAppQueries = () => import('./app_queries');
+
+/** Starts fetching the read cache's code before a page asks for it; resolves with the cache once made. */
+export function preloadAppQueries(): Promise<QueryClient | undefined> {
+  return loadAppQueries().then(
+    () => made,
+    () => undefined,
+  );
+}
+
 /** A page loaded on demand together with the read cache, which it is given. */
 export function lazyWithAppQueries<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => {
-    const [{ AppQueries }, Page] = await Promise.all([import('./app_queries'), load()]);
+    const [{ AppQueries }, Page] = await Promise.all([loadAppQueries(), load()]);
     return {
       default: function WithAppQueries(props: P) {
         return (

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Outlet, useOutletContext, type RouteObject } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../application_state';
+import { preloadAppQueries } from '../repository/app_query_client';
 import { dashboardPath, pathOfPage } from './page_paths';
 
 // Each page is fetched the first time its address is shown.
@@ -10,7 +11,8 @@ const ContributorListPage = lazy(() =>
   import('./admin/contributor/contributor_list_page').then((m) => ({ default: m.ContributorListPage })),
 );
 const FeedbacksPage = lazy(() => import('./admin/feedbacks/feedbacks_page').then((m) => ({ default: m.FeedbacksPage })));
-const DashboardPage = lazy(() => import('./dashboard/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+const loadDashboardPage = () => import('./dashboard/dashboard_page');
+const DashboardPage = lazy(() => loadDashboardPage().then((m) => ({ default: m.DashboardPage })));
 const FeedbackPage = lazy(() => import('./feedback_page').then((m) => ({ default: m.FeedbackPage })));
 const MyContributionPage = lazy(() => import('./paper/contribution/my_contribution_page').then((m) => ({ default: m.MyContributionPage })));
 const CreatePaperRoute = lazy(() => import('./paper/contribution/paper/create_paper_page').then((m) => ({ default: m.CreatePaperRoute })));
@@ -34,9 +36,26 @@ const QuestionReviewRoute = lazy(() =>
 const CreateQuestionRoute = lazy(() =>
   import('./paper/contribution/questions/create/create_question_web').then((m) => ({ default: m.CreateQuestionRoute })),
 );
-const PracticeTab = lazy(() => import('./practice_tab').then((m) => ({ default: m.PracticeTab })));
+const loadPracticeTab = () => import('./practice_tab');
+const PracticeTab = lazy(() => loadPracticeTab().then((m) => ({ default: m.PracticeTab })));
 const PreferencesPage = lazy(() => import('./preferences_page').then((m) => ({ default: m.PreferencesPage })));
 const ProfilePage = lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage })));
+
+/**
+ * Starts fetching the code of the page a student opens at `pathname` (the dashboard at "/"), so that it
+ * arrives with the home shell rather than after it; other pages load when shown.
+ */
+export function preloadHomePage(pathname: string, uid: string): void {
+  if (pathname === '/' || pathname.startsWith(dashboardPath)) {
+    loadDashboardPage().catch(() => undefined);
+    // The dashboard's scores are read at once too, beside the account, instead of once the page is drawn.
+    void Promise.all([preloadAppQueries(), import('../repository/performance')])
+      .then(([client, { performanceQuery }]) => client?.prefetchQuery(performanceQuery(uid)))
+      .catch(() => undefined);
+  } else if (pathname.startsWith('/papers')) {
+    loadPracticeTab().catch(() => undefined);
+  }
+}
 
 /** The session, handed from the home shell to the page its route shows; the page is rebuilt on every notification, as the shell is. */
 export function useHomeState(): ApplicationState {

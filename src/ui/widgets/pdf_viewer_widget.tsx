@@ -44,17 +44,32 @@ export function choosePdfSource(file: PickedPdfFile | null | undefined, remoteUr
 
 async function openPdf(source: PdfSource): Promise<PDFDocumentProxy> {
   const lib = await loadPdfJs();
-  let data: Uint8Array;
+  // The content policy allows no eval(): pdf.js would otherwise try compiling font glyphs with it.
   if (source.kind === 'bytes') {
     // pdf.js may transfer the buffer to its worker: give it a copy.
-    data = source.bytes.slice();
-  } else {
+    return lib.getDocument({ data: source.bytes.slice(), isEvalSupported: false }).promise;
+  }
+  if (source.kind === 'url') {
+    // A file picked on this device: read at once.
     const res = await fetch(source.url);
     if (!res.ok) throw new Error(`The PDF file could not be downloaded (${res.status} ${res.statusText}).`);
-    data = new Uint8Array(await res.arrayBuffer());
+    return lib.getDocument({ data: new Uint8Array(await res.arrayBuffer()), isEvalSupported: false }).promise;
   }
-  // The content policy allows no eval(): pdf.js would otherwise try compiling font glyphs with it.
-  return lib.getDocument({ data, isEvalSupported: false }).promise;
+  // From the file store, pdf.js reads the parts it needs as byte ranges where the server allows them, so the
+  // first page shows without waiting for the whole file; the rest is read as pages are turned.
+  try {
+    return await lib.getDocument({
+      url: source.url,
+      isEvalSupported: false,
+      disableStream: true,
+      disableAutoFetch: true,
+      rangeChunkSize: 128 * 1024,
+    }).promise;
+  } catch (e) {
+    const status = (e as { status?: unknown }).status;
+    if (typeof status === 'number' && status > 0) throw new Error(`The PDF file could not be downloaded (${status}).`);
+    throw e;
+  }
 }
 
 type Loading = { status: 'loading' } | { status: 'error'; message: string } | { status: 'loaded'; document: PDFDocumentProxy };

@@ -4,9 +4,15 @@ import { lazyWithAppQueries } from '../../../repository/app_query_client';
 import { testRoutePath } from './current_test_provider';
 import { attemptRoutePattern, mistakesPath } from '../../page_paths';
 
-const GiveTestPaperRoute = lazyWithAppQueries(() => import('./give_test_paper_page').then((m) => m.GiveTestPaperRoute));
+const loadTestPage = () => import('./give_test_paper_page');
+const GiveTestPaperRoute = lazyWithAppQueries(() => loadTestPage().then((m) => m.GiveTestPaperRoute));
 const AttemptRoute = lazyWithAppQueries(() => import('./attempt_page').then((m) => m.AttemptRoute));
 const MistakesRoute = lazyWithAppQueries(() => import('./mistakes_page').then((m) => m.MistakesRoute));
+
+/** Starts fetching the test page's code before the route asks for it (a test reopened after a reload). */
+export function preloadTestPage(): void {
+  loadTestPage().catch(() => undefined);
+}
 
 /** Full pages that practice pushes above the home shell (the test page and its result, a past test's review). */
 export const practiceRoutes: RouteObject[] = [
