@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM, startApp, type RunningApp } from '../e2e/fixtures';
-import { LANGUAGE, MEENA, post, registerThroughApi, signInThroughApi, SUPER_ADMIN, STUDENT } from '../e2e/session';
+import { beginTest, LANGUAGE, MEENA, post, registerThroughApi, signInThroughApi, SUPER_ADMIN, STUDENT } from '../e2e/session';
 import { samplePaper, sampleQuestion } from '../src/ui/paper/practice/practice_fixtures';
 import { lighthouseUnavailable, runLighthouse, type LighthouseRun } from './lighthouse';
 import { report } from './report';
@@ -108,7 +108,7 @@ async function startTest(page: Page): Promise<void> {
       throw e;
     });
   await page.getByTestId('paper-card').filter({ hasText: PAPER_TITLE.toUpperCase() }).getByRole('button', { name: 'Start Test' }).click();
-  await page.waitForURL('**/test');
+  await beginTest(page);
   await page.getByRole('radiogroup').getByRole('radio').first().waitFor();
 }
 
@@ -208,8 +208,11 @@ async function lighthouseFigures(app: RunningApp): Promise<void> {
       }
       return all;
     };
-    show('dashboard', await signedIn('/dashboard'));
-    show('paper list', await signedIn('/papers/old'));
+    // ZELVO_BENCH_LIGHTHOUSE_PAGES=dashboard,papers,test measures only those.
+    const pages = process.env.ZELVO_BENCH_LIGHTHOUSE_PAGES?.split(',') ?? ['dashboard', 'papers', 'test'];
+    if (pages.includes('dashboard')) show('dashboard', await signedIn('/dashboard'));
+    if (pages.includes('papers')) show('paper list', await signedIn('/papers/old'));
+    if (!pages.includes('test')) return;
     await freshSession();
     await startTest(page);
     const testAddress = new URL(page.url()).pathname;
@@ -365,16 +368,15 @@ async function pdfFigure(app: RunningApp, fileUrl: string): Promise<void> {
     // Warm the code once: the PDF viewer and pdf.js, as a returning student has them.
     await page.getByRole('button', { name: 'Paper PDF' }).first().click();
     await page.locator('canvas').first().waitFor({ timeout: 120_000 });
+    // Back to the test after a reload, by its "Resume" where the app offers one.
     await page.reload();
-    await page
-      .getByRole('radiogroup')
-      .getByRole('radio')
-      .first()
-      .waitFor({ timeout: 60_000 })
-      .catch(async () => {
-        await page.getByRole('button', { name: /resume/i }).click();
-        await page.getByRole('radiogroup').getByRole('radio').first().waitFor();
-      });
+    const question = page.getByRole('radiogroup').getByRole('radio').first();
+    const resume = page.getByRole('button', { name: /resume/i }).first();
+    await question.or(resume).waitFor();
+    if (await resume.isVisible()) {
+      await resume.click();
+      await question.waitFor();
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', slow4g);

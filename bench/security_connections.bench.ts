@@ -6,9 +6,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { TestServer } from '../server/testing/harness.js';
+import { loadConfig } from '../server/config.js';
+import { startTestServer, type TestServer } from '../server/testing/harness.js';
 import { percentile, report } from './report.js';
-import { startBenchServer } from './server.js';
 
 const HALF_OPEN = 5000;
 const ATTACKER = '127.0.0.1';
@@ -42,7 +42,8 @@ async function timedGets(server: TestServer, from: string, until: Promise<unknow
 }
 
 export async function run(): Promise<void> {
-  const server = await startBenchServer({ embedded: true });
+  // The cap a production server has (test servers take any number of connections).
+  const server = await startTestServer({ http: { maxConnectionsPerAddress: loadConfig({}).http.maxConnectionsPerAddress } });
   const dir = path.dirname(fileURLToPath(import.meta.url));
   let child: ReturnType<typeof spawn> | null = null;
   try {

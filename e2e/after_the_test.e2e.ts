@@ -7,6 +7,7 @@ import { EnglishLabels } from '../src/resources/english_labels';
 import { HindiLabels } from '../src/resources/hindi_labels';
 import type { Labels } from '../src/resources/labels';
 import { fillSentence } from '../src/utils/format/placeholders';
+import { auditPage } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
   SUPER_ADMIN,
@@ -144,7 +145,7 @@ function setUpPaper() {
   return setUp;
 }
 
-async function phone(language: 'english' | 'hindi', session: ApiSession): Promise<Page> {
+async function phone(language: 'english' | 'hindi', session: ApiSession, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await journey.pageWith({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -152,6 +153,12 @@ async function phone(language: 'english' | 'hindi', session: ApiSession): Promis
     hasTouch: true,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
   });
+  await page.addInitScript(
+    (t) => {
+      if (!localStorage.getItem('appTheme')) localStorage.setItem('appTheme', t);
+    },
+    theme === 'dark' ? '2' : '1',
+  );
   await openWithSession(page, session, language);
   return page;
 }
@@ -164,9 +171,10 @@ async function pick(page: Page, labels: Labels, item: string): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** The page does not scroll sideways. */
-async function fitsWidth(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+/** The page does not scroll sideways, passes axe and its texts are readable. */
+async function audited(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(300);
+  expect(await auditPage(page, where)).toEqual([]);
 }
 
 /** With ZELVO_E2E_SHOTS set to a folder, the screen around `testId` is kept there as a picture to look at. */
@@ -181,13 +189,13 @@ const textOf = async (page: Page, testId: string) =>
   ((await page.getByTestId(testId).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 describe.each([
-  ['english', EnglishLabels, 5],
-  ['hindi', HindiLabels, 6],
-] as const)('a 360 px phone in %s', (language, labels, takers) => {
+  ['english', 'light', EnglishLabels, 5],
+  ['hindi', 'dark', HindiLabels, 6],
+] as const)('a 360 px phone in %s, %s theme', (language, theme, labels, takers) => {
   test('a student marks two questions, reviews the answers with the explanation, reopens them after a reload and sees a rank', async () => {
     const { questions } = await setUpPaper();
     const session = await registerThroughApi(journey.app.url, STUDENTS[language], accountNamed(`Student ${language}`));
-    const page = await phone(language, session);
+    const page = await phone(language, session, theme);
     const errors = watchErrors(page);
 
     await page.goto('/papers/old');
@@ -217,7 +225,7 @@ describe.each([
       .poll(async () => Promise.all([0, 1, 2, 3, 4].map((i) => tiles.nth(i).getAttribute('data-kind'))))
       .toEqual(['answeredMarked', 'answeredMarked', 'answered', 'notAnswered', 'notVisited']);
     await page.getByTestId('tile-legend').getByText(labels.tileAnsweredMarked).waitFor();
-    await fitsWidth(page);
+    await audited(page, 'test');
     await shoot(page, `${language}-test`, 'tile-legend');
     await tiles.last().click();
     await finishTestConfirmed(page, labels.finishTest);
@@ -243,7 +251,7 @@ describe.each([
     await expect.poll(() => review.getAttribute('data-position')).toBe('3');
     await page.getByTestId('review-filter-marked').click();
     expect(await textOf(page, 'review-filter-marked')).toContain('(2)');
-    await fitsWidth(page);
+    await audited(page, 'review');
     await shoot(page, `${language}-standing`, 'result-standing');
     await shoot(page, `${language}-review`, 'attempt-review');
 
@@ -256,7 +264,7 @@ describe.each([
     expect(await textOf(page, 'review-filter-wrong')).toContain('(2)');
     expect(await textOf(page, 'review-explanation')).toMatch(/Largest by area|क्षेत्रफल में सबसे बड़ा/);
     await expect.poll(() => textOf(page, 'rank')).toBe(fillSentence(labels.rankOfStudents, { rank: 4, count: takers }));
-    await fitsWidth(page);
+    await audited(page, 'past attempt');
     await shoot(page, `${language}-past-attempt`, 'result-time-per-question');
     expect(errors).toEqual([]);
   });

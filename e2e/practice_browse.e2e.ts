@@ -34,7 +34,7 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await expect.poll(() => page.getByTestId('test-clock').textContent()).toMatch(/^00:00:0\d \/ \d\d:\d\d:\d\d$/);
   expect(await page.getByRole('button', { name: '<- Previous Question' }).count()).toBe(0);
 
-  // Answer the first question: its tile turns green once another question is current.
+  // Answer the first question: its tile is green.
   await page.getByTestId('option-1').getByRole('radio').check();
   const likes = page.getByTestId('question-likes');
   const before = Number(await likes.textContent());
@@ -45,7 +45,9 @@ test('a student filters the old papers, takes a test with the PDF open, and swit
   await expect.poll(() => attempt.textContent()).toBe(`Attempt Question '2/${total}'`);
   const colour = (name: string) => page.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).backgroundColor);
   await expect.poll(() => colour('Question 1')).toBe('rgb(46, 125, 50)');
-  await expect.poll(() => colour('Question 2')).toBe('rgb(0, 106, 103)');
+  // The question shown is visited and not answered yet (red, as on exam screens), and marked as the current one.
+  await expect.poll(() => colour('Question 2')).toBe('rgb(186, 26, 26)');
+  expect(await page.getByRole('button', { name: 'Question 2', exact: true }).getAttribute('aria-current')).toBeTruthy();
   await expect.poll(() => colour('Question 3')).toBe('rgb(218, 229, 227)');
 
   // Jump by tiles, then open the printed paper near that question.

@@ -20,7 +20,7 @@ import { registerFileRoutes } from './files/index.js';
 import { createFileBackend } from './files/backends.js';
 import { registerFunctionRoutes } from './functions/index.js';
 import { seed } from './seed/index.js';
-import type { ServerContext } from './context.js';
+import type { ServerContext } from './types.js';
 
 export interface BuiltServer {
   app: FastifyInstance;

@@ -263,7 +263,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       'ZELVO_SMS_SENDER=webhook and ZELVO_SMS_WEBHOOK_URL must be set in production: the console sender only writes codes to the development log, so nobody could sign in.',
     );
   }
+  if (config.smsSender === 'webhook' && config.smsWebhookUrl && !isHttpUrl(config.smsWebhookUrl)) {
+    throw new Error(
+      `ZELVO_SMS_WEBHOOK_URL must be an http:// or https:// address (it is "${config.smsWebhookUrl}"): no code could be sent to any other.`,
+    );
+  }
   return config;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /** Trusts the `hops` addresses nearest to the server (the socket's peer is hop 0). */

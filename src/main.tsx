@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { StrictMode, startTransition, useEffect } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getApplicationState } from './application_state';
+import { AuthStates, getApplicationState, useApplicationState } from './application_state';
 import { initializeApp } from './cloud/app';
 import { getAuth } from './cloud/auth';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
@@ -12,13 +12,26 @@ import { preloadSignedInPages, ZelvoReetAppHolder } from './zelvo_reet_app';
 // The cloud app first, with this platform's settings; a platform without settings stops here.
 initializeApp(settingsForPlatform(currentPlatform()));
 
+/** Whether the device held a session at start: its account is then read before the first real page. */
+const signedInAtStart = getAuth().currentUser !== null;
+
 /**
  * What the first page does not wait for, started once it has been drawn: the fonts' stylesheet (the
  * text shows in the system's sans-serif until they arrive, as it would while they load), and later
- * the service worker with the copy of the whole app it caches.
+ * the service worker with the copy of the whole app it caches. While a signed-in account loads, the
+ * page it opens and what that page reads go first: these follow once it is shown (or after a while).
  */
 function AfterFirstPaint() {
+  const { loginState } = useApplicationState();
+  const accountLoading = loginState === AuthStates.loadUserAccount || (signedInAtStart && loginState === AuthStates.loggedOut);
+  const [waited, setWaited] = useState(false);
   useEffect(() => {
+    const timer = window.setTimeout(() => setWaited(true), 8000);
+    return () => window.clearTimeout(timer);
+  }, []);
+  const pageShown = waited || !accountLoading;
+  useEffect(() => {
+    if (!pageShown) return;
     let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => void import('./resources/app_fonts.css'))));
     const cancelWorker = afterLoadWhenIdle(
       () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
@@ -27,7 +40,7 @@ function AfterFirstPaint() {
       cancelAnimationFrame(frame);
       cancelWorker();
     };
-  }, []);
+  }, [pageShown]);
   return null;
 }
 

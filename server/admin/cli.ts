@@ -7,8 +7,9 @@ import { loadConfig, localFileStore, type ConfigOverrides, type ServerConfig } f
 import { DatabaseInUseError, openSql, type Sql } from '../db/sql.js';
 import { createFileBackend } from '../files/backends.js';
 import { copyFiles } from '../files/copy.js';
-import { createAuth, type AuthUser } from '../auth/index.js';
+import { createAuth } from '../auth/index.js';
 import { PHONE_NUMBER } from '../auth/users.js';
+import type { AuthUser } from '../types.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 

@@ -252,12 +252,20 @@ describe('SMS failures', () => {
     }
   });
 
+  const MISSING = /ZELVO_SMS_SENDER=webhook and ZELVO_SMS_WEBHOOK_URL must be set in production/;
+  const NOT_HTTP = /ZELVO_SMS_WEBHOOK_URL must be an http:\/\/ or https:\/\/ address/;
   it.each([
-    ['the console sender', { smsSender: 'console' as const, smsWebhookUrl: null }],
-    ['the webhook sender without its URL', { smsSender: 'webhook' as const, smsWebhookUrl: null }],
-  ])('refuses to start in production with %s, which could send no code', async (_name, sms) => {
+    ['the console sender', { smsSender: 'console' as const, smsWebhookUrl: null }, MISSING],
+    ['the webhook sender without its URL', { smsSender: 'webhook' as const, smsWebhookUrl: null }, MISSING],
+    [
+      'the webhook sender with a URL that is no address',
+      { smsSender: 'webhook' as const, smsWebhookUrl: 'sms.example.com/send' },
+      NOT_HTTP,
+    ],
+    ['the webhook sender with a file URL', { smsSender: 'webhook' as const, smsWebhookUrl: 'file:///etc/passwd' }, NOT_HTTP],
+  ])('refuses to start in production with %s, which could send no code', async (_name, sms, reason) => {
     // The settings are refused before the database is opened.
     const start = buildServer({ logger: false, config: { production: true, publicHost: 'papers.example.com', dataDir: null, ...sms } });
-    await expect(start).rejects.toThrow(/ZELVO_SMS_SENDER=webhook and ZELVO_SMS_WEBHOOK_URL must be set in production/);
+    await expect(start).rejects.toThrow(reason);
   });
 });

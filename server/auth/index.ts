@@ -13,8 +13,6 @@ import { createSessions } from './sessions.js';
 import { createSmsSender, type SmsSender } from './sms.js';
 import { createUsers } from './users.js';
 
-export type { AuthService, AuthUser, Caller, Claims } from '../types.js';
-
 export async function createAuth(
   sql: Sql,
   config: ServerConfig,

@@ -2,9 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { ServerConfig } from '../config.js';
-import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import type { AuthService } from '../types.js';
+import type { AuthService, ServerContext } from '../types.js';
 import type { TokenResponse } from './id_tokens.js';
 import { idText } from './input.js';
 import { REFRESH_TOKEN_LIFETIME_MS, type Sessions } from './sessions.js';

@@ -1,5 +1,5 @@
 import { api, signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
-import type { Claims } from '../auth/index.js';
+import type { Claims } from '../types.js';
 
 let server: TestServer;
 let student: SignedIn;

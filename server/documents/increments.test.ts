@@ -1,8 +1,7 @@
 // Counter updates judged by their field list: one statement, nothing lost, and the stored document
 // exactly as the locked path would leave it.
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import type { CommitOptions, WriteCheck } from './store.js';
-import type { DocData, FieldUpdates } from './values.js';
+import type { CommitOptions, DocData, FieldUpdates, WriteCheck } from '../types.js';
 
 let server: TestServer;
 beforeAll(async () => {

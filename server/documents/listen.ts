@@ -3,17 +3,16 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import * as jose from 'jose';
 import type { WebSocket } from 'ws';
-import type { Caller } from '../auth/index.js';
 import { listenForRevocations } from '../auth/revocations.js';
 import type { LiveSettings } from '../config.js';
-import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { assertQuery, assertRead, assertReadAll } from '../rules/index.js';
 import { parseDocPath } from './paths.js';
-import { normalizeQuery, type QuerySpec } from './query.js';
+import { normalizeQuery } from './query.js';
 import { LiveTargets, type Evaluation, type Target, type Watcher } from './live_targets.js';
 import { isPlainObject } from './values.js';
 import { AUTH_REQUIRED, LIVE_CLOSE } from '../../common/live.js';
+import type { Caller, QuerySpec, ServerContext } from '../types.js';
 
 /**
  * What one client may hold. Messages are at most 1 MiB in any case (the socket's maxPayload in

@@ -2,9 +2,8 @@
 // when the changed document can be in its result.
 import WebSocket from 'ws';
 import { signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
-import type { QuerySpec } from './query.js';
 import { LiveTargets, mayMatch, type Evaluation } from './live_targets.js';
-import type { ChangeListener, DocumentStore, StoredDoc } from './index.js';
+import type { ChangeListener, DocumentStore, QuerySpec, StoredDoc } from '../types.js';
 
 let server: TestServer;
 let student: SignedIn;

@@ -5,10 +5,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { parseFieldPath } from './paths.js';
-import type { QuerySpec } from './query.js';
 import { docsJson, snapshotOf } from './routes.js';
-import type { DocumentStore, StoredDoc } from './index.js';
 import { isPlainObject } from './values.js';
+import type { DocumentStore, QuerySpec, StoredDoc } from '../types.js';
 
 /**
  * A target's latest result: its JSON text (UTF-8) once for all subscribers, a digest of it to tell

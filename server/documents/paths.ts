@@ -1,5 +1,6 @@
 import { ApiError } from '../http/errors.js';
 import { MAX_SEGMENT_LENGTH, PATH_SEGMENT } from '../../common/ids.js';
+import type { DocPath } from '../types.js';
 
 const MAX_SEGMENTS = 16;
 const MAX_FIELD_DEPTH = 32;
@@ -11,16 +12,6 @@ const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor'
 
 export function isPrototypeName(name: string): boolean {
   return PROTOTYPE_NAMES.has(name);
-}
-
-export interface DocPath {
-  /** "users/u1/history/h1" */
-  path: string;
-  /** "users/u1/history" */
-  collection: string;
-  /** "h1" */
-  id: string;
-  segments: string[];
 }
 
 function segmentsOf(path: unknown, what: string): string[] {

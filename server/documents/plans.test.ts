@@ -2,8 +2,9 @@
 // region, a young history table beside a large bank), never by reading the whole document table.
 import { loadBank, RARE_LANGUAGE, RARE_REGION, COMMON_REGION, SINGLE_QUESTION_CATEGORY, type Bank } from '../../bench/realistic_data.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { normalizeQuery, type QuerySpec } from './query.js';
+import { normalizeQuery } from './query.js';
 import { compileDeclared, QUESTION_KEYS } from './shapes.js';
+import type { QuerySpec } from '../types.js';
 
 let server: TestServer;
 let bank: Bank;

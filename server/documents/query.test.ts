@@ -1,6 +1,6 @@
 // Query conformance: runs on PGlite, and on a PostgreSQL server when ZELVO_TEST_DATABASE_URL is set.
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import type { DocumentStore, QuerySpec } from './index.js';
+import type { DocumentStore, QuerySpec } from '../types.js';
 
 let server: TestServer;
 let store: DocumentStore;

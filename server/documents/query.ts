@@ -2,26 +2,10 @@ import { ApiError } from '../http/errors.js';
 import { lastSegment, parseCollectionPath, parseFieldPath } from './paths.js';
 import { checkJsonValue, isPlainObject } from './values.js';
 
-import {
-  MAX_ANY_VALUES,
-  MAX_CONDITIONS,
-  MAX_LIMIT,
-  MAX_ORDERINGS,
-  WHERE_OPS,
-  type OrderDirection,
-  type WhereOp,
-} from '../../common/query.js';
+import { MAX_ANY_VALUES, MAX_CONDITIONS, MAX_LIMIT, MAX_ORDERINGS, WHERE_OPS } from '../../common/query.js';
+import type { QuerySpec } from '../types.js';
 
 export { MAX_ANY_VALUES, MAX_CONDITIONS, MAX_LIMIT, MAX_ORDERINGS, WHERE_OPS, type WhereOp } from '../../common/query.js';
-
-export interface QuerySpec {
-  collection: string;
-  where?: [string, WhereOp, unknown][];
-  orderBy?: [string, OrderDirection][];
-  startAfter?: unknown[];
-  limit?: number;
-  limitToLast?: number;
-}
 
 export interface CompiledQuery {
   text: string;

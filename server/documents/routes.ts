@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
 import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from '../rules/index.js';
@@ -8,8 +7,9 @@ import { admitOwnStorage } from '../rules/storage.js';
 import { randomId } from './ids.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery } from './query.js';
-import { normalizeWrites, type QueriedDoc, type StoredDoc, type Write } from './store.js';
+import { normalizeWrites } from './store.js';
 import { isPlainObject } from './values.js';
+import type { QueriedDoc, ServerContext, StoredDoc, Write } from '../types.js';
 
 function body(request: FastifyRequest): Record<string, unknown> {
   if (!isPlainObject(request.body)) throw new ApiError('invalid-argument', 'The request body must be a JSON object.');

@@ -1,8 +1,9 @@
 // The declared query shapes give exactly what the generic statement gives: random questions (with
 // the odd values a hostile or old client may store), written, rewritten and backfilled.
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { compileQuery, normalizeQuery, type QuerySpec } from './query.js';
+import { compileQuery, normalizeQuery } from './query.js';
 import { declaredShape, QUESTION_KEYS, QUESTION_KEYS_BACKFILL } from './shapes.js';
+import type { QuerySpec } from '../types.js';
 
 let server: TestServer;
 

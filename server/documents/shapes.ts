@@ -2,7 +2,8 @@
 // composite indexes, and what the store keeps to serve each one. A shape gives the same documents
 // in the same order as the generic statement of query.ts; it only reads them another way.
 import { parseFieldPath } from './paths.js';
-import { compileQuery, type CompiledQuery, type QuerySpec, type WhereOp } from './query.js';
+import { compileQuery, type CompiledQuery, type WhereOp } from './query.js';
+import type { QuerySpec } from '../types.js';
 
 /**
  * Approved questions by category and language, in random order: one row per question, category set

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import type { DocumentStore, Write } from './index.js';
+import type { DocumentStore, Write } from '../types.js';
 
 let server: TestServer;
 let store: DocumentStore;

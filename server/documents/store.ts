@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.js';
 import { ApiError } from '../http/errors.js';
-import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
-import { normalizeQuery, type CompiledQuery, type QuerySpec } from './query.js';
+import { parseCollectionPath, parseDocPath } from './paths.js';
+import { normalizeQuery, type CompiledQuery } from './query.js';
 import { compileDeclared, shapeKey } from './shapes.js';
 import {
   checkDocData,
@@ -13,97 +13,27 @@ import {
   isPlainObject,
   tryApplySet,
   tryApplyUpdate,
-  type DocData,
-  type FieldUpdates,
 } from './values.js';
 import { randomId } from './ids.js';
+import type {
+  ChangeListener,
+  CommitOptions,
+  DocData,
+  DocPath,
+  FieldUpdates,
+  LockedTransaction,
+  QueriedDoc,
+  QueriedText,
+  QuerySpec,
+  StoredDoc,
+  Transaction,
+  Write,
+  WriteResult,
+} from '../types.js';
 
-export interface StoredDoc {
-  id: string;
-  path: string;
-  version: number;
-  data: DocData;
-}
-
-/** A document of a query's result and its stored JSON text, which a reply can send as it is. */
-export interface QueriedDoc {
-  doc: StoredDoc;
-  body: string;
-}
-
-export type Write =
-  | { op: 'set'; path: string; data: DocData; ifVersion?: number }
-  | { op: 'update'; path: string; fields: FieldUpdates; ifVersion?: number }
-  /** Writes nothing; only holds the document to a version (a read of a transaction). */
-  | { op: 'check'; path: string; ifVersion: number };
-
-export interface WriteResult {
-  path: string;
-  version: number;
-}
-
-/** What an authorizer sees of one write, inside the commit's transaction. */
-export interface WriteCheck {
-  write: Write;
-  path: DocPath;
-  /** The document as the write finds it (after earlier writes of the same commit). */
-  before: StoredDoc | null;
-  /** The document as it was stored before this commit began. */
-  stored: StoredDoc | null;
-  /** The document the write leaves. */
-  after: DocData;
-  /** Reads another document in the same transaction. */
-  getDoc(path: string): Promise<StoredDoc | null>;
-}
-
-export interface CommitOptions {
-  /** Called for every write before anything is stored; throwing refuses the whole commit. */
-  authorize?(check: WriteCheck): Promise<void> | void;
-  /**
-   * True when the authorizer's verdict on this update of whole-number increments cannot depend on
-   * the stored values of the fields it increments (only on the field list, the amounts and the other
-   * fields). Such an update is judged against an unlocked copy and applied by one statement that
-   * leaves the other fields as the copy had them, so that a hot counter is not a queue of row locks.
-   */
-  judgedByFieldsOnly?(path: string, fields: FieldUpdates): boolean;
-  /**
-   * Called in the commit's transaction once every write is allowed, before anything is stored, with
-   * each document the commit leaves and whether it creates it; throwing refuses the commit.
-   */
-  admit?(tx: Sql, written: { path: string; after: DocData; created: boolean }[]): Promise<void>;
-}
-
-export interface Transaction {
-  get(path: string): Promise<StoredDoc | null>;
-  set(path: string, data: DocData): void;
-  update(path: string, fields: FieldUpdates): void;
-}
-
-/**
- * One database transaction for server code that decides under row locks instead of by version
- * checks, so that many writers of the same documents queue rather than conflict. No access rules
- * apply: the caller judges what it writes.
- */
-export interface LockedTransaction {
-  /** The transaction's own connection, for the tables beside the documents (quotas, say). */
-  readonly sql: Sql;
-  /**
-   * Reads documents and holds their rows until the end, all locked in one order (that of every
-   * commit), so that transactions over the same documents cannot deadlock. Null for a missing one.
-   */
-  lock(paths: string[]): Promise<(StoredDoc | null)[]>;
-  /** Creates each document unless one is there, in one statement: false for one that exists (a concurrent create is waited for). */
-  create(docs: { path: string; data: DocData }[]): Promise<boolean[]>;
-  /** Writes a whole document locked or created here, at the end, in one statement with the others. */
-  put(path: string, data: DocData): void;
-}
-
-/**
- * Hears the paths of a committed change. `written` gives the documents that this process's commit
- * of the change (or a later one) left at a path, when it knows them, so that they need not be read
- * again; it resolves to null when that commit failed after all.
- */
-export type ChangeListener = (paths: string[], written: (path: string) => Promise<StoredDoc | null> | null) => void;
+/** The columns every compiled query selects first, after an optional table alias ("d."). */
+const SELECTED_COLUMNS = /^SELECT ((?:[a-z]+\.)?)id, \1collection, \1version, \1body FROM /;
+const TOP_LEVEL_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 /** Channel of change announcements: JSON lists of the changed document paths. */
 export const CHANGES_CHANNEL = 'zelvo_documents';
@@ -778,6 +708,47 @@ export class SqlDocumentStore {
       throw asApiError(e);
     }
     const docs = rows.map((row) => ({ doc: toDoc(row), body: row.body }));
+    return compiled.reverse ? docs.reverse() : docs;
+  }
+
+  /**
+   * The query's documents as stored text, without parsing them here: the database reads the named
+   * top-level fields of each (what a caller needs to filter or order the texts it sends on as they are).
+   */
+  async queryText(input: QuerySpec, fields: readonly string[]): Promise<QueriedText[]> {
+    for (const f of fields) if (!TOP_LEVEL_FIELD.test(f)) throw new Error(`"${f}" is not a top-level field name`);
+    const spec = normalizeQuery(input);
+    const { compiled, declared } = compileDeclared(spec);
+    if (!declared) this.noteUndeclared(spec, compiled);
+    const selected = SELECTED_COLUMNS.exec(compiled.text);
+    let rows: (Row & Record<string, string | null>)[];
+    try {
+      if (selected) {
+        // As text: a field the document lacks is NULL, one holding null is 'null'.
+        const alias = selected[1]!;
+        const params = [...compiled.params, ...fields];
+        const columns = fields.map((_, i) => `(${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`);
+        const text = `SELECT ${alias}id, ${alias}collection, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
+        rows = (await this.sql.query<Row & Record<string, string | null>>(text, params)).rows;
+      } else {
+        rows = (await this.sql.query<Row & Record<string, string | null>>(compiled.text, compiled.params)).rows;
+      }
+    } catch (e) {
+      throw asApiError(e);
+    }
+    const docs = rows.map((row) => {
+      const read = new Map<string, unknown>();
+      const data = selected ? null : (JSON.parse(row.body) as DocData);
+      fields.forEach((f, i) => {
+        if (data) {
+          if (Object.hasOwn(data, f)) read.set(f, data[f]);
+          return;
+        }
+        const text = row[`f${i}`];
+        if (text !== null && text !== undefined) read.set(f, JSON.parse(text));
+      });
+      return { id: row.id, path: `${row.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
+    });
     return compiled.reverse ? docs.reverse() : docs;
   }
 

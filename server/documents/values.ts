@@ -1,7 +1,6 @@
 import { ApiError } from '../http/errors.js';
 import { lastSegment, parseFieldPath } from './paths.js';
-
-export type DocData = Record<string, unknown>;
+import type { DocData, FieldUpdates } from '../types.js';
 
 /** The most a stored document may hold, as JSON text in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -77,8 +76,6 @@ export function checkDocData(data: unknown): asserts data is DocData {
   encodeDocument(data);
   checkValue(data, '', 0, true);
 }
-
-export type FieldUpdates = Record<string, unknown>;
 
 /** Refuses an update that names more field paths than one may, before any of them is looked at. */
 export function checkFieldCount(fields: Record<string, unknown>): number {

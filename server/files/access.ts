@@ -1,12 +1,10 @@
 // Who may store and who may ask for the address of a file, derived from its path.
-import type { Caller } from '../auth/index.js';
-import type { ServerContext } from '../context.js';
-import type { DocData } from '../documents/index.js';
 import { parseDocPath } from '../documents/paths.js';
 import { ApiError } from '../http/errors.js';
 import { assertWrite, rolesOf } from '../rules/index.js';
 import type { FileTarget } from './paths.js';
 import { ReviewStatus } from '../../common/records.js';
+import type { Caller, DocData, ServerContext } from '../types.js';
 
 /**
  * Whether the document rules let the caller save the document as `edit` makes it from the stored one;

@@ -1,8 +1,6 @@
 // HTTP routes of the file store: upload, download by token, and the download URL of a path.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/index.js';
-import type { ServerContext } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { restOfPathParams } from '../http/schemas.js';
 import { canGetUrl, canWrite } from './access.js';
@@ -12,6 +10,7 @@ import { parseFilePath, type FileTarget } from './paths.js';
 import { assertPathFree, storeFile } from './store.js';
 import { downloadUrl, loadTokenKey, tokenOpens } from './tokens.js';
 import { receive, TooLarge } from './upload.js';
+import type { Caller, ServerContext } from '../types.js';
 
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const targets = new WeakMap<FastifyRequest, { target: FileTarget; caller: Caller }>();

@@ -1,12 +1,12 @@
 // Storing a file: a new version of its path, with bytes in the backend and a row in the catalogue.
 import { Readable } from 'node:stream';
-import type { ServerContext } from '../context.js';
 import { randomAlnum } from '../auth/random.js';
 import { ApiError } from '../http/errors.js';
 import { addVersion, dropOlderVersions, pathTaken } from './catalog.js';
 import { parseFilePath } from './paths.js';
 import { downloadUrl, loadTokenKey } from './tokens.js';
 import { CheckedUpload } from './upload.js';
+import type { ServerContext } from '../types.js';
 
 /**
  * A profile photo is nobody's reviewed content: only the newest two versions are kept (the one before

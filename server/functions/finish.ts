@@ -4,9 +4,6 @@
 // the paper, its score in the paper's histogram, applied in one transaction under row locks, so that a class finishing the same paper
 // together queues briefly instead of conflicting. Finishes of one paper that arrive while another
 // is being written go together in the next transaction.
-import type { Caller } from '../auth/index.js';
-import type { ServerContext } from '../context.js';
-import type { DocData, DocumentStore, LockedTransaction } from '../documents/index.js';
 import { BatchWriter } from './batches.js';
 import { ApiError } from '../http/errors.js';
 import type { StorageQuotas } from '../config.js';
@@ -24,6 +21,7 @@ import {
   type ResultPart,
 } from '../../common/results.js';
 import { ATTEMPT_KEYS, STATS_BUCKETS, scoreBucket, type AttemptRecord } from '../../common/attempts.js';
+import type { Caller, DocData, DocumentStore, LockedTransaction, ServerContext } from '../types.js';
 
 /** A finish as checked: what the transaction writes for one caller. */
 export interface Finish {

@@ -2,9 +2,6 @@
 // (`users/<uid>/votes/<collection>_<id>`, which no client writes), so that the counters move only
 // by the difference between the vote stored and the new one. Votes of one paper or question that
 // arrive together are written in one transaction.
-import type { Caller } from '../auth/index.js';
-import type { ServerContext } from '../context.js';
-import type { DocumentStore, LockedTransaction } from '../documents/index.js';
 import { ApiError } from '../http/errors.js';
 import { own } from '../rules/counters.js';
 import { FUNCTION_SUCCESS } from '../../common/functions.js';
@@ -12,6 +9,7 @@ import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
 import { VOTE_KINDS, VOTE_TARGETS, type VoteAnswer, type VoteKind } from '../../common/votes.js';
 import { BatchWriter, Refused } from './batches.js';
+import type { Caller, DocumentStore, LockedTransaction, ServerContext } from '../types.js';
 
 export const votePath = (uid: string, collection: string, id: string) => `users/${uid}/votes/${collection}_${id}`;
 

@@ -1,6 +1,4 @@
 // Who may read and write what: one rule set per collection. Anything not matched here is denied.
-import type { Caller } from '../auth/index.js';
-import type { DocData, QuerySpec, StoredDoc, Write } from '../documents/index.js';
 import { isPaperContributor, rolesOf } from './roles.js';
 import { worksOnPaper } from '../../common/roles.js';
 import { isPlausibleTime } from './counters.js';
@@ -8,6 +6,7 @@ import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
 import { TEXT_LIMITS } from '../../common/text_limits.js';
 import { ApiError } from '../http/errors.js';
+import type { Caller, DocData, QuerySpec, StoredDoc, Write } from '../types.js';
 
 /**
  * Documents a read is judged with besides the one read (a story's paper), by path, as stored (null:

@@ -1,7 +1,7 @@
 // Which counter updates the rules judge by their field list alone, whatever the counters hold; and
 // the rules of the counters a finished test moves (attempts, the top performers of a paper).
-import type { DocData, FieldUpdates } from '../documents/index.js';
-import { parseDocPath } from '../documents/index.js';
+import type { DocData, FieldUpdates } from '../types.js';
+import { parseDocPath } from '../documents/paths.js';
 
 /**
  * The activity counters of approved papers and questions. No client write may change them (a

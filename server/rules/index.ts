@@ -1,10 +1,9 @@
 // Access rules of the document database: every read, write, query and live subscription is checked
 // against the caller's verified token. Deny by default.
-import type { Caller } from '../auth/index.js';
-import type { DocData, QuerySpec, StoredDoc, WriteCheck } from '../documents/index.js';
 import { parseCollectionPath, parseDocPath } from '../documents/paths.js';
 import { ApiError } from '../http/errors.js';
 import { rulesForCollection, type CollectionRules, type ReadTarget, type Related } from './collections.js';
+import type { Caller, DocData, QuerySpec, StoredDoc, WriteCheck } from '../types.js';
 
 export type { Related } from './collections.js';
 

@@ -1,7 +1,5 @@
-import type { Caller } from '../auth/index.js';
-import type { DocData } from '../documents/index.js';
-
 import { worksOnPaper } from '../../common/roles.js';
+import type { Caller, DocData } from '../types.js';
 
 export { rolesOf, type Roles } from '../../common/roles.js';
 

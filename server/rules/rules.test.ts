@@ -1,7 +1,7 @@
-import type { Caller } from '../auth/index.js';
-import { parseDocPath, type DocData, type QuerySpec, type Write } from '../documents/index.js';
 import { applySet, applyUpdate } from '../documents/values.js';
 import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from './index.js';
+import type { Caller, DocData, QuerySpec, Write } from '../types.js';
+import { parseDocPath } from '../documents/paths.js';
 
 const ROLES = {
   signedOut: null,

@@ -1,12 +1,11 @@
 // What users may store of their own: each document bounded in size, and the documents they create bounded per hour.
-import type { Caller } from '../auth/index.js';
 import type { StorageQuotas } from '../config.js';
 import type { Sql } from '../db/sql.js';
-import type { DocData } from '../documents/index.js';
 import { parseDocPath } from '../documents/paths.js';
 import { chargeCreations } from '../documents/quotas.js';
 import { ApiError } from '../http/errors.js';
 import { rulesForCollection, type StorageKind } from './collections.js';
+import type { Caller, DocData } from '../types.js';
 
 function storageKindOf(path: string): StorageKind | null {
   return rulesForCollection(parseDocPath(path).segments.slice(0, -1))?.rules.ownStorage ?? null;

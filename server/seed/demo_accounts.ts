@@ -1,7 +1,7 @@
 // The development accounts of the content workflow: a contributor and a reviewer whose roles are there from the
 // first start, so that a paper can be written, assigned and reviewed without granting anything first.
 import { demoRoleAccounts } from '../config.js';
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../types.js';
 
 /**
  * Gives each demo account its roles, in development only and only while its number still signs in with its demo

@@ -2,8 +2,6 @@
 // diagrams and one printed booklet, so a new user can take a test at once.
 import { randomInt } from 'node:crypto';
 import { ReviewStatus } from '../../common/records.js';
-import type { ServerContext } from '../context.js';
-import type { DocData } from '../documents/index.js';
 import { saveFile } from '../files/index.js';
 import { ctetPracticeSet2022 } from './demo/ctet_practice_set_2022.js';
 import { drawPicture } from './demo/pictures.js';
@@ -11,6 +9,7 @@ import { buildQuestionPaperPdf } from './demo/question_paper_pdf.js';
 import { reetMathsScience2022 } from './demo/reet_maths_science_2022.js';
 import { rpscGk2018 } from './demo/rpsc_gk_2018.js';
 import type { DemoLanguage, DemoPaper, DemoQuestion, DemoStory } from './demo/types.js';
+import type { DocData, ServerContext } from '../types.js';
 
 export const demoPapers: readonly [DemoPaper, ...DemoPaper[]] = [rpscGk2018, reetMathsScience2022, ctetPracticeSet2022];
 

@@ -1,7 +1,7 @@
-import type { ServerContext } from '../context.js';
 import { categoriesDocument, conductedByDocument, languagesDocument } from './constants.js';
 import { seedDemoAccounts } from './demo_accounts.js';
 import { seedDemoContent } from './demo_content.js';
+import type { ServerContext } from '../types.js';
 
 const REFERENCE_DOCUMENTS: [string, Record<string, unknown>][] = [
   ['constants/categories', categoriesDocument],

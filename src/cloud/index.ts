@@ -25,3 +25,4 @@ export {
 export { getStorage, ref, uploadBytes, getDownloadURL, downloadAddress } from './storage';
 export { getFunctions, httpsCallable } from './functions';
 export { onServerReachedAgain, serverUnreachable } from './reachability';
+export { serverNow, serverClockOffset } from './server_clock';

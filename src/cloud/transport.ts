@@ -2,6 +2,7 @@ import { serverBase } from './app';
 import { CloudError, type CloudApp } from './types';
 import { codeOfStatus } from '../../common/errors';
 import { noteServerReached, noteServerUnreachable } from './reachability';
+import { deviceNow, noteServerDate } from './server_clock';
 
 /** The slash-separated path with each segment URL-encoded; refuses empty, "." and ".." segments. */
 export function encodePath(path: string, what = 'path'): string {
@@ -36,7 +37,10 @@ export async function fetchJson<T = unknown>(app: CloudApp, method: string, path
   let res: Response;
   let text: string;
   try {
+    const sentAt = deviceNow();
     res = await fetch(url, { method, headers, body });
+    // Only replies to writes and calls: a read may be answered from a cache, with the time it was kept.
+    if (method !== 'GET') noteServerDate(res.headers.get('date'), sentAt, deviceNow());
     text = await res.text();
     noteServerReached();
   } catch (e) {

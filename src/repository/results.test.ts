@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testPhone, type TestServer } from '../../server/testing/harness';
 import { memoryStorage, newClient, signInClient, type TestClient } from '../cloud/testing';
 import { PaperModel } from '../models/paper_model';
@@ -9,6 +9,7 @@ import { UserPerformance } from '../models/user_performance';
 import { finishedAttempt, samplePaper, sampleQuestion } from '../ui/paper/practice/practice_fixtures';
 import { buildResultRecord } from '../ui/paper/practice/result_record';
 import { scoreTest } from '../ui/paper/practice/result_scoring';
+import { deviceNow, setDeviceClockForTests } from '../cloud/server_clock';
 import { newTestId, ResultOutbox, type ResultRecord } from './results';
 import { log } from '../utils/log';
 
@@ -60,7 +61,7 @@ async function finishedRecord(
   client: TestClient,
   uid: string,
   seeded: { paper: PaperModel; questionIds: string[] },
-  { right = 1, seconds = 100, custom = false }: { right?: number; seconds?: number; custom?: boolean } = {},
+  { right = 1, seconds = 100, custom = false, now = Date.now() }: { right?: number; seconds?: number; custom?: boolean; now?: number } = {},
 ): Promise<ResultRecord> {
   const questions: Question[] = [];
   for (const id of seeded.questionIds) {
@@ -81,7 +82,7 @@ async function finishedRecord(
     1_700_000_000_000,
     1_700_000_000_000 + seconds * 1000,
   );
-  return buildResultRecord(test, scoreTest(test), { userId: uid, authUid: uid }, newTestId(), Date.now());
+  return buildResultRecord(test, scoreTest(test), { userId: uid, authUid: uid }, newTestId(), now);
 }
 
 function outboxOf(client: TestClient, storage = memoryStorage()) {
@@ -284,6 +285,65 @@ describe('results that cannot be sent at once', () => {
     expect(await stored(`users/${uid}/history/${record.testId}`)).toBeNull();
     await new ResultOutbox({ app: client.app, auth: client.auth, storage }).flush();
     expect(await stored(`users/${uid}/history/${record.testId}`)).not.toBeNull();
+  });
+});
+
+describe('a device whose clock is 30 minutes fast', () => {
+  const fast = 30 * 60_000;
+  afterEach(() => setDeviceClockForTests(null));
+  const nearNow = (t: unknown) => typeof t === 'number' && Math.abs(t - Date.now()) < 10_000;
+
+  it.each([
+    ['known from an earlier reply', true, 60],
+    ["not known yet: the refusal's own reply tells it, and the result goes again", false, 61],
+  ] as const)('records every part in server time when the offset is %s', async (_what, knownBefore, phone) => {
+    const seeded = await seedPaper();
+    const { client, uid } = await signedInClient(phone);
+    setDeviceClockForTests(() => Date.now() + fast);
+    if (knownBefore) await client.auth.getIdToken(true);
+    const record = await finishedRecord(client, uid, seeded, { right: 1, seconds: 60, now: deviceNow() });
+    expect(record.history.date).toBeGreaterThan(Date.now() + fast - 5_000);
+    const { outbox } = outboxOf(client);
+    await outbox.record(record);
+
+    expect(outbox.pending()).toEqual([]);
+    expect((await stored(`users/${uid}/history/${record.testId}`))?.date).toSatisfy(nearNow);
+    const paper = await stored(`papers/${seeded.paper.id}`);
+    expect(paper).toMatchObject({ numberOfTimesAttempted: 1 });
+    expect(paper?.lastAttempted).toSatisfy(nearNow);
+    expect((paper?.topPerformers as { date: number }[])[0]?.date).toSatisfy(nearNow);
+    const question = await stored(`questions/${seeded.questionIds[0]}`);
+    expect(question).toMatchObject({ noOfTimesAttempted: 1, noOfTimesSucceeded: 1 });
+    expect(question?.lastAnswered).toSatisfy(nearNow);
+  });
+});
+
+describe('a result the server refuses', () => {
+  it('stays on the device marked with the reason, is not sent again by itself, and goes on a retry or a removal', async () => {
+    const seeded = await seedPaper();
+    const { client, uid } = await signedInClient(62);
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
+    // A history the server cannot take: refused for good.
+    const finished = await finishedRecord(client, uid, seeded);
+    const record = { ...finished, history: { ...finished.history, totalQuestions: 'three' } };
+    const { outbox } = outboxOf(client);
+    const call = vi.spyOn(globalThis, 'fetch');
+    await outbox.record(record);
+    expect(outbox.pending()).toMatchObject([{ testId: record.testId, refused: { code: 'invalid-argument' } }]);
+    expect(await stored(`users/${uid}/history/${record.testId}`)).toBeNull();
+
+    const finishCalls = () => call.mock.calls.filter(([url]) => String(url).includes('/functions/')).length;
+    const before = finishCalls();
+    await outbox.flush();
+    expect(finishCalls()).toBe(before);
+
+    await outbox.retry(record.testId);
+    expect(finishCalls()).toBe(before + 1);
+    expect(outbox.pending()).toMatchObject([{ refused: { code: 'invalid-argument' } }]);
+    outbox.remove(record.testId);
+    expect(outbox.pending()).toEqual([]);
+    call.mockRestore();
+    errors.mockRestore();
   });
 });
 

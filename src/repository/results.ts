@@ -1,11 +1,26 @@
 import { useEffect, useRef } from 'react';
-import { CloudError, getAuth, getFunctions, httpsCallable, type Auth, type CloudApp, type KeyValueStore, type Unsubscribe } from '../cloud';
+import { useSyncExternalStore } from 'react';
+import {
+  CloudError,
+  getAuth,
+  getFunctions,
+  httpsCallable,
+  serverClockOffset,
+  serverNow,
+  type Auth,
+  type CloudApp,
+  type KeyValueStore,
+  type Unsubscribe,
+} from '../cloud';
 import { onServerReachedAgain } from '../cloud/reachability';
 import { GENERATED_ID_ALPHABET, GENERATED_ID_LENGTH } from '../../common/ids';
 import { FINISH_TEST_FUNCTION, type FinishAnswer, type FinishedQuestion, type FinishRequest, type ResultPart } from '../../common/results';
 import type { AttemptRecord } from '../../common/attempts';
 import { deviceKeys, deviceKeyValueStore, readJson, writeJson } from '../utils/device/device_storage';
 import { log } from '../utils/log';
+
+/** The time now on the server's clock as far as the device knows it: what shared records' times are read against. */
+export { serverNow };
 
 /** A new test id (it names the test's history record): 20 random letters and digits, like the database's own ids. */
 export function newTestId(): string {
@@ -37,9 +52,38 @@ export interface ResultRecord {
   pending: ResultPart[];
   /** What was answered, for the review; results kept by an older app have none. */
   attempt?: AttemptRecord;
+  /**
+   * Set when the server refused the result for good: it is kept, marked "not saved" with the reason
+   * (the error's code), until the user tries again or removes it. Absent while it waits to be sent.
+   */
+  refused?: { code: string; at: number } | null;
 }
 
-/** Failures that a later try cannot mend: the result is given up and reported. */
+/**
+ * The record as it is sent: its times are kept in device time (the clock of the device that
+ * finished the test) and sent in the server's time, by the offset between the two clocks known when
+ * it is sent (the server refuses times in its future).
+ */
+export function inServerTime(record: ResultRecord, offsetMs: number): ResultRecord {
+  if (offsetMs === 0) return record;
+  const shift = (v: unknown) => (typeof v === 'number' ? Math.round(v + offsetMs) : v);
+  const performer = record.paper?.performer;
+  return {
+    ...record,
+    recordedAt: Math.round(record.recordedAt + offsetMs),
+    history: { ...record.history, date: shift(record.history.date) },
+    paper: record.paper && performer ? { ...record.paper, performer: { ...performer, date: shift(performer.date) } } : record.paper,
+    ...(record.attempt && {
+      attempt: {
+        ...record.attempt,
+        startedAt: shift(record.attempt.startedAt) as number | null,
+        finishedAt: shift(record.attempt.finishedAt) as number,
+      },
+    }),
+  };
+}
+
+/** Failures that a later try cannot mend: the result is kept, marked as refused, and shown to the user. */
 const permanentCodes = new Set(['permission-denied', 'not-found', 'invalid-argument']);
 
 export function isPermanentFailure(e: unknown): boolean {
@@ -48,6 +92,14 @@ export function isPermanentFailure(e: unknown): boolean {
 
 export const outboxStorageKey = deviceKeys.resultOutbox;
 
+/** Told whenever the kept results change, so that screens showing them are drawn again. */
+const outboxListeners = new Set<() => void>();
+let outboxVersion = 0;
+function outboxChanged(): void {
+  outboxVersion++;
+  for (const listener of outboxListeners) listener();
+}
+
 export interface ResultOutboxOptions {
   /** The cloud app to send through; the default one in the app. */
   app?: CloudApp;
@@ -55,6 +107,9 @@ export interface ResultOutboxOptions {
   /** Where unsent results are kept (the page's localStorage in the app). */
   storage: KeyValueStore;
 }
+
+/** A refused result is sent again in server time when the known offset moved by more than this since it was sent. */
+const clockRetryMs = 60_000;
 
 /** The request of a kept result: what the server has not recorded yet. */
 function finishRequestOf(record: ResultRecord): FinishRequest {
@@ -94,16 +149,35 @@ export class ResultOutbox {
 
   private save(list: ResultRecord[]): void {
     writeJson(this.options.storage, outboxStorageKey, list.length === 0 ? undefined : list);
+    outboxChanged();
+  }
+
+  /** Changes the kept result of `testId` (null: it leaves the list). */
+  private change(testId: string, update: (record: ResultRecord) => ResultRecord | null): void {
+    const list = this.pending();
+    const at = list.findIndex((r) => r.testId === testId);
+    if (at < 0) return;
+    const next = update(list[at]!);
+    if (next === null) list.splice(at, 1);
+    else list[at] = next;
+    this.save(list);
   }
 
   /** Leaves only `parts` of the result to send (none: it leaves the list). */
   private keepOnly(testId: string, parts: ResultPart[]): void {
-    const list = this.pending();
-    const at = list.findIndex((r) => r.testId === testId);
-    if (at < 0) return;
-    if (parts.length === 0) list.splice(at, 1);
-    else list[at] = { ...list[at]!, pending: parts };
-    this.save(list);
+    this.change(testId, (r) => (parts.length === 0 ? null : { ...r, pending: parts, refused: null }));
+  }
+
+  /** Sends a refused result again (after the cause was mended, or to see the reason again). */
+  async retry(testId: string): Promise<void> {
+    this.change(testId, (r) => ({ ...r, refused: null }));
+    const record = this.pending().find((r) => r.testId === testId);
+    if (record) await this.send(record);
+  }
+
+  /** Forgets a kept result without sending it (the user gave up a refused one). */
+  remove(testId: string): void {
+    this.change(testId, () => null);
   }
 
   /** Keeps the result and sends it at once; resolves when it has been tried. */
@@ -126,9 +200,10 @@ export class ResultOutbox {
       try {
         const uid = this.options.auth.currentUser?.uid;
         if (!uid) return;
+        // A refused result is not sent again by itself: the same request would be refused again.
         await Promise.all(
           this.pending()
-            .filter((r) => r.userId === uid)
+            .filter((r) => r.userId === uid && !r.refused)
             .map((r) => this.send(r)),
         );
       } finally {
@@ -144,16 +219,27 @@ export class ResultOutbox {
     this.inFlight.add(record.testId);
     try {
       const call = httpsCallable<FinishRequest, { data: FinishAnswer }>(getFunctions(this.options.app), FINISH_TEST_FUNCTION);
+      const offset = () => serverClockOffset() ?? 0;
       let answer: FinishAnswer;
       try {
-        answer = (await call(finishRequestOf(record))).data.data;
+        let sentWith = offset();
+        try {
+          answer = (await call(finishRequestOf(inServerTime(record, sentWith)))).data.data;
+        } catch (e) {
+          // Sent before the server's time was known, or the device clock was changed since: the
+          // refusal's own reply tells the server's time, and the result goes again in it.
+          if (!(e instanceof CloudError && e.code === 'invalid-argument') || Math.abs(offset() - sentWith) < clockRetryMs) throw e;
+          sentWith = offset();
+          answer = (await call(finishRequestOf(inServerTime(record, sentWith)))).data.data;
+        }
       } catch (e) {
         if (!isPermanentFailure(e)) {
           log.debug(`Test result ${record.testId} not sent yet (${String(e)}); it will be sent later.`);
           return;
         }
         log.error(`Test result ${record.testId} could not be recorded: ${String(e)}`);
-        this.keepOnly(record.testId, []);
+        const code = (e as CloudError).code;
+        this.change(record.testId, (r) => ({ ...r, refused: { code, at: Date.now() } }));
         return;
       }
       if (answer.refusedQuestions.length > 0) {
@@ -231,6 +317,46 @@ export function recordResult(record: ResultRecord): Promise<void> {
     log.error(`Recording the test result failed: ${String(e)}`);
     return Promise.resolve();
   }
+}
+
+function subscribeOutbox(listener: () => void): () => void {
+  outboxListeners.add(listener);
+  return () => outboxListeners.delete(listener);
+}
+
+/** The results of `uid` kept on this device: waiting to be sent, or refused by the server. */
+export function useUnsavedResults(uid: string | null): ResultRecord[] {
+  const version = useSyncExternalStore(
+    subscribeOutbox,
+    () => outboxVersion,
+    () => outboxVersion,
+  );
+  return unsavedResultsOf(uid, version);
+}
+
+let unsavedCache: { uid: string | null; version: number; list: ResultRecord[] } | null = null;
+function unsavedResultsOf(uid: string | null, version: number): ResultRecord[] {
+  if (unsavedCache?.uid === uid && unsavedCache.version === version) return unsavedCache.list;
+  const list =
+    uid === null
+      ? []
+      : startResultOutbox()
+          .pending()
+          .filter((r) => r.userId === uid);
+  unsavedCache = { uid, version, list };
+  return list;
+}
+
+/** Sends a refused result again; never throws. */
+export function retryResult(testId: string): Promise<void> {
+  return startResultOutbox()
+    .retry(testId)
+    .catch((e: unknown) => log.error(`Sending the test result again failed: ${String(e)}`));
+}
+
+/** Forgets a kept result without sending it. */
+export function removeResult(testId: string): void {
+  startResultOutbox().remove(testId);
 }
 
 /** What a running test offers the recording: whether it has finished, and a way to hear that it has. */

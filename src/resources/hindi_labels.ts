@@ -265,7 +265,7 @@ export const HindiLabels: Labels = {
   instructionsNegativeMarking: 'नकारात्मक अंकन: हर गलत उत्तर पर {ratio} अंक कटेगा',
   instructionsClock: 'घड़ी टेस्ट शुरू करते ही चलने लगती है और टेस्ट छोड़ने या ऐप बंद करने पर भी चलती रहती है।',
   beginTest: 'शुरू करें',
-  resultsNotSavedTitle: 'जो परिणाम अभी सहेजे नहीं गए',
+  resultsNotSavedTitle: 'अभी तक सहेजे नहीं गए परिणाम',
   resultNotSaved: 'सहेजा नहीं गया',
   resultNotSavedReason: 'सर्वर ने यह परिणाम स्वीकार नहीं किया: {reason}',
   resultWaiting: 'कनेक्शन मिलने पर भेजा जाएगा',

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, CircularProgress, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { useNavigate } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../../application_state';
 import type { HistoryModel } from '../../models/history_model';
@@ -12,8 +13,9 @@ import { isMobileDevice } from '../../utils/screen';
 import { getFormattedDateTime } from '../../utils/format/dates';
 import { openDialog } from '../../utils/overlays';
 import { attemptReviewPath, mistakesPath, pathOfPage } from '../page_paths';
-import { flushResults } from '../../repository/results';
+import { flushResults, removeResult, retryResult, serverNow, useUnsavedResults, type ResultRecord } from '../../repository/results';
 import { formatSecondsAsTime } from '../../utils/format/time';
+import { fillSentence } from '../../utils/format/placeholders';
 import { bandStartColor, historyDetails, historyNegativeMarkingText, performanceBandColor, performanceCardText } from './dashboard_view';
 
 function Centred({ children }: { children: ReactNode }) {
@@ -31,6 +33,62 @@ function NotLoadedView({ error }: { error: unknown }) {
     );
   }
   return <Centred>{`${labels.somethingWentWrong} ${errorText(error, labels)}`}</Centred>;
+}
+
+/**
+ * The results finished on this device that the server has not recorded: waiting for a connection, or
+ * refused, with the reason, a way to send them again and a way to give them up. Nothing when all
+ * are saved.
+ */
+function UnsavedResultsPanel({ uid }: { uid: string | null }) {
+  const labels = useLabels();
+  const language = useAppLanguage();
+  const results = useUnsavedResults(uid);
+  const titleId = useId();
+  if (results.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ mx: 1, mt: 1 }} data-testid="unsaved-results">
+      <Typography id={titleId} component="h2" sx={{ fontWeight: 500, px: 1 }}>
+        {labels.resultsNotSavedTitle}
+      </Typography>
+      {results.map((r) => (
+        <UnsavedResultCard key={r.testId} record={r} language={language} />
+      ))}
+    </Box>
+  );
+}
+
+function UnsavedResultCard({ record, language }: { record: ResultRecord; language: ReturnType<typeof useAppLanguage> }) {
+  const labels = useLabels();
+  const title = typeof record.history.paperTitle === 'string' ? record.history.paperTitle : '';
+  const refused = record.refused ?? null;
+  return (
+    <Card variant="outlined" sx={{ my: 1 }} data-testid="unsaved-result" data-refused={refused ? 'true' : undefined}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pb: 1 }}>
+        <Typography sx={{ overflowWrap: 'anywhere', fontWeight: 500 }}>{title}</Typography>
+        <Typography variant="body2">{getFormattedDateTime(record.recordedAt, Date.now(), language)}</Typography>
+        {refused ? (
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, color: 'error.main' }}>
+            <ErrorOutlineIcon fontSize="small" sx={{ mt: '2px' }} />
+            <Typography variant="body2" data-testid="unsaved-reason">
+              <Box component="strong">{labels.resultNotSaved}</Box>
+              {` · ${fillSentence(labels.resultNotSavedReason, { reason: errorText(refused, labels) })}`}
+            </Typography>
+          </Box>
+        ) : (
+          <Typography variant="body2">{labels.resultWaiting}</Typography>
+        )}
+      </CardContent>
+      {refused && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, px: 1, pb: 1 }}>
+          <Button onClick={() => removeResult(record.testId)}>{labels.removeResult}</Button>
+          <Button variant="contained" onClick={() => void retryResult(record.testId)}>
+            {labels.tryAgain}
+          </Button>
+        </Box>
+      )}
+    </Card>
+  );
 }
 
 function InfoCard({ text }: { text: string }) {
@@ -57,6 +115,7 @@ export function DashboardPage({ applicationState }: { applicationState: Applicat
 
   return (
     <Box sx={{ width: '100%', boxSizing: 'border-box', maxWidth: 800, mx: 'auto', pb: 2 }} data-testid="dashboard">
+      <UnsavedResultsPanel uid={uid} />
       <PerformancePanel uid={uid} build={build} />
       {getDivider()}
       <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.04)', py: 1 }}>
@@ -212,7 +271,7 @@ function HistoryPage({ history, onDetails }: { history: HistoryModel; onDetails:
   const language = useAppLanguage();
   return (
     <CardContent sx={{ [narrowScreen]: { px: 1 } }}>
-      <Header text={getFormattedDateTime(history.date, Date.now(), language)} fontSize={16} />
+      <Header text={getFormattedDateTime(history.date, serverNow(), language)} fontSize={16} />
       <Typography sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>{history.paperTitle}</Typography>
       {getDivider()}
       <Card variant="outlined" sx={{ my: 0.5 }}>
@@ -253,7 +312,7 @@ function HistoryDetailsDialog({ history, onClose }: { history: HistoryModel; onC
         {history.paperTitle}
       </DialogTitle>
       <DialogContent data-testid="history-details">
-        <Header text={getFormattedDateTime(history.date, Date.now(), language)} fontSize={16} />
+        <Header text={getFormattedDateTime(history.date, serverNow(), language)} fontSize={16} />
         {getDivider()}
         <Card variant="outlined" sx={{ my: 0.5 }}>
           <CardContent>

@@ -69,7 +69,13 @@ export function AttemptReview({ items, language, onClose }: { items: readonly Re
         sx={{ flexWrap: 'wrap' }}
       >
         {reviewFilters.map((f) => (
-          <ToggleButton key={f} value={f} data-testid={`review-filter-${f}`}>
+          <ToggleButton
+            key={f}
+            value={f}
+            data-testid={`review-filter-${f}`}
+            // The theme's secondary text reads at 4.5:1 on the card, where the default grey does not.
+            sx={{ color: 'text.secondary', '&.Mui-selected': { color: 'text.primary', fontWeight: 700 } }}
+          >
             {`${filterLabel(f, labels)} (${items.filter((i) => matchesFilter(i, f)).length})`}
           </ToggleButton>
         ))}
