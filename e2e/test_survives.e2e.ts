@@ -2,7 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { EnglishLabels as E } from '../src/resources/english_labels';
 import { HindiLabels as H } from '../src/resources/hindi_labels';
+import { fillSentence } from '../src/utils/format/placeholders';
+import { auditPage } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
   closeDrawer,
@@ -14,6 +17,12 @@ import {
   type TestNumber,
   beginTest,
   finishTestConfirmed,
+  MEENA,
+  STUDENT,
+  openWithSession,
+  post,
+  registerThroughApi,
+  type ApiSession,
 } from './session';
 
 const asset = (name: string) => path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', name);
@@ -32,6 +41,10 @@ const tile = (page: Page, n: number) => page.getByRole('button', { name: new Reg
 const clockSeconds = async (page: Page) => {
   const [h, m, s] = ((await page.getByTestId('test-clock').textContent()) ?? '').split(' / ')[0]!.split(':').map(Number);
   return h! * 3600 + m! * 60 + s!;
+};
+const historyCount = async (session: ApiSession) => {
+  const { docs } = await post(journey.app.url, '/api/db/query', { collection: `users/${session.user.uid}/history` }, session.idToken);
+  return (docs as unknown[]).length;
 };
 const storedTest = (page: Page) => page.evaluate(() => localStorage.getItem('zelvoRunningTest'));
 
@@ -188,83 +201,124 @@ describe('a test in progress survives', () => {
     expect(errors).toEqual([]);
   });
 
-  test('in Hindi at 360 px: a resumed test keeps its passages and language; one whose time ran out while closed opens on its result, recorded once; Discard forgets', async () => {
-    const page = await phone360();
-    const errors = watchErrors(page);
-    await signedInStudent(journey.app.url, page, 'hindi');
-    await page.getByRole('button', { name: H.startATest }).click();
-    await page.getByRole('button', { name: H.modelPapers, exact: true }).click();
-    await pickFrom(page, H.select, 'INDIA', H.ok);
-    await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: H.startTest }).click();
-    await page.waitForURL('**/test');
-    const instructions = page.getByTestId('instructions');
-    expect(await instructions.innerText()).toContain(H.instructionsTitle);
-    expect(await instructions.innerText()).toMatch(/\d+ प्रश्न/);
-    await page.screenshot({ path: '/tmp/m2/instructions-hindi.png' });
-    await expectFitsScreen(page);
-    await instructions.getByRole('button', { name: H.beginTest }).click();
+  test.each(['hindi', 'english'] as const)(
+    'in %s at 360 px: a resumed test keeps its passages and language; left, continued from the dashboard and summed up before finishing; one whose time ran out while closed opens on its result, recorded once; Discard forgets',
+    async (language) => {
+      const L = language === 'hindi' ? H : E;
+      const page = await phone360();
+      const errors = watchErrors(page);
+      // Hindi in the dark theme, English in the light one.
+      await page.addInitScript((t) => localStorage.setItem('appTheme', t), language === 'hindi' ? '2' : '1');
+      const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
+      await openWithSession(page, session, language);
+      const historyBefore = await historyCount(session);
+      const startCtet = async () => {
+        await page.getByRole('button', { name: L.startATest }).click();
+        await page.getByRole('button', { name: L.modelPapers, exact: true }).click();
+        await pickFrom(page, L.select, 'INDIA', L.ok);
+        await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: L.startTest }).click();
+      };
+      await startCtet();
+      await page.waitForURL('**/test');
+      const instructions = page.getByTestId('instructions');
+      expect(await instructions.innerText()).toContain(L.instructionsTitle);
+      expect(await instructions.innerText()).toContain(fillSentence(L.instructionsQuestions, { count: 26 }));
+      await page.screenshot({ path: `/tmp/m2/instructions-${language}.png` });
+      await expectFitsScreen(page);
+      expect(await auditPage(page, 'instructions')).toEqual([]);
+      await instructions.getByRole('button', { name: L.beginTest }).click();
 
-    // The passage question, in the other content language.
-    await page.getByRole('button', { name: `${H.questionNumber} 22`, exact: true }).click();
-    await page.getByTestId('story-panel').waitFor();
-    await page.getByRole('button', { name: H.contentLanguageEnglish, exact: true }).click();
-    await page.getByRole('button', { name: H.contentLanguageHindi, exact: true }).waitFor();
-    const passage = await page.getByTestId('story-panel').innerText();
-    await page.getByTestId('option-2').getByRole('radio').check();
-    await expect.poll(async () => JSON.parse((await storedTest(page)) ?? '{}').language).toBe('english');
+      // The passage question, in the other content language.
+      await page.getByRole('button', { name: `${L.questionNumber} 22`, exact: true }).click();
+      await page.getByTestId('story-panel').waitFor();
+      await page.getByRole('button', { name: L.contentLanguageEnglish, exact: true }).click();
+      await page.getByRole('button', { name: L.contentLanguageHindi, exact: true }).waitFor();
+      const passage = await page.getByTestId('story-panel').innerText();
+      await page.getByTestId('option-2').getByRole('radio').check();
+      await expect.poll(async () => JSON.parse((await storedTest(page)) ?? '{}').language).toBe('english');
 
-    await page.reload();
-    const offer = page.getByRole('dialog');
-    await offer.getByRole('button', { name: H.resume }).click();
-    await page.waitForURL('**/test');
-    await expect.poll(() => attempt(page).textContent()).toContain("'22/");
-    await page.getByTestId('story-panel').waitFor();
-    expect(await page.getByTestId('story-panel').innerText()).toBe(passage);
-    expect(await page.getByText(H.storyLoadFailed).count()).toBe(0);
-    await page.getByRole('button', { name: H.contentLanguageHindi, exact: true }).waitFor();
-    expect(await page.getByTestId('option-2').getByRole('radio').isChecked()).toBe(true);
-    // Another passage question of the resumed test reads too.
-    await page.getByRole('button', { name: `${H.questionNumber} 23`, exact: true }).click();
-    await page.getByTestId('story-panel').waitFor();
-    expect(await page.getByText(H.storyLoadFailed).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/m2/resumed-passage-hindi.png' });
+      await page.reload();
+      const offer = page.getByRole('dialog');
+      await offer.getByRole('button', { name: L.resume }).click();
+      await page.waitForURL('**/test');
+      await expect.poll(() => attempt(page).textContent()).toContain("'22/");
+      await page.getByTestId('story-panel').waitFor();
+      expect(await page.getByTestId('story-panel').innerText()).toBe(passage);
+      expect(await page.getByText(L.storyLoadFailed).count()).toBe(0);
+      await page.getByRole('button', { name: L.contentLanguageHindi, exact: true }).waitFor();
+      expect(await page.getByTestId('option-2').getByRole('radio').isChecked()).toBe(true);
+      // Another passage question of the resumed test reads too.
+      await page.getByRole('button', { name: `${L.questionNumber} 23`, exact: true }).click();
+      await page.getByTestId('story-panel').waitFor();
+      expect(await page.getByText(L.storyLoadFailed).count()).toBe(0);
+      await page.screenshot({ path: `/tmp/m2/resumed-passage-${language}.png` });
 
-    // Closed until its time ran out: it opens on its result, with no way to discard it, and is recorded once.
-    await ageStoredTest(page, 24 * 3600_000);
-    await page.reload();
-    await offer.getByRole('heading', { name: H.timeRanOutTitle }).waitFor();
-    expect(await offer.getByRole('button', { name: H.discard }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/m2/time-ran-out-hindi.png' });
-    await offer.getByRole('button', { name: H.seeResult }).click();
-    await page.getByTestId('test-result').waitFor();
-    expect(await page.getByTestId('attempt-question').count()).toBe(0);
-    await expect.poll(() => storedTest(page)).toBeNull();
-    await page.reload();
-    await page.getByRole('button', { name: /./ }).first().waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.getByText(H.timeRanOutTitle).count()).toBe(0);
-    await openFromDrawer(page, H.dashboard);
-    await expect.poll(() => page.getByTestId('history-page').filter({ hasText: 'सीटीईटी' }).count(), { timeout: 15_000 }).toBe(1);
+      // Left, and continued from the dashboard's card.
+      await page.goBack();
+      await offer.getByRole('button', { name: L.leave }).click();
+      // The resumed test was opened from the dashboard: back lands there.
+      await page.waitForURL('**/dashboard');
+      const left = page.getByTestId('left-test');
+      await left.getByText(L.testInProgress).waitFor();
+      await expectFitsScreen(page);
+      await page.screenshot({ path: `/tmp/m2/left-test-${language}.png` });
+      expect(await auditPage(page, 'left test')).toEqual([]);
+      await left.getByRole('button', { name: L.continueTest }).click();
+      await expect.poll(() => attempt(page).textContent()).toContain("'23/");
 
-    // Discard forgets a test.
-    await page.getByRole('button', { name: H.startATest }).click();
-    await page.getByRole('button', { name: H.modelPapers, exact: true }).click();
-    await pickFrom(page, H.select, 'INDIA', H.ok);
-    await page.getByTestId('paper-card').filter({ hasText: 'सीटीईटी' }).getByRole('button', { name: H.startTest }).click();
-    await beginTest(page);
-    await expect.poll(() => storedTest(page)).not.toBeNull();
-    await page.reload();
-    await offer.getByRole('heading', { name: H.unfinishedTest }).waitFor();
-    await page.screenshot({ path: '/tmp/m2/resume-offer-hindi.png' });
-    await offer.getByRole('button', { name: H.discard }).click();
-    await offer.waitFor({ state: 'hidden' });
-    expect(await storedTest(page)).toBeNull();
-    await page.reload();
-    await page.getByRole('button', { name: /./ }).first().waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.getByText(H.unfinishedTest).count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
+      // The summary before finishing, in the chosen language.
+      await page.getByRole('button', { name: `${L.questionNumber} 26`, exact: true }).click();
+      await page.getByRole('button', { name: L.finishTest }).click();
+      const summary = page.getByTestId('finish-summary');
+      expect((await summary.innerText()).split('\n')).toEqual([
+        fillSentence(L.finishSummaryAnswered, { count: 1 }),
+        fillSentence(L.finishSummaryUnanswered, { count: 25 }),
+        fillSentence(L.finishSummaryMarked, { count: 0 }),
+      ]);
+      await page.getByRole('dialog').getByRole('button', { name: L.backToTest }).waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `/tmp/m2/finish-summary-${language}.png` });
+      expect(await auditPage(page, 'finish summary')).toEqual([]);
+      await page.getByRole('dialog').getByRole('button', { name: L.backToTest }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      // Closed until its time ran out: it opens on its result, with no way to discard it, and is recorded once.
+      await ageStoredTest(page, 24 * 3600_000);
+      await page.reload();
+      await offer.getByRole('heading', { name: L.timeRanOutTitle }).waitFor();
+      expect(await offer.getByRole('button', { name: L.discard }).count()).toBe(0);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `/tmp/m2/time-ran-out-${language}.png` });
+      expect(await auditPage(page, 'time ran out')).toEqual([]);
+      await offer.getByRole('button', { name: L.seeResult }).click();
+      await page.getByTestId('test-result').waitFor();
+      expect(await page.getByTestId('attempt-question').count()).toBe(0);
+      await expect.poll(() => storedTest(page)).toBeNull();
+      await expect.poll(() => historyCount(session), { timeout: 15_000 }).toBe(historyBefore + 1);
+      await page.reload();
+      await page.getByRole('button', { name: /./ }).first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.getByText(L.timeRanOutTitle).count()).toBe(0);
+      expect(await historyCount(session)).toBe(historyBefore + 1);
+
+      // Discard forgets a test.
+      await page.goto('/dashboard');
+      await startCtet();
+      await beginTest(page);
+      await expect.poll(() => storedTest(page)).not.toBeNull();
+      await page.reload();
+      await offer.getByRole('heading', { name: L.unfinishedTest }).waitFor();
+      await page.screenshot({ path: `/tmp/m2/resume-offer-${language}.png` });
+      await offer.getByRole('button', { name: L.discard }).click();
+      await offer.waitFor({ state: 'hidden' });
+      expect(await storedTest(page)).toBeNull();
+      await page.reload();
+      await page.getByRole('button', { name: /./ }).first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.getByText(L.unfinishedTest).count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('the back button between drawer pages', () => {

@@ -80,6 +80,16 @@ export interface QueriedDoc {
   body: string;
 }
 
+/** A queried document as the text it is stored as, with some of its top-level fields read by the database. */
+export interface QueriedText {
+  id: string;
+  path: string;
+  version: number;
+  body: string;
+  /** Each field asked for that the document has, by name (a field it lacks is absent). */
+  fields: Map<string, unknown>;
+}
+
 export type Write =
   | { op: 'set'; path: string; data: DocData; ifVersion?: number }
   | { op: 'update'; path: string; fields: FieldUpdates; ifVersion?: number }
@@ -172,6 +182,8 @@ export interface DocumentStore {
   query(q: QuerySpec): Promise<StoredDoc[]>;
   /** The same documents, each with the JSON text it is stored as, for a reply that sends that text as it is. */
   queryWithText(q: QuerySpec): Promise<QueriedDoc[]>;
+  /** The documents as stored text, unparsed, with the named top-level fields of each read by the database. */
+  queryText(q: QuerySpec, fields: readonly string[]): Promise<QueriedText[]>;
   /** Hears the paths of every committed change (also of other server processes on the same database). */
   onChange(listener: ChangeListener): () => void;
   /** Hears that changes may have gone unheard (the database connection was lost and is back): whoever shows documents reads them again. */

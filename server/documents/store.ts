@@ -23,12 +23,17 @@ import type {
   FieldUpdates,
   LockedTransaction,
   QueriedDoc,
+  QueriedText,
   QuerySpec,
   StoredDoc,
   Transaction,
   Write,
   WriteResult,
 } from '../types.js';
+
+/** The columns every compiled query selects first, after an optional table alias ("d."). */
+const SELECTED_COLUMNS = /^SELECT ((?:[a-z]+\.)?)id, \1collection, \1version, \1body FROM /;
+const TOP_LEVEL_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 /** Channel of change announcements: JSON lists of the changed document paths. */
 export const CHANGES_CHANNEL = 'zelvo_documents';
@@ -703,6 +708,47 @@ export class SqlDocumentStore {
       throw asApiError(e);
     }
     const docs = rows.map((row) => ({ doc: toDoc(row), body: row.body }));
+    return compiled.reverse ? docs.reverse() : docs;
+  }
+
+  /**
+   * The query's documents as stored text, without parsing them here: the database reads the named
+   * top-level fields of each (what a caller needs to filter or order the texts it sends on as they are).
+   */
+  async queryText(input: QuerySpec, fields: readonly string[]): Promise<QueriedText[]> {
+    for (const f of fields) if (!TOP_LEVEL_FIELD.test(f)) throw new Error(`"${f}" is not a top-level field name`);
+    const spec = normalizeQuery(input);
+    const { compiled, declared } = compileDeclared(spec);
+    if (!declared) this.noteUndeclared(spec, compiled);
+    const selected = SELECTED_COLUMNS.exec(compiled.text);
+    let rows: (Row & Record<string, string | null>)[];
+    try {
+      if (selected) {
+        // As text: a field the document lacks is NULL, one holding null is 'null'.
+        const alias = selected[1]!;
+        const params = [...compiled.params, ...fields];
+        const columns = fields.map((_, i) => `(${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`);
+        const text = `SELECT ${alias}id, ${alias}collection, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
+        rows = (await this.sql.query<Row & Record<string, string | null>>(text, params)).rows;
+      } else {
+        rows = (await this.sql.query<Row & Record<string, string | null>>(compiled.text, compiled.params)).rows;
+      }
+    } catch (e) {
+      throw asApiError(e);
+    }
+    const docs = rows.map((row) => {
+      const read = new Map<string, unknown>();
+      const data = selected ? null : (JSON.parse(row.body) as DocData);
+      fields.forEach((f, i) => {
+        if (data) {
+          if (Object.hasOwn(data, f)) read.set(f, data[f]);
+          return;
+        }
+        const text = row[`f${i}`];
+        if (text !== null && text !== undefined) read.set(f, JSON.parse(text));
+      });
+      return { id: row.id, path: `${row.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
+    });
     return compiled.reverse ? docs.reverse() : docs;
   }
 

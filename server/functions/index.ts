@@ -10,7 +10,7 @@ import { FINISH_TEST_FUNCTION } from '../../common/results.js';
 import { finishTest } from './finish.js';
 import { vote } from './votes.js';
 import { VOTE_FUNCTION } from '../../common/votes.js';
-import type { AuthUser, Caller, QueriedDoc, ServerContext } from '../types.js';
+import type { AuthUser, Caller, QueriedText, ServerContext } from '../types.js';
 
 type Payload = Record<string, unknown>;
 type CallableFunction = (ctx: ServerContext, caller: Caller, data: Payload) => Promise<unknown>;
@@ -31,9 +31,13 @@ export function worksOnPaper(caller: Caller, paper: Payload): boolean {
   return roles.isContributor && (paperContributorIds(paper).includes(caller.uid) || paper.reviewedBy === caller.uid);
 }
 
-const bySerialNumber = (a: { data: Payload }, b: { data: Payload }) => {
-  const x = typeof a.data.serialNumber === 'number' ? a.data.serialNumber : Number.POSITIVE_INFINITY;
-  const y = typeof b.data.serialNumber === 'number' ? b.data.serialNumber : Number.POSITIVE_INFINITY;
+const bySerialNumber = (a: QueriedText, b: QueriedText) => {
+  const serial = (d: QueriedText) => {
+    const n = d.fields.get('serialNumber');
+    return typeof n === 'number' ? n : Number.POSITIVE_INFINITY;
+  };
+  const x = serial(a);
+  const y = serial(b);
   return x === y ? 0 : x < y ? -1 : 1;
 };
 
@@ -44,13 +48,13 @@ class JsonText {
 
 /**
  * A stored question with its id as the last key, as `{ ...data, id }` would write it, made from its
- * stored text without parsing and writing it again; through the object when the data has an id of its own.
+ * stored text without parsing it (unless the question holds an "id" field of its own).
  */
-function questionWithId(doc: QueriedDoc): string {
-  if (Object.hasOwn(doc.doc.data, 'id')) return JSON.stringify({ ...doc.doc.data, id: doc.doc.id });
+function questionWithId(doc: QueriedText): string {
+  const id = JSON.stringify(doc.id);
+  if (doc.fields.has('id')) return JSON.stringify({ ...(JSON.parse(doc.body) as Payload), id: doc.id });
   const body = doc.body.trimEnd();
-  const id = JSON.stringify(doc.doc.id);
-  return Object.keys(doc.doc.data).length === 0 ? `{"id":${id}}` : `${body.slice(0, -1)},"id":${id}}`;
+  return /^\{\s*\}$/.test(body) ? `{"id":${id}}` : `${body.slice(0, -1)},"id":${id}}`;
 }
 
 const getQuestions: CallableFunction = async (ctx, caller, data) => {
@@ -60,7 +64,12 @@ const getQuestions: CallableFunction = async (ctx, caller, data) => {
     return failure('A paper id is required.', 'Call getQuestions with {"paperId": "<paper id>"}.');
   }
   // Read together; the questions are used only once the paper is known to be visible to the caller.
-  const questions = ctx.store.queryWithText({ collection: 'questions', where: [['paperId', '==', paperId]] });
+  // The texts go out as stored: only the fields that filter and order them are read.
+  const questions = ctx.store.queryText({ collection: 'questions', where: [['paperId', '==', paperId]] }, [
+    'reviewStatus',
+    'serialNumber',
+    'id',
+  ]);
   questions.catch(() => {});
   const paper = await ctx.store.get(`papers/${paperId}`);
   if (!paper) return failure('The paper was not found.', 'Choose another paper.');
@@ -70,8 +79,8 @@ const getQuestions: CallableFunction = async (ctx, caller, data) => {
     return failure('The paper was not found.', 'Choose another paper.');
   }
   const docs = await questions;
-  const visible = insider ? docs : docs.filter((d) => d.doc.data.reviewStatus === ReviewStatus.approved);
-  visible.sort((a, b) => bySerialNumber(a.doc, b.doc));
+  const visible = insider ? docs : docs.filter((d) => d.fields.get('reviewStatus') === ReviewStatus.approved);
+  visible.sort(bySerialNumber);
   return new JsonText(
     `{"response":${JSON.stringify(FUNCTION_SUCCESS)},"message":${JSON.stringify(`${visible.length} questions`)},"resolution":null,` +
       `"data":[${visible.map(questionWithId).join(',')}]}`,
