@@ -41,7 +41,11 @@ function buildApp(): string {
   return dist;
 }
 
-/** A one-page-per-question PDF of `pages` pages, each with a line of text, written by hand (no library needed). */
+/**
+ * A PDF of `pages` pages, each with a line of text and `padding` bytes of filler in its content, written
+ * by hand. The page objects come first, together, as in files written with object streams; the
+ * contents follow.
+ */
 export function samplePdf(pages: number, padding = 0): Buffer {
   const objects: string[] = [];
   const kids: string[] = [];
@@ -49,9 +53,9 @@ export function samplePdf(pages: number, padding = 0): Buffer {
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   objects[font] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
   for (let p = 0; p < pages; p++) {
-    const pageObj = 4 + p * 2;
-    const contentObj = pageObj + 1;
-    // Filler text makes each page weigh what a scanned page would, so that loading all of it is slow.
+    const pageObj = 4 + p;
+    const contentObj = 4 + pages + p;
+    // Filler makes each page weigh what a scanned page would, so that reading all of it is slow.
     const filler = padding > 0 ? `% ${'x'.repeat(padding)}\n` : '';
     const stream = `${filler}BT /F1 24 Tf 72 720 Td (Page ${p + 1}) Tj ET`;
     objects[pageObj] =
@@ -380,6 +384,18 @@ async function pdfFigure(app: RunningApp, fileUrl: string): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', slow4g);
+    if (process.env.ZELVO_BENCH_VERBOSE) {
+      page.on('requestfinished', (r) => {
+        if (!r.url().includes('/api/files/')) return;
+        void r
+          .response()
+          .then((res) =>
+            console.log(
+              `    ${r.headers()['range'] ?? 'whole'} -> ${res?.status()} ${res?.headers()['content-length']} ${res?.headers()['accept-ranges']}`,
+            ),
+          );
+      });
+    }
     const start = Date.now();
     await page.getByRole('button', { name: 'Paper PDF' }).first().click();
     await page.locator('canvas').first().waitFor({ timeout: 120_000 });

@@ -78,18 +78,18 @@ describe('administration', () => {
     await form.getByLabel('Can Review').check();
     await form.getByRole('button', { name: 'Grant Roles' }).click();
     const progress = page.getByRole('dialog', { name: 'Settings Roles' });
-    await progress.getByText('Roles has been updated!').waitFor();
+    await progress.getByText('Can Review granted to +91 91234 56780').waitFor();
     // The list reloads behind the dialog; the dialog keeps its finished text.
     const granted = page.getByRole('listitem', { name: `+91${NEW_NUMBER}`, includeHidden: true });
     await granted.waitFor();
-    expect(await progress.getByText('Roles has been updated!').isVisible()).toBe(true);
+    expect(await progress.getByText('Can Review granted to +91 91234 56780').isVisible()).toBe(true);
     await progress.getByRole('button', { name: 'OK' }).click();
     expect(await granted.getByText('Can Review :').textContent()).toBe('Can Review : Yes');
     expect(await granted.getByText('Last Signin :').textContent()).toBe('Last Signin : —');
 
     await granted.getByRole('button', { name: 'Revoke Roles' }).click();
     const revoking = page.getByRole('dialog', { name: 'Revoking Roles' });
-    await revoking.getByText('Roles has been updated!').waitFor();
+    await revoking.getByText('Can Review revoked from +91 91234 56780').waitFor();
     await card(page, `+91${NEW_NUMBER}`).waitFor({ state: 'detached', timeout: 15_000 });
     await revoking.getByRole('button', { name: 'OK' }).click();
     const stored = await post(baseUrl, '/api/functions/getContributors', { data: null }, admin.idToken);
@@ -98,7 +98,7 @@ describe('administration', () => {
     // The paper list of every contributor, by status: the demo papers are approved.
     await openFromDrawer(page, 'Contribute');
     await page.getByRole('button', { name: 'Manage Papers' }).click();
-    await chooseFromMenu(page, 'Contributor', 'All');
+    expect(await page.getByRole('combobox', { name: 'Contributor' }).textContent()).toBe('All');
     const demoPaper = page.getByTestId('contributor-paper-card').filter({ hasText: 'RPSC SENIOR TEACHER GRADE II 2018' });
     await demoPaper.getByText('Review Status : Approved').waitFor();
     await chooseFromMenu(page, 'Review status', 'Pending');
@@ -111,7 +111,7 @@ describe('administration', () => {
     const message = page.getByRole('list', { name: 'Feedbacks' }).getByRole('listitem').first();
     await message.getByText('Subject :').waitFor();
     expect((await message.innerText()).split(/\n+/)).toEqual([
-      `Feedback by : ${student.user.uid}`,
+      `Feedback by : ${MEENA.name} (+91 88888 88888)`,
       'Subject : Timer',
       'Feedback : The timer of the maths paper runs too fast.',
       'Date : 5 minutes ago',

@@ -56,7 +56,7 @@ async function grantRole(page: Page, user: TestNumber, role: string): Promise<vo
   await form.getByLabel(role).check();
   await form.getByRole('button', { name: 'Grant Roles' }).click();
   const progress = page.getByRole('dialog', { name: 'Settings Roles' });
-  await progress.getByText('Roles has been updated!').waitFor();
+  await progress.getByText(`${role} granted to +91 ${user.number.slice(0, 5)} ${user.number.slice(5)}`).waitFor();
   await progress.getByRole('button', { name: 'OK' }).click();
   await progress.waitFor({ state: 'hidden' });
   const granted = page.getByRole('list', { name: 'Contributors' }).getByRole('listitem', { name: e164(user) });

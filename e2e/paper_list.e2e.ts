@@ -65,7 +65,7 @@ async function readPaper(baseUrl: string, session: ApiSession, id: string): Prom
 }
 
 describe('the contributor paper list on a desktop', () => {
-  test('an administrator filters by "All" and by status and assigns a reviewer, whom the paper then reaches', async () => {
+  test('the list of an administrator opens on every contributor, filters by status and assigns a reviewer, whom the paper then reaches', async () => {
     const baseUrl = journey.app.url;
     const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
     await grantThroughApi(baseUrl, superAdmin, ADMIN, { admin: true });
@@ -79,7 +79,7 @@ describe('the contributor paper list on a desktop', () => {
     await put('draftPaper', paperDocument('Kavita draft paper', contributor.user.uid, 4, now - 2_000));
     await put('readyPaper', paperDocument('Kavita ready paper', contributor.user.uid, 5, now - 1_000));
 
-    // The administrator's list starts with the own papers (none), then "All" shows every paper.
+    // The administrator's list opens on every contributor's papers.
     const page = await journey.desktopPage();
     const errors = watchErrors(page);
     await openWithSession(page, admin);
@@ -87,8 +87,7 @@ describe('the contributor paper list on a desktop', () => {
     await page.getByText('Manage Papers', { exact: true }).click();
     await page.waitForURL('**/contribute/papers');
     await page.getByRole('heading', { name: 'Manage Papers' }).waitFor();
-    await page.getByRole('heading', { name: 'Empty!' }).waitFor();
-    await chooseFromMenu(page, 'Contributor', 'All');
+    expect(await page.getByRole('combobox', { name: 'Contributor' }).textContent()).toBe('All');
     await card(page, 'Kavita ready paper').waitFor();
     // Beside the demo papers of a fresh start.
     expect(await card(page, 'Kavita draft paper').count()).toBe(1);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { EnglishLabels as E } from '../src/resources/english_labels';
 import { HindiLabels as H } from '../src/resources/hindi_labels';
 import { fillSentence } from '../src/utils/format/placeholders';
+import { auditPage } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
   closeDrawer,
@@ -206,6 +207,8 @@ describe('a test in progress survives', () => {
       const L = language === 'hindi' ? H : E;
       const page = await phone360();
       const errors = watchErrors(page);
+      // Hindi in the dark theme, English in the light one.
+      await page.addInitScript((t) => localStorage.setItem('appTheme', t), language === 'hindi' ? '2' : '1');
       const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
       await openWithSession(page, session, language);
       const historyBefore = await historyCount(session);
@@ -222,6 +225,7 @@ describe('a test in progress survives', () => {
       expect(await instructions.innerText()).toContain(fillSentence(L.instructionsQuestions, { count: 26 }));
       await page.screenshot({ path: `/tmp/m2/instructions-${language}.png` });
       await expectFitsScreen(page);
+      expect(await auditPage(page, 'instructions')).toEqual([]);
       await instructions.getByRole('button', { name: L.beginTest }).click();
 
       // The passage question, in the other content language.
@@ -258,6 +262,7 @@ describe('a test in progress survives', () => {
       await left.getByText(L.testInProgress).waitFor();
       await expectFitsScreen(page);
       await page.screenshot({ path: `/tmp/m2/left-test-${language}.png` });
+      expect(await auditPage(page, 'left test')).toEqual([]);
       await left.getByRole('button', { name: L.continueTest }).click();
       await expect.poll(() => attempt(page).textContent()).toContain("'23/");
 
@@ -270,7 +275,10 @@ describe('a test in progress survives', () => {
         fillSentence(L.finishSummaryUnanswered, { count: 25 }),
         fillSentence(L.finishSummaryMarked, { count: 0 }),
       ]);
+      await page.getByRole('dialog').getByRole('button', { name: L.backToTest }).waitFor();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `/tmp/m2/finish-summary-${language}.png` });
+      expect(await auditPage(page, 'finish summary')).toEqual([]);
       await page.getByRole('dialog').getByRole('button', { name: L.backToTest }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -279,7 +287,9 @@ describe('a test in progress survives', () => {
       await page.reload();
       await offer.getByRole('heading', { name: L.timeRanOutTitle }).waitFor();
       expect(await offer.getByRole('button', { name: L.discard }).count()).toBe(0);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `/tmp/m2/time-ran-out-${language}.png` });
+      expect(await auditPage(page, 'time ran out')).toEqual([]);
       await offer.getByRole('button', { name: L.seeResult }).click();
       await page.getByTestId('test-result').waitFor();
       expect(await page.getByTestId('attempt-question').count()).toBe(0);

@@ -33,7 +33,10 @@ async function paperOf(paperId: string, session: ApiSession): Promise<{ numberOf
 
 const nearNow = (t: number) => Math.abs(t - Date.now()) < 60_000;
 
-describe.each(['english', 'hindi'] as const)('in %s, a phone clock 30 minutes fast', (language) => {
+describe.each([
+  { language: 'english', theme: 'light' },
+  { language: 'hindi', theme: 'dark' },
+] as const)('in $language and the $theme theme, a phone clock 30 minutes fast', ({ language, theme }) => {
   const labels = language === 'hindi' ? HindiLabels : EnglishLabels;
 
   async function finishOneTest(page: Page): Promise<void> {
@@ -56,6 +59,7 @@ describe.each(['english', 'hindi'] as const)('in %s, a phone clock 30 minutes fa
       userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     });
     const errors = watchErrors(page);
+    await page.addInitScript((t) => localStorage.setItem('appTheme', t), theme === 'dark' ? '2' : '1');
     await page.clock.setSystemTime(Date.now() + FAST);
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + FAST - 60_000);
     const session = await registerThroughApi(journey.app.url, STUDENT, MEENA);
@@ -97,7 +101,7 @@ describe.each(['english', 'hindi'] as const)('in %s, a phone clock 30 minutes fa
     expect(await auditPage(page, 'unsaved result')).toEqual([]);
     const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(scroll).toBeLessThanOrEqual(inner);
-    await page.screenshot({ path: `/tmp/zelvo-unsaved-${language}.png`, fullPage: true });
+    await page.screenshot({ path: `/tmp/zelvo-unsaved-${language}-${theme}.png`, fullPage: true });
     expect((await historyOf(session)).length).toBe(before.length + 1);
 
     await page.unroute('**/api/functions/finishTest');

@@ -252,6 +252,26 @@ describe('ApplicationState against the server', () => {
     expect(again.state.zelvoUser).toBeNull();
   });
 
+  it('roles granted and taken away while signed in reach the session with the token the live socket asks for', async () => {
+    const { state } = newState();
+    await signInWithCode(state, 21);
+    await state.registerAccount(account('Meena Joshi'));
+    expect(state.isUserContributor()).toBe(false);
+    const uid = state.authUser!.uid;
+
+    await server.ctx.auth.updateClaims(uid, { canAdd: true, canEdit: true });
+    await until(state, () => state.canUserAdd() && state.canUserEdit(), 'the granted roles');
+    expect(state.canUserReview()).toBe(false);
+    // The revocation in a later second than the grant, as an administrator's second change would come.
+    await new Promise((r) => setTimeout(r, 1100));
+
+    await server.ctx.auth.updateClaims(uid, { canAdd: false, canEdit: false });
+    await until(state, () => !state.isUserContributor(), 'the roles to go');
+    expect(state.accountLoadError?.message ?? null).toBeNull();
+    expect(state.loginState).toBe(AuthStates.loggedIn);
+    expect(state.authUser?.uid).toBe(uid);
+  });
+
   it('stops following the previous user document after sign-out and when another user signs in', async () => {
     const { state } = newState();
     await signInWithCode(state, 4);
@@ -341,7 +361,7 @@ describe('ApplicationState against the server', () => {
     await put({ ...account('Mended').toJson(), userId: who.uid, mobile: testPhone(8) });
     state.retryLoadUserAccount();
     await untilState(state, AuthStates.loggedIn);
-    expect(state.accountLoadError).toBeNull();
+    expect(state.accountLoadError?.message ?? null).toBeNull();
     expect(state.zelvoUser?.name).toBe('Mended');
   });
 

@@ -1,6 +1,6 @@
 // From the client's own modules rather than its index, which would bring the document client too.
 import { initializeApp } from './cloud/app';
-import { PhoneAuthProvider, getAuth } from './cloud/auth';
+import { PhoneAuthProvider, authOf, getAuth } from './cloud/auth';
 import {
   CloudError,
   type Auth,
@@ -116,6 +116,7 @@ export class ApplicationState extends Observable {
   private readonly appFactory: () => CloudApp;
   private app: CloudApp | null = null;
   private authUnsubscribe: Unsubscribe | null = null;
+  private tokenUnsubscribe: Unsubscribe | null = null;
   private userDocUnsubscribe: Unsubscribe | null = null;
   /** Counts verification attempts so that callbacks of an abandoned attempt are ignored. */
   private verificationAttempt = 0;
@@ -147,6 +148,10 @@ export class ApplicationState extends Observable {
     const auth = this.auth();
     if (this.disposed) return;
     this.authUnsubscribe = auth.onAuthStateChanged((user) => this.onUserChanged(user));
+    // Roles granted or taken away reach this session with the next token (the live socket asks for one at once).
+    this.tokenUnsubscribe = authOf(this.cloudApp()).onTokenChange((userChanged) => {
+      if (!userChanged) void this.followTokenClaims();
+    });
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       window.addEventListener('offline', this.onOffline);
     }
@@ -288,6 +293,23 @@ export class ApplicationState extends Observable {
     this.loginState = AuthStates.loadUserAccount;
     this.notify();
     void this.loadUserAccountDetails();
+  }
+
+  /** Takes the roles of the token just issued; notifies only when they differ from the ones in use. */
+  private async followTokenClaims(): Promise<void> {
+    const uid = this.authUser?.uid;
+    if (!uid) return;
+    let result: IdTokenResult;
+    try {
+      result = await this.auth().getIdTokenResult(false);
+    } catch (e) {
+      log.debug('The new token could not be read', e);
+      return;
+    }
+    if (this.disposed || this.authUser?.uid !== uid) return;
+    const before = JSON.stringify(this.roles());
+    this.idTokenResult = result;
+    if (JSON.stringify(this.roles()) !== before) this.notify();
   }
 
   // ---------- roles ----------
@@ -518,6 +540,8 @@ export class ApplicationState extends Observable {
     }
     this.authUnsubscribe?.();
     this.authUnsubscribe = null;
+    this.tokenUnsubscribe?.();
+    this.tokenUnsubscribe = null;
     this.endUserDocSubscription();
     this.unsubscribeAll();
   }

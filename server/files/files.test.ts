@@ -223,6 +223,8 @@ describe.each<[string, () => Promise<Place>]>([
       expect(res.status, name).toBe(status);
       expect(res.headers.get('accept-ranges'), name).toBe('bytes');
       expect(res.headers.get('content-range'), name).toBe(contentRange);
+      // A reader asks for ranges only of a file whose length it is told.
+      if (part) expect(res.headers.get('content-length'), name).toBe(String(part[1] - part[0] + 1));
       if (part) expect(body.equals(big.subarray(part[0], part[1] + 1)), name).toBe(true);
       else expect(body.length, name).toBe(0);
     }

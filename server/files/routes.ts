@@ -86,7 +86,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       // The bytes of a version never change, so an If-Range can only name these: it needs no check.
       const size = Number(version.size);
       const range = rangeOf(request.headers.range, size);
-      if (range.kind === 'whole') return reply.send(bytes);
+      // The length even for a stored stream: a PDF reader only asks for ranges of a file whose size it knows.
+      if (range.kind === 'whole') return reply.header('content-length', size).send(bytes);
       if (range.kind === 'unsatisfiable') {
         if (!Buffer.isBuffer(bytes)) bytes.destroy();
         return reply.code(416).header('content-range', `bytes */${size}`).send();

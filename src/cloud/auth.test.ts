@@ -12,6 +12,7 @@ import {
   type User,
 } from './index';
 import { newClient, signInClient, TEST_CODE, until, type TestClient } from './testing';
+import { setDeviceClockForTests } from './server_clock';
 
 let server: TestServer;
 const clients: TestClient[] = [];
@@ -222,6 +223,23 @@ describe('session', () => {
       expect(new Date(result.expirationTime).getTime()).toBeGreaterThan(Date.now());
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('keeps a fresh ID token on a device whose clock is hours ahead, without refreshing it again and again', async () => {
+    setDeviceClockForTests(() => Date.now() + 2 * 3600_000);
+    try {
+      const fetched = vi.spyOn(globalThis, 'fetch');
+      const refreshes = () => fetched.mock.calls.filter(([url]) => String(url).endsWith('/api/auth/refresh')).length;
+      const c = client();
+      await signInClient(c, testPhone(16));
+      const token = await c.auth.getIdToken();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await c.auth.getIdToken()).toBe(token);
+      expect(refreshes()).toBe(0);
+      fetched.mockRestore();
+    } finally {
+      setDeviceClockForTests(null);
     }
   });
 

@@ -2,6 +2,7 @@ import { decodeJwt } from 'jose';
 import { deviceKeys } from '../utils/device/device_storage';
 import { asImpl, safely, type AppService, type CloudAppImpl } from './app';
 import { fetchJson, type RequestOptions } from './transport';
+import { serverNow } from './server_clock';
 import {
   CloudError,
   type Auth,
@@ -207,7 +208,8 @@ export class AuthImpl implements Auth, AppService {
     const t = this.token;
     if (!forceRefresh && t) {
       const margin = Math.min(60_000, (t.expiresAtMs - t.issuedAtMs) / 4);
-      if (Date.now() < t.expiresAtMs - margin) return t.idToken;
+      // The token's times are the server's: a device clock that is off neither keeps a stale token nor drops a good one.
+      if (serverNow() < t.expiresAtMs - margin) return t.idToken;
     }
     return this.refresh();
   }
@@ -292,7 +294,7 @@ export class AuthImpl implements Auth, AppService {
     } catch {
       throw new CloudError('internal', 'The server sent an unreadable ID token.');
     }
-    const now = Date.now();
+    const now = serverNow();
     const issuedAtMs = typeof payload.iat === 'number' ? payload.iat * 1000 : now;
     const expiresAtMs = typeof payload.exp === 'number' ? payload.exp * 1000 : now + (Number(reply.expiresIn) || 3600) * 1000;
 
@@ -331,7 +333,7 @@ export class AuthImpl implements Auth, AppService {
     if (this.disposed || !this.session) return;
     const t = this.token;
     const delay =
-      delayMs ?? (t ? Math.max(0, t.expiresAtMs - Math.min(REFRESH_MARGIN_MS, (t.expiresAtMs - t.issuedAtMs) / 2) - Date.now()) : 0);
+      delayMs ?? (t ? Math.max(0, t.expiresAtMs - Math.min(REFRESH_MARGIN_MS, (t.expiresAtMs - t.issuedAtMs) / 2) - serverNow()) : 0);
     const session = this.session;
     this.timer = setTimeout(() => {
       this.timer = null;

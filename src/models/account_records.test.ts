@@ -3,7 +3,7 @@ import { ApiResponse } from './api_response';
 import { ContributorListResponse } from './contributor_list_response';
 import { ContributorModel } from './contributor_model';
 import { LoginMetadata } from './login_metadata';
-import { RequestRolesModel } from './request_roles_model';
+import { RequestRolesModel, roleChangeText } from './request_roles_model';
 import { ResponseModel } from './response_model';
 import { ZelvoUser } from './zelvo_user';
 import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions';
@@ -89,6 +89,35 @@ describe('RequestRolesModel', () => {
   ])('claims %o give add/edit/review %o', (claims, expected) => {
     const r = RequestRolesModel.fromJson(claims);
     expect([r.effectiveCanAdd, r.effectiveCanEdit, r.effectiveCanReview]).toEqual(expected);
+  });
+});
+
+describe('what a role change did', () => {
+  const roles = (init: object) => new RequestRolesModel({ phoneNumber: '+919876543210', ...init });
+  it.each([
+    ['a new number', null, { canAdd: true, canEdit: true, canReview: false }, 'Can Add and Can Edit granted to +91 98765 43210'],
+    [
+      'a revocation',
+      { canAdd: true, canEdit: true, canReview: true },
+      { admin: false, canAdd: false, canEdit: false, canReview: false },
+      'Can Add, Can Edit and Can Review revoked from +91 98765 43210',
+    ],
+    ['roles both ways', { canAdd: true }, { canAdd: false, canReview: true }, 'Can Review granted to +91 98765 43210; Can Add revoked'],
+    [
+      'an admin flag standing for the roles',
+      { admin: true },
+      { admin: false, canReview: true },
+      'Admin, Can Add and Can Edit revoked from +91 98765 43210',
+    ],
+    ['nothing changed', { canEdit: true }, { canEdit: true, canAdd: false }, 'The roles of +91 98765 43210 are unchanged'],
+  ])('%s', (_name, before, after, expected) => {
+    expect(roleChangeText(before && roles(before), roles(after))).toBe(expected);
+  });
+
+  it('writes a number not of ten Indian digits as it is', () => {
+    expect(roleChangeText(null, new RequestRolesModel({ canAdd: true, phoneNumber: '+4915112345678' }))).toBe(
+      'Can Add granted to +4915112345678',
+    );
   });
 });
 

@@ -94,3 +94,35 @@ export class RequestRolesModel {
     );
   }
 }
+
+/** "+91 98765 43210" for an Indian number in E.164 form; any other number as it is. */
+export function spacedPhoneNumber(phoneNumber: string): string {
+  const m = /^\+91(\d{5})(\d{5})$/.exec(phoneNumber);
+  return m ? `+91 ${m[1]} ${m[2]}` : phoneNumber;
+}
+
+const roleNames = [
+  ['Admin', (r: RequestRolesModel) => r.isAdmin],
+  ['Can Add', (r: RequestRolesModel) => r.effectiveCanAdd],
+  ['Can Edit', (r: RequestRolesModel) => r.effectiveCanEdit],
+  ['Can Review', (r: RequestRolesModel) => r.effectiveCanReview],
+] as const;
+
+function listed(names: string[]): string {
+  return names.length < 2 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/**
+ * What a role change did, for the administrator: "Can Add and Can Edit granted to +91 98765 43210",
+ * "Can Review revoked from ...", both when roles went both ways. `before` is null for a number with no roles yet.
+ */
+export function roleChangeText(before: RequestRolesModel | null, after: RequestRolesModel): string {
+  const was = before ?? RequestRolesModel.revoke('');
+  const granted = roleNames.filter(([, has]) => has(after) && !has(was)).map(([name]) => name);
+  const revoked = roleNames.filter(([, has]) => !has(after) && has(was)).map(([name]) => name);
+  const who = spacedPhoneNumber(after.phoneNumber ?? '');
+  if (granted.length === 0 && revoked.length === 0) return `The roles of ${who} are unchanged`;
+  if (revoked.length === 0) return `${listed(granted)} granted to ${who}`;
+  if (granted.length === 0) return `${listed(revoked)} revoked from ${who}`;
+  return `${listed(granted)} granted to ${who}; ${listed(revoked)} revoked`;
+}

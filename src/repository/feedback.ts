@@ -1,6 +1,6 @@
 import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
-import { collection, getFirestore, limit, onSnapshot, orderBy, query, type Firestore } from '../cloud';
+import { collection, getFirestore, limit, onSnapshot, orderBy, query, serverNow, type Firestore } from '../cloud';
 import { MAX_LIMIT } from '../../common/query';
 import { FeedbackModel } from '../models/feedback_model';
 import { createAtFreeTimeId } from './time_id_documents';
@@ -20,7 +20,7 @@ export async function sendFeedback(
   sender: FeedbackSender,
   subject: string,
   feedback: string,
-  now: number = Date.now(),
+  now: number = serverNow(),
 ): Promise<FeedbackModel> {
   let stored: FeedbackModel | null = null;
   await createAtFreeTimeId(db, 'feedback', now, (date) => {

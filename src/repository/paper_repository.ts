@@ -13,6 +13,7 @@ import {
   type DocumentData,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  serverNow,
 } from '../cloud';
 import { infiniteQueryOptions, useQueryClient } from '@tanstack/react-query';
 import { PaperModel, type FilterModel } from '../models/paper_model';
@@ -136,7 +137,7 @@ export function contributorPaperPagesQuery(
 ) {
   return infiniteQueryOptions({
     queryKey: paperKeys.contributorList(filter.contributorUid, filter.reviewStatusFilter),
-    queryFn: ({ pageParam }) => source.getPapers(pageParam ?? { createdOn: Date.now(), id: null }),
+    queryFn: ({ pageParam }) => source.getPapers(pageParam ?? { createdOn: serverNow(), id: null }),
     initialPageParam: null as PaperCursor | null,
     getNextPageParam: (page: PaperModel[]) => {
       const last = page[page.length - 1];

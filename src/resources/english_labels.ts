@@ -25,6 +25,7 @@ export const EnglishLabels: Labels = {
   millionsOfQuestions: 'Millions of questions to practice.',
   modelPapers: 'Model Papers',
   noNegativeMarking: 'No Negative Marking',
+  noProfile: 'No profile',
   ok: 'Ok',
   oldPapers: 'Old Papers',
   allPapersAtOnePlace: 'Old papers, model papers & all at one place.',

@@ -25,6 +25,7 @@ export const HindiLabels: Labels = {
   millionsOfQuestions: 'अभ्यास के लिए लाखों प्रश्न।',
   modelPapers: 'पेपर्स',
   noNegativeMarking: 'कोई नकारात्मक अंकन नहीं',
+  noProfile: 'कोई प्रोफ़ाइल नहीं',
   ok: 'ठीक',
   oldPapers: 'पुराने पेपर्स',
   allPapersAtOnePlace: 'पुराने पेपर्स, मॉडल पेपर्स और सब कुछ एक ही जगह।',

@@ -52,6 +52,8 @@ export interface Labels {
   readonly modelPapers: string;
   /** No Negative Marking */
   readonly noNegativeMarking: string;
+  /** No profile (a user with no account record, where a name would show) */
+  readonly noProfile: string;
   /** Ok */
   readonly ok: string;
   /** Old Papers */

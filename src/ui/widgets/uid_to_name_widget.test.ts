@@ -26,14 +26,14 @@ async function lookUp(store: DataStore, answer: unknown | Error) {
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  await loadUserName('u1', (name) => shown.push(name), store, fetchName);
-  return { shown, calls: fetchName.mock.calls.length };
+  const outcome = await loadUserName('u1', (name) => shown.push(name), store, fetchName);
+  return { shown, calls: fetchName.mock.calls.length, outcome };
 }
 
 describe('looking up a user name', () => {
   it('fetches an uncached name, shows it and caches it with the current time', async () => {
     const store = cache();
-    expect(await lookUp(store, { response: 'success', data: 'Asha Verma' })).toEqual({ shown: ['Asha Verma'], calls: 1 });
+    expect(await lookUp(store, { response: 'success', data: 'Asha Verma' })).toEqual({ shown: ['Asha Verma'], calls: 1, outcome: 'shown' });
     expect(await store.getUidToName('u1')).toEqual([new UIDNameModel(now, 'u1', 'Asha Verma')]);
   });
 
@@ -44,21 +44,22 @@ describe('looking up a user name', () => {
   ])('a cached row %s', async (_name, age, shown, calls) => {
     const store = cache();
     await store.insertLog(new UIDNameModel(now - age, 'u1', 'Old Name'));
-    expect(await lookUp(store, { response: 'SUCCESS', data: 'New Name' })).toEqual({ shown, calls });
+    expect(await lookUp(store, { response: 'SUCCESS', data: 'New Name' })).toEqual({ shown, calls, outcome: 'shown' });
   });
 
+  // The server answering without a name means no profile; an answer that never came (or was unreadable) may come later.
   it.each([
-    ['an empty name', { response: 'success', data: '' }],
-    ['an unsuccessful answer', { response: 'failed', data: 'Someone' }],
-    ['an unreadable answer', { data: 'Someone' }],
-    ['a failed call', new Error('offline')],
-  ])('keeps what it shows and caches nothing on %s', async (_name, answer) => {
+    ['an empty name', { response: 'success', data: '' }, 'noProfile'],
+    ['an unsuccessful answer', { response: 'failed', data: 'Someone' }, 'noProfile'],
+    ['an unreadable answer', { data: 'Someone' }, 'failed'],
+    ['a failed call', new Error('offline'), 'failed'],
+  ])('keeps what it shows and caches nothing on %s', async (_name, answer, outcome) => {
     const store = cache();
-    expect(await lookUp(store, answer)).toEqual({ shown: [], calls: 1 });
+    expect(await lookUp(store, answer)).toEqual({ shown: [], calls: 1, outcome });
     expect(await store.getUidToName('u1')).toEqual([]);
 
     await store.insertLog(new UIDNameModel(now - 20 * day, 'u1', 'Cached'));
-    expect((await lookUp(store, answer)).shown).toEqual(['Cached']);
+    expect(await lookUp(store, answer)).toMatchObject({ shown: ['Cached'], outcome: 'shown' });
     expect(await store.getUidToName('u1')).toEqual([new UIDNameModel(now - 20 * day, 'u1', 'Cached')]);
   });
 });

@@ -16,6 +16,9 @@ export interface NameCache {
   freshRow(uid: string, name: string): UIDNameModel;
 }
 
+/** How a lookup ended: a name shown, the server's answer that the user has no name, or no answer. */
+export type NameLookup = 'shown' | 'noProfile' | 'failed';
+
 /**
  * Shows the cached name at once; fetches it when nothing is cached or the cached row is more than
  * 15 whole days old, stores a successful answer and shows it. Any failure keeps the current text.
@@ -25,20 +28,25 @@ export async function loadUserName(
   show: (name: string) => void,
   cache: NameCache,
   fetchName: NameFetcher = fetchNameFromUid,
-): Promise<void> {
+): Promise<NameLookup> {
+  let shown = false;
   try {
     const rows = await cache.getUidToName(uid);
     const cached = rows[0];
     if (cached) {
       show(cached.name);
-      if (!cache.isStale(cached)) return;
+      shown = true;
+      if (!cache.isStale(cached)) return 'shown';
     }
     const response = ResponseModel.fromJson(await fetchName(uid));
-    if (!response.isSuccess || !response.data) return;
+    // The server answered, without a name: the user has made no profile (or it has no name).
+    if (!response.isSuccess || !response.data) return shown ? 'shown' : 'noProfile';
     await cache.insertLog(cache.freshRow(uid, response.data));
     show(response.data);
+    return 'shown';
   } catch (e) {
     log.debug(`Name of ${uid} not loaded: ${String(e)}`);
+    return shown ? 'shown' : 'failed';
   }
 }
 
@@ -68,10 +76,12 @@ export function UIDToNameWidget({ label, uid, style }: { label?: string | null; 
   const key = ['userName', lookedUp];
   const lookup = useQuery({
     queryKey: key,
-    queryFn: async () => {
-      let shown = client.getQueryData<string>(key) ?? null;
+    // The name, or null for a user the server says has no profile.
+    queryFn: async (): Promise<string | null> => {
+      let shown = client.getQueryData<string | null>(key) ?? null;
       // The device-cached name shows at once while a stale one is asked for again; a failure keeps what shows.
-      await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache());
+      const outcome = await loadUserName(lookedUp, (n) => client.setQueryData(key, (shown = n)), appNameCache());
+      if (outcome === 'noProfile') return null;
       // Nothing to show (the request failed, offline say): the lookup fails, so it is tried again a few times
       // and once more when the connection returns, instead of showing "Loading..." for good.
       if (shown === null) throw new Error(`No name for ${lookedUp} yet`);
@@ -80,7 +90,7 @@ export function UIDToNameWidget({ label, uid, style }: { label?: string | null; 
     retry: nameRetries,
     retryDelay: nameRetryDelay,
   });
-  const name = lookup.data ?? labels.loading;
+  const name = lookup.data === null ? labels.noProfile : (lookup.data ?? labels.loading);
   if (!label) {
     return (
       <Typography component="span" style={style}>

@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import type { ApplicationState } from '../../../application_state';
-import { RequestRolesModel } from '../../../models/request_roles_model';
+import { RequestRolesModel, spacedPhoneNumber } from '../../../models/request_roles_model';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
 import { testPhone } from '../../../../server/testing/harness';
 import { checkMobileNumber, recordToSend } from './add_contributor';
@@ -54,7 +54,7 @@ describe('ContributorListPage against the server', () => {
 
   const session = (isSuper: boolean) => ({ isUserSuper: () => isSuper }) as unknown as ApplicationState;
 
-  it('grants "Can Review" to a new number, keeps "Roles has been updated!" through the reload, and revokes it', async () => {
+  it('grants "Can Review" to a new number, keeps what changed on screen through the reload, and revokes it', async () => {
     const user = userEvent.setup();
     await renderInApp(
       <MemoryRouter>
@@ -75,10 +75,11 @@ describe('ContributorListPage against the server', () => {
     await user.click(within(form).getByRole('button', { name: 'Grant Roles' }));
 
     const progress = await screen.findByRole('dialog', { name: 'Settings Roles' });
-    expect(await within(progress).findByText('Roles has been updated!')).toBeInTheDocument();
+    const grantedText = `Can Review granted to ${spacedPhoneNumber(testPhone(30))}`;
+    expect(await within(progress).findByText(grantedText)).toBeInTheDocument();
     // The page behind the open dialog is hidden from the accessibility tree.
     const card = await screen.findByRole('listitem', { name: testPhone(30), hidden: true }, { timeout: 8000 });
-    expect(within(progress).getByText('Roles has been updated!')).toBeInTheDocument();
+    expect(within(progress).getByText(grantedText)).toBeInTheDocument();
     expect(within(card).getByText('Can Review :')).toHaveTextContent('Can Review : Yes');
     expect(within(card).getByText('Can Add :')).toHaveTextContent('Can Add : No');
     expect(within(card).getByText('Last Signin : —')).toBeInTheDocument();
@@ -86,11 +87,11 @@ describe('ContributorListPage against the server', () => {
 
     await user.click(within(card).getByRole('button', { name: 'Revoke Roles' }));
     const revoking = await screen.findByRole('dialog', { name: 'Revoking Roles' });
-    expect(await within(revoking).findByText('Roles has been updated!')).toBeInTheDocument();
+    expect(await within(revoking).findByText(`Can Review revoked from ${spacedPhoneNumber(testPhone(30))}`)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('listitem', { name: testPhone(30) })).not.toBeInTheDocument(), { timeout: 8000 });
   }, 20_000);
 
-  it('modifies the roles of a listed contributor, the super administrator seeing the admin flag', async () => {
+  it('modifies the roles of a listed contributor without a profile, the super administrator seeing the admin flag', async () => {
     const user = userEvent.setup();
     const target = await cloud.server.ctx.auth.ensureUser(testPhone(31));
     await cloud.server.ctx.auth.updateClaims(target.uid, { canAdd: true });
@@ -101,6 +102,8 @@ describe('ContributorListPage against the server', () => {
     );
     const card = await screen.findByRole('listitem', { name: testPhone(31) }, { timeout: 8000 });
     expect(within(card).getByText('Admin :')).toHaveTextContent('Admin : No');
+    // A number that never made an account has no name to show.
+    await waitFor(() => expect(within(card).getByText('Name :').parentElement).toHaveTextContent('Name : No profile'), { timeout: 8000 });
     await user.click(within(card).getByRole('button', { name: 'Modify Roles' }));
     const form = await screen.findByRole('dialog', { name: 'Grant Roles' });
     expect(within(form).getByRole('textbox', { name: 'Mobile number' })).toHaveValue(testPhone(31));
@@ -108,7 +111,7 @@ describe('ContributorListPage against the server', () => {
     await user.click(within(form).getByLabelText('Can Edit'));
     await user.click(within(form).getByRole('button', { name: 'Modify Roles' }));
     const progress = await screen.findByRole('dialog', { name: 'Settings Roles' });
-    expect(await within(progress).findByText('Roles has been updated!')).toBeInTheDocument();
+    expect(await within(progress).findByText(`Can Edit granted to ${spacedPhoneNumber(testPhone(31))}`)).toBeInTheDocument();
     await user.click(within(progress).getByRole('button', { name: 'OK' }));
     expect((await cloud.server.ctx.auth.listUsers()).find((u) => u.uid === target.uid)?.claims).toMatchObject({
       canAdd: true,

@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useStore } from 'jotai';
 import type { ApplicationState } from '../../../application_state';
 import type { ContributorModel } from '../../../models/contributor_model';
-import { RequestRolesModel } from '../../../models/request_roles_model';
+import { RequestRolesModel, roleChangeText } from '../../../models/request_roles_model';
 import { downloadAddress } from '../../../repository/files';
 import { isMobileDevice } from '../../../utils/screen';
 import { getLocalTime } from '../../../utils/format/dates';
@@ -45,13 +45,23 @@ function YesNo({ label, value }: { label: string; value: boolean }) {
   );
 }
 
-/** Sends the record and shows the change's progress under `title` until "OK" closes it. */
-async function updateRoles(viewModel: ContributorViewModel, roles: RequestRolesModel, title: string): Promise<string | undefined> {
+/** The roles the listed contributor with this number has now; null for a number not in the list. */
+function rolesBefore(contributors: readonly ContributorModel[], phoneNumber: string | null): RequestRolesModel | null {
+  return contributors.find((c) => c.phoneNumber === phoneNumber)?.customClaims ?? null;
+}
+
+/** Sends the record and shows the change's progress under `title`, then what changed, until "OK" closes it. */
+async function updateRoles(
+  viewModel: ContributorViewModel,
+  roles: RequestRolesModel,
+  title: string,
+  before: RequestRolesModel | null,
+): Promise<string | undefined> {
   await showOutcomeDialog({
     title,
     work: viewModel.grantRoles(roles),
     working: 'Processing...',
-    success: 'Roles has been updated!',
+    success: roleChangeText(before, roles),
     failure: describeContributorFailure,
     ok: 'OK',
     spinner: false,
@@ -73,7 +83,7 @@ function modifyRoles(store: JotaiStore, viewModel: ContributorViewModel, record:
           onCancel={() => close()}
           onSave={(edited) => {
             close();
-            void updateRoles(viewModel, edited, 'Settings Roles');
+            void updateRoles(viewModel, edited, 'Settings Roles', rolesBefore(viewModel.state.contributors, edited.phoneNumber));
           }}
         />
       </DialogContent>
@@ -166,7 +176,7 @@ export function ContributorListPage({ applicationState }: { applicationState: Ap
             contributor={c}
             isSuper={isSuper}
             onModify={() => modifyRoles(store, viewModel, c.customClaims.copyWith({ phoneNumber: c.phoneNumber }), isSuper)}
-            onRevoke={() => void updateRoles(viewModel, RequestRolesModel.revoke(c.phoneNumber), 'Revoking Roles')}
+            onRevoke={() => void updateRoles(viewModel, RequestRolesModel.revoke(c.phoneNumber), 'Revoking Roles', c.customClaims)}
           />
         ))}
       </Box>

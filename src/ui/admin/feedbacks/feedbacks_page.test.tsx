@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { getFirestore } from '../../../cloud';
 import { sendFeedback } from '../../../repository/feedback';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../../utils/testing/ui_cloud';
-import { FeedbacksPage } from './feedbacks_page';
+import { feedbackSender, FeedbacksPage } from './feedbacks_page';
 
 /** Stands in for the browser's observer: the test says when the end of the list comes into view. */
 const observed = new Set<{ callback: IntersectionObserverCallback }>();
@@ -46,6 +46,17 @@ const subjects = () =>
     .getAllByRole('listitem')
     .map((li) => within(li).getByText('Subject :').parentElement!.textContent);
 
+describe('the sender of a message', () => {
+  it.each([
+    [{ name: 'Asha Verma', mobile: '+919876543210' }, 'Asha Verma (+91 98765 43210)'],
+    [{ name: ' ', mobile: '+919876543210' }, '+91 98765 43210'],
+    [{ name: 'Asha Verma', mobile: '' }, 'Asha Verma'],
+    [{ name: '', mobile: '' }, 'uid-1'],
+  ])('%j reads %j', (sender, expected) => {
+    expect(feedbackSender({ uid: 'uid-1', ...sender })).toBe(expected);
+  });
+});
+
 describe('FeedbacksPage', () => {
   it('shows the newest ten, then ten more and the last five as the end is reached, and new messages at the top', async () => {
     await renderInApp(
@@ -60,6 +71,7 @@ describe('FeedbacksPage', () => {
     const newest = screen.getAllByRole('listitem')[0]!;
     expect(within(newest).getByText('Date :').parentElement).toHaveTextContent('Date : a minute ago');
     expect(within(newest).getByText('Feedback :').parentElement).toHaveTextContent('Feedback : Message 25');
+    expect(within(newest).getByText('Feedback by :').parentElement).toHaveTextContent('Feedback by : Asha (+91 70000 00099)');
 
     reachEnd();
     await waitFor(() => expect(subjects()).toHaveLength(20));

@@ -4,6 +4,7 @@ import { useFeedbackInbox } from '../../../repository/feedback';
 import { errorText } from '../../../repository/errors';
 import { EnglishLabels } from '../../../resources/english_labels';
 import type { FeedbackModel } from '../../../models/feedback_model';
+import { spacedPhoneNumber } from '../../../models/request_roles_model';
 import { useInterfaceWidth } from '../../../utils/screen';
 import { getFormattedDateTime } from '../../../utils/format/dates';
 import { log } from '../../../utils/log';
@@ -20,11 +21,19 @@ function Line({ label, value, maxWidth }: { label: string; value: string; maxWid
   );
 }
 
+/** Who sent a message: the name and number it was sent with, the user id only when it carries neither. */
+export function feedbackSender(message: Pick<FeedbackModel, 'name' | 'mobile' | 'uid'>): string {
+  const name = message.name.trim();
+  const number = message.mobile.trim() && spacedPhoneNumber(message.mobile.trim());
+  if (name && number) return `${name} (${number})`;
+  return name || number || message.uid;
+}
+
 function FeedbackCard({ message, textWidth }: { message: FeedbackModel; textWidth: number }) {
   return (
     <Card component="li" sx={{ listStyle: 'none', mb: 1 }}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Line label="Feedback by : " value={message.uid} />
+        <Line label="Feedback by : " value={feedbackSender(message)} />
         <Line label="Subject : " value={message.subject} maxWidth={textWidth} />
         <Line label="Feedback : " value={message.feedback} maxWidth={textWidth} />
         <Line label="Date : " value={getFormattedDateTime(message.date)} />

@@ -5,12 +5,12 @@ import { LoadingStatus } from '../../../utils/constants';
 import { LoadingView } from '../../../utils/loading_view';
 import { ErrorBody } from '../error_body_with_try_again';
 import { ContributorChoiceText } from './contributor_choice_text';
-import { contributorDropdownChoices, selectedContributorDropdownItemProvider, useContributorList } from './contributor_providers';
+import { adminSelectedContributorDropdownItemProvider, contributorDropdownChoices, useContributorList } from './contributor_providers';
 
-/** The contributor the paper list is filtered by: "All", the current choice, then the other contributors. */
+/** The contributor an administrator's paper list is filtered by: "All", the current choice, then the other contributors. */
 export function ContributorDropdownWidget() {
   const { viewModel, state } = useContributorList();
-  const [current, setCurrent] = useAtom(selectedContributorDropdownItemProvider);
+  const [current, setCurrent] = useAtom(adminSelectedContributorDropdownItemProvider);
   const choices = useMemo(() => contributorDropdownChoices(state, current), [state, current]);
   if (state.loadingStatus === LoadingStatus.none || state.loadingStatus === LoadingStatus.loading) return <LoadingView />;
   if (state.loadingStatus === LoadingStatus.error) {

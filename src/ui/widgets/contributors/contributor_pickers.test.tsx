@@ -29,23 +29,32 @@ afterAll(async () => {
 afterEach(() => resetOverlays());
 
 describe('the contributor pickers', () => {
-  it('offers "All", the signed-in user, then the other contributors', async () => {
+  it('opens on "All" followed by the contributors, and puts a chosen one after "All"', async () => {
     const user = userEvent.setup();
     await renderInApp(<ContributorDropdownWidget />);
     const picker = await screen.findByRole('combobox', { name: 'Contributor' });
-    expect(picker).toHaveTextContent(testPhone(99));
+    // "All" alone: no name is looked up for it.
+    expect(picker.textContent).toBe('All');
     await user.click(picker);
     const options = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent?.match(/(All|\+91\d{10})$/)?.[1])).toEqual([
       'All',
-      testPhone(99),
       testPhone(40),
       testPhone(41),
       testPhone(42),
       testPhone(43),
     ]);
-    await user.click(options[0]!);
-    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Contributor' })).toHaveTextContent(/All$/));
+    await user.click(options[2]!);
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Contributor' })).toHaveTextContent(testPhone(41)));
+    await user.click(screen.getByRole('combobox', { name: 'Contributor' }));
+    const again = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(again.map((o) => o.textContent?.match(/(All|\+91\d{10})$/)?.[1])).toEqual([
+      'All',
+      testPhone(41),
+      testPhone(40),
+      testPhone(42),
+      testPhone(43),
+    ]);
   });
 
   it('asks for a reviewer among those who may review, then hands over the one tapped', async () => {

@@ -28,6 +28,7 @@ export interface ContributorDropdownList {
 
 /** The choice "All": papers of every contributor. */
 export const allContributorsUid = 'all';
+export const allContributorsItem = new ContributorDropdownItem(allContributorsUid, 'All');
 
 /** The signed-in user as a choice; "none" for what is unknown. */
 export function signedInUserItem(user: { uid: string; phoneNumber: string | null } | null): ContributorDropdownItem {
@@ -36,23 +37,31 @@ export function signedInUserItem(user: { uid: string; phoneNumber: string | null
 
 const chosen = atom<{ by: string | null; item: ContributorDropdownItem } | null>(null);
 
+function selectedContributor(startsWithAll: boolean) {
+  return atom(
+    (get) => {
+      const choice = get(chosen);
+      const user = get(userProvider);
+      if (choice && choice.by === (user?.uid ?? null)) return choice.item;
+      return startsWithAll ? allContributorsItem : signedInUserItem(user);
+    },
+    (get, set, item: ContributorDropdownItem) => set(chosen, { by: get(uidProvider), item }),
+  );
+}
+
 /**
  * The contributor picker's current choice, for the app's life; the signed-in user until something
  * else is chosen. A choice belongs to the user who made it: after another sign-in it starts over.
  */
-export const selectedContributorDropdownItemProvider = atom(
-  (get) => {
-    const choice = get(chosen);
-    const user = get(userProvider);
-    return choice && choice.by === (user?.uid ?? null) ? choice.item : signedInUserItem(user);
-  },
-  (get, set, item: ContributorDropdownItem) => set(chosen, { by: get(uidProvider), item }),
-);
+export const selectedContributorDropdownItemProvider = selectedContributor(false);
+
+/** The same choice as an administrator sees it: every contributor ("All") until something else is chosen. */
+export const adminSelectedContributorDropdownItemProvider = selectedContributor(true);
 
 /** "All", then the current choice, then every other contributor in list order ("All" once when it is the choice). */
 export function contributorDropdownChoices(state: ContributorListUiState, current: ContributorDropdownItem): ContributorDropdownList {
   const others = state.contributors.filter((c) => c.uid !== current.uid).map((c) => new ContributorDropdownItem(c.uid, c.phoneNumber));
-  const head = current.uid === allContributorsUid ? [current] : [new ContributorDropdownItem(allContributorsUid, 'All'), current];
+  const head = current.uid === allContributorsUid ? [current] : [allContributorsItem, current];
   return {
     items: [...head, ...others],
     loadingStatus: state.loadingStatus,

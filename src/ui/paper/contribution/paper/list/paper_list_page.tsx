@@ -68,7 +68,7 @@ export function PaperListPage({ applicationState }: { applicationState: Applicat
   const viewer: PaperViewer = { uid, isAdmin: applicationState.isUserAdmin(), isSuper: applicationState.isUserSuper() };
   const onMobile = isMobileDevice();
   const navigate = useNavigate();
-  const viewModel = usePaperList();
+  const viewModel = usePaperList(viewer.isAdmin);
   const state = viewModel.state;
   const { refreshing, refresh, pull } = usePullToRefresh(() => viewModel.refresh());
 

@@ -10,10 +10,14 @@ import { useInvalidatePapers } from '../../../../../repository/paper_repository'
 import { createQueryClient } from '../../../../../repository/query_client';
 import { LoadingStatus } from '../../../../../utils/constants';
 import { startUiCloud, type UiCloud } from '../../../../../utils/testing/ui_cloud';
-import { ContributorDropdownItem, selectedContributorDropdownItemProvider } from '../../../../widgets/contributors/contributor_providers';
+import {
+  adminSelectedContributorDropdownItemProvider,
+  ContributorDropdownItem,
+  selectedContributorDropdownItemProvider,
+} from '../../../../widgets/contributors/contributor_providers';
 import { selectedReviewStatusForPaperFilterProvider } from '../../my_contribution_page';
 import { samplePaper } from '../../../practice/practice_fixtures';
-import { paperFilterProvider, usePaperList } from './paper_list_providers';
+import { adminPaperFilterProvider, paperFilterProvider, usePaperList } from './paper_list_providers';
 
 let cloud: UiCloud;
 beforeAll(async () => {
@@ -28,12 +32,12 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-function mount() {
+function mount(asAdmin = false) {
   const store = createStore();
   const client = createQueryClient();
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(QueryClientProvider, { client }, createElement(Provider, { store }, children));
-  const { result } = renderHook(() => ({ list: usePaperList(), invalidate: useInvalidatePapers() }), { wrapper });
+  const { result } = renderHook(() => ({ list: usePaperList(asAdmin), invalidate: useInvalidatePapers() }), { wrapper });
   const loadedIds = async () => {
     await waitFor(() => expect(result.current.list.state.loadingStatus).toBe(LoadingStatus.loaded));
     return result.current.list.state.paperModels.map((p) => p.id!);
@@ -51,6 +55,15 @@ describe('the contributor paper list', () => {
     await waitFor(async () => expect(await loadedIds()).toEqual(['mine', 'theirs']));
     act(() => store.set(selectedReviewStatusForPaperFilterProvider, ReviewStatus.readyToAssign));
     expect(store.get(paperFilterProvider).equals(new FilterModel('all', ReviewStatus.readyToAssign))).toBe(true);
+    await waitFor(async () => expect(await loadedIds()).toEqual(['theirs']));
+  });
+
+  it("opens an administrator's list on every contributor's papers, and keeps a contributor chosen there", async () => {
+    const { store, loadedIds } = mount(true);
+    expect(store.get(adminPaperFilterProvider).equals(new FilterModel('all', ReviewStatus.any))).toBe(true);
+    expect(await loadedIds()).toEqual(['mine', 'theirs']);
+
+    act(() => store.set(adminSelectedContributorDropdownItemProvider, new ContributorDropdownItem('someone', '+917000000002')));
     await waitFor(async () => expect(await loadedIds()).toEqual(['theirs']));
   });
 
