@@ -63,7 +63,7 @@ async function openPdf(source: PdfSource): Promise<PDFDocumentProxy> {
       isEvalSupported: false,
       disableStream: true,
       disableAutoFetch: true,
-      rangeChunkSize: 128 * 1024,
+      rangeChunkSize: 64 * 1024,
     }).promise;
   } catch (e) {
     const status = (e as { status?: unknown }).status;
