@@ -7,6 +7,7 @@ import {
   STUDENT,
   SUPER_ADMIN,
   chooseFromMenu,
+  drawerEntries,
   e164,
   openFromDrawer,
   openWithSession,
@@ -23,6 +24,12 @@ const DEMO_REVIEWER: TestNumber = { number: '6666666666', code: '222222' };
 const NEW_NUMBER = '9123456780';
 
 const journey = useJourney();
+
+/** The desktop windows the administration pages are checked at. */
+const DESKTOPS = [
+  { width: 1366, height: 900 },
+  { width: 1920, height: 1080 },
+] as const;
 
 const card = (page: Page, phoneNumber: string) =>
   page.getByRole('list', { name: 'Contributors' }).getByRole('listitem', { name: phoneNumber });
@@ -141,25 +148,55 @@ describe('administration', () => {
     }
   });
 
-  test('at 1366 x 900 the contributor cards show every line and both buttons without scrolling inside them', async () => {
-    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
-    await openWithSession(page, await registerThroughApi(journey.app.url, SUPER_ADMIN, accountNamed('Sunita Super')));
-    await page.goto('/admin/contributors');
-    const demo = card(page, e164(DEMO_CONTRIBUTOR));
-    await demo.getByRole('button', { name: 'Revoke Roles' }).waitFor();
-    const cards = page.getByRole('list', { name: 'Contributors' }).getByRole('listitem');
-    for (const item of await cards.all()) {
-      const fit = await item.evaluate((li) => {
-        const content = li.firstElementChild as HTMLElement;
-        return { width: li.getBoundingClientRect().width, clipped: content.scrollHeight > content.clientHeight + 1 };
-      });
-      expect(fit.width).toBeGreaterThanOrEqual(280);
-      expect(fit.clipped).toBe(false);
-      for (const name of ['Modify Roles', 'Revoke Roles']) {
-        await item.getByRole('button', { name }).scrollIntoViewIfNeeded();
-        expect(await item.getByRole('button', { name }).isVisible()).toBe(true);
+  test.each(DESKTOPS)(
+    'at $width x $height the contributor cards show every line and both buttons without scrolling inside them',
+    async (viewport) => {
+      const page = await journey.pageWith({ viewport });
+      await openWithSession(page, await registerThroughApi(journey.app.url, SUPER_ADMIN, accountNamed('Sunita Super')));
+      await page.goto('/admin/contributors');
+      const demo = card(page, e164(DEMO_CONTRIBUTOR));
+      await demo.getByRole('button', { name: 'Revoke Roles' }).waitFor();
+      const cards = page.getByRole('list', { name: 'Contributors' }).getByRole('listitem');
+      for (const item of await cards.all()) {
+        const fit = await item.evaluate((li) => {
+          const content = li.firstElementChild as HTMLElement;
+          return { width: li.getBoundingClientRect().width, clipped: content.scrollHeight > content.clientHeight + 1 };
+        });
+        expect(fit.width).toBeGreaterThanOrEqual(280);
+        expect(fit.clipped).toBe(false);
+        for (const name of ['Modify Roles', 'Revoke Roles']) {
+          await item.getByRole('button', { name }).scrollIntoViewIfNeeded();
+          expect(await item.getByRole('button', { name }).isVisible()).toBe(true);
+        }
       }
-    }
-    await page.screenshot({ path: '/tmp/zelvo-contributors-1366.png' });
+      await page.screenshot({ path: `/tmp/zelvo-contributors-${viewport.width}.png` });
+    },
+  );
+
+  // Last: it takes the demo contributor's roles away.
+  test('a contributor whose roles an administrator revokes leaves the contribution pages within seconds, without a reload', async () => {
+    const baseUrl = journey.app.url;
+    const contributorPage = await journey.pageWith({ viewport: DESKTOPS[0] });
+    const errors = watchErrors(contributorPage);
+    await openWithSession(contributorPage, await registerThroughApi(baseUrl, DEMO_CONTRIBUTOR, accountNamed('Kiran Contributor')));
+    await openFromDrawer(contributorPage, 'Contribute');
+    await contributorPage.getByRole('button', { name: 'Papers', exact: true }).click();
+    await contributorPage.waitForURL('**/contribute/papers');
+    await contributorPage.getByRole('button', { name: 'Add Paper' }).waitFor();
+
+    const adminPage = await journey.pageWith({ viewport: DESKTOPS[1] });
+    await openWithSession(adminPage, await registerThroughApi(baseUrl, SUPER_ADMIN, accountNamed('Sunita Super')));
+    await adminPage.goto('/admin/contributors');
+    await card(adminPage, e164(DEMO_CONTRIBUTOR)).getByRole('button', { name: 'Revoke Roles' }).click();
+    const revoking = adminPage.getByRole('dialog', { name: 'Revoking Roles' });
+    await revoking.getByText('Can Add and Can Edit revoked from +91 77777 77777').waitFor();
+    const revokedAt = Date.now();
+
+    // The open page closes on its own: the session takes the roles of the token the server asks for.
+    await contributorPage.waitForURL('**/dashboard', { timeout: 10_000 });
+    expect(Date.now() - revokedAt).toBeLessThan(10_000);
+    expect(await contributorPage.getByRole('button', { name: 'Add Paper' }).count()).toBe(0);
+    expect(await drawerEntries(contributorPage)).not.toContain('Contribute');
+    expect(errors).toEqual([]);
   });
 });

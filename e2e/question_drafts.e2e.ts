@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
   accountNamed,
@@ -19,6 +20,12 @@ import {
 const CONTRIBUTOR: TestNumber = { number: '9777700071', code: '271828' };
 const OTHER: TestNumber = { number: '9777700072', code: '314159' };
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, OTHER) });
+
+/** The desktop windows these journeys run in. */
+const DESKTOPS = [
+  { width: 1366, height: 900 },
+  { width: 1920, height: 1080 },
+] as const;
 
 function paperDocument(createdBy: string) {
   const now = Date.now();
@@ -69,111 +76,116 @@ async function typeQuestion(page: Page, text: string): Promise<void> {
 }
 
 describe('writing questions quickly on a desktop', () => {
-  test('"Save & next" carries the choices, a reload keeps the draft, back after a save does not reopen the editor, a copy and an offline save', async () => {
-    const baseUrl = journey.app.url;
-    const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Sunita Jat'));
-    await post(baseUrl, '/api/db/doc/papers/draftPaper', { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
-    const stored = async () => {
-      const r = await post(baseUrl, '/api/functions/getQuestions', { data: { paperId: 'draftPaper' } }, admin.idToken);
-      return ((r.data.data ?? []) as Array<Record<string, any>>).sort((a, b) => a.serialNumber - b.serialNumber);
-    };
+  test.each(DESKTOPS)(
+    'at $width x $height: "Save & next" carries the choices, a reload keeps the draft, back after a save does not reopen the editor, a copy and an offline save',
+    async (viewport) => {
+      const paper = `draftPaper${viewport.width}`;
+      const baseUrl = journey.app.url;
+      const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+      await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
+      const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Sunita Jat'));
+      await post(baseUrl, `/api/db/doc/papers/${paper}`, { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
+      const stored = async () => {
+        const r = await post(baseUrl, '/api/functions/getQuestions', { data: { paperId: paper } }, admin.idToken);
+        return ((r.data.data ?? []) as Array<Record<string, any>>).sort((a, b) => a.serialNumber - b.serialNumber);
+      };
 
-    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
-    const errors = watchErrors(page);
-    await openWithSession(page, contributor);
-    await page.goto(`${baseUrl}/contribute/papers/draftPaper/questions`);
+      const page = await journey.pageWith({ viewport });
+      const errors = watchErrors(page);
+      await openWithSession(page, contributor);
+      await page.goto(`${baseUrl}/contribute/papers/${paper}/questions`);
 
-    // The first question, with its category and region chosen, saved with "Save & next".
-    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
-    await page.waitForURL('**/questions/1/edit');
-    await typeQuestion(page, 'Capital of Rajasthan?');
-    await page.getByRole('radio', { name: 'Option 1 is correct' }).check();
-    await next(page);
-    await next(page); // no explanation
-    await heading(page, CATEGORIES);
-    await page.getByRole('checkbox').first().check();
-    await next(page);
-    await heading(page, REGIONS);
-    await page.getByRole('button', { name: 'Edit Regions' }).click();
-    const regions = page.getByRole('dialog', { name: 'Select Regions' });
-    await regions.getByRole('checkbox', { name: 'rajasthan' }).check();
-    await regions.getByRole('button', { name: 'OK' }).click();
-    await next(page);
-    await page.getByRole('button', { name: 'Save & next' }).click();
-    await page.waitForURL('**/questions/2/edit');
+      // The first question, with its category and region chosen, saved with "Save & next".
+      await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+      await page.waitForURL('**/questions/1/edit');
+      await typeQuestion(page, 'Capital of Rajasthan?');
+      await page.getByRole('radio', { name: 'Option 1 is correct' }).check();
+      await next(page);
+      await next(page); // no explanation
+      await heading(page, CATEGORIES);
+      await page.getByRole('checkbox').first().check();
+      await next(page);
+      await heading(page, REGIONS);
+      await page.getByRole('button', { name: 'Edit Regions' }).click();
+      const regions = page.getByRole('dialog', { name: 'Select Regions' });
+      await regions.getByRole('checkbox', { name: 'rajasthan' }).check();
+      await regions.getByRole('button', { name: 'OK' }).click();
+      await next(page);
+      await page.getByRole('button', { name: 'Save & next' }).click();
+      await page.waitForURL('**/questions/2/edit');
 
-    // The second position opens empty but for the carried choices; a reload in the middle keeps what was typed.
-    await typeQuestion(page, 'Largest district of Rajasthan?');
-    // Leaving with unsaved changes asks first; the reload is confirmed.
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.accept();
-    });
-    await page.reload();
-    expect(asked).toEqual(['beforeunload']);
-    await page.getByTestId('draft-banner').waitFor();
-    await page.getByRole('button', { name: 'Restore draft' }).click();
-    await next(page);
-    expect(await page.getByRole('textbox', { name: 'Question in english' }).inputValue()).toBe('Largest district of Rajasthan?');
-    for (let p = 0; p < 5; p++) await next(page);
-    await page.getByRole('radio', { name: 'Option 2 is correct' }).check();
-    await next(page);
-    await next(page);
-    await heading(page, CATEGORIES);
-    expect(await page.getByRole('checkbox').first().isChecked()).toBe(true);
-    await next(page);
-    await heading(page, REGIONS);
-    await page.getByText('RAJASTHAN', { exact: true }).waitFor();
-    await next(page);
-    await page.getByRole('button', { name: 'Submit Question' }).click();
-    await page.getByText('Question added!').first().waitFor();
-    await page.waitForURL('**/contribute/papers/draftPaper/questions');
+      // The second position opens empty but for the carried choices; a reload in the middle keeps what was typed.
+      await typeQuestion(page, 'Largest district of Rajasthan?');
+      // Leaving with unsaved changes asks first; the reload is confirmed.
+      const asked: string[] = [];
+      page.once('dialog', (dialog) => {
+        asked.push(dialog.type());
+        void dialog.accept();
+      });
+      await page.reload();
+      expect(asked).toEqual(['beforeunload']);
+      await page.getByTestId('draft-banner').waitFor();
+      await page.getByRole('button', { name: 'Restore draft' }).click();
+      await next(page);
+      expect(await page.getByRole('textbox', { name: 'Question in english' }).inputValue()).toBe('Largest district of Rajasthan?');
+      for (let p = 0; p < 5; p++) await next(page);
+      await page.getByRole('radio', { name: 'Option 2 is correct' }).check();
+      await next(page);
+      await next(page);
+      await heading(page, CATEGORIES);
+      expect(await page.getByRole('checkbox').first().isChecked()).toBe(true);
+      await next(page);
+      await heading(page, REGIONS);
+      await page.getByText('RAJASTHAN', { exact: true }).waitFor();
+      await next(page);
+      await page.getByRole('button', { name: 'Submit Question' }).click();
+      await page.getByText('Question added!').first().waitFor();
+      await page.waitForURL(`**/contribute/papers/${paper}/questions`);
 
-    const two = await stored();
-    expect(two.map((q) => [q.serialNumber, q.questionText.english, q.regions, Object.keys(q.categories)])).toEqual([
-      [1, 'Capital of Rajasthan?', ['rajasthan'], [expect.any(String)]],
-      [2, 'Largest district of Rajasthan?', ['rajasthan'], Object.keys(two[0]!.categories)],
-    ]);
-    // The draft went with the save: the question list is where back leads, never an editor.
-    await page.goBack();
-    expect(page.url()).not.toMatch(/\/edit/);
-    await page.goForward();
-    await page.waitForURL('**/contribute/papers/draftPaper/questions');
+      const two = await stored();
+      expect(two.map((q) => [q.serialNumber, q.questionText.english, q.regions, Object.keys(q.categories)])).toEqual([
+        [1, 'Capital of Rajasthan?', ['rajasthan'], [expect.any(String)]],
+        [2, 'Largest district of Rajasthan?', ['rajasthan'], Object.keys(two[0]!.categories)],
+      ]);
+      // The draft went with the save: the question list is where back leads, never an editor.
+      await page.goBack();
+      expect(page.url()).not.toMatch(/\/edit/);
+      await page.goForward();
+      await page.waitForURL(`**/contribute/papers/${paper}/questions`);
 
-    // "Duplicate" copies the first question to the next empty position.
-    await slot(page, 1).getByRole('button', { name: 'Duplicate' }).click();
-    await page.getByText('Question 1 copied to position 3.').waitFor();
-    // At this width the notice sits beside the app's column of 500 pixels, clear of its buttons.
-    const noticeBox = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
-    expect(noticeBox.x + noticeBox.width).toBeLessThanOrEqual((1366 - 500) / 2);
-    await expect.poll(async () => (await stored()).map((q) => q.serialNumber)).toEqual([1, 2, 3]);
-    expect((await stored())[2]).toMatchObject({ questionText: { english: 'Capital of Rajasthan?' }, answerIndex: 5, reviewStatus: 0 });
+      // "Duplicate" copies the first question to the next empty position.
+      await slot(page, 1).getByRole('button', { name: 'Duplicate' }).click();
+      await page.getByText('Question 1 copied to position 3.').waitFor();
+      // At this width the notice sits beside the app's column of 500 pixels, clear of its buttons.
+      const noticeBox = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
+      expect(noticeBox.x + noticeBox.width).toBeLessThanOrEqual((viewport.width - 500) / 2);
+      await expect.poll(async () => (await stored()).map((q) => q.serialNumber)).toEqual([1, 2, 3]);
+      expect(await fitsTheWidth(page)).toBe(true);
+      expect((await stored())[2]).toMatchObject({ questionText: { english: 'Capital of Rajasthan?' }, answerIndex: 5, reviewStatus: 0 });
 
-    // Without a connection the save says so at once, and goes through once the connection is back.
-    await slot(page, 4).getByRole('button', { name: 'Create this Question' }).click();
-    await page.waitForURL('**/questions/4/edit');
-    await typeQuestion(page, 'Offline question?');
-    await page.getByRole('radio', { name: 'Option 3 is correct' }).check();
-    await next(page);
-    await next(page);
-    await page.getByRole('checkbox').first().check();
-    await next(page);
-    await page.getByRole('button', { name: 'Edit Regions' }).click();
-    await regions.getByRole('checkbox', { name: 'world' }).check();
-    await regions.getByRole('button', { name: 'OK' }).click();
-    await next(page);
-    await page.context().setOffline(true);
-    await page.getByRole('button', { name: 'Submit Question' }).click();
-    await page.getByText('No connection: your work is kept; it will be saved when you are back online').first().waitFor();
-    expect(await stored()).toHaveLength(3);
-    await page.context().setOffline(false);
-    await page.waitForURL('**/contribute/papers/draftPaper/questions');
-    expect((await stored()).map((q) => q.serialNumber)).toEqual([1, 2, 3, 4]);
-    expect(errors).toEqual([]);
-  });
+      // Without a connection the save says so at once, and goes through once the connection is back.
+      await slot(page, 4).getByRole('button', { name: 'Create this Question' }).click();
+      await page.waitForURL('**/questions/4/edit');
+      await typeQuestion(page, 'Offline question?');
+      await page.getByRole('radio', { name: 'Option 3 is correct' }).check();
+      await next(page);
+      await next(page);
+      await page.getByRole('checkbox').first().check();
+      await next(page);
+      await page.getByRole('button', { name: 'Edit Regions' }).click();
+      await regions.getByRole('checkbox', { name: 'world' }).check();
+      await regions.getByRole('button', { name: 'OK' }).click();
+      await next(page);
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: 'Submit Question' }).click();
+      await page.getByText('No connection: your work is kept; it will be saved when you are back online').first().waitFor();
+      expect(await stored()).toHaveLength(3);
+      await page.context().setOffline(false);
+      await page.waitForURL(`**/contribute/papers/${paper}/questions`);
+      expect((await stored()).map((q) => q.serialNumber)).toEqual([1, 2, 3, 4]);
+      expect(errors).toEqual([]);
+    },
+  );
 
   test("another contributor opening the paper's editors by their address is told they are not theirs", async () => {
     const baseUrl = journey.app.url;

@@ -21,6 +21,12 @@ import {
 const CONTRIBUTOR: TestNumber = { number: '9777700061', code: '161803' };
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR) });
 
+/** The desktop windows these journeys run in. */
+const DESKTOPS = [
+  { width: 1366, height: 900 },
+  { width: 1920, height: 1080 },
+] as const;
+
 const redPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const bluePixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64');
 const TOTAL = 25;
@@ -101,93 +107,97 @@ async function chooseSheet(page: Page, name: string, text: string): Promise<void
 }
 
 describe('importing questions on a desktop', () => {
-  test('a sheet with one bad row stores nothing and names it; the fixed sheet of 25 questions with LaTeX and two pictures is stored pending', async () => {
-    const baseUrl = journey.app.url;
-    const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Meena'));
-    await post(baseUrl, '/api/db/doc/papers/importPaper', { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
-    const storedQuestions = async () => {
-      const r = await post(baseUrl, '/api/functions/getQuestions', { data: { paperId: 'importPaper' } }, admin.idToken);
-      return (r.data.data ?? []) as Array<Record<string, any>>;
-    };
+  test.each(DESKTOPS)(
+    'at $width x $height: a sheet with one bad row stores nothing and names it; the fixed sheet of 25 questions with LaTeX and two pictures is stored pending',
+    async (viewport) => {
+      const paper = `importPaper${viewport.width}`;
+      const baseUrl = journey.app.url;
+      const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+      await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
+      const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Meena'));
+      await post(baseUrl, `/api/db/doc/papers/${paper}`, { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
+      const storedQuestions = async () => {
+        const r = await post(baseUrl, '/api/functions/getQuestions', { data: { paperId: paper } }, admin.idToken);
+        return (r.data.data ?? []) as Array<Record<string, any>>;
+      };
 
-    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 }, acceptDownloads: true });
-    const errors = watchErrors(page);
-    await openWithSession(page, contributor);
-    await page.goto(`${baseUrl}/contribute/papers/importPaper/questions`);
-    await page.getByRole('button', { name: 'Import questions' }).click();
-    await page.waitForURL('**/contribute/papers/importPaper/questions/import');
-    await page.getByRole('heading', { name: 'Import questions' }).waitFor();
+      const page = await journey.pageWith({ viewport, acceptDownloads: true });
+      const errors = watchErrors(page);
+      await openWithSession(page, contributor);
+      await page.goto(`${baseUrl}/contribute/papers/${paper}/questions`);
+      await page.getByRole('button', { name: 'Import questions' }).click();
+      await page.waitForURL(`**/contribute/papers/${paper}/questions/import`);
+      await page.getByRole('heading', { name: 'Import questions' }).waitFor();
 
-    // The template names every column of the paper.
-    const templateDownload = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download template' }).click();
-    const template = fs.readFileSync((await (await templateDownload).path())!, 'utf8');
-    expect(template.split('\n')[0]).toContain('explanation_hindi');
+      // The template names every column of the paper.
+      const templateDownload = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Download template' }).click();
+      const template = fs.readFileSync((await (await templateDownload).path())!, 'utf8');
+      expect(template.split('\n')[0]).toContain('explanation_hindi');
 
-    // One bad row: the whole sheet is refused, the row and the column named, and nothing can be stored.
-    await page.getByTestId('import-pictures').setInputFiles([
-      { name: 'red.png', mimeType: 'image/png', buffer: redPixel },
-      { name: 'blue.png', mimeType: 'image/png', buffer: bluePixel },
-    ]);
-    await chooseSheet(
-      page,
-      'bad.csv',
-      sheet((n, cell) => {
-        if (n === 7) cell.correct_option = '9';
-      }),
-    );
-    await page.getByRole('button', { name: 'Check rows' }).click();
-    const problems = page.getByTestId('import-problems');
-    await problems.getByText('Row 8, correct_option: The correct option must be a number from 1 to 4.').waitFor();
-    await problems.getByText('Nothing can be stored yet: 1 problem to fix in the sheet.').waitFor();
-    expect(await page.getByRole('button', { name: /^Store / }).count()).toBe(0);
-    expect(await storedQuestions()).toEqual([]);
-    expect(await fitsTheWidth(page)).toBe(true);
+      // One bad row: the whole sheet is refused, the row and the column named, and nothing can be stored.
+      await page.getByTestId('import-pictures').setInputFiles([
+        { name: 'red.png', mimeType: 'image/png', buffer: redPixel },
+        { name: 'blue.png', mimeType: 'image/png', buffer: bluePixel },
+      ]);
+      await chooseSheet(
+        page,
+        'bad.csv',
+        sheet((n, cell) => {
+          if (n === 7) cell.correct_option = '9';
+        }),
+      );
+      await page.getByRole('button', { name: 'Check rows' }).click();
+      const problems = page.getByTestId('import-problems');
+      await problems.getByText('Row 8, correct_option: The correct option must be a number from 1 to 4.').waitFor();
+      await problems.getByText('Nothing can be stored yet: 1 problem to fix in the sheet.').waitFor();
+      expect(await page.getByRole('button', { name: /^Store / }).count()).toBe(0);
+      expect(await storedQuestions()).toEqual([]);
+      expect(await fitsTheWidth(page)).toBe(true);
 
-    // The corrected sheet passes and is stored in one go.
-    await chooseSheet(page, 'paper.csv', sheet());
-    await page.getByRole('button', { name: 'Check rows' }).click();
-    await page.getByText(`All ${TOTAL} rows pass. They will be stored as questions pending review.`).waitFor();
-    expect(await page.getByRole('table', { name: 'Questions to import' }).getByRole('row').count()).toBe(TOTAL + 1);
-    await page.screenshot({ path: '/tmp/zelvo-question-import-preview.png' });
-    await page.getByRole('button', { name: `Store ${TOTAL} questions` }).click();
-    await page.getByText(`${TOTAL} questions imported for review.`).waitFor();
-    await page.waitForURL('**/contribute/papers/importPaper/questions');
+      // The corrected sheet passes and is stored in one go.
+      await chooseSheet(page, 'paper.csv', sheet());
+      await page.getByRole('button', { name: 'Check rows' }).click();
+      await page.getByText(`All ${TOTAL} rows pass. They will be stored as questions pending review.`).waitFor();
+      expect(await page.getByRole('table', { name: 'Questions to import' }).getByRole('row').count()).toBe(TOTAL + 1);
+      await page.screenshot({ path: `/tmp/zelvo-question-import-preview-${viewport.width}.png` });
+      await page.getByRole('button', { name: `Store ${TOTAL} questions` }).click();
+      await page.getByText(`${TOTAL} questions imported for review.`).waitFor();
+      await page.waitForURL(`**/contribute/papers/${paper}/questions`);
 
-    const questions = await storedQuestions();
-    expect(questions).toHaveLength(TOTAL);
-    const bySerial = new Map(questions.map((q) => [q.serialNumber as number, q]));
-    expect(bySerial.get(1)).toMatchObject({
-      questionText: {
-        english: '$latex$Find \\(x\\) when \\(x^2 = 1\\), with "care".',
-        hindi: '$latex$\\(x^2 = 1\\) हो तो \\(x\\) ज्ञात कीजिए।',
-      },
-      options: { english: ['1', '2', '3', '4'], hindi: ['1', '2', '3', '4'] },
-      // The second option shown is stored as answerIndex 0.
-      answerIndex: 0,
-      explanations: { english: '$latex$\\(\\sqrt{1} = 1\\)', hindi: 'क्योंकि 1 × 1 = 1' },
-      hardship: 1,
-      reviewStatus: 0,
-      createdBy: contributor.user.uid,
-      doesQuestionNeedImage: false,
-    });
-    const withPicture = bySerial.get(5)!;
-    expect(withPicture.doesQuestionNeedImage).toBe(true);
-    const picture = await fetch(new URL(withPicture.questionImages.english as string, baseUrl), {
-      headers: { Authorization: `Bearer ${admin.idToken}` },
-    });
-    expect(Buffer.from(await picture.arrayBuffer()).equals(bluePixel)).toBe(true);
+      const questions = await storedQuestions();
+      expect(questions).toHaveLength(TOTAL);
+      const bySerial = new Map(questions.map((q) => [q.serialNumber as number, q]));
+      expect(bySerial.get(1)).toMatchObject({
+        questionText: {
+          english: '$latex$Find \\(x\\) when \\(x^2 = 1\\), with "care".',
+          hindi: '$latex$\\(x^2 = 1\\) हो तो \\(x\\) ज्ञात कीजिए।',
+        },
+        options: { english: ['1', '2', '3', '4'], hindi: ['1', '2', '3', '4'] },
+        // The second option shown is stored as answerIndex 0.
+        answerIndex: 0,
+        explanations: { english: '$latex$\\(\\sqrt{1} = 1\\)', hindi: 'क्योंकि 1 × 1 = 1' },
+        hardship: 1,
+        reviewStatus: 0,
+        createdBy: contributor.user.uid,
+        doesQuestionNeedImage: false,
+      });
+      const withPicture = bySerial.get(5)!;
+      expect(withPicture.doesQuestionNeedImage).toBe(true);
+      const picture = await fetch(new URL(withPicture.questionImages.english as string, baseUrl), {
+        headers: { Authorization: `Bearer ${admin.idToken}` },
+      });
+      expect(Buffer.from(await picture.arrayBuffer()).equals(bluePixel)).toBe(true);
 
-    // Every slot is filled; the list offers the export, which gives the questions back in the same columns.
-    await expect.poll(() => page.getByText('Question is not yet created!').count()).toBe(0);
-    const exportDownload = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export questions' }).click();
-    const exported = fs.readFileSync((await (await exportDownload).path())!, 'utf8');
-    const exportedLines = exported.trim().split(/\r?\n(?=\d+,)/);
-    expect(exportedLines).toHaveLength(TOTAL + 1);
-    expect(exported).toContain('Find \\(x\\) when \\(x^2 = 625\\), with ""care"".');
-    expect(errors).toEqual([]);
-  });
+      // Every slot is filled; the list offers the export, which gives the questions back in the same columns.
+      await expect.poll(() => page.getByText('Question is not yet created!').count()).toBe(0);
+      const exportDownload = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Export questions' }).click();
+      const exported = fs.readFileSync((await (await exportDownload).path())!, 'utf8');
+      const exportedLines = exported.trim().split(/\r?\n(?=\d+,)/);
+      expect(exportedLines).toHaveLength(TOTAL + 1);
+      expect(exported).toContain('Find \\(x\\) when \\(x^2 = 625\\), with ""care"".');
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
 import {
   accountNamed,
@@ -27,6 +28,12 @@ const REVIEWER: TestNumber = { number: '9444400088', code: '314159' };
 const ADMIN: TestNumber = { number: '9333300099', code: '112358' };
 
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER, STUDENT) });
+
+/** The desktop windows these journeys run in. */
+const DESKTOPS = [
+  { width: 1366, height: 900 },
+  { width: 1920, height: 1080 },
+] as const;
 
 const PAPER = 'reviewJourneyPaper';
 const TITLE = 'Review journey paper';
@@ -314,52 +321,69 @@ describe('reviewing the questions of a paper on a desktop', () => {
     expect([...errors, ...ownErrors]).toEqual([]);
   });
 
-  test('at 1366 x 900 the reviewer approves question after question, then all the remaining ones at once', async () => {
-    const baseUrl = journey.app.url;
-    const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
-    const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
-    const reviewer = await signInThroughApi(baseUrl, REVIEWER);
-    const put = (path: string, data: unknown) => post(baseUrl, `/api/db/doc/${path}`, { data }, superAdmin.idToken, 'PUT');
-    const id = 'approveNextPaper';
-    await put(`papers/${id}`, {
-      ...paperDocument(contributor.user.uid),
-      titles: { english: 'Approve next paper' },
-      totalQuestions: 4,
-      reviewStatus: 0,
-      reviewedBy: reviewer.user.uid,
-      contributors: [contributor.user.uid, reviewer.user.uid],
-    });
-    for (let n = 1; n <= 4; n++) {
-      await put(`questions/next${n}`, { ...questionDocument(n, contributor.user.uid, `Question number ${n}`), paperId: id });
-    }
-    const statuses = async () =>
-      Promise.all([1, 2, 3, 4].map(async (n) => (await read(baseUrl, superAdmin, `questions/next${n}`)).reviewStatus));
+  test.each(DESKTOPS)(
+    'at $width x $height the reviewer approves question after question, then all the remaining ones at once',
+    async (viewport) => {
+      const paper = `approveNextPaper${viewport.width}`;
+      const baseUrl = journey.app.url;
+      const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+      await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
+      const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
+      const reviewer = await signInThroughApi(baseUrl, REVIEWER);
+      const put = (path: string, data: unknown) => post(baseUrl, `/api/db/doc/${path}`, { data }, superAdmin.idToken, 'PUT');
+      const id = paper;
+      await put(`papers/${id}`, {
+        ...paperDocument(contributor.user.uid),
+        titles: { english: 'Approve next paper' },
+        totalQuestions: 4,
+        reviewStatus: 0,
+        reviewedBy: reviewer.user.uid,
+        contributors: [contributor.user.uid, reviewer.user.uid],
+      });
+      for (let n = 1; n <= 4; n++) {
+        await put(`questions/${paper}-${n}`, { ...questionDocument(n, contributor.user.uid, `Question number ${n}`), paperId: id });
+      }
+      const statuses = async () =>
+        Promise.all([1, 2, 3, 4].map(async (n) => (await read(baseUrl, superAdmin, `questions/${paper}-${n}`)).reviewStatus));
 
-    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
-    const errors = watchErrors(page);
-    await openWithSession(page, reviewer);
-    await page.goto(`/contribute/papers/${id}/review`);
-    await slot(page, 1).getByRole('button', { name: 'Review Question' }).click();
-    await page.getByRole('heading', { name: 'Preview Question : 1' }).waitFor();
-    await page.getByRole('button', { name: 'Approve & next' }).click();
-    await page.getByRole('heading', { name: 'Preview Question : 2' }).waitFor();
-    await page.getByText('Question number 2').waitFor();
-    await page.getByRole('button', { name: 'Approve & next' }).click();
-    await page.getByRole('heading', { name: 'Preview Question : 3' }).waitFor();
-    expect(await statuses()).toEqual([2, 2, 0, 0]);
+      const page = await journey.pageWith({ viewport });
+      const errors = watchErrors(page);
+      await openWithSession(page, reviewer);
+      await page.goto(`/contribute/papers/${id}/review`);
+      await slot(page, 1).getByRole('button', { name: 'Review Question' }).click();
+      await page.getByRole('heading', { name: 'Preview Question : 1' }).waitFor();
+      await page.getByRole('button', { name: 'Approve & next' }).click();
+      await page.getByRole('heading', { name: 'Preview Question : 2' }).waitFor();
+      await page.getByText('Question number 2').waitFor();
+      // The notice of the approval leaves the next question's buttons free, and nothing scrolls sideways.
+      await page.getByText('Question 1 approved.').waitFor();
+      const notice = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
+      for (const name of ['Approve & next', 'Reject']) {
+        const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        const apart =
+          notice.x + notice.width <= button.x ||
+          button.x + button.width <= notice.x ||
+          notice.y + notice.height <= button.y ||
+          button.y + button.height <= notice.y;
+        expect(apart, name).toBe(true);
+      }
+      expect(await fitsTheWidth(page)).toBe(true);
+      await page.getByRole('button', { name: 'Approve & next' }).click();
+      await page.getByRole('heading', { name: 'Preview Question : 3' }).waitFor();
+      expect(await statuses()).toEqual([2, 2, 0, 0]);
 
-    // Back leads to the list the review started from, not to a question already judged.
-    await page.goBack();
-    await page.getByRole('heading', { name: 'Review Questions' }).waitFor();
-    await page.getByRole('button', { name: 'Approve all remaining (2)' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Approve all remaining questions?' });
-    await confirm.getByText(/The 2 questions not yet judged \(3, 4\)/).waitFor();
-    await confirm.getByRole('button', { name: 'Approve 2' }).click();
-    await page.getByText('2 questions approved.').waitFor();
-    await page.getByRole('button', { name: 'Approve Paper' }).waitFor();
-    expect(await statuses()).toEqual([2, 2, 2, 2]);
-    expect(await page.getByRole('button', { name: /Approve all remaining/ }).count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
+      // Back leads to the list the review started from, not to a question already judged.
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Review Questions' }).waitFor();
+      await page.getByRole('button', { name: 'Approve all remaining (2)' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Approve all remaining questions?' });
+      await confirm.getByText(/The 2 questions not yet judged \(3, 4\)/).waitFor();
+      await confirm.getByRole('button', { name: 'Approve 2' }).click();
+      await page.getByText('2 questions approved.').waitFor();
+      await page.getByRole('button', { name: 'Approve Paper' }).waitFor();
+      expect(await statuses()).toEqual([2, 2, 2, 2]);
+      expect(await page.getByRole('button', { name: /Approve all remaining/ }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
 });

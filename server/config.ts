@@ -40,8 +40,11 @@ export interface ServerConfig {
    * so that requests from elsewhere cannot lock the owner out), and from one address for any numbers.
    */
   rateLimits: { perNumberAndAddressPerHour: number; perNumberPerHour: number; perAddressPerHour: number };
-  /** SMS sent for all numbers together: what someone requesting codes for many numbers can cost. */
-  smsBudget: { perMinute: number; perHour: number };
+  /**
+   * SMS sent for all numbers together: what someone requesting codes for many numbers can cost; and the share of a
+   * minute's SMS that one client address may ask for.
+   */
+  smsBudget: { perMinute: number; perHour: number; perAddressPerMinute: number };
   /** Slow and idle clients and the connections one address may hold. */
   http: HttpSettings;
   live: LiveSettings;
@@ -233,6 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     smsBudget: {
       perMinute: positiveSetting(env, 'ZELVO_SMS_PER_MINUTE', 30),
       perHour: positiveSetting(env, 'ZELVO_SMS_PER_HOUR', 500),
+      perAddressPerMinute: positiveSetting(env, 'ZELVO_SMS_PER_ADDRESS_PER_MINUTE', 5),
       ...smsBudget,
     },
     http: {

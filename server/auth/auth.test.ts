@@ -176,7 +176,7 @@ describe('codes sent by SMS', () => {
     server = await startTestServer({
       smsSender: 'webhook',
       smsWebhookUrl: gateway.url,
-      rateLimits: { perNumberPerHour: 3, perAddressPerHour: 5 },
+      rateLimits: { perNumberPerHour: 3, perAddressPerHour: 6 },
     });
   });
   afterAll(async () => {
@@ -222,14 +222,14 @@ describe('codes sent by SMS', () => {
   });
 
   it('limits requests per number and per client address', async () => {
-    // One request was made for +919812345601 and one for the test number above.
-    await startVerification(server, '+919812345601');
-    await startVerification(server, '+919812345601');
-    const perNumber = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber: '+919812345601' });
+    // One request was made for +919812345601 and one for the test number above. This address signed in to
+    // +919812345601, which lets it past that number's ceiling; another number's ceiling holds for it.
+    for (let i = 0; i < 3; i++) await startVerification(server, '+919812345605');
+    const perNumber = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber: '+919812345605' });
     expect(perNumber.status).toBe(429);
     expect(perNumber.json.error.code).toBe('too-many-requests');
 
-    // That refused request did not count: 4 of the address's 5 are used.
+    // That refused request did not count: 5 of the address's 6 are used.
     await startVerification(server, '+919812345602');
     const perAddress = await api(server, 'POST', '/api/auth/verify-phone', { phoneNumber: '+919812345603' });
     expect(perAddress.status).toBe(429);

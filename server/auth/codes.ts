@@ -19,7 +19,7 @@ const HOUR_MS = 3600 * 1000;
 
 export interface Codes {
   verifyPhone(phoneNumber: string, clientAddress: string, host: string): Promise<{ verificationId: string }>;
-  signIn(verificationId: string, code: string): Promise<TokenResponse>;
+  signIn(verificationId: string, code: string, clientAddress: string): Promise<TokenResponse>;
 }
 
 export function createCodes(
@@ -27,7 +27,7 @@ export function createCodes(
   config: ServerConfig,
   log: FastifyBaseLogger,
   sms: SmsSender,
-  checkRateLimits: CodeRequestLimits,
+  limits: CodeRequestLimits,
   sessions: Sessions,
 ): Codes {
   return {
@@ -36,7 +36,7 @@ export function createCodes(
         throw new ApiError('invalid-phone-number', 'The phone number must be +91 followed by ten digits starting with 6 to 9.');
       }
       const fixedCode = config.testPhoneNumbers.get(phoneNumber);
-      await checkRateLimits(phoneNumber, clientAddress, fixedCode === undefined);
+      await limits.check(phoneNumber, clientAddress, fixedCode === undefined);
       const code = fixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const verificationId = randomAlnum(40);
       await sql.query('DELETE FROM auth_verifications WHERE expires_at < $1', [Date.now() - HOUR_MS]);
@@ -59,7 +59,7 @@ export function createCodes(
       return { verificationId };
     },
 
-    async signIn(verificationId, code) {
+    async signIn(verificationId, code, clientAddress) {
       if (typeof verificationId !== 'string' || typeof code !== 'string' || !verificationId) {
         throw new ApiError('invalid-argument', 'verificationId and code are required.');
       }
@@ -90,7 +90,12 @@ export function createCodes(
       if (phoneNumber === null) {
         throw new ApiError('invalid-verification-code', 'The verification code is not valid. Check it and try again.');
       }
-      return sessions.start(phoneNumber);
+      const tokens = await sessions.start(phoneNumber);
+      // Only after the session exists: a failure to record the address must not refuse a correct code.
+      await limits.rememberSignIn(phoneNumber, clientAddress).catch((e: unknown) => {
+        log.warn({ err: e instanceof Error ? e.message : String(e) }, 'The address of a sign-in could not be recorded');
+      });
+      return tokens;
     },
   };
 }

@@ -89,7 +89,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     });
     routes.post('/api/auth/sign-in', { schema: { body: signInBody } }, async (request, reply) => {
       const { verificationId, code, session } = body(request);
-      const tokens = await auth.signIn(verificationId as string, code as string);
+      const tokens = await auth.signIn(verificationId as string, code as string, request.ip);
       return tokenReply(request, reply, tokens, session === 'cookie');
     });
     routes.post('/api/auth/refresh', { schema: { body: refreshBody } }, async (request, reply) => {

@@ -32,6 +32,12 @@ export const AUTH_SCHEMA: string[] = [
       at bigint NOT NULL
     )`,
   'CREATE INDEX IF NOT EXISTS auth_rate_events_key_at ON auth_rate_events (key, at)',
+  // Client addresses that signed in to a number (a keyed hash of both), until expires_at.
+  `
+    CREATE TABLE IF NOT EXISTS auth_known_addresses (
+      id text PRIMARY KEY,
+      expires_at bigint NOT NULL
+    )`,
   // ID tokens issued (iat, in seconds) before this time are refused: set by sign-out, role changes and a replayed refresh token.
   'ALTER TABLE auth_users ADD COLUMN IF NOT EXISTS tokens_valid_after bigint NOT NULL DEFAULT 0',
   // The session (sign-in) a refresh token belongs to: replaying a rotated token ends all of it. Rows from before it are

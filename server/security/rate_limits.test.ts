@@ -12,6 +12,14 @@ const verifyFrom = (server: TestServer, phoneNumber: string, from: string) =>
     body: JSON.stringify({ phoneNumber }),
   }).then(async (res) => ({ status: res.status, body: await res.json() }));
 
+/** A sign-in from the client address `from`. */
+const signInFrom = (server: TestServer, verificationId: string, code: string, from: string) =>
+  fetch(`${server.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+    body: JSON.stringify({ verificationId, code }),
+  }).then(async (res) => ({ status: res.status, body: await res.json() }));
+
 describe('code requests for one number', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -54,6 +62,55 @@ describe('code requests for one number', () => {
   });
 });
 
+describe('code requests for a number whose ceiling others used up', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      trustProxy: trustHops(1),
+      rateLimits: { perNumberAndAddressPerHour: 3, perNumberPerHour: 6, perAddressPerHour: 100 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('still serve an address that signed in to the number before, within its own limits, and nobody new', async () => {
+    const owner = testPhone(40);
+    const home = '198.51.100.20';
+    const first = await verifyFrom(server, owner, home);
+    expect((await signInFrom(server, first.body.verificationId, TEST_CODE, home)).status).toBe(200);
+
+    // Two other addresses take the rest of the number's hour (1 + 3 + 2 = 6).
+    for (const from of ['203.0.113.80', '203.0.113.80', '203.0.113.80', '203.0.113.81', '203.0.113.81']) {
+      expect((await verifyFrom(server, owner, from)).status).toBe(200);
+    }
+    const stranger = await verifyFrom(server, owner, '203.0.113.83');
+    expect(stranger.status).toBe(429);
+    expect(stranger.body.error.message).toMatch(/for this number/);
+
+    const mine = await verifyFrom(server, owner, home);
+    expect(mine.status).toBe(200);
+    expect((await signInFrom(server, mine.body.verificationId, TEST_CODE, home)).status).toBe(200);
+    // The owner's address keeps its own share of the number (3 an hour).
+    expect((await verifyFrom(server, owner, home)).status).toBe(200);
+    expect((await verifyFrom(server, owner, home)).status).toBe(429);
+
+    // Signing in to another number does not make the address known to this one.
+    const other = testPhone(41);
+    const elsewhere = await verifyFrom(server, other, '203.0.113.83');
+    expect((await signInFrom(server, elsewhere.body.verificationId, TEST_CODE, '203.0.113.83')).status).toBe(200);
+    expect((await verifyFrom(server, owner, '203.0.113.83')).status).toBe(429);
+  });
+
+  it('serve a known address again only until its record expires', async () => {
+    const owner = testPhone(42);
+    const home = '198.51.100.21';
+    const first = await verifyFrom(server, owner, home);
+    expect((await signInFrom(server, first.body.verificationId, TEST_CODE, home)).status).toBe(200);
+    for (const from of ['203.0.113.90', '203.0.113.91']) for (let i = 0; i < 3; i++) await verifyFrom(server, owner, from);
+    await server.sql.query('UPDATE auth_known_addresses SET expires_at = $1', [Date.now() - 1]);
+    expect((await verifyFrom(server, owner, home)).status).toBe(429);
+  });
+});
+
 describe('the SMS budget', () => {
   let server: TestServer;
   let gateway: Awaited<ReturnType<typeof startSmsGateway>>;
@@ -92,6 +149,57 @@ describe('the SMS budget', () => {
     expect(later.filter((r) => r.status === 200)).toHaveLength(2);
     expect(later.find((r) => r.status !== 200)!.body.error.message).toMatch(/in the last hour/);
     expect(gateway.messages).toHaveLength(5);
+  });
+});
+
+describe('SMS asked for by one address', () => {
+  let server: TestServer;
+  let gateway: Awaited<ReturnType<typeof startSmsGateway>>;
+  beforeAll(async () => {
+    gateway = await startSmsGateway();
+    server = await startTestServer({ trustProxy: trustHops(1), smsSender: 'webhook', smsWebhookUrl: gateway.url });
+  });
+  afterAll(async () => {
+    await server.close();
+    await gateway.close();
+  });
+  beforeEach(() => {
+    gateway.messages.length = 0;
+  });
+
+  const realNumber = (n: number) => `+91972345${String(n).padStart(4, '0')}`;
+
+  it('stay within a share of the minute, so the minute is left for everyone else', async () => {
+    const pumped = await Promise.all(Array.from({ length: 30 }, (_, i) => verifyFrom(server, realNumber(i), '203.0.113.100')));
+    expect(pumped.filter((r) => r.status === 200)).toHaveLength(5);
+    const refused = pumped.find((r) => r.status !== 200)!;
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toEqual({
+      code: 'too-many-requests',
+      message: 'Too many codes have been requested from this device in the last minute. Try again in a minute.',
+    });
+    expect(gateway.messages).toHaveLength(5);
+
+    // Someone else still gets a code this minute, and the address gets more once the minute has passed.
+    expect((await verifyFrom(server, realNumber(100), '198.51.100.30')).status).toBe(200);
+    await server.sql.query(`UPDATE auth_rate_events SET at = at - 61000 WHERE key LIKE 'sms%'`);
+    expect((await verifyFrom(server, realNumber(101), '203.0.113.100')).status).toBe(200);
+    expect(gateway.messages).toHaveLength(7);
+  });
+
+  it('give codes that only the one who asked can use: a code is checked with the verification id it was sent for', async () => {
+    // The owner cannot sign in with a code that someone else's request sent to the phone, so codes requested from
+    // elsewhere do not help the owner: their own requests must still be served.
+    const owner = realNumber(200);
+    const theirs = await verifyFrom(server, owner, '203.0.113.101');
+    const mine = await verifyFrom(server, owner, '198.51.100.31');
+    const [theirCode, myCode] = gateway.messages.map((m) => /^(\d{6}) /.exec(m.message)![1]!);
+    if (theirCode !== myCode) {
+      const wrong = await signInFrom(server, mine.body.verificationId, theirCode!, '198.51.100.31');
+      expect(wrong.body.error.code).toBe('invalid-verification-code');
+    }
+    expect((await signInFrom(server, mine.body.verificationId, myCode!, '198.51.100.31')).status).toBe(200);
+    expect(theirs.status).toBe(200);
   });
 });
 
