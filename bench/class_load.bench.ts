@@ -102,9 +102,10 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
 }
 
 /** CPU seconds a process has used so far (Linux). */
-function cpuSeconds(pid: number | undefined): number {
+function cpuSeconds(pid: number | undefined, thread?: number): number {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const file = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+    const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return NaN;
@@ -130,6 +131,8 @@ function machineTicks(): { busy: number; all: number } {
  */
 interface CpuUse {
   servers: number[];
+  /** The JavaScript thread of each server process (its main thread; the rest is the collector's and I/O threads). */
+  serverThreads: number[];
   database: number;
   generators: number[];
   machine: number;
@@ -168,7 +171,7 @@ function limitOf(cpu: CpuUse): string {
     parts.push(
       `the machine was near full (${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work)`,
     );
-  if (Math.min(...cpu.servers) >= 0.9) parts.push('the server processes (each at its one JavaScript thread)');
+  if (Math.min(...cpu.serverThreads) >= 0.9) parts.push('the server processes (each at its one JavaScript thread)');
   if (Math.max(...cpu.generators) >= 0.9) parts.push('a load generator at a core');
   return parts.length > 0
     ? parts.join('; ')
@@ -281,6 +284,7 @@ export async function run(): Promise<void> {
         // Measured over the timed window only (the sign-ins before it are not).
         let started = 0;
         let serversBefore: number[] = [];
+        let threadsBefore: number[] = [];
         let backendsBefore = new Map<number, number>();
         let machineBefore = machineTicks();
         let cpu!: CpuUse;
@@ -288,6 +292,7 @@ export async function run(): Promise<void> {
           async start() {
             backendsBefore = await databaseBackends(monitor!);
             serversBefore = used.map((s) => cpuSeconds(s.child.pid));
+            threadsBefore = used.map((s) => cpuSeconds(s.child.pid, s.child.pid));
             machineBefore = machineTicks();
             started = performance.now();
           },
@@ -297,6 +302,7 @@ export async function run(): Promise<void> {
             const cores = os.availableParallelism();
             cpu = {
               servers: used.map((s, i) => (cpuSeconds(s.child.pid) - serversBefore[i]!) / seconds),
+              serverThreads: used.map((s, i) => (cpuSeconds(s.child.pid, s.child.pid) - threadsBefore[i]!) / seconds),
               database: databaseCpu(backendsBefore, await databaseBackends(monitor!)) / seconds,
               generators: [],
               machine: ((machine.busy - machineBefore.busy) / (machine.all - machineBefore.all)) * cores,
@@ -316,7 +322,7 @@ export async function run(): Promise<void> {
         console.log(
           `  ${students} students, ${processes} process${processes > 1 ? 'es' : ''}: ${ops.toFixed(0)} operations/s (${(r.requests / r.seconds).toFixed(0)} requests/s), ` +
             `p50 ${ms(percentile(all, 50))} ms, p95 ${ms(percentile(all, 95))} ms, ${failures} failed; ` +
-            `server CPU ${serverCpu.map((c) => `${Math.round(c * 100)} %`).join(' + ')}`,
+            `server CPU ${serverCpu.map((c, i) => `${Math.round(c * 100)} % (JavaScript thread ${Math.round(cpu.serverThreads[i]! * 100)} %)`).join(' + ')}`,
         );
         const pct = (c: number) => (Number.isFinite(c) ? `${Math.round(c * 100)} %` : '-');
         console.log(
