@@ -15,7 +15,7 @@ import {
 } from './session';
 
 // A contributor writes questions the quick way: "Save & next" carries the choices to the next position,
-// a reload in the middle keeps the draft, back after a save does not reopen an editor, "Duplicate"
+// a reload in the middle keeps the draft, back after a save does not reopen an editor, back with unsaved changes asks, "Duplicate"
 // copies a question, and a save without connection says so at once and goes through once back online.
 const CONTRIBUTOR: TestNumber = { number: '9777700071', code: '271828' };
 const OTHER: TestNumber = { number: '9777700072', code: '314159' };
@@ -152,6 +152,22 @@ describe('writing questions quickly on a desktop', () => {
       expect(page.url()).not.toMatch(/\/edit/);
       await page.goForward();
       await page.waitForURL(`**/contribute/papers/${paper}/questions`);
+
+      // The browser's back from an editor with unsaved changes asks: "Stay" keeps the editor with its text, "Leave" goes back.
+      await slot(page, 5).getByRole('button', { name: 'Create this Question' }).click();
+      await page.waitForURL('**/questions/5/edit');
+      await next(page);
+      await page.getByRole('textbox', { name: 'Question in english' }).fill('Half a question?');
+      const leaveDialog = page.getByRole('dialog').filter({ hasText: 'Leave this question?' });
+      await page.goBack();
+      await leaveDialog.getByRole('button', { name: 'Stay' }).click();
+      await leaveDialog.waitFor({ state: 'detached' });
+      await page.waitForURL('**/questions/5/edit');
+      expect(await page.getByRole('textbox', { name: 'Question in english' }).inputValue()).toBe('Half a question?');
+      await page.goBack();
+      await leaveDialog.getByRole('button', { name: 'Leave' }).click();
+      await page.waitForURL(`**/contribute/papers/${paper}/questions`);
+      await slot(page, 5).getByRole('button', { name: 'Create this Question' }).waitFor();
 
       // "Duplicate" copies the first question to the next empty position.
       await slot(page, 1).getByRole('button', { name: 'Duplicate' }).click();

@@ -18,6 +18,7 @@ import { homeRoutes, preloadHomePage } from './ui/home_routes';
 import { preloadTestPage, practiceRoutes } from './ui/paper/practice/practice_routes';
 import { testRoutePath } from './ui/paper/practice/current_test_provider';
 import { SnackHost } from './utils/overlays';
+import { installLeaveGuards } from './utils/leave_guard';
 import { useObservable } from './utils/observable';
 import { log } from './utils/log';
 
@@ -87,6 +88,8 @@ export function appRoutes(): RouteObject[] {
     ...practiceRoutes,
   ];
 }
+
+installLeaveGuards();
 
 // No loaders or actions: the declarative router is enough and much smaller than the data router.
 function AppRoutes() {

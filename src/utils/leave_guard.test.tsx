@@ -6,7 +6,9 @@ import { useState } from 'react';
 import { BrowserRouter, Link, Route, Routes, useNavigate } from 'react-router';
 import { memoryKeyValueStore } from './device/device_storage';
 import { draftKey, useEditorDraft } from './device/editor_drafts';
-import { useLeaveGuard } from './leave_guard';
+import { installLeaveGuards, useLeaveGuard } from './leave_guard';
+
+beforeAll(() => installLeaveGuards());
 import { resetOverlaysForTesting, SnackHost } from './overlays';
 
 afterEach(() => {

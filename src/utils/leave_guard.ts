@@ -8,6 +8,22 @@ function entryIndex(state: unknown): number | null {
   return typeof index === 'number' ? index : null;
 }
 
+type PopGuard = (event: PopStateEvent) => void;
+const popGuards = new Set<PopGuard>();
+
+/**
+ * Called when the app starts, before the router is mounted: listeners on the window run in the order
+ * they were added, and the guards must see a step through the history before the router acts on it.
+ */
+export function installLeaveGuards(): void {
+  if (typeof window === 'undefined' || installed) return;
+  installed = true;
+  window.addEventListener('popstate', (event) => {
+    for (const guard of popGuards) guard(event);
+  });
+}
+let installed = false;
+
 /**
  * Asks before an editor with unsaved changes is left: by its own Cancel (through the returned
  * `confirmLeave`) and by the browser's back or forward. A step through the history is undone at once,
@@ -50,7 +66,7 @@ export function useLeaveGuard(draft: Pick<DraftControl<unknown>, 'isDirty'>, wha
         return;
       }
       if (to === null || to === here || leaving.current || !isDirty.current()) return;
-      // Registered for the capturing phase, this runs before the router's own listener and keeps it from moving.
+      // Runs before the router's own listener (see `installLeaveGuards`) and keeps it from moving.
       event.stopImmediatePropagation();
       if (asking) {
         undoing = true;
@@ -67,8 +83,9 @@ export function useLeaveGuard(draft: Pick<DraftControl<unknown>, 'isDirty'>, wha
         window.history.go(to - here);
       });
     };
-    window.addEventListener('popstate', onPop, true);
-    return () => window.removeEventListener('popstate', onPop, true);
+    installLeaveGuards();
+    popGuards.add(onPop);
+    return () => void popGuards.delete(onPop);
   }, []);
 
   return useCallback(async () => {
