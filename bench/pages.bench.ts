@@ -420,7 +420,14 @@ export async function run(): Promise<void> {
   // ZELVO_BENCH_WEB_DIR: a build made beforehand (`npx vite build --outDir ...`), kept afterwards.
   const given = process.env.ZELVO_BENCH_WEB_DIR;
   const dist = given ?? buildApp();
-  const app = await startApp({ ZELVO_WEB_DIR: dist });
+  // Every Lighthouse run of a signed-in page signs the student in afresh: more codes than a phone may ask for.
+  const codes = '1000';
+  const app = await startApp({
+    ZELVO_WEB_DIR: dist,
+    ZELVO_CODES_PER_NUMBER_AND_ADDRESS_PER_HOUR: codes,
+    ZELVO_CODES_PER_NUMBER_PER_HOUR: codes,
+    ZELVO_CODES_PER_ADDRESS_PER_HOUR: codes,
+  });
   try {
     const pdfUrl = await seed(app);
     const only = process.env.ZELVO_BENCH_PAGES?.split(',') ?? ['lighthouse', 'scripts', 'cold', 'pdf'];

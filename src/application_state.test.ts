@@ -262,8 +262,6 @@ describe('ApplicationState against the server', () => {
     await server.ctx.auth.updateClaims(uid, { canAdd: true, canEdit: true });
     await until(state, () => state.canUserAdd() && state.canUserEdit(), 'the granted roles');
     expect(state.canUserReview()).toBe(false);
-    // The revocation in a later second than the grant, as an administrator's second change would come.
-    await new Promise((r) => setTimeout(r, 1100));
 
     await server.ctx.auth.updateClaims(uid, { canAdd: false, canEdit: false });
     await until(state, () => !state.isUserContributor(), 'the roles to go');

@@ -20,6 +20,13 @@ const AUDIENCE = 'zelvo-papers';
 /** Start of the message of a refused, revoked ID token: the client refreshes once and retries on it. */
 export const REVOKED_TOKEN_MESSAGE = 'The ID token has been revoked';
 
+/** A genuine ID token of `uid` issued before the user's revocation time: a fresh one of the same user is due. */
+export class RevokedTokenError extends ApiError {
+  constructor(readonly uid: string) {
+    super('unauthenticated', `${REVOKED_TOKEN_MESSAGE} (signed out or roles changed). Refresh it and try again.`);
+  }
+}
+
 export interface TokenResponse {
   idToken: string;
   /** Also set as the HttpOnly cookie; left out of the body when the caller asked for the cookie only. */
@@ -163,7 +170,7 @@ export function createIdTokens(sql: Sql, config: ServerConfig, { privateKey, pub
       const validAfter = await tokensValidAfter(uid);
       if (validAfter === null) throw new ApiError('unauthenticated', 'The user of the ID token no longer exists. Sign in again.');
       if (iat < validAfter) {
-        throw new ApiError('unauthenticated', `${REVOKED_TOKEN_MESSAGE} (signed out or roles changed). Refresh it and try again.`);
+        throw new RevokedTokenError(uid);
       }
       return { uid, phoneNumber, claims: claimsFromPayload(payload) };
     },

@@ -230,6 +230,90 @@ describe('a socket whose token ends', () => {
     c.close();
   });
 
+  test('a token refreshed between two quick role changes is asked for again, with the account held, not failed', async () => {
+    const administrator = await signInWithClaims(own, testPhone(phone++), { admin: true });
+    const user = await signIn(own, testPhone(phone++));
+    const account = `users/${user.uid}`;
+    await own.ctx.store.set(account, { name: 'Asha' });
+    const c = await connect(user.idToken, own);
+    c.send({ type: 'subscribe', id: 'account', target: { doc: account } });
+    await c.next((m) => m.id === 'account');
+    const grant = async (canAdd: boolean) => {
+      const r = await api(
+        own,
+        'POST',
+        '/api/functions/grantRoles',
+        { data: { phoneNumber: user.phoneNumber, canAdd, canEdit: canAdd } },
+        administrator.idToken,
+      );
+      expect(r.json.data.response).toBe('Success');
+    };
+
+    let from = c.messages.length;
+    await grant(true);
+    await c.next((m) => m.type === AUTH_REQUIRED, from);
+    // The token the client fetched for the first change is already ended by the second when it arrives.
+    const between = await refreshed(own, user);
+    await grant(false);
+    from = c.messages.length;
+    c.send({ type: 'auth', idToken: between.idToken });
+    expect(await c.next((m) => m.type === AUTH_REQUIRED, from)).toMatchObject({ error: { code: 'unauthenticated' } });
+    await own.ctx.store.set(account, { name: 'Asha Rao' });
+    await c.none((m) => m.id === 'account' || m.type === 'auth-error', from);
+
+    c.send({ type: 'auth', idToken: (await refreshed(own, between)).idToken });
+    await c.next((m) => m.type === 'auth-ok', from);
+    expect(await c.next((m) => m.id === 'account', from)).toMatchObject({ type: 'snapshot', doc: { data: { name: 'Asha Rao' } } });
+    c.close();
+  });
+
+  test.each<[string, (user: SignedIn) => Promise<string>]>([
+    [
+      'a revoked token of another user',
+      async () => {
+        const other = await signIn(own, testPhone(phone++));
+        await api(own, 'POST', '/api/auth/sign-out', { refreshToken: other.refreshToken });
+        return other.idToken;
+      },
+    ],
+    ['a forged token', async (u) => u.idToken.slice(0, -4) + (u.idToken.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
+  ])('on a re-check, %s still fails the socket as signed out', async (_, tokenFor) => {
+    const user = await signIn(own, testPhone(phone++));
+    const account = `users/${user.uid}`;
+    const c = await connect(user.idToken, own);
+    c.send({ type: 'subscribe', id: 'account', target: { doc: account } });
+    await c.next((m) => m.id === 'account');
+    const bad = await tokenFor(user);
+    const from = c.messages.length;
+    await own.ctx.auth.updateClaims(user.uid, { canAdd: true });
+    await c.next((m) => m.type === AUTH_REQUIRED, from);
+    c.send({ type: 'auth', idToken: bad });
+    expect(await c.next((m) => m.type === 'auth-error', from)).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(await c.next((m) => m.id === 'account', from)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    c.close();
+  });
+
+  test('stale tokens do not put off the close: without a valid one in time the socket still closes', async () => {
+    const user = await signIn(own, testPhone(phone++));
+    const c = await connect(user.idToken, own);
+    c.send({ type: 'subscribe', id: 'account', target: { doc: `users/${user.uid}` } });
+    await c.next((m) => m.id === 'account');
+    const from = c.messages.length;
+    const started = performance.now();
+    await own.ctx.auth.updateClaims(user.uid, { canAdd: true });
+    await c.next((m) => m.type === AUTH_REQUIRED, from);
+    const timer = setInterval(() => c.send({ type: 'auth', idToken: user.idToken }), 100);
+    try {
+      const gaveUp = new Promise((r) => setTimeout(() => r('still open'), 3000));
+      expect(await Promise.race([c.closed, gaveUp])).toBe(LIVE_CLOSE.tokenRequired);
+    } finally {
+      clearInterval(timer);
+    }
+    // The wait is 0.5 s: stale tokens every 0.1 s did not restart it.
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(c.messages.slice(from).filter((m) => m.type === 'auth-error' || m.id === 'account')).toEqual([]);
+  });
+
   test('a change that leaves the token valid (another user, a patch that changes nothing) holds nothing back', async () => {
     const { user, c } = await contributorWatching();
     const other = await signIn(own, testPhone(phone++));

@@ -3,6 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import * as jose from 'jose';
 import type { WebSocket } from 'ws';
+import { RevokedTokenError } from '../auth/id_tokens.js';
 import { listenForRevocations } from '../auth/revocations.js';
 import type { LiveSettings } from '../config.js';
 import { ApiError } from '../http/errors.js';
@@ -96,6 +97,8 @@ class ListenSession {
   private awaiting: 'nothing' | 'check' | 'token' = 'nothing';
   /** Ends the wait for a fresh token, or the token's lifetime. */
   private authTimer: NodeJS.Timeout | null = null;
+  /** When the socket closes unless a fresh token has come (while one is demanded). */
+  private tokenDeadline = 0;
   private readonly subs = new Map<string, Subscription>();
   /** Subscriptions with a newer result than they were sent: the newest is sent when the socket takes it. */
   private readonly pending = new Set<Subscription>();
@@ -265,6 +268,9 @@ class ListenSession {
       this.send({ type: 'auth-ok' });
     } catch (e) {
       if (this.closed || generation !== this.authGeneration) return;
+      // A token of this very user that a later revocation has already ended (two role changes in quick
+      // succession, or the same token sent twice): its snapshots keep waiting and a fresh one is asked for.
+      if (e instanceof RevokedTokenError && e.uid === this.caller?.uid) return this.requireToken(e.message, true);
       this.setCaller(null, null);
       this.moveTo(`address:${this.address}`);
       const error = e instanceof ApiError ? errorBody(e) : { code: 'unauthenticated', message: 'The ID token is not valid.' };
@@ -336,18 +342,23 @@ class ListenSession {
    * Nothing more is sent on the old token: the client is asked for a fresh one and its snapshots
    * wait; without one in time the socket is closed.
    */
-  private requireToken(message: string): void {
-    if (this.closed || this.awaiting === 'token') return;
-    this.awaiting = 'token';
+  private requireToken(message: string, again = false): void {
+    if (this.closed || (this.awaiting === 'token' && !again)) return;
     this.send({ type: AUTH_REQUIRED, error: { code: 'unauthenticated', message } });
+    // Asked again while waiting: the wait keeps its end, so stale tokens cannot keep the socket open.
+    if (this.awaiting !== 'token') this.tokenDeadline = Date.now() + this.limits.reauthSeconds * 1000;
+    this.awaiting = 'token';
     if (this.authTimer) clearTimeout(this.authTimer);
     const generation = this.authGeneration;
-    this.authTimer = setTimeout(() => {
-      this.authTimer = null;
-      if (this.closed || generation !== this.authGeneration) return;
-      this.socket.close(LIVE_CLOSE.tokenRequired, 'unauthenticated: a fresh ID token is needed');
-      this.close();
-    }, this.limits.reauthSeconds * 1000);
+    this.authTimer = setTimeout(
+      () => {
+        this.authTimer = null;
+        if (this.closed || generation !== this.authGeneration) return;
+        this.socket.close(LIVE_CLOSE.tokenRequired, 'unauthenticated: a fresh ID token is needed');
+        this.close();
+      },
+      Math.max(0, this.tokenDeadline - Date.now()),
+    );
   }
 
   /** Counts this socket and its subscriptions under another owner; false (and the socket closed) when that owner has too many sockets. */

@@ -180,6 +180,14 @@ describe('live snapshots', () => {
     try {
       await until(() => w.snaps.length === 1 && drafts.length === 1, 'the first snapshots');
       const first = await authOf(c.app).getIdToken();
+      // Every token the socket is signed in with, as the server receives them.
+      const sent: string[] = [];
+      for (const s of serverSockets() as Set<unknown> as Set<{ on(event: 'message', f: (raw: Buffer) => void): void }>) {
+        s.on('message', (raw) => {
+          const m = JSON.parse(raw.toString());
+          if (m.type === 'auth') sent.push(m.idToken);
+        });
+      }
 
       // The refresh before the token's expiry signs the open socket in again.
       await authOf(c.app).getIdToken(true);
@@ -196,6 +204,9 @@ describe('live snapshots', () => {
       expect(await authOf(c.app).getIdToken()).not.toBe(first);
       expect(w.errors).toEqual([]);
       expect(listenerOf(c.app).connected).toBe(true);
+      // The refresh is heard both as a token change and as the answer to the server: the token goes once.
+      expect(sent.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(sent).size).toBe(sent.length);
     } finally {
       w.stop();
       stopDrafts();

@@ -58,6 +58,8 @@ export class ListenConnection implements AppService {
   private authRetried = false;
   /** The server refused the last token: the next socket signs in with a fresh one. */
   private freshTokenNext = false;
+  /** The last ID token sent on the current socket: a token change and a re-auth often bring the same one. */
+  private sentToken: string | null = null;
   private readonly stopFollowingAuth: Unsubscribe;
 
   constructor(private readonly app: CloudAppImpl) {
@@ -92,6 +94,7 @@ export class ListenConnection implements AppService {
     const gen = ++this.generation;
     this.state = 'connecting';
     this.authRetried = false;
+    this.sentToken = null;
     let Socket: SocketClass;
     let socket: SocketLike;
     try {
@@ -141,7 +144,7 @@ export class ListenConnection implements AppService {
       idToken = null; // signed out meanwhile or offline: go on without a user
     }
     if (gen !== this.generation || this.socket?.readyState !== OPEN) return;
-    if (idToken) this.send({ type: 'auth', idToken });
+    if (idToken) this.sendToken(idToken);
     else this.becomeReady();
   }
 
@@ -233,7 +236,7 @@ export class ListenConnection implements AppService {
       void authOf(this.app)
         .currentIdToken()
         .then((idToken) => {
-          if (idToken && this.state === 'ready') this.send({ type: 'auth', idToken });
+          if (idToken && this.state === 'ready') this.sendToken(idToken);
         })
         .catch(() => {});
     }
@@ -257,7 +260,13 @@ export class ListenConnection implements AppService {
     } catch {
       return;
     }
-    if (gen === this.generation && this.state === 'ready') this.send({ type: 'auth', idToken });
+    if (gen === this.generation && this.state === 'ready') this.sendToken(idToken);
+  }
+
+  private sendToken(idToken: string): void {
+    if (idToken === this.sentToken) return;
+    this.sentToken = idToken;
+    this.send({ type: 'auth', idToken });
   }
 
   private send(msg: unknown): void {

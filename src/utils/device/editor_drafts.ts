@@ -49,6 +49,8 @@ export interface DraftControl<T> {
   offered: EditorDraft<T> | null;
   /** Whether the editor holds changes not saved yet. */
   dirty: boolean;
+  /** The same, up to date at once after `saved()`, for code that runs before the next render. */
+  isDirty(): boolean;
   restore(): T | null;
   discard(): void;
   /** After a save: the draft goes and nothing is unsaved any more. */
@@ -76,6 +78,13 @@ export function useEditorDraft<T>(
   const [savedText, setSavedText] = useState(initialText);
   const valueText = JSON.stringify(value);
   const dirty = valueText !== savedText;
+  // The text last saved, set by `saved()` at once: a close right after a save must not see the old state.
+  const savedNow = useRef(savedText);
+  const valueNow = useRef(valueText);
+  useEffect(() => {
+    savedNow.current = savedText;
+    valueNow.current = valueText;
+  }, [savedText, valueText]);
 
   useEffect(() => {
     // While a draft is offered, the one stored stays as it is until the user decides. Written at
@@ -96,6 +105,7 @@ export function useEditorDraft<T>(
   return {
     offered,
     dirty,
+    isDirty: () => valueNow.current !== savedNow.current,
     restore() {
       const draft = offered;
       setOffered(null);
@@ -107,6 +117,8 @@ export function useEditorDraft<T>(
     },
     saved() {
       clearDraft(storeRef.current, key);
+      savedNow.current = valueText;
+      valueNow.current = valueText;
       setSavedText(valueText);
       setOffered(null);
     },

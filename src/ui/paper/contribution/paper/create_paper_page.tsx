@@ -26,7 +26,7 @@ import { saveFromEditor } from '../save_from_editor';
 import { closeEditor } from '../close_editor';
 import { useRetryWhenReachable } from '../../../../repository/errors';
 import { draftKey, useEditorDraft } from '../../../../utils/device/editor_drafts';
-import { confirmDialog } from '../../../../utils/overlays';
+import { useLeaveGuard } from '../../../../utils/leave_guard';
 import { DraftBanner } from '../../../widgets/draft_banner';
 import {
   infoRowLabel,
@@ -81,16 +81,9 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   const newId = useRef<string | null>(null);
   const update = (change: Partial<PaperForm>) => setForm((f) => ({ ...f, ...change }));
   const close = () => closeEditor(navigate, contributorPaperListPath);
+  const confirmLeave = useLeaveGuard(draft, 'paper');
   const leave = async () => {
-    if (draft.dirty) {
-      const sure = await confirmDialog({
-        title: 'Leave this paper?',
-        message: 'It is not saved. What you entered stays on this device as a draft, offered when you open this paper again.',
-        confirm: 'Leave',
-        cancel: 'Stay',
-      });
-      if (!sure) return;
-    }
+    if (!(await confirmLeave())) return;
     close();
   };
   const [offline, setOffline] = useState<unknown>(null);

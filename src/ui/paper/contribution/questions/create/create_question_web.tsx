@@ -35,6 +35,7 @@ import { dismissSnack, showErrorSnack, showSuccessSnack } from '../../../../../u
 import { LanguageSelectionWidget } from '../../../../widgets/language_selection_widget';
 import { log } from '../../../../../utils/log';
 import { openDialog } from '../../../../../utils/overlays';
+import { useLeaveGuard } from '../../../../../utils/leave_guard';
 import { TexViewWidget } from '../../../../../utils/tex_view_widget';
 import { useFormSubmit } from '../../../../../utils/use_form_submit';
 import { Header, LoadingWidget } from '../../../../../utils/widgets';
@@ -78,7 +79,6 @@ import { closeEditor } from '../../close_editor';
 import { useRetryWhenReachable } from '../../../../../repository/errors';
 import { draftKey, useEditorDraft } from '../../../../../utils/device/editor_drafts';
 import { DraftBanner } from '../../../../widgets/draft_banner';
-import { confirmDialog } from '../../../../../utils/overlays';
 import { editQuestionPath } from '../../../../page_paths';
 
 /** `/contribute/papers/<paper id>/questions/<position>/edit[?id=<question id>]`: the paper (and the question) read first. */
@@ -215,16 +215,9 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
   const at = stepKind(step, N);
   // Back to the page that opened the editor, so that the browser's back does not reopen it.
   const close = () => closeEditor(navigate, paperQuestionsPath(paper.id ?? ''));
+  const confirmLeave = useLeaveGuard(draft, 'question');
   const leave = async () => {
-    if (draft.dirty) {
-      const sure = await confirmDialog({
-        title: 'Leave this question?',
-        message: 'It is not saved. What you entered stays on this device as a draft, offered when you open this question again.',
-        confirm: 'Leave',
-        cancel: 'Stay',
-      });
-      if (!sure) return;
-    }
+    if (!(await confirmLeave())) return;
     close();
   };
   const previous = () => setStep((s) => Math.max(0, s - 1));

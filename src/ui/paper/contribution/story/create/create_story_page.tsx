@@ -7,7 +7,7 @@ import type { PaperModel } from '../../../../../models/paper_model';
 import type { StoryModel } from '../../../../../models/story_model';
 import { errorText, useRetryWhenReachable } from '../../../../../repository/errors';
 import { draftKey, useEditorDraft } from '../../../../../utils/device/editor_drafts';
-import { confirmDialog } from '../../../../../utils/overlays';
+import { useLeaveGuard } from '../../../../../utils/leave_guard';
 import { DraftBanner } from '../../../../widgets/draft_banner';
 import { closeEditor } from '../../close_editor';
 import { OFFLINE_SAVE_MESSAGE } from '../../save_from_editor';
@@ -133,16 +133,9 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
       if (ticked !== notifier.state.questionSerialsOfStory.includes(serial)) notifier.addRemoveQuestionSerialNumber(ticked, serial);
     }
   };
+  const confirmLeave = useLeaveGuard(draft, 'story');
   const leave = async () => {
-    if (draft.dirty) {
-      const sure = await confirmDialog({
-        title: 'Leave this story?',
-        message: 'It is not saved. What you entered stays on this device as a draft, offered when you open this story again.',
-        confirm: 'Leave',
-        cancel: 'Stay',
-      });
-      if (!sure) return;
-    }
+    if (!(await confirmLeave())) return;
     close();
   };
   const [offline, setOffline] = useState<unknown>(null);
