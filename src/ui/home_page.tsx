@@ -40,7 +40,7 @@ import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/screen';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
-import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/running_test_guard';
+import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/left_test';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 const expandedBarHeight = 160;
