@@ -37,7 +37,6 @@ const PROCESS_COUNTS = listSetting(process.env.ZELVO_BENCH_CLASS_PROCESSES, [1, 
 const CPU_PROFILES = process.env.ZELVO_BENCH_CPU_PROF ? path.resolve(process.env.ZELVO_BENCH_CPU_PROF) : null;
 /** Node's flags for a child process: a CPU profile of it when asked for. */
 const profiled = (name: string) => (CPU_PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROFILES, name)}`] : []);
-CPU_PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILES}`, `--cpu-prof-name=${name}-${Date.now()}-\${pid}.cpuprofile`] : [];
 /** Load generator processes: the students are split among them. */
 const CLIENTS = 4;
 const phone = (i: number) => `+9172${String(i).padStart(8, '0')}`;
@@ -107,7 +106,8 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        // A profiled process writes its profile as it exits.
+        await Promise.race([exited, new Promise((r) => setTimeout(r, CPU_PROFILES ? 30_000 : 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
