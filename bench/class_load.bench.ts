@@ -3,7 +3,10 @@
 // realistic bank (bench/realistic_data.ts), each process started as `npm start` starts it. Prints
 // the throughput, p50/p95 per operation, failures and the scaling ratio beside their goals.
 // Needs ZELVO_BENCH_DATABASE_URL; ZELVO_BENCH_SCALE=small loads a tenth of the bank,
-// ZELVO_BENCH_CLASS_SECONDS sets the time of each run (20 s).
+// ZELVO_BENCH_CLASS_SECONDS sets the time of each run (20 s). For quick tries,
+// ZELVO_BENCH_CLASS_SIZES and ZELVO_BENCH_CLASS_PROCESSES pick runs ("1000", "1,4"; the goals are
+// printed only for the runs they need), and ZELVO_BENCH_CPU_PROF=<folder> writes a V8 CPU profile of
+// every server process and load generator there (node --cpu-prof).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -22,8 +25,18 @@ import { benchDatabaseUrl } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.ZELVO_BENCH_CLASS_SECONDS ?? 20);
-const CLASS_SIZES = [200, 1000];
-const PROCESS_COUNTS = [1, 2, 4];
+const listSetting = (value: string | undefined, all: number[]) => {
+  const picked = (value ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => all.includes(n));
+  return picked.length > 0 ? picked : all;
+};
+const CLASS_SIZES = listSetting(process.env.ZELVO_BENCH_CLASS_SIZES, [200, 1000]);
+const PROCESS_COUNTS = listSetting(process.env.ZELVO_BENCH_CLASS_PROCESSES, [1, 2, 4]);
+const CPU_PROFILES = process.env.ZELVO_BENCH_CPU_PROF ? path.resolve(process.env.ZELVO_BENCH_CPU_PROF) : null;
+/** Node's flags for a child process: a CPU profile of it when asked for. */
+const profiled = (name: string) => (CPU_PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROFILES, name)}`] : []);
 /** Load generator processes: the students are split among them. */
 const CLIENTS = 4;
 const phone = (i: number) => `+9172${String(i).padStart(8, '0')}`;
@@ -50,7 +63,7 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-class-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profiled('server'), '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -93,7 +106,8 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        // A profiled process writes its profile as it exits.
+        await Promise.race([exited, new Promise((r) => setTimeout(r, CPU_PROFILES ? 30_000 : 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -188,7 +202,13 @@ async function runClass(
   const clients = slices.map((slice) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'bench', 'class_client.ts'), JSON.stringify({ ...options, phoneNumbers: slice.map(phone) })],
+      [
+        ...profiled('client'),
+        '--import',
+        'tsx',
+        path.join(root, 'bench', 'class_client.ts'),
+        JSON.stringify({ ...options, phoneNumbers: slice.map(phone) }),
+      ],
       {
         cwd: root,
         stdio: ['pipe', 'pipe', 'inherit'],
@@ -329,6 +349,12 @@ export async function run(): Promise<void> {
           `    CPU (100 % = one core): PostgreSQL ${pct(cpu.database)}, load generators ${cpu.generators.map(pct).join(' + ')}; ` +
             `machine ${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work`,
         );
+        const perOp = (cores: number) => ((cores * 1000) / ops).toFixed(2);
+        const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
+        console.log(
+          `    CPU per operation: ${perOp(oursOf(cpu))} ms (servers ${perOp(sum(cpu.servers))}, their JavaScript threads ${perOp(sum(cpu.serverThreads))}; ` +
+            `PostgreSQL ${Number.isFinite(cpu.database) ? perOp(cpu.database) : '-'}; load generators ${perOp(sum(cpu.generators))})`,
+        );
         console.log(`    limited by: ${limitOf(cpu)}`);
         cpuOf.set(key, cpu);
         console.log(
@@ -343,9 +369,11 @@ export async function run(): Promise<void> {
     }
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const one = '200/1';
-    console.log(
-      `  goal: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
-    );
+    if (throughput.has(one))
+      console.log(
+        `  goal: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
+      );
+    if (!throughput.has('1000/4') || !throughput.has('1000/1')) return;
     const scale = throughput.get('1000/4')! / throughput.get('1000/1')!;
     // What 3x the one-process throughput costs at the CPU per operation of the 4-process run.
     const four = cpuOf.get('1000/4')!;
