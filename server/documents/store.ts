@@ -77,6 +77,19 @@ interface PlanNode {
 }
 const planNodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(planNodes)];
 
+/** Texts sent as parameters of their own in one statement, at most (PostgreSQL takes 65,535 parameters). */
+const MAX_TEXT_PARAMETERS = 10_000;
+
+/**
+ * Texts as a text[] expression whose parameters start at `$first`: each text a parameter of its own,
+ * sent as it is, where one text[] parameter is escaped element by element into a literal (on the
+ * event loop: about 10 ms for the 800 KB of a class's attempt records) and parsed back from it.
+ */
+function textList(texts: string[], first: number): { sql: string; params: unknown[] } {
+  if (texts.length > MAX_TEXT_PARAMETERS) return { sql: `$${first}::text[]`, params: [texts] };
+  return { sql: `ARRAY[${texts.map((_, i) => `$${first + i}`).join(',')}]::text[]`, params: texts };
+}
+
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
 
@@ -632,11 +645,15 @@ export class SqlDocumentStore {
           create: async (docs) => {
             const rows = docs.map((d) => ({ p: parseDocPath(d.path), body: encodeDocument(d.data) }));
             if (rows.length === 0) return [];
+            const bodies = textList(
+              rows.map((w) => w.body),
+              3,
+            );
             const r = await sql.query<{ collection: string; id: string }>(
               `INSERT INTO documents (collection, id, data, body, version)
-                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], ${bodies.sql}) AS v(c, i, b)
                ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
-              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body)],
+              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), ...bodies.params],
             );
             const made = new Set(r.rows.map((row) => `${row.collection}/${row.id}`));
             const seen = new Set<string>();
@@ -661,15 +678,19 @@ export class SqlDocumentStore {
         touched.push(...paths);
         const payloads = announcements(paths);
         if (rows.length > 0) {
+          const bodies = textList(
+            rows.map((w) => w.body),
+            5,
+          );
           const r = await sql.query<{ collection: string; id: string; version: string }>(
             `WITH w AS (
                INSERT INTO documents (collection, id, data, body, version)
-                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($3::text[], $4::text[], ${bodies.sql}) AS v(c, i, b)
                ON CONFLICT (collection, id) DO UPDATE
                  SET data = excluded.data, body = excluded.body, version = documents.version + 1, updated_at = now()
                RETURNING collection, id, version)
-             SELECT collection, id, version, (SELECT count(pg_notify($4, n)) FROM unnest($5::text[]) AS n) FROM w`,
-            [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body), CHANGES_CHANNEL, payloads],
+             SELECT collection, id, version, (SELECT count(pg_notify($1, n)) FROM unnest($2::text[]) AS n) FROM w`,
+            [CHANGES_CHANNEL, payloads, rows.map((w) => w.p.collection), rows.map((w) => w.p.id), ...bodies.params],
           );
           const versions = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, Number(row.version)]));
           for (const w of rows) written.push({ path: w.p.path, version: versions.get(w.p.path) ?? 0, body: w.body });
