@@ -10,7 +10,10 @@
 // failures, CPU by part and the scaling ratio beside their goals, and each through-balancer run
 // beside the direct one. Needs ZELVO_BENCH_DATABASE_URL; ZELVO_BENCH_SCALE=small loads a tenth of
 // the bank, ZELVO_BENCH_CLASS_SECONDS sets the time of each run (20 s),
-// ZELVO_BENCH_CLASS_BALANCER=nginx|node|none which balancer runs (nginx where it is installed).
+// ZELVO_BENCH_CLASS_BALANCER=nginx|node|none which balancer runs (nginx where it is installed). For
+// quick tries, ZELVO_BENCH_CLASS_SIZES and ZELVO_BENCH_CLASS_PROCESSES pick runs ("1000", "1,4"; the
+// goals are printed only for the runs they need), and ZELVO_BENCH_CPU_PROF=<folder> writes a V8 CPU
+// profile of every server process and load generator there (node --cpu-prof).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -31,8 +34,18 @@ import { benchDatabaseUrl } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.ZELVO_BENCH_CLASS_SECONDS ?? 20);
-const CLASS_SIZES = [200, 1000];
-const PROCESS_COUNTS = [1, 2, 4];
+const listSetting = (value: string | undefined, all: number[]) => {
+  const picked = (value ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => all.includes(n));
+  return picked.length > 0 ? picked : all;
+};
+const CLASS_SIZES = listSetting(process.env.ZELVO_BENCH_CLASS_SIZES, [200, 1000]);
+const PROCESS_COUNTS = listSetting(process.env.ZELVO_BENCH_CLASS_PROCESSES, [1, 2, 4]);
+const CPU_PROFILES = process.env.ZELVO_BENCH_CPU_PROF ? path.resolve(process.env.ZELVO_BENCH_CPU_PROF) : null;
+/** Node's flags for a child process: a CPU profile of it when asked for. */
+const profiled = (name: string) => (CPU_PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROFILES, name)}`] : []);
 /** Load generator processes: the students are split among them. */
 const CLIENTS = 4;
 const phone = (i: number) => `+9172${String(i).padStart(8, '0')}`;
@@ -96,7 +109,7 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-class-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profiled('server'), '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -146,7 +159,8 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        // A profiled process writes its profile as it exits.
+        await Promise.race([exited, new Promise((r) => setTimeout(r, CPU_PROFILES ? 30_000 : 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -246,7 +260,13 @@ async function runClass(
   const clients = slices.map((slice) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'bench', 'class_client.ts'), JSON.stringify({ ...options, phoneNumbers: slice.map(phone) })],
+      [
+        ...profiled('client'),
+        '--import',
+        'tsx',
+        path.join(root, 'bench', 'class_client.ts'),
+        JSON.stringify({ ...options, phoneNumbers: slice.map(phone) }),
+      ],
       {
         cwd: root,
         // They check the balancer's certificate as a browser would (startNginx lets this process skip that).
@@ -437,6 +457,12 @@ export async function run(): Promise<void> {
               `    CPU (100 % = one core): ${balancerCpu}PostgreSQL ${pct(cpu.database)}, load generators ${cpu.generators.map(pct).join(' + ')}; ` +
                 `machine ${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work`,
             );
+            const perOp = (cores: number) => ((cores * 1000) / ops).toFixed(2);
+            console.log(
+              `    CPU per operation: ${perOp(oursOf(cpu))} ms (servers ${perOp(sum(cpu.servers))}, their JavaScript threads ${perOp(sum(cpu.serverThreads))}; ` +
+                `PostgreSQL ${Number.isFinite(cpu.database) ? perOp(cpu.database) : '-'}; load generators ${perOp(sum(cpu.generators))}` +
+                `${route === 'direct' ? '' : `; ${route} ${perOp(sum(cpu.balancer))}`})`,
+            );
             console.log(`    limited by: ${limitOf(cpu)}`);
             cpuOf.set(key, cpu);
             console.log(
@@ -459,7 +485,8 @@ export async function run(): Promise<void> {
         }
       }
       for (const route of routes) {
-        for (const processes of PROCESS_COUNTS.slice(1)) {
+        if (!PROCESS_COUNTS.includes(1)) break;
+        for (const processes of PROCESS_COUNTS.filter((n) => n > 1)) {
           const ratio = throughput.get(`${route} ${students}/${processes}`)! / throughput.get(`${route} ${students}/1`)!;
           console.log(`  ${students} students, ${through(route)}: ${processes} processes vs 1: ${ratio.toFixed(2)}x the throughput`);
         }
@@ -468,9 +495,11 @@ export async function run(): Promise<void> {
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     for (const route of routes) {
       const one = `${route} 200/1`;
-      console.log(
-        `  goal, ${through(route)}: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
-      );
+      if (throughput.has(one))
+        console.log(
+          `  goal, ${through(route)}: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
+        );
+      if (!throughput.has(`${route} 1000/4`) || !throughput.has(`${route} 1000/1`)) continue;
       const scale = throughput.get(`${route} 1000/4`)! / throughput.get(`${route} 1000/1`)!;
       // What 3x the one-process throughput costs at the CPU per operation of the 4-process run.
       const four = cpuOf.get(`${route} 1000/4`)!;

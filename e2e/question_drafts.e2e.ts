@@ -10,6 +10,7 @@ import {
   post,
   registerThroughApi,
   signInThroughApi,
+  openDrawer,
   testPhoneNumbers,
   type TestNumber,
 } from './session';
@@ -19,7 +20,8 @@ import {
 // copies a question, and a save without connection says so at once and goes through once back online.
 const CONTRIBUTOR: TestNumber = { number: '9777700071', code: '271828' };
 const OTHER: TestNumber = { number: '9777700072', code: '314159' };
-const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, OTHER) });
+const LEAVER: TestNumber = { number: '9777700073', code: '161803' };
+const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, OTHER, LEAVER) });
 
 /** The desktop windows these journeys run in. */
 const DESKTOPS = [
@@ -202,6 +204,61 @@ describe('writing questions quickly on a desktop', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  test('at 1366 x 900: the drawer asks before an editor with unsaved changes is left, and so does a sign-out; the draft stays', async () => {
+    const baseUrl = journey.app.url;
+    const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
+    await grantThroughApi(baseUrl, admin, LEAVER, { canAdd: true });
+    const leaver = await registerThroughApi(baseUrl, LEAVER, accountNamed('Kavita Meena'));
+    await post(baseUrl, '/api/db/doc/papers/leavePaper', { data: paperDocument(leaver.user.uid) }, admin.idToken, 'PUT');
+
+    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
+    const errors = watchErrors(page);
+    await openWithSession(page, leaver);
+    await page.goto(`${baseUrl}/contribute/papers/leavePaper/questions`);
+    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+    await page.waitForURL('**/questions/1/edit');
+    const editorUrl = page.url();
+    await next(page);
+    const question = page.getByRole('textbox', { name: 'Question in english' });
+    await question.fill('Oldest fort of Rajasthan?');
+
+    // A drawer item asks; Stay keeps the editor, its step, its text and its address.
+    const leaveDialog = page.getByRole('dialog').filter({ hasText: 'Leave this question?' });
+    await (await openDrawer(page)).getByRole('button', { name: 'Profile', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Stay' }).click();
+    await leaveDialog.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(editorUrl);
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan?');
+    expect(await fitsTheWidth(page)).toBe(true);
+
+    // Leave goes to the drawer's page.
+    await (await openDrawer(page)).getByRole('button', { name: 'Profile', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Leave' }).click();
+    await page.waitForURL('**/profile');
+    await leaveDialog.waitFor({ state: 'detached' });
+
+    // Back at the question, its draft is offered.
+    await page.goto(`${baseUrl}/contribute/papers/leavePaper/questions`);
+    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+    await page.getByTestId('draft-banner').waitFor();
+    await page.getByRole('button', { name: 'Restore draft' }).click();
+    await next(page);
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan?');
+
+    // Signing out asks as well; on Leave the sign-in page shows and the draft stays on the device for the next sign-in.
+    await question.fill('Oldest fort of Rajasthan, again?');
+    await (await openDrawer(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Stay' }).click();
+    await leaveDialog.waitFor({ state: 'detached' });
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan, again?');
+    await (await openDrawer(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('button', { name: 'Login / Register' }).waitFor();
+    const drafts = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zelvoDraft:question:leavePaper:')));
+    expect(drafts).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
 
   test("another contributor opening the paper's editors by their address is told they are not theirs", async () => {
     const baseUrl = journey.app.url;

@@ -101,7 +101,7 @@ describe('every declared shape is planned on an index', () => {
     [
       "a contributor's papers",
       () => ({ collection: 'papers', where: [['contributors', 'array-contains', 'someone']], orderBy: [['createdOn', 'desc']], limit: 20 }),
-      /^documents_(data_gin|papers_contributors)$/,
+      /^documents_(data_gin_but_questions|papers_contributors)$/,
     ],
     [
       'papers of one millisecond and before (the next page after a tie)',

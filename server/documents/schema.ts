@@ -63,10 +63,15 @@ const TABLE = `CREATE TABLE IF NOT EXISTS documents (
 )`;
 
 // `data` serves queries; `body` is the JSON text as written, so maps keep the order of their keys.
+// Questions are left out of the general containment index: every finished test rewrites the counters
+// of a hundred of them, and each new row version would add an entry per value of the question to it,
+// while the question queries the app makes have indexes of their own (shapes.ts). The indexes the
+// custom paper query used before it had its key table go for the same reason.
 const INDEXES = [
-  `CREATE INDEX IF NOT EXISTS documents_data_gin ON documents USING gin (data jsonb_path_ops)`,
-  `CREATE INDEX IF NOT EXISTS documents_regions_gin ON documents USING gin ((data #> '{regions}'))`,
-  `CREATE INDEX IF NOT EXISTS documents_random ON documents (collection, zd_num(data #> '{random}'))`,
+  `DROP INDEX IF EXISTS documents_data_gin`,
+  `DROP INDEX IF EXISTS documents_regions_gin`,
+  `DROP INDEX IF EXISTS documents_random`,
+  `CREATE INDEX IF NOT EXISTS documents_data_gin_but_questions ON documents USING gin (data jsonb_path_ops) WHERE collection <> 'questions'`,
 ];
 
 /** The document table, its sort-key functions and indexes, and the users' creation counts; created by server/db/migrate.ts. */
