@@ -264,6 +264,7 @@ export class SqlDocumentStore {
     const r = await sql.query<Row>(
       `SELECT collection, id, version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
       [p.collection, p.id],
+      { prepared: true },
     );
     return r.rows[0] ? toDoc(r.rows[0]) : null;
   }
@@ -450,6 +451,7 @@ export class SqlDocumentStore {
       const r = await this.sql.query<{ version: string | null }>(
         'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7, $8) AS version',
         [p.collection, p.id, first.keys, sums.map(String), first.rest, CHANGES_CHANNEL, payload, batch.length],
+        { prepared: true },
       );
       const v = r.rows[0]?.version;
       // Each writer of the group gets the version its own write would have had.
@@ -476,6 +478,7 @@ export class SqlDocumentStore {
            JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i
            ORDER BY d.collection, d.id FOR UPDATE OF d`,
         [unique.map((p) => p.collection), unique.map((p) => p.id)],
+        { prepared: true },
       );
       for (const row of r.rows) found.set(`${row.collection}/${row.id}`, toDoc(row));
     }
@@ -559,13 +562,13 @@ export class SqlDocumentStore {
         text = `WITH w AS (${statement}) SELECT version, pg_notify($4, $5) FROM w`;
         params.push(CHANGES_CHANNEL, payloads.shift());
       }
-      const r = await tx.query<{ version: string }>(text, params);
+      const r = await tx.query<{ version: string }>(text, params, { prepared: true });
       const row = r.rows[0];
       if (!row) throw new RaceLost();
       versions.set(p.path, Number(row.version));
       wrote.push({ path: p.path, version: Number(row.version), body });
     }
-    for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+    for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload], { prepared: true });
     return parsed.map((p) => ({ path: p.path, version: versions.get(p.path) ?? 0 }));
   }
 
@@ -625,6 +628,7 @@ export class SqlDocumentStore {
                  JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i
                  ORDER BY d.collection, d.id FOR UPDATE OF d`,
               [parsed.map((p) => p.collection), parsed.map((p) => p.id)],
+              { prepared: true },
             );
             const found = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, toDoc(row)]));
             return parsed.map((p) => found.get(p.path) ?? null);
@@ -637,6 +641,7 @@ export class SqlDocumentStore {
                  SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
                ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
               [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body)],
+              { prepared: true },
             );
             const made = new Set(r.rows.map((row) => `${row.collection}/${row.id}`));
             const seen = new Set<string>();
@@ -670,11 +675,12 @@ export class SqlDocumentStore {
                RETURNING collection, id, version)
              SELECT collection, id, version, (SELECT count(pg_notify($4, n)) FROM unnest($5::text[]) AS n) FROM w`,
             [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body), CHANGES_CHANNEL, payloads],
+            { prepared: true },
           );
           const versions = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, Number(row.version)]));
           for (const w of rows) written.push({ path: w.p.path, version: versions.get(w.p.path) ?? 0, body: w.body });
         } else {
-          for (const payload of payloads) await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+          for (const payload of payloads) await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload], { prepared: true });
         }
         kept.settle = this.keepWritten(written);
         return value;
@@ -701,9 +707,10 @@ export class SqlDocumentStore {
     if (!declared) this.noteUndeclared(spec, compiled);
     let rows: Row[];
     try {
-      // Planned with its values each time (an unnamed statement): which index serves it best
-      // depends on them (a rare region or a common one, a young history table or a full one).
-      rows = (await this.sql.query<Row>(compiled.text, compiled.params)).rows;
+      // Planned with its values each time (an unnamed statement) unless its shape has one best
+      // index whatever the values: else which index serves it best depends on them (a rare region or
+      // a common one, a rare state or the common one).
+      rows = (await this.sql.query<Row>(compiled.text, compiled.params, { prepared: declared?.prepared })).rows;
     } catch (e) {
       throw asApiError(e);
     }
@@ -729,9 +736,10 @@ export class SqlDocumentStore {
         const params = [...compiled.params, ...fields];
         const columns = fields.map((_, i) => `(${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`);
         const text = `SELECT ${alias}id, ${alias}collection, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
-        rows = (await this.sql.query<Row & Record<string, string | null>>(text, params)).rows;
+        rows = (await this.sql.query<Row & Record<string, string | null>>(text, params, { prepared: declared?.prepared })).rows;
       } else {
-        rows = (await this.sql.query<Row & Record<string, string | null>>(compiled.text, compiled.params)).rows;
+        rows = (await this.sql.query<Row & Record<string, string | null>>(compiled.text, compiled.params, { prepared: declared?.prepared }))
+          .rows;
       }
     } catch (e) {
       throw asApiError(e);
