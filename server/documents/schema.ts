@@ -80,5 +80,15 @@ const INDEXES = [
      WHERE collection <> 'questions' AND (collection < 'users/' OR collection >= 'users0')`,
 ];
 
+// Attempt records, question bodies and the like are stored twice (data and body) and are mostly
+// larger than the size at which PostgreSQL compresses a value; lz4 does that several times faster
+// than the default, where the server has it. Values already stored stay readable either way.
+const COMPRESSION = `DO $$ BEGIN
+  IF EXISTS (SELECT 1 FROM pg_settings WHERE name = 'default_toast_compression' AND 'lz4' = ANY (enumvals))
+     AND EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = 'documents'::regclass AND attname IN ('data', 'body') AND attcompression <> 'l') THEN
+    ALTER TABLE documents ALTER COLUMN data SET COMPRESSION lz4, ALTER COLUMN body SET COMPRESSION lz4;
+  END IF;
+END $$`;
+
 /** The document table, its sort-key functions and indexes, and the users' creation counts; created by server/db/migrate.ts. */
-export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES, ...QUOTA_SCHEMA];
+export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, COMPRESSION, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES, ...QUOTA_SCHEMA];
