@@ -67,11 +67,17 @@ const TABLE = `CREATE TABLE IF NOT EXISTS documents (
 // of a hundred of them, and each new row version would add an entry per value of the question to it,
 // while the question queries the app makes have indexes of their own (shapes.ts). The indexes the
 // custom paper query used before it had its key table go for the same reason.
+// A user's own collections (`users/<uid>/...`: history, attempts, dashboard) are left out too: a
+// query of one of them reads that user's few documents by the key's prefix, and a finished test adds
+// a history record and an attempt record of a few hundred values each, which would all go into it.
+// The range form lets the planner see that a query of any other collection is covered.
 const INDEXES = [
   `DROP INDEX IF EXISTS documents_data_gin`,
   `DROP INDEX IF EXISTS documents_regions_gin`,
   `DROP INDEX IF EXISTS documents_random`,
-  `CREATE INDEX IF NOT EXISTS documents_data_gin_but_questions ON documents USING gin (data jsonb_path_ops) WHERE collection <> 'questions'`,
+  `DROP INDEX IF EXISTS documents_data_gin_but_questions`,
+  `CREATE INDEX IF NOT EXISTS documents_data_gin_shared ON documents USING gin (data jsonb_path_ops)
+     WHERE collection <> 'questions' AND (collection < 'users/' OR collection >= 'users0')`,
 ];
 
 /** The document table, its sort-key functions and indexes, and the users' creation counts; created by server/db/migrate.ts. */
