@@ -202,7 +202,7 @@ describe('writing questions quickly on a desktop', () => {
     await next(page);
     expect(await question.inputValue()).toBe('Oldest fort of Rajasthan?');
 
-    // Signing out asks as well; on Leave the sign-in page shows and the draft stays on the device for the next sign-in.
+    // Signing out asks as well; on Leave the sign-in page shows, and the draft stays on the device for this user's next sign-in.
     await question.fill('Oldest fort of Rajasthan, again?');
     await (await openDrawer(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
     await leaveDialog.getByRole('button', { name: 'Stay' }).click();
@@ -211,8 +211,12 @@ describe('writing questions quickly on a desktop', () => {
     await (await openDrawer(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
     await leaveDialog.getByRole('button', { name: 'Leave' }).click();
     await page.getByRole('button', { name: 'Login / Register' }).waitFor();
-    const drafts = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zelvoDraft:question:leavePaper:')));
-    expect(drafts).toHaveLength(1);
+    await openWithSession(page, await signInThroughApi(baseUrl, LEAVER));
+    await page.goto(`${baseUrl}/contribute/papers/leavePaper/questions`);
+    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+    await page.getByRole('button', { name: 'Restore draft' }).click();
+    await next(page);
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan, again?');
     expect(errors).toEqual([]);
   });
 
