@@ -130,7 +130,7 @@ describe('every declared shape is planned on an index', () => {
     [
       "a contributor's papers",
       () => ({ collection: 'papers', where: [['contributors', 'array-contains', 'someone']], orderBy: [['createdOn', 'desc']], limit: 20 }),
-      /^documents_(data_gin_but_questions|papers_contributors)$/,
+      /^documents_(data_gin_shared|papers_contributors)$/,
     ],
     [
       'papers of one millisecond and before (the next page after a tie)',
@@ -196,5 +196,44 @@ describe('every declared shape is planned on an index', () => {
       limit: 5,
     });
     expect(docs.map((d) => [d.data.ofYear, d.data.serialNumber])).toEqual(Array(5).fill([2010, 3]));
+  });
+});
+
+describe('what no shape declares', () => {
+  // A user's own collections are read through an index led by the collection (the key, say), not
+  // the containment index, which leaves them out; shared collections keep it.
+  const byCollection = /^documents_(pkey|paper_id|dated)$/;
+  const cases: [string, () => QuerySpec, RegExp][] = [
+    [
+      "a student's attempts, newest first (practise my mistakes)",
+      () => ({ collection: `users/${bank.busiestUser}/attempts`, orderBy: [['finishedAt', 'desc']], limit: 25 }),
+      byCollection,
+    ],
+    [
+      "a student's history records of one paper",
+      () => ({ collection: `users/${bank.busiestUser}/history`, where: [['paperId', '==', bank.approvedPaperIds[0]]] }),
+      byCollection,
+    ],
+    [
+      'papers of a rare examining body, in no order',
+      () => ({
+        collection: 'papers',
+        where: [
+          ['conductedBy', '==', bank.rareListFilter.conductedBy],
+          ['visibility', '==', 0],
+        ],
+      }),
+      /^documents_data_gin_shared$/,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, spec, expected) => {
+    const { nodes: planNodes } = await plan(spec());
+    const indexes = planNodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : []));
+    expect(planNodes.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name'])).not.toContain('documents');
+    expect(
+      indexes.some((i) => expected.test(i)),
+      `indexes used: ${indexes.join(', ')}`,
+    ).toBe(true);
   });
 });
