@@ -1,15 +1,14 @@
-import { lazy, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import LoginIcon from '@mui/icons-material/Login';
 import { AuthStates, UserType, type ApplicationState } from '../application_state';
 import { errorText } from '../repository/errors';
-import { useAppResources, useLabels } from '../resources/base_app_state';
+import { useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { Header, LoadingWidget } from '../utils/widgets';
 import { loadSignInForms, useSignInForms } from './sign_in_forms';
 import { showAuthErrorDialog } from './auth_error_dialog';
 import { afterLoadWhenIdle } from '../utils/when_idle';
-import { takeSignInShell } from './sign_in_shell';
 
 // Only a new user meets the registration form, after the code: its code (pictures, places) loads then.
 const RegisterForm = lazy(() => import('./register_form').then((m) => ({ default: m.RegisterForm })));
@@ -37,18 +36,7 @@ export function Authentication({ loginState, applicationState }: { loginState: A
   const codeErrorDialog = (error: { code: string; message: string }) =>
     void showAuthErrorDialog(error, labels).then(() => setCodeRefusals((n) => n + 1));
   const state = applicationState;
-  const resources = useAppResources();
   useEffect(() => afterLoadWhenIdle(() => void loadSignInForms()), []);
-  // The page the HTML drew before the app arrived has just been replaced by this one: its language,
-  // its open number form and the number typed or sent there carry on here.
-  useLayoutEffect(() => {
-    const shell = takeSignInShell();
-    if (!shell || state.loginState !== AuthStates.loggedOut) return;
-    if (shell.language !== resources.language) void resources.changeAppLanguage(shell.language);
-    if (shell.view === 'sent') state.signInWithPhoneNumber(shell.number, errorDialog);
-    else if (shell.view === 'number') state.startLoginFlowWith(shell.number);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once: the shell is read as the first page replaces it
-  }, []);
   const forms = useSignInForms(
     loginState === AuthStates.signInWithPhoneNumber || loginState === AuthStates.verificationFailed || loginState === AuthStates.codeSent,
   );

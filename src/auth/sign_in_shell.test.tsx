@@ -4,7 +4,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useSyncExternalStore } from 'react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInShellOtherPages, signInShellScript, signInShellSetup } from '../../scripts/sign_in_shell_plugin.ts';
 import { AppConfig } from '../app_config';
@@ -17,8 +17,7 @@ import { attemptRoutePattern, mistakesPath } from '../ui/page_paths';
 import { testRoutePath } from '../ui/paper/practice/current_test_provider';
 import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { resetOverlaysForTesting, SnackHost } from '../utils/overlays';
-import { whatYoullBeDoingLines } from './auth_page';
-import { Authentication } from './authentication';
+import { AuthPage, whatYoullBeDoingLines } from './auth_page';
 import { policyRoutePath } from './privacy_policy';
 import { findSignInShell, takeSignInShell } from './sign_in_shell';
 import { loadSignInForms } from './sign_in_forms';
@@ -166,11 +165,6 @@ async function signedOut(): Promise<ApplicationState> {
   return state;
 }
 
-function Panel({ state }: { state: ApplicationState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  return <Authentication loginState={state.loginState} applicationState={state} />;
-}
-
 /** The app's first render into the page's root, as main.tsx starts it: the shell found first, the forms loaded. */
 async function takeOver(state: ApplicationState, language: AppLanguage): Promise<AppResources> {
   const store = new MemoryPreferenceStore();
@@ -180,10 +174,12 @@ async function takeOver(state: ApplicationState, language: AppLanguage): Promise
   expect(findSignInShell()).toBe(true);
   await loadSignInForms();
   render(
-    <AppConfig appResources={resources}>
-      <Panel state={state} />
-      <SnackHost />
-    </AppConfig>,
+    <MemoryRouter>
+      <AppConfig appResources={resources}>
+        <AuthPage applicationState={state} />
+        <SnackHost />
+      </AppConfig>
+    </MemoryRouter>,
     { container: document.getElementById('root')! },
   );
   return resources;
