@@ -72,6 +72,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
       dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
       poolSize: config.dbPoolSize,
       poolWaitMs: config.dbPoolWaitMs,
+      prepareStatements: config.dbPrepare,
       log: app.log,
     }));
   installErrorHandler(app);

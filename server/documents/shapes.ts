@@ -177,6 +177,8 @@ interface GenericShape {
   indexed: string[];
   /** The indexes on the document table that serve the shape (created with the table). */
   indexes: string[];
+  /** One of these indexes serves the shape best whatever its values: its statement may keep one plan. */
+  oneBestPlan?: boolean;
 }
 
 /** The full sort key of a field at a literal path (the order the generic statement sorts by), for index columns. */
@@ -200,6 +202,7 @@ const GENERIC_SHAPES: GenericShape[] = [
       where.length === 0 &&
       ordersBy(spec, 'date'),
     indexed: [],
+    oneBestPlan: true,
     // Only documents with a date (no question has one), so that the question counters do not write to it.
     indexes: [
       `DROP INDEX IF EXISTS documents_date`,
@@ -217,6 +220,7 @@ const GENERIC_SHAPES: GenericShape[] = [
       typeof where[0]![2] === 'string' &&
       !spec.orderBy?.length,
     indexed: ['paperId'],
+    oneBestPlan: true,
     indexes: [`CREATE INDEX IF NOT EXISTS documents_paper_id ON documents (collection, (data #> '{paperId}'))`],
   },
   {
@@ -267,15 +271,18 @@ export interface Declared {
   compiled: CompiledQuery | null;
   /** Fields whose scalar equalities the generic statement tests by `#>` for the shape's indexes. */
   indexed: ReadonlySet<string>;
+  /** Its statement is best served by one plan whatever its values (a prepared statement may keep it). */
+  prepared: boolean;
 }
 
 /** The declared shape that serves the query, or null when none does. */
 export function declaredShape(spec: QuerySpec): Declared | null {
   const compiled = customPaperQuestions(spec);
-  if (compiled) return { name: 'custom paper questions', compiled, indexed: new Set() };
+  // Planned for its values: a rare region is best read through its own index, a common one in order.
+  if (compiled) return { name: 'custom paper questions', compiled, indexed: new Set(), prepared: false };
   const where = (spec.where ?? []) as Condition[];
   const shape = GENERIC_SHAPES.find((s) => s.matches(spec, where));
-  return shape ? { name: shape.name, compiled: null, indexed: new Set(shape.indexed) } : null;
+  return shape ? { name: shape.name, compiled: null, indexed: new Set(shape.indexed), prepared: shape.oneBestPlan === true } : null;
 }
 
 /** The statement that answers a checked query: its declared shape's, or the generic one. */
