@@ -107,6 +107,7 @@ describe('the sign-in page the HTML draws', () => {
     for (const line of whatYoullBeDoingLines(UserType.student, EnglishLabels))
       expect(document.body.textContent).toContain(`\u2022 ${line}`);
     expect(screen.getByRole('button', { name: 'Login / Register' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: EnglishLabels.privacyPolicyAndTerms })).toHaveAttribute('href', policyRoutePath);
   });
 
   it.each([

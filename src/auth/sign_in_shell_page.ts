@@ -130,7 +130,7 @@ export function startSignInShell(setup: SignInShellSetup, doc: Document, storage
       `<div class="zs-center"><img class="zs-picture" src="${escape(setup.picture)}" alt="Zelvo Papers" width="120" height="120"></div>` +
       `<div class="zs-languages" role="radiogroup" aria-label="App language">${choice(0, 'English')}${choice(1, 'हिंदी')}</div><hr>` +
       `<div class="zs-welcome">${icon(schoolIcon, 'zs-icon')}<p>${escape(t.welcome)}</p></div><hr>` +
-      `<div class="zs-card">${card(t)}<p class="zs-policy">${escape(t.byContinuingYouAgreeWith)} <button type="button" class="zs-link" data-action="policy">${escape(t.privacyPolicyAndTerms)}</button></p></div><hr>` +
+      `<div class="zs-card">${card(t)}<p class="zs-policy">${escape(t.byContinuingYouAgreeWith)} <a class="zs-link" href="${escape(setup.policyPath)}">${escape(t.privacyPolicyAndTerms)}</a></p></div><hr>` +
       `<div class="zs-doing"><h2 class="zs-h20">${escape(t.whatYoullBeDoing)}</h2>${t.doing.map((line) => `<p>\u2022 ${escape(line)}</p>`).join('')}</div>` +
       `</div></div>`;
     const field = numberField();
@@ -146,8 +146,6 @@ export function startSignInShell(setup: SignInShellSetup, doc: Document, storage
     if (action === 'login') {
       view = 'number';
       draw('number');
-    } else if (action === 'policy') {
-      doc.location.assign(setup.policyPath);
     }
   });
   shell.addEventListener('change', (event) => {
