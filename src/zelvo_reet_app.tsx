@@ -18,7 +18,7 @@ import { homeRoutes, preloadHomePage } from './ui/home_routes';
 import { preloadTestPage, practiceRoutes } from './ui/paper/practice/practice_routes';
 import { testRoutePath } from './ui/paper/practice/current_test_provider';
 import { SnackHost } from './utils/overlays';
-import { installLeaveGuards } from './utils/leave_guard';
+import { GuardedNavigation, installLeaveGuards } from './utils/leave_guard';
 import { useObservable } from './utils/observable';
 import { log } from './utils/log';
 
@@ -110,7 +110,9 @@ export function ZelvoReetApp() {
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <BrowserRouter>
-        <AppRoutes />
+        <GuardedNavigation>
+          <AppRoutes />
+        </GuardedNavigation>
       </BrowserRouter>
       <SnackHost />
     </ThemeProvider>
