@@ -354,6 +354,12 @@ export class ApplicationState extends Observable {
     this.notify();
   };
 
+  /** The number form with a number typed already, on the sign-in page the HTML drew before the app took over. */
+  startLoginFlowWith = (number: string): void => {
+    this.phoneNumber = number;
+    this.startLoginFlow();
+  };
+
   headToWelcomeLoginPage = (userType: UserType): void => {
     this.userType = userType;
     this.loginState = AuthStates.loggedOut;

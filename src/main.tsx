@@ -6,6 +6,8 @@ import { initializeApp } from './cloud/app';
 import { getAuth } from './cloud/auth';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { getAppResources } from './resources/app_resources';
+import { findSignInShell } from './auth/sign_in_shell';
+import { loadSignInForms } from './auth/sign_in_forms';
 import { afterLoadWhenIdle } from './utils/when_idle';
 import { preloadSignedInPages, ZelvoReetAppHolder } from './zelvo_reet_app';
 
@@ -48,12 +50,16 @@ const root = createRoot(document.getElementById('root')!);
 // The first render waits for the stored interface language (and, for English, its labels), so that
 // it is in that language, and for the session read from the device, so that it is drawn in its state
 // instead of being drawn again at once. As a transition it yields to the browser every few
-// milliseconds, instead of holding a slow phone's main thread in one long task.
+// milliseconds, instead of holding a slow phone's main thread in one long task. Where the HTML drew
+// the sign-in page (which takes a number meanwhile), it also waits for the app's number form, so that
+// the app's page replaces that one with the form ready to keep what is being typed.
+const signInShell = findSignInShell();
 void Promise.all([
   getAppResources()
     .init()
     .catch(() => undefined),
   getApplicationState().ready.catch(() => undefined),
+  signInShell ? loadSignInForms() : undefined,
 ]).then(() => {
   // Signed in on this device: the pages' code is fetched while the first render and the account load,
   // after what that render needs (the labels) so as not to hold it up.
