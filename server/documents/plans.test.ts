@@ -116,6 +116,7 @@ describe('every declared shape is planned on an index', () => {
       /^documents_papers_by_(state|year|conductedby)$/,
     ],
     ['approved papers of the common state', () => practiceList([['state', bank.commonListFilter.state]]), /^documents_papers_by_/],
+    ['approved papers of a rare state', () => practiceList([['state', bank.rareListFilter.state]]), /^documents_papers_by_state$/],
     [
       'all papers for an administrator',
       () => ({ collection: 'papers', orderBy: [['createdOn', 'desc']], limit: 20 }),
@@ -170,7 +171,7 @@ describe('every declared shape is planned on an index', () => {
     if (generic) expectOnIndex(generic, expected);
   });
 
-  test('the history and the questions of a paper keep one plan; the lists whose best index depends on the values do not', async () => {
+  test('the history, the questions of a paper and the paper list with one filter keep one plan; the queries whose best index depends on the values do not', async () => {
     const kept = await Promise.all(cases.map(async ([name, spec]) => [name, (await genericPlan(spec())) !== null] as const));
     expect(kept.filter(([, k]) => k).map(([name]) => name)).toEqual([
       'history of the busiest student',
@@ -178,6 +179,10 @@ describe('every declared shape is planned on an index', () => {
       'newest feedback',
       'questions of a paper (getQuestions)',
       'stories of a paper',
+      'approved papers of a type',
+      'approved papers, next page',
+      'approved papers of the common state',
+      'approved papers of a rare state',
     ]);
   });
 
