@@ -43,7 +43,41 @@ export function signInShellTexts(labels: Labels): SignInShellTexts {
   };
 }
 
-export function signInShellSetup(base = '/'): SignInShellSetup {
+/** The sources whose scripts the shell fetches ahead: the number and code forms always, the English labels for English. */
+const preloadedSources = {
+  always: ['src/auth/phone_number_form.tsx', 'src/auth/verification_code_form.tsx'],
+  english: ['src/resources/english_labels.ts'],
+} as const;
+
+type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[] };
+
+/**
+ * The built files (below `base`) holding `sources`, with the files they import, less what the entry
+ * already brings. Refuses a source that is in no file: the build moved it, and the list needs looking at.
+ */
+export function chunkFilesOf(bundle: Record<string, { type: string }>, sources: readonly string[], base = '/'): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: Chunk[]) => {
+    const seen = new Set<string>();
+    const visit = (c: Chunk | undefined) => {
+      if (!c || seen.has(c.fileName)) return;
+      seen.add(c.fileName);
+      c.imports.forEach((name) => visit(byName.get(name)));
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const withEntry = closure(chunks.filter((c) => c.isEntry));
+  const holding = sources.map((source) => {
+    const found = chunks.find((c) => c.moduleIds.some((id) => id.split('?')[0]!.replaceAll('\\', '/').endsWith(`/${source}`)));
+    if (!found) throw new Error(`sign-in shell: no built file holds ${source}`);
+    return found;
+  });
+  return [...closure(holding)].filter((name) => !withEntry.has(name)).map((name) => `${base}${name}`);
+}
+
+export function signInShellSetup(base = '/', preload: SignInShellSetup['preload'] = { always: [], english: [] }): SignInShellSetup {
   return {
     texts: [signInShellTexts(EnglishLabels), signInShellTexts(HindiLabels)],
     picture: `${base}assets/dozovod-240.webp`,
@@ -52,6 +86,7 @@ export function signInShellSetup(base = '/'): SignInShellSetup {
     languageKey: deviceKeys.appLanguage,
     themeKey: deviceKeys.appTheme,
     sessionKey: deviceKeys.session,
+    preload,
   };
 }
 
@@ -90,11 +125,21 @@ export function signInShell(): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    async transformIndexHtml(html) {
-      const marker = '<!-- sign-in shell -->';
-      if (!html.includes(marker)) throw new Error(`index.html has no "${marker}" where the sign-in shell goes`);
-      const script = await signInShellScript(signInShellSetup(base));
-      return html.replace(marker, () => `<script>${script}</script>`);
+    transformIndexHtml: {
+      // After the build has named its files (the development server has none to fetch ahead).
+      order: 'post',
+      async handler(html, ctx) {
+        const marker = '<!-- sign-in shell -->';
+        if (!html.includes(marker)) throw new Error(`index.html has no "${marker}" where the sign-in shell goes`);
+        const preload = ctx.bundle
+          ? {
+              always: chunkFilesOf(ctx.bundle, preloadedSources.always, base),
+              english: chunkFilesOf(ctx.bundle, preloadedSources.english, base),
+            }
+          : undefined;
+        const script = await signInShellScript(signInShellSetup(base, preload));
+        return html.replace(marker, () => `<script>${script}</script>`);
+      },
     },
   };
 }

@@ -6,7 +6,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInShellOtherPages, signInShellScript, signInShellSetup } from '../../scripts/sign_in_shell_plugin.ts';
+import { chunkFilesOf, signInShellOtherPages, signInShellScript, signInShellSetup } from '../../scripts/sign_in_shell_plugin.ts';
 import { AppConfig } from '../app_config';
 import { ApplicationState, AuthStates, UserType } from '../application_state';
 import { deleteApp, initializeApp, type CloudApp } from '../cloud';
@@ -26,7 +26,7 @@ vi.mock('./register_form', () => ({ RegisterForm: () => <p>registration form</p>
 
 let script: string;
 beforeAll(async () => {
-  script = await signInShellScript(signInShellSetup());
+  script = await signInShellScript(signInShellSetup('/', { always: ['/assets/form-1.js'], english: ['/assets/english-1.js'] }));
 });
 
 const apps: CloudApp[] = [];
@@ -35,6 +35,7 @@ afterEach(async () => {
   resetOverlaysForTesting();
   localStorage.clear();
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 });
 
@@ -72,6 +73,40 @@ describe('the sign-in page the HTML draws', () => {
     expect([...signInShellOtherPages].sort()).toEqual(
       [policyRoutePath, testRoutePath, attemptRoutePattern.replace('/:testId', ''), mistakesPath].sort(),
     );
+  });
+
+  it('fetches the number form’s scripts ahead, and the English labels’ once English is stored or chosen', async () => {
+    const preloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname);
+    drawShell('/');
+    expect(preloads()).toEqual(['/assets/form-1.js']);
+    await userEvent.setup().click(screen.getByLabelText('English'));
+    await userEvent.setup().click(screen.getByLabelText('हिंदी'));
+    await userEvent.setup().click(screen.getByLabelText('English'));
+    expect(preloads()).toEqual(['/assets/form-1.js', '/assets/english-1.js']);
+    document.head.innerHTML = '';
+    drawShell('/', { 'zelvo.auth': '{}' });
+    expect(preloads()).toEqual([]);
+  });
+
+  it('names the built files of a source and what they import, less what the entry brings', () => {
+    const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
+      type: 'chunk',
+      fileName,
+      moduleIds,
+      imports,
+      isEntry,
+    });
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', ['/app/src/main.tsx'], ['assets/react.js'], true),
+      'assets/react.js': chunk('assets/react.js', ['/app/node_modules/react/index.js']),
+      'assets/form.js': chunk('assets/form.js', ['/app/src/auth/phone_number_form.tsx'], ['assets/input.js', 'assets/react.js']),
+      'assets/input.js': chunk('assets/input.js', ['/app/node_modules/@mui/material/InputBase.js?commonjs'], ['assets/form.js']),
+      'assets/index.css': { type: 'asset' },
+    };
+    expect(chunkFilesOf(bundle, ['src/auth/phone_number_form.tsx'], '/base/')).toEqual(['/base/assets/form.js', '/base/assets/input.js']);
+    // A source that no built file holds is refused, not left out.
+    expect(() => chunkFilesOf(bundle, ['auth/phone_number_form.ts'])).toThrow(/no built file holds/);
   });
 
   it.each([

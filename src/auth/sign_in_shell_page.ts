@@ -37,6 +37,11 @@ export interface SignInShellSetup {
   readonly languageKey: string;
   readonly themeKey: string;
   readonly sessionKey: string;
+  /**
+   * Scripts the app fetches next for a visitor who signs in, fetched now beside its first one: the
+   * number form's, and the English labels' when English is chosen.
+   */
+  readonly preload: { readonly always: readonly string[]; readonly english: readonly string[] };
 }
 
 /** What the shell's card shows: the welcome with "Login / Register", the number form, or the number on its way. */
@@ -85,6 +90,20 @@ export function startSignInShell(setup: SignInShellSetup, doc: Document, storage
   if (setup.otherPages.some((page) => path === page || path.startsWith(page.endsWith('/') ? page : `${page}/`))) return;
 
   let language: 0 | 1 = read(storage, setup.languageKey) === '0' ? 0 : 1;
+  const preloaded = new Set<string>();
+  const preload = (scripts: readonly string[]) => {
+    for (const href of scripts) {
+      if (preloaded.has(href)) continue;
+      preloaded.add(href);
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      doc.head.appendChild(link);
+    }
+  };
+  preload(setup.preload.always);
+  if (language === 0) preload(setup.preload.english);
   let view: SignInShellView = 'welcome';
   let problem: ReturnType<typeof mobileNumberProblem> = null;
   let number = '';
@@ -152,6 +171,7 @@ export function startSignInShell(setup: SignInShellSetup, doc: Document, storage
     const target = event.target as HTMLInputElement;
     if (target.name !== 'zelvo-shell-language') return;
     language = target.value === '0' ? 0 : 1;
+    if (language === 0) preload(setup.preload.english);
     try {
       storage?.setItem(setup.languageKey, String(language));
     } catch {
