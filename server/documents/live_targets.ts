@@ -282,7 +282,7 @@ export class Target {
         const docs = found.map((f) => f.doc);
         this.lastPaths = new Set(docs.map((d) => d.path));
         // As bytes: text of any non-Latin letter (Hindi) would take two bytes a character as a string.
-        const json = Buffer.from(docsJson(found));
+        const json = Buffer.from(docsJson(docs.map((d, i) => ({ id: d.id, path: d.path, version: d.version, body: found[i]!.body }))));
         result = { kind: 'query', docs, json, digest: digestOf(json), verdicts: new Map() };
       }
       this.retryDelay = FIRST_RETRY_MS;

@@ -140,7 +140,7 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
     `${x} ${d2}`,
     `d.id ${d2}`,
   ];
-  const text = `SELECT d.id, d.collection, d.version, d.body FROM (
+  const text = `SELECT d.id, d.version, d.body FROM (
       SELECT k.id, k.random FROM ${QUESTION_KEYS} k WHERE ${conds.join(' AND ')}
       ORDER BY k.random ${dir} FETCH FIRST ${limit} ROWS WITH TIES
     ) k JOIN documents d ON d.collection = 'questions' AND d.id = k.id

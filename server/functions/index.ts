@@ -178,6 +178,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
     const result = await fn(ctx, caller, data);
     if (!(result instanceof JsonText)) return { data: result };
     reply.type('application/json; charset=utf-8');
-    return `{"data":${result.text}}`;
+    // As bytes, which are sent as they are (a text would be measured and then encoded).
+    return Buffer.from(`{"data":${result.text}}`);
   });
 }
