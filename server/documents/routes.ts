@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
+import { utf8Of } from '../http/json_bytes.js';
 import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
 import { assertQuery, assertRead, assertReadAll, assertWrite, judgedFields, readDependencies, readFieldsOf } from '../rules/index.js';
 import { judgedByFieldsOnly } from '../rules/counters.js';
@@ -27,12 +28,20 @@ export function snapshotOf(path: string, doc: StoredDoc | null) {
     : { exists: false, id: p.id, path: p.path, version: 0, data: null };
 }
 
-/** `[{id, path, version, data}, ...]` in JSON, with each document's stored text as its data. */
-export function docsJson(found: readonly { id: string; path: string; version: number; body: string }[]): string {
-  const docs = found.map(
-    ({ id, path, version, body }) => `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"version":${version},"data":${body}}`,
-  );
-  return `[${docs.join(',')}]`;
+/**
+ * `[{id, path, version, data}, ...]` in JSON as pieces of text (see utf8Of), each document's data
+ * its stored text; added to `parts`, which is returned.
+ */
+export function docsJsonParts(
+  found: readonly { id: string; path: string; version: number; body: string }[],
+  parts: string[] = [],
+): string[] {
+  parts.push('[');
+  for (const [i, { id, path, version, body }] of found.entries()) {
+    parts.push(`${i === 0 ? '' : ','}{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"version":${version},"data":`, body, '}');
+  }
+  parts.push(']');
+  return parts;
 }
 
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -121,9 +130,10 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     const found = await store.queryText(query, fields);
     const docs = found.map((t) => ({ id: t.id, path: t.path, data: judgedFields(t.fields, fields) }));
     assertReadAll(caller, query.collection, docs, await readDependencies(caller, docs, getDoc, related));
-    // Each document's data goes out as the JSON text it is stored as, not parsed and written again;
-    // as bytes, which are sent as they are (a text would be measured and then encoded).
+    // Each document's data goes out as the JSON text it is stored as, not parsed and written again.
     reply.type('application/json; charset=utf-8');
-    return Buffer.from(`{"docs":${docsJson(found)}}`);
+    const parts = docsJsonParts(found, ['{"docs":']);
+    parts.push('}');
+    return utf8Of(parts);
   });
 }
