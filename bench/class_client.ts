@@ -107,7 +107,12 @@ async function main(o: ClassClientOptions): Promise<void> {
   }
   const builder: Firestore = students[0]!.db;
 
-  const send = (s: (typeof students)[number], method: string, path: string, body?: unknown): Promise<string> => {
+  /**
+   * One request; resolves with the reply's text when `read`, else once the reply has arrived (it is
+   * then dropped as it comes, without decoding it: what it says is not looked at); rejects with the
+   * status and error code.
+   */
+  const send = (s: (typeof students)[number], method: string, path: string, body?: unknown, read = false): Promise<string> => {
     const url = new URL(path, o.servers[s.server]);
     const text = body === undefined ? '' : JSON.stringify(body);
     return new Promise((resolve, reject) => {
@@ -115,6 +120,12 @@ async function main(o: ClassClientOptions): Promise<void> {
       if (body !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
       const request = url.protocol === 'https:' ? https.request : http.request;
       const req = request({ host: url.hostname, port: url.port, path: url.pathname, method, agent: agents[s.server], headers }, (res) => {
+        if (res.statusCode === 200 && !read) {
+          res.on('end', () => resolve(''));
+          res.on('error', (e) => reject(new Failed(`network ${(e as NodeJS.ErrnoException).code ?? e.message}`)));
+          res.resume();
+          return;
+        }
         let out = '';
         const content = res.headers['content-encoding'] === 'gzip' ? res.pipe(zlib.createGunzip()) : res;
         content.setEncoding('utf8');
@@ -160,7 +171,7 @@ async function main(o: ClassClientOptions): Promise<void> {
       }
       case 'getQuestions': {
         requests++;
-        const body = await send(s, 'POST', '/api/functions/getQuestions', { data: { paperId: pick(o.papers).id } });
+        const body = await send(s, 'POST', '/api/functions/getQuestions', { data: { paperId: pick(o.papers).id } }, true);
         if (JSON.parse(body).data.response !== 'Success') throw new Failed('getQuestions failed');
         return;
       }

@@ -116,6 +116,7 @@ describe('every declared shape is planned on an index', () => {
       /^documents_papers_by_(state|year|conductedby)$/,
     ],
     ['approved papers of the common state', () => practiceList([['state', bank.commonListFilter.state]]), /^documents_papers_by_/],
+    ['approved papers of a rare state', () => practiceList([['state', bank.rareListFilter.state]]), /^documents_papers_by_state$/],
     [
       'all papers for an administrator',
       () => ({ collection: 'papers', orderBy: [['createdOn', 'desc']], limit: 20 }),
@@ -129,7 +130,7 @@ describe('every declared shape is planned on an index', () => {
     [
       "a contributor's papers",
       () => ({ collection: 'papers', where: [['contributors', 'array-contains', 'someone']], orderBy: [['createdOn', 'desc']], limit: 20 }),
-      /^documents_(data_gin_but_questions|papers_contributors)$/,
+      /^documents_(data_gin_shared|papers_contributors)$/,
     ],
     [
       'papers of one millisecond and before (the next page after a tie)',
@@ -170,7 +171,7 @@ describe('every declared shape is planned on an index', () => {
     if (generic) expectOnIndex(generic, expected);
   });
 
-  test('the history and the questions of a paper keep one plan; the lists whose best index depends on the values do not', async () => {
+  test('the history, the questions of a paper and the paper list with one filter keep one plan; the queries whose best index depends on the values do not', async () => {
     const kept = await Promise.all(cases.map(async ([name, spec]) => [name, (await genericPlan(spec())) !== null] as const));
     expect(kept.filter(([, k]) => k).map(([name]) => name)).toEqual([
       'history of the busiest student',
@@ -178,6 +179,10 @@ describe('every declared shape is planned on an index', () => {
       'newest feedback',
       'questions of a paper (getQuestions)',
       'stories of a paper',
+      'approved papers of a type',
+      'approved papers, next page',
+      'approved papers of the common state',
+      'approved papers of a rare state',
     ]);
   });
 
@@ -191,5 +196,44 @@ describe('every declared shape is planned on an index', () => {
       limit: 5,
     });
     expect(docs.map((d) => [d.data.ofYear, d.data.serialNumber])).toEqual(Array(5).fill([2010, 3]));
+  });
+});
+
+describe('what no shape declares', () => {
+  // A user's own collections are read through an index led by the collection (the key, say), not
+  // the containment index, which leaves them out; shared collections keep it.
+  const byCollection = /^documents_(pkey|paper_id|dated)$/;
+  const cases: [string, () => QuerySpec, RegExp][] = [
+    [
+      "a student's attempts, newest first (practise my mistakes)",
+      () => ({ collection: `users/${bank.busiestUser}/attempts`, orderBy: [['finishedAt', 'desc']], limit: 25 }),
+      byCollection,
+    ],
+    [
+      "a student's history records of one paper",
+      () => ({ collection: `users/${bank.busiestUser}/history`, where: [['paperId', '==', bank.approvedPaperIds[0]]] }),
+      byCollection,
+    ],
+    [
+      'papers of a rare examining body, in no order',
+      () => ({
+        collection: 'papers',
+        where: [
+          ['conductedBy', '==', bank.rareListFilter.conductedBy],
+          ['visibility', '==', 0],
+        ],
+      }),
+      /^documents_data_gin_shared$/,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, spec, expected) => {
+    const { nodes: planNodes } = await plan(spec());
+    const indexes = planNodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : []));
+    expect(planNodes.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name'])).not.toContain('documents');
+    expect(
+      indexes.some((i) => expected.test(i)),
+      `indexes used: ${indexes.join(', ')}`,
+    ).toBe(true);
   });
 });

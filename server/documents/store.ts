@@ -77,6 +77,24 @@ interface PlanNode {
 }
 const planNodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(planNodes)];
 
+/** Texts sent as parameters of their own in one statement, at most (PostgreSQL takes 65,535 parameters). */
+const MAX_TEXT_PARAMETERS = 8192;
+
+/**
+ * Texts as a text[] expression whose parameters start at `$first`: each text a parameter of its own,
+ * sent as it is, where one text[] parameter is escaped element by element into a literal (on the
+ * event loop: about 10 ms for the 800 KB of a class's attempt records) and parsed back from it. The
+ * list is padded with nulls to a power of two, so that a few statement texts serve every size (each
+ * text is prepared once per connection).
+ */
+function textList(texts: string[], first: number): { sql: string; params: unknown[] } {
+  if (texts.length > MAX_TEXT_PARAMETERS) return { sql: `$${first}::text[]`, params: [texts] };
+  const size = Math.max(8, 2 ** Math.ceil(Math.log2(texts.length)));
+  const params: (string | null)[] = [...texts];
+  while (params.length < size) params.push(null);
+  return { sql: `ARRAY[${params.map((_, i) => `$${first + i}`).join(',')}]::text[]`, params };
+}
+
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
 
@@ -636,11 +654,15 @@ export class SqlDocumentStore {
           create: async (docs) => {
             const rows = docs.map((d) => ({ p: parseDocPath(d.path), body: encodeDocument(d.data) }));
             if (rows.length === 0) return [];
+            const bodies = textList(
+              rows.map((w) => w.body),
+              3,
+            );
             const r = await sql.query<{ collection: string; id: string }>(
               `INSERT INTO documents (collection, id, data, body, version)
-                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], ${bodies.sql}) AS v(c, i, b) WHERE c IS NOT NULL
                ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
-              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body)],
+              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), ...bodies.params],
               { prepared: true },
             );
             const made = new Set(r.rows.map((row) => `${row.collection}/${row.id}`));
@@ -666,15 +688,19 @@ export class SqlDocumentStore {
         touched.push(...paths);
         const payloads = announcements(paths);
         if (rows.length > 0) {
+          const bodies = textList(
+            rows.map((w) => w.body),
+            5,
+          );
           const r = await sql.query<{ collection: string; id: string; version: string }>(
             `WITH w AS (
                INSERT INTO documents (collection, id, data, body, version)
-                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($3::text[], $4::text[], ${bodies.sql}) AS v(c, i, b) WHERE c IS NOT NULL
                ON CONFLICT (collection, id) DO UPDATE
                  SET data = excluded.data, body = excluded.body, version = documents.version + 1, updated_at = now()
                RETURNING collection, id, version)
-             SELECT collection, id, version, (SELECT count(pg_notify($4, n)) FROM unnest($5::text[]) AS n) FROM w`,
-            [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body), CHANGES_CHANNEL, payloads],
+             SELECT collection, id, version, (SELECT count(pg_notify($1, n)) FROM unnest($2::text[]) AS n) FROM w`,
+            [CHANGES_CHANNEL, payloads, rows.map((w) => w.p.collection), rows.map((w) => w.p.id), ...bodies.params],
             { prepared: true },
           );
           const versions = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, Number(row.version)]));

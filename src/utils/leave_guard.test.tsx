@@ -22,7 +22,7 @@ const asText = (v: unknown) => (typeof v === 'string' ? v : null);
 function Editor({ store }: { store: ReturnType<typeof memoryKeyValueStore> }) {
   const navigate = useNavigate();
   const [text, setText] = useState('');
-  const draft = useEditorDraft(draftKey('question', 'p1', 'new'), text, '', asText, store);
+  const draft = useEditorDraft(draftKey('question', 'u1', 'p1', 'new'), text, '', asText, store);
   const confirmLeave = useLeaveGuard(draft, 'question');
   return (
     <>
