@@ -415,7 +415,10 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
     else counted.questions.set(d.id, d.data);
   });
   const scored = new Map<Outcome, Scored>();
-  for (const o of outcomes) if (o.finish.attempt) scored.set(o, scoreAttempt(o.finish, o.finish.attempt, counted));
+  const keys = new Map<string, AnswerKey>();
+  outcomes.forEach((o, i) => {
+    if (o.finish.attempt) scored.set(o, scoreAttempt(o.finish, o.finish.attempt, counted, keys, i));
+  });
   const { written } = await recordAttempts(tx, scored);
   try {
     countQuestionsAndPapers(tx, outcomes, counted);
@@ -532,23 +535,35 @@ interface Scored {
   bucket: number | null;
 }
 
+/** What scoring reads of an approved question, once per transaction; `seenBy` marks the attempt that counted it last. */
+interface AnswerKey {
+  key: unknown;
+  paperId: unknown;
+  seenBy: number;
+}
+/** A question that is not an approved one. */
+const NO_KEY: AnswerKey = { key: undefined, paperId: undefined, seenBy: -1 };
+
 /**
  * Scores an attempt from its answers and the approved questions as stored, never from what the app
  * says it scored. Of a paper, only its own questions count, out of at least the number of questions
  * the paper declares, so leaving questions out of the request does not raise the score.
  */
-function scoreAttempt(f: Finish, attempt: AttemptRecord, counted: Counted): Scored {
-  const seen = new Set<string>();
+function scoreAttempt(f: Finish, attempt: AttemptRecord, counted: Counted, keys: Map<string, AnswerKey>, stamp: number): Scored {
   let correctCount = 0;
   let incorrectCount = 0;
   let questions = 0;
   const correct = attempt.questionIds.map((id, i) => {
-    const data = counted.questions.get(id);
-    const key = data ? own(data, 'answerIndex') : undefined;
+    let k = keys.get(id);
+    if (!k) {
+      const data = counted.questions.get(id);
+      keys.set(id, (k = data ? { key: own(data, 'answerIndex'), paperId: own(data, 'paperId'), seenBy: -1 } : NO_KEY));
+    }
     const answer = attempt.answers[i]!;
-    const right = isInt(key) && answer !== 0 && answer === key + 1;
-    if (data && f.paperId !== null && own(data, 'paperId') === f.paperId && !seen.has(id)) {
-      seen.add(id);
+    const right = isInt(k.key) && answer !== 0 && answer === k.key + 1;
+    // A question twice in one attempt counts once.
+    if (k !== NO_KEY && f.paperId !== null && k.paperId === f.paperId && k.seenBy !== stamp) {
+      k.seenBy = stamp;
       questions++;
       if (right) correctCount++;
       else if (answer !== 0) incorrectCount++;
