@@ -37,6 +37,31 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
 
+  // Pages move through the router, whose navigator asks before an editor with unsaved changes is left
+  // (src/utils/leave_guard.ts): a step through the history or a new address written by hand would go
+  // around that question. The test page keeps an entry of its own in the history.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/testing/**', 'src/utils/leave_guard.ts', 'src/ui/paper/practice/running_test_guard.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'CallExpression[callee.property.name=/^(pushState|replaceState)$/]',
+          'CallExpression[callee.object.name="history"][callee.property.name=/^(go|back|forward)$/]',
+          'CallExpression[callee.object.property.name="history"][callee.property.name=/^(go|back|forward)$/]',
+          'CallExpression[callee.object.property.name="location"][callee.property.name=/^(assign|replace)$/]',
+          'AssignmentExpression[left.object.property.name="location"][left.property.name="href"]',
+          'AssignmentExpression[left.object.name="location"]',
+          'AssignmentExpression[left.property.name="location"]',
+        ].map((selector) => ({
+          selector,
+          message: "Move with the router's navigate (or a <Link>): it asks before an editor with unsaved changes is left.",
+        })),
+      ],
+    },
+  },
+
   // Folder boundaries. ESLint applies only the last matching no-restricted-imports, so each block
   // below lists every pattern that holds for its files.
   ...boundaries(),

@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { signInShell } from './scripts/sign_in_shell_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -52,6 +53,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    signInShell(),
     VitePWA({
       registerType: 'autoUpdate',
       // The glob below already lists every file of public/, the manifest's icons among them: listing them
@@ -81,6 +83,22 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  css: {
+    postcss: {
+      plugins: [
+        {
+          // The web fonts are used only when they are ready as text first shows (kept by the service
+          // worker after the first visit): text never reflows under the reader when they arrive.
+          postcssPlugin: 'zelvo-font-display-optional',
+          Declaration: {
+            'font-display': (decl) => {
+              decl.value = 'optional';
+            },
+          },
+        },
+      ],
+    },
+  },
   server: {
     proxy: {
       '/api': { target: 'http://localhost:8080', ws: true },

@@ -7,10 +7,13 @@
 // dashboard (the history and the performance record), 7 % likes, 8 % finishes. Reads go out as the
 // app's requests over kept-alive node:http connections (fetch would cost this process about three
 // times the CPU per request); a finish goes through the app's own result outbox (ResultOutbox), so
-// it sends whatever requests the app sends for a finished test.
+// it sends whatever requests the app sends for a finished test. Each request takes gzip, as a browser
+// does, so that a balancer that compresses answers (deploy/nginx) does it here too.
 import http from 'node:http';
+import https from 'node:https';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import { getFirestore, type Firestore } from '../src/cloud';
 import { deleteApp, initializeApp } from '../src/cloud/app';
 import type { CloudApp } from '../src/cloud';
@@ -26,7 +29,10 @@ import { collection, limit, orderBy, query } from '../src/cloud';
 import { newTestId, ResultOutbox, type ResultRecord } from '../src/repository/results';
 
 export interface ClassClientOptions {
-  /** The server processes; student i uses servers[i % servers.length], as a balancer would spread them. */
+  /**
+   * The server processes; student i uses servers[i % servers.length], as a balancer would spread them. One https://
+   * address is a balancer in front of them (its certificate is not checked: NODE_TLS_REJECT_UNAUTHORIZED=0).
+   */
   servers: string[];
   phoneNumbers: string[];
   seconds: number;
@@ -70,7 +76,11 @@ function operation(): Operation {
 }
 
 async function main(o: ClassClientOptions): Promise<void> {
-  const agents = o.servers.map(() => new http.Agent({ keepAlive: true, maxSockets: Infinity }));
+  const agents = o.servers.map((url) =>
+    new URL(url).protocol === 'https:'
+      ? new https.Agent({ keepAlive: true, maxSockets: Infinity })
+      : new http.Agent({ keepAlive: true, maxSockets: Infinity }),
+  );
   const apps: CloudApp[] = [];
   // Sign-ins a few at a time, tried again while a busy server turns them away: they are not timed.
   const signInStudent = async (phone: string, i: number) => {
@@ -97,31 +107,44 @@ async function main(o: ClassClientOptions): Promise<void> {
   }
   const builder: Firestore = students[0]!.db;
 
-  const send = (s: (typeof students)[number], method: string, path: string, body?: unknown): Promise<string> => {
+  /**
+   * One request; resolves with the reply's text when `read`, else once the reply has arrived (it is
+   * then dropped as it comes, without decoding it: what it says is not looked at); rejects with the
+   * status and error code.
+   */
+  const send = (s: (typeof students)[number], method: string, path: string, body?: unknown, read = false): Promise<string> => {
     const url = new URL(path, o.servers[s.server]);
     const text = body === undefined ? '' : JSON.stringify(body);
     return new Promise((resolve, reject) => {
-      const headers: Record<string, string | number> = { authorization: `Bearer ${s.idToken}` };
+      const headers: Record<string, string | number> = { authorization: `Bearer ${s.idToken}`, 'accept-encoding': 'gzip' };
       if (body !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
-      const req = http.request(
-        { host: url.hostname, port: url.port, path: url.pathname, method, agent: agents[s.server], headers },
-        (res) => {
-          let out = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (out += c));
-          res.on('end', () => {
-            if (res.statusCode === 200) return resolve(out);
-            let code = '';
-            try {
-              code = JSON.parse(out).error.code;
-            } catch {
-              // not the API's error shape
-            }
-            reject(new Failed(`${res.statusCode} ${code}`.trim()));
-          });
-          res.on('error', reject);
-        },
-      );
+      const request = url.protocol === 'https:' ? https.request : http.request;
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method, agent: agents[s.server], headers }, (res) => {
+        if (res.statusCode === 200 && !read) {
+          res.on('end', () => resolve(''));
+          res.on('error', (e) => reject(new Failed(`network ${(e as NodeJS.ErrnoException).code ?? e.message}`)));
+          res.resume();
+          return;
+        }
+        let out = '';
+        const content = res.headers['content-encoding'] === 'gzip' ? res.pipe(zlib.createGunzip()) : res;
+        content.setEncoding('utf8');
+        content.on('data', (c: string) => (out += c));
+        content.on('error', (e) =>
+          reject(new Failed(`${content === res ? 'network' : 'gzip'} ${(e as NodeJS.ErrnoException).code ?? e.message}`)),
+        );
+        content.on('end', () => {
+          if (res.statusCode === 200) return resolve(out);
+          let code = '';
+          try {
+            code = JSON.parse(out).error.code;
+          } catch {
+            // not the API's error shape
+          }
+          reject(new Failed(`${res.statusCode} ${code}`.trim()));
+        });
+        if (content !== res) res.on('error', (e) => reject(new Failed(`network ${(e as NodeJS.ErrnoException).code ?? e.message}`)));
+      });
       req.on('error', (e) => reject(new Failed(`network ${(e as NodeJS.ErrnoException).code ?? e.message}`)));
       req.end(text);
     });
@@ -148,7 +171,7 @@ async function main(o: ClassClientOptions): Promise<void> {
       }
       case 'getQuestions': {
         requests++;
-        const body = await send(s, 'POST', '/api/functions/getQuestions', { data: { paperId: pick(o.papers).id } });
+        const body = await send(s, 'POST', '/api/functions/getQuestions', { data: { paperId: pick(o.papers).id } }, true);
         if (JSON.parse(body).data.response !== 'Success') throw new Failed('getQuestions failed');
         return;
       }

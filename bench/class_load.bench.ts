@@ -1,9 +1,19 @@
 // A class at once: 200 and 1,000 simulated students (bench/class_client.ts: the app's requests, no
 // think time) for a fixed time against 1, 2 and 4 server processes on one PostgreSQL server with the
-// realistic bank (bench/realistic_data.ts), each process started as `npm start` starts it. Prints
-// the throughput, p50/p95 per operation, failures and the scaling ratio beside their goals.
-// Needs ZELVO_BENCH_DATABASE_URL; ZELVO_BENCH_SCALE=small loads a tenth of the bank,
-// ZELVO_BENCH_CLASS_SECONDS sets the time of each run (20 s).
+// realistic bank (bench/realistic_data.ts), each process started as `npm start` starts it behind a
+// proxy (ZELVO_TRUST_PROXY=1, as deploy/ runs it). Each class and number of processes runs twice:
+// the students reaching the processes directly (each load generator spreads them), then through a
+// balancer as in production: nginx with deploy/nginx/zelvo.conf (TLS, gzip of API answers, a new
+// connection to a process per request; server/testing/nginx.ts, with Debian's worker settings), or,
+// where nginx is not installed, the Node balancer of the tests (server/testing/balancer.ts, in this
+// process: its JavaScript costs CPU nginx does not). Prints the throughput, p50/p95 per operation,
+// failures, CPU by part and the scaling ratio beside their goals, and each through-balancer run
+// beside the direct one. Needs ZELVO_BENCH_DATABASE_URL; ZELVO_BENCH_SCALE=small loads a tenth of
+// the bank, ZELVO_BENCH_CLASS_SECONDS sets the time of each run (20 s),
+// ZELVO_BENCH_CLASS_BALANCER=nginx|node|none which balancer runs (nginx where it is installed). For
+// quick tries, ZELVO_BENCH_CLASS_SIZES and ZELVO_BENCH_CLASS_PROCESSES pick runs ("1000", "1,4"; the
+// goals are printed only for the runs they need), and ZELVO_BENCH_CPU_PROF=<folder> writes a V8 CPU
+// profile of every server process and load generator there (node --cpu-prof).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,8 +23,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { migrate } from '../server/db/migrate';
 import { openSql, type Sql } from '../server/db/sql';
+import { startBalancer, type Balancer } from '../server/testing/balancer';
 import { dropDatabase, freshDatabase } from '../server/testing/harness';
 import { TEST_CODE } from '../server/testing/harness';
+import { nginxAvailable, startNginx } from '../server/testing/nginx';
 import { CATEGORY_SHARES, COMMON_REGION, FULL_BANK, loadBank, SMALL_BANK } from './realistic_data';
 import { OPERATIONS, type ClassClientOptions, type ClassClientResult } from './class_client';
 import { percentile } from './report';
@@ -22,11 +34,57 @@ import { benchDatabaseUrl } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.ZELVO_BENCH_CLASS_SECONDS ?? 20);
-const CLASS_SIZES = [200, 1000];
-const PROCESS_COUNTS = [1, 2, 4];
+const listSetting = (value: string | undefined, all: number[]) => {
+  const picked = (value ?? '')
+    .split(',')
+    .map(Number)
+    .filter((n) => all.includes(n));
+  return picked.length > 0 ? picked : all;
+};
+const CLASS_SIZES = listSetting(process.env.ZELVO_BENCH_CLASS_SIZES, [200, 1000]);
+const PROCESS_COUNTS = listSetting(process.env.ZELVO_BENCH_CLASS_PROCESSES, [1, 2, 4]);
+const CPU_PROFILES = process.env.ZELVO_BENCH_CPU_PROF ? path.resolve(process.env.ZELVO_BENCH_CPU_PROF) : null;
+/** Node's flags for a child process: a CPU profile of it when asked for. */
+const profiled = (name: string) => (CPU_PROFILES ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROFILES, name)}`] : []);
 /** Load generator processes: the students are split among them. */
 const CLIENTS = 4;
 const phone = (i: number) => `+9172${String(i).padStart(8, '0')}`;
+
+/** The balancer of the through-balancer runs, or none (direct runs only). */
+function balancerKind(): 'nginx' | 'Node balancer' | null {
+  const asked = process.env.ZELVO_BENCH_CLASS_BALANCER ?? (nginxAvailable() ? 'nginx' : 'node');
+  if (asked === 'none') return null;
+  if (asked === 'node') return 'Node balancer';
+  if (asked !== 'nginx') throw new Error(`ZELVO_BENCH_CLASS_BALANCER=${asked}: nginx, node or none`);
+  if (!nginxAvailable()) throw new Error('ZELVO_BENCH_CLASS_BALANCER=nginx: nginx and openssl are not installed');
+  return 'nginx';
+}
+
+interface RunningBalancer extends Balancer {
+  /** Its certificate, for an https:// address. */
+  certificate?: string;
+  /** CPU seconds used so far by each of its processes (or the Node balancer's: this whole process). */
+  cpu(): Map<number, number>;
+  /** What it logged as errors during the run. */
+  errors(): string;
+}
+
+async function startRouteBalancer(kind: 'nginx' | 'Node balancer', ports: number[]): Promise<RunningBalancer> {
+  if (kind === 'nginx') {
+    // Debian's /etc/nginx/nginx.conf: a worker per core, 768 connections each.
+    const nginx = await startNginx(ports, { workers: 'auto', workerConnections: 768 });
+    return { ...nginx, cpu: () => new Map(nginx.processIds().map((pid) => [pid, cpuSeconds(pid)])), errors: nginx.errorLog };
+  }
+  const balancer = await startBalancer(ports);
+  return {
+    ...balancer,
+    cpu: () => {
+      const used = process.cpuUsage();
+      return new Map([[process.pid, (used.user + used.system) / 1e6]]);
+    },
+    errors: () => '',
+  };
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -41,6 +99,7 @@ async function freePort(): Promise<number> {
 
 interface ServerProcess {
   url: string;
+  port: number;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -50,7 +109,7 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-class-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profiled('server'), '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -62,7 +121,13 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
       ZELVO_SEED: 'none',
       LOG_LEVEL: 'warn',
       ZELVO_TEST_PHONE_NUMBERS: Array.from({ length: students }, (_, i) => `${phone(i)}:${TEST_CODE}`).join(','),
-      // The whole class signs in from this one address, again for every run.
+      // Behind one proxy as deploy/ runs it: through the balancer every student's address is the one it forwards,
+      // and directly the address of the connection (these processes listen on loopback only).
+      ZELVO_TRUST_PROXY: '1',
+      // The whole class signs in from this one address, again for every run, and holds up to two requests per
+      // student open at once, all of them counted for that address (ZELVO_MAX_CONNECTIONS_PER_ADDRESS counts the
+      // open requests of each client address behind a proxy, 256 by default): the limits are raised so that they
+      // turn none of it away.
       ZELVO_CODES_PER_ADDRESS_PER_HOUR: '1000000',
       ZELVO_CODES_PER_NUMBER_PER_HOUR: '1000',
       ZELVO_CODES_PER_NUMBER_AND_ADDRESS_PER_HOUR: '1000',
@@ -88,12 +153,14 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
   }
   return {
     url,
+    port,
     child,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        // A profiled process writes its profile as it exits.
+        await Promise.race([exited, new Promise((r) => setTimeout(r, CPU_PROFILES ? 30_000 : 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -127,9 +194,11 @@ function machineTicks(): { busy: number; all: number } {
 /**
  * Where the CPU went while the students worked, in cores: each server process, the PostgreSQL
  * backends of the benchmark's database (when the server runs on this machine), each load
- * generator, and the machine as a whole (other work on it included).
+ * generator, the balancer's processes, and the machine as a whole (other work on it included).
  */
 interface CpuUse {
+  /** Each process of the balancer (nginx's master and workers; the Node balancer's one), none when direct. */
+  balancer: number[];
   servers: number[];
   /** The JavaScript thread of each server process (its main thread; the rest is the collector's and I/O threads). */
   serverThreads: number[];
@@ -157,7 +226,7 @@ function databaseCpu(before: Map<number, number>, after: Map<number, number>): n
 /** CPU of our own processes (servers, PostgreSQL, load generators), in cores. */
 function oursOf(cpu: CpuUse): number {
   const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
-  return sum(cpu.servers) + (Number.isFinite(cpu.database) ? cpu.database : 0) + sum(cpu.generators);
+  return sum(cpu.servers) + (Number.isFinite(cpu.database) ? cpu.database : 0) + sum(cpu.generators) + sum(cpu.balancer);
 }
 
 /**
@@ -173,6 +242,7 @@ function limitOf(cpu: CpuUse): string {
     );
   if (Math.min(...cpu.serverThreads) >= 0.9) parts.push('the server processes (each at its one JavaScript thread)');
   if (Math.max(...cpu.generators) >= 0.9) parts.push('a load generator at a core');
+  if (Math.max(0, ...cpu.balancer) >= 0.9) parts.push('a process of the balancer at a core');
   return parts.length > 0
     ? parts.join('; ')
     : 'no CPU limit in sight: the server processes waited (for the database, its locks or its connections)';
@@ -182,15 +252,25 @@ function limitOf(cpu: CpuUse): string {
 async function runClass(
   options: Omit<ClassClientOptions, 'phoneNumbers'>,
   students: number,
+  /** The balancer's certificate, which the load generators trust, when they go through its https:// address. */
+  certificate: string | undefined,
   window: { start(): Promise<void>; end(): Promise<void> },
 ): Promise<ClassClientResult & { generatorCpu: number[] }> {
   const slices = Array.from({ length: CLIENTS }, (_, c) => Array.from({ length: students }, (_, i) => i).filter((i) => i % CLIENTS === c));
   const clients = slices.map((slice) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'bench', 'class_client.ts'), JSON.stringify({ ...options, phoneNumbers: slice.map(phone) })],
+      [
+        ...profiled('client'),
+        '--import',
+        'tsx',
+        path.join(root, 'bench', 'class_client.ts'),
+        JSON.stringify({ ...options, phoneNumbers: slice.map(phone) }),
+      ],
       {
         cwd: root,
+        // They check the balancer's certificate as a browser would (startNginx lets this process skip that).
+        env: certificate ? { ...process.env, NODE_EXTRA_CA_CERTS: certificate, NODE_TLS_REJECT_UNAUTHORIZED: '1' } : process.env,
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );
@@ -223,6 +303,23 @@ async function runClass(
   for (const r of results) for (const [k, n] of Object.entries(r.failures)) merged.failures[k] = (merged.failures[k] ?? 0) + n;
   return merged;
 }
+
+/** nginx's error lines by what they say (without the time, the connection and the request), with their counts. */
+function errorKinds(log: string): Map<string, number> {
+  const kinds = new Map<string, number>();
+  for (const line of log.split('\n')) {
+    if (!line.trim()) continue;
+    const kind = line
+      .replace(/^\S+ \S+ /, '')
+      .replace(/\d+#\d+: (\*\d+ )?/, '')
+      .replace(/, client: .*$/, '');
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  return kinds;
+}
+
+type Route = 'direct' | 'nginx' | 'Node balancer';
+const through = (route: Route) => (route === 'direct' ? 'direct' : route === 'nginx' ? 'through nginx' : 'through the Node balancer');
 
 const ms = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(1)) : '-');
 
@@ -274,91 +371,149 @@ export async function run(): Promise<void> {
     const largest = Math.max(...CLASS_SIZES);
     for (let i = 0; i < Math.max(...PROCESS_COUNTS); i++) servers.push(await startServer(databaseUrl, largest));
 
+    const balancer = balancerKind();
+    const routes: Route[] = ['direct', ...(balancer ? [balancer] : [])];
+    console.log(
+      balancer === 'nginx'
+        ? '  each run directly, then through nginx (deploy/nginx/zelvo.conf: TLS, gzip, a connection per request to a process)'
+        : balancer
+          ? '  each run directly, then through the Node balancer of the tests (nginx is not installed; its JavaScript runs in this process)'
+          : '  directly only (ZELVO_BENCH_CLASS_BALANCER=none)',
+    );
+
     const throughput = new Map<string, number>();
     const failed = new Map<string, number>();
     const p95s = new Map<string, number>();
     const cpuOf = new Map<string, CpuUse>();
+    const pct = (c: number) => (Number.isFinite(c) ? `${Math.round(c * 100)} %` : '-');
     for (const students of CLASS_SIZES) {
       for (const processes of PROCESS_COUNTS) {
         const used = servers.slice(0, processes);
-        // Measured over the timed window only (the sign-ins before it are not).
-        let started = 0;
-        let serversBefore: number[] = [];
-        let threadsBefore: number[] = [];
-        let backendsBefore = new Map<number, number>();
-        let machineBefore = machineTicks();
-        let cpu!: CpuUse;
-        const r = await runClass({ ...options, servers: used.map((s) => s.url) }, students, {
-          async start() {
-            backendsBefore = await databaseBackends(monitor!);
-            serversBefore = used.map((s) => cpuSeconds(s.child.pid));
-            threadsBefore = used.map((s) => cpuSeconds(s.child.pid, s.child.pid));
-            machineBefore = machineTicks();
-            started = performance.now();
-          },
-          async end() {
-            const seconds = (performance.now() - started) / 1000;
-            const machine = machineTicks();
-            const cores = os.availableParallelism();
-            cpu = {
-              servers: used.map((s, i) => (cpuSeconds(s.child.pid) - serversBefore[i]!) / seconds),
-              serverThreads: used.map((s, i) => (cpuSeconds(s.child.pid, s.child.pid) - threadsBefore[i]!) / seconds),
-              database: databaseCpu(backendsBefore, await databaseBackends(monitor!)) / seconds,
-              generators: [],
-              machine: ((machine.busy - machineBefore.busy) / (machine.all - machineBefore.all)) * cores,
-              cores,
-            };
-          },
-        });
-        cpu.generators = r.generatorCpu;
-        const serverCpu = cpu.servers;
-        const all = OPERATIONS.flatMap((op) => r.times[op]);
-        const failures = Object.values(r.failures).reduce((a, b) => a + b, 0);
-        const ops = all.length / r.seconds;
-        const key = `${students}/${processes}`;
-        throughput.set(key, ops);
-        failed.set(key, failures);
-        p95s.set(key, percentile(all, 95));
-        console.log(
-          `  ${students} students, ${processes} process${processes > 1 ? 'es' : ''}: ${ops.toFixed(0)} operations/s (${(r.requests / r.seconds).toFixed(0)} requests/s), ` +
-            `p50 ${ms(percentile(all, 50))} ms, p95 ${ms(percentile(all, 95))} ms, ${failures} failed; ` +
-            `server CPU ${serverCpu.map((c, i) => `${Math.round(c * 100)} % (JavaScript thread ${Math.round(cpu.serverThreads[i]! * 100)} %)`).join(' + ')}`,
-        );
-        const pct = (c: number) => (Number.isFinite(c) ? `${Math.round(c * 100)} %` : '-');
-        console.log(
-          `    CPU (100 % = one core): PostgreSQL ${pct(cpu.database)}, load generators ${cpu.generators.map(pct).join(' + ')}; ` +
-            `machine ${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work`,
-        );
-        console.log(`    limited by: ${limitOf(cpu)}`);
-        cpuOf.set(key, cpu);
-        console.log(
-          `    ${OPERATIONS.map((op) => `${op} ${r.times[op].length} × p50 ${ms(percentile(r.times[op], 50))} / p95 ${ms(percentile(r.times[op], 95))} ms`).join('; ')}`,
-        );
-        if (failures > 0) console.log(`    failures: ${JSON.stringify(r.failures)}`);
+        for (const route of routes) {
+          const front =
+            route === 'direct'
+              ? null
+              : await startRouteBalancer(
+                  route,
+                  used.map((s) => s.port),
+                );
+          try {
+            // Measured over the timed window only (the sign-ins before it are not).
+            let started = 0;
+            let serversBefore: number[] = [];
+            let threadsBefore: number[] = [];
+            let balancerBefore = new Map<number, number>();
+            let backendsBefore = new Map<number, number>();
+            let machineBefore = machineTicks();
+            let cpu!: CpuUse;
+            const r = await runClass({ ...options, servers: front ? [front.url] : used.map((s) => s.url) }, students, front?.certificate, {
+              async start() {
+                backendsBefore = await databaseBackends(monitor!);
+                serversBefore = used.map((s) => cpuSeconds(s.child.pid));
+                threadsBefore = used.map((s) => cpuSeconds(s.child.pid, s.child.pid));
+                balancerBefore = front?.cpu() ?? new Map();
+                machineBefore = machineTicks();
+                started = performance.now();
+              },
+              async end() {
+                const seconds = (performance.now() - started) / 1000;
+                const machine = machineTicks();
+                const cores = os.availableParallelism();
+                cpu = {
+                  servers: used.map((s, i) => (cpuSeconds(s.child.pid) - serversBefore[i]!) / seconds),
+                  serverThreads: used.map((s, i) => (cpuSeconds(s.child.pid, s.child.pid) - threadsBefore[i]!) / seconds),
+                  balancer: [...(front?.cpu() ?? new Map<number, number>())].map(
+                    ([pid, total]) => (total - (balancerBefore.get(pid) ?? 0)) / seconds,
+                  ),
+                  database: databaseCpu(backendsBefore, await databaseBackends(monitor!)) / seconds,
+                  generators: [],
+                  machine: ((machine.busy - machineBefore.busy) / (machine.all - machineBefore.all)) * cores,
+                  cores,
+                };
+              },
+            });
+            cpu.generators = r.generatorCpu;
+            const serverCpu = cpu.servers;
+            const all = OPERATIONS.flatMap((op) => r.times[op]);
+            const failures = Object.values(r.failures).reduce((a, b) => a + b, 0);
+            const ops = all.length / r.seconds;
+            const key = `${route} ${students}/${processes}`;
+            throughput.set(key, ops);
+            failed.set(key, failures);
+            p95s.set(key, percentile(all, 95));
+            console.log(
+              `  ${students} students, ${processes} process${processes > 1 ? 'es' : ''}, ${through(route)}: ${ops.toFixed(0)} operations/s (${(r.requests / r.seconds).toFixed(0)} requests/s), ` +
+                `p50 ${ms(percentile(all, 50))} ms, p95 ${ms(percentile(all, 95))} ms, ${failures} failed; ` +
+                `server CPU ${serverCpu.map((c, i) => `${Math.round(c * 100)} % (JavaScript thread ${Math.round(cpu.serverThreads[i]! * 100)} %)`).join(' + ')}`,
+            );
+            const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
+            const balancerCpu =
+              route === 'nginx'
+                ? `nginx ${pct(sum(cpu.balancer))} (busiest worker ${pct(Math.max(...cpu.balancer))}), `
+                : route === 'Node balancer'
+                  ? `Node balancer ${pct(sum(cpu.balancer))} (this process), `
+                  : '';
+            console.log(
+              `    CPU (100 % = one core): ${balancerCpu}PostgreSQL ${pct(cpu.database)}, load generators ${cpu.generators.map(pct).join(' + ')}; ` +
+                `machine ${cpu.machine.toFixed(1)} of ${cpu.cores} cores busy, ${Math.max(0, cpu.machine - oursOf(cpu)).toFixed(1)} of them other work`,
+            );
+            const perOp = (cores: number) => ((cores * 1000) / ops).toFixed(2);
+            console.log(
+              `    CPU per operation: ${perOp(oursOf(cpu))} ms (servers ${perOp(sum(cpu.servers))}, their JavaScript threads ${perOp(sum(cpu.serverThreads))}; ` +
+                `PostgreSQL ${Number.isFinite(cpu.database) ? perOp(cpu.database) : '-'}; load generators ${perOp(sum(cpu.generators))}` +
+                `${route === 'direct' ? '' : `; ${route} ${perOp(sum(cpu.balancer))}`})`,
+            );
+            console.log(`    limited by: ${limitOf(cpu)}`);
+            cpuOf.set(key, cpu);
+            console.log(
+              `    ${OPERATIONS.map((op) => `${op} ${r.times[op].length} × p50 ${ms(percentile(r.times[op], 50))} / p95 ${ms(percentile(r.times[op], 95))} ms`).join('; ')}`,
+            );
+            if (failures > 0) console.log(`    failures: ${JSON.stringify(r.failures)}`);
+            const errors = errorKinds(front?.errors() ?? '');
+            if (errors.size > 0) console.log(`    ${route} logged: ${[...errors].map(([kind, n]) => `${n} × ${kind}`).join('; ')}`);
+            if (route !== 'direct') {
+              const direct = `direct ${students}/${processes}`;
+              console.log(
+                `    ${through(route)} vs direct: ${(ops / throughput.get(direct)!).toFixed(2)}x the throughput, ` +
+                  `${(percentile(all, 95) / p95s.get(direct)!).toFixed(2)}x the p95, ` +
+                  `${(oursOf(cpu) / ops / (oursOf(cpuOf.get(direct)!) / throughput.get(direct)!)).toFixed(2)}x the CPU per operation`,
+              );
+            }
+          } finally {
+            await front?.close();
+          }
+        }
       }
-      for (const processes of PROCESS_COUNTS.slice(1)) {
-        const ratio = throughput.get(`${students}/${processes}`)! / throughput.get(`${students}/1`)!;
-        console.log(`  ${students} students: ${processes} processes vs 1: ${ratio.toFixed(2)}x the throughput`);
+      for (const route of routes) {
+        if (!PROCESS_COUNTS.includes(1)) break;
+        for (const processes of PROCESS_COUNTS.filter((n) => n > 1)) {
+          const ratio = throughput.get(`${route} ${students}/${processes}`)! / throughput.get(`${route} ${students}/1`)!;
+          console.log(`  ${students} students, ${through(route)}: ${processes} processes vs 1: ${ratio.toFixed(2)}x the throughput`);
+        }
       }
     }
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    const one = '200/1';
-    console.log(
-      `  goal: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
-    );
-    const scale = throughput.get('1000/4')! / throughput.get('1000/1')!;
-    // What 3x the one-process throughput costs at the CPU per operation of the 4-process run.
-    const four = cpuOf.get('1000/4')!;
-    const perOperation = oursOf(four) / throughput.get('1000/4')!;
-    const needed = 3 * throughput.get('1000/1')! * perOperation;
-    const free = four.cores - Math.max(0, four.machine - oursOf(four));
-    console.log(
-      `  1,000 students at 3x the one-process throughput need about ${needed.toFixed(1)} cores (servers, PostgreSQL and load generators ` +
-        `at ${(perOperation * 1000).toFixed(2)} ms of CPU per operation); other work left ${free.toFixed(1)} of ${four.cores} to this run`,
-    );
-    console.log(
-      `  goal: 1,000 students, 4 processes vs 1 ≥ 3x (${scale.toFixed(2)}x), 0 failed (${failed.get('1000/4')}): ${met(scale >= 3 && failed.get('1000/4') === 0)}`,
-    );
+    for (const route of routes) {
+      const one = `${route} 200/1`;
+      if (throughput.has(one))
+        console.log(
+          `  goal, ${through(route)}: 200 students, one process: 0 failed (${failed.get(one)}), p95 ≤ 250 ms (${ms(p95s.get(one)!)} ms): ${met(failed.get(one) === 0 && p95s.get(one)! <= 250)}`,
+        );
+      if (!throughput.has(`${route} 1000/4`) || !throughput.has(`${route} 1000/1`)) continue;
+      const scale = throughput.get(`${route} 1000/4`)! / throughput.get(`${route} 1000/1`)!;
+      // What 3x the one-process throughput costs at the CPU per operation of the 4-process run.
+      const four = cpuOf.get(`${route} 1000/4`)!;
+      const perOperation = oursOf(four) / throughput.get(`${route} 1000/4`)!;
+      const needed = 3 * throughput.get(`${route} 1000/1`)! * perOperation;
+      const free = four.cores - Math.max(0, four.machine - oursOf(four));
+      console.log(
+        `  ${through(route)}, 1,000 students at 3x the one-process throughput need about ${needed.toFixed(1)} cores (servers, PostgreSQL, load generators${route === 'direct' ? '' : ` and ${route}`} ` +
+          `at ${(perOperation * 1000).toFixed(2)} ms of CPU per operation); other work left ${free.toFixed(1)} of ${four.cores} to this run`,
+      );
+      console.log(
+        `  goal, ${through(route)}: 1,000 students, 4 processes vs 1 ≥ 3x (${scale.toFixed(2)}x), 0 failed (${failed.get(`${route} 1000/4`)}): ${met(scale >= 3 && failed.get(`${route} 1000/4`) === 0)}`,
+      );
+    }
   } finally {
     for (const s of servers) await s.stop();
     await monitor?.close();

@@ -200,7 +200,7 @@ async function lighthouseFigures(app: RunningApp): Promise<void> {
         [session.refreshToken, session.user, LANGUAGE.english] as const,
       );
     };
-    // `lands`: where the app may take the address (a reloaded test page goes back to the running test's start).
+    // Each page stays at its address (a reloaded test page shows the running test).
     const signedIn = async (address: string, lands = address): Promise<LighthouseRun[]> => {
       const all: LighthouseRun[] = [];
       for (let i = 0; i < 3; i++) {
@@ -221,7 +221,7 @@ async function lighthouseFigures(app: RunningApp): Promise<void> {
     await startTest(page);
     const testAddress = new URL(page.url()).pathname;
     await page.goto('about:blank');
-    show('test page, reloaded during a test', await signedIn(testAddress, '/dashboard'));
+    show('test page, reloaded during a test', await signedIn(testAddress));
   } finally {
     await profile.close();
   }
@@ -242,17 +242,32 @@ async function scriptFigures(app: RunningApp, dist: string): Promise<void> {
         },
         [session.refreshToken, session.user, LANGUAGE.english] as const,
       );
+      // Counted until the first answer of a question is in the page: what the test page fetches once it shows
+      // (the result's code, ahead of need) comes after. The page reports the moment itself, in order
+      // with its requests.
+      let questionShown = false;
+      await context.exposeBinding('zelvoBenchQuestionShown', () => {
+        questionShown = true;
+      });
+      await context.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="option-0"] input[type="radio"]')) return;
+          observer.disconnect();
+          void (window as unknown as { zelvoBenchQuestionShown(): Promise<void> }).zelvoBenchQuestionShown();
+        }).observe(document, { subtree: true, childList: true });
+      });
       const scripts = new Set<string>();
       page.on('request', (r) => {
         const url = new URL(r.url());
-        if (url.origin === app.url && /\.m?js$/.test(url.pathname)) scripts.add(url.pathname);
+        if (!questionShown && url.origin === app.url && /\.m?js$/.test(url.pathname)) scripts.add(url.pathname);
       });
       await journey(page);
+      const before = [...scripts];
       await context.close();
       let gzip = 0;
       let raw = 0;
       const each: Array<[string, number]> = [];
-      for (const s of scripts) {
+      for (const s of before) {
         const bytes = fs.readFileSync(path.join(dist, s));
         raw += bytes.length;
         const size = gzipSync(bytes, { level: 9 }).length;
@@ -263,7 +278,7 @@ async function scriptFigures(app: RunningApp, dist: string): Promise<void> {
       if (process.env.ZELVO_BENCH_VERBOSE) {
         for (const [s, size] of each.sort((a, b) => b[1] - a[1])) console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KiB ${s}`);
       }
-      return { gzip, raw, count: scripts.size };
+      return { gzip, raw, count: before.length };
     };
     const toTest = await measure(async (page) => {
       await page.goto('/dashboard');
@@ -287,10 +302,15 @@ async function scriptFigures(app: RunningApp, dist: string): Promise<void> {
   }
 }
 
-/** A first visit on slow 4G with a 4x slower CPU: first paint, and when the mobile number field takes typing. */
+/**
+ * A first visit on slow 4G with a 4x slower CPU: first paint; when the mobile number field takes
+ * typing (the student presses "Login / Register", the field shows and a typed digit is in it); and
+ * when the number, typed on and sent with "Next" as soon as the field took it, goes to the server
+ * (kept through the app's arrival, whenever that is).
+ */
 async function coldStartFigures(app: RunningApp): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const visit = async (address: string, field: boolean): Promise<{ paint: number; usable: number }> => {
+  const visit = async (address: string, field: boolean): Promise<{ paint: number; usable: number; sent: number }> => {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: app.url, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
@@ -302,10 +322,21 @@ async function coldStartFigures(app: RunningApp): Promise<void> {
       const start = Date.now();
       await page.goto(address, { waitUntil: 'commit' });
       let usable = NaN;
+      let sent = NaN;
       if (field) {
+        const verify = page.waitForRequest((r) => r.url().endsWith('/api/auth/verify-phone'), { timeout: 60_000 });
         await page.getByRole('button', { name: 'Login / Register' }).click();
-        await page.getByRole('textbox', { name: 'Enter your Mobile number' }).waitFor();
+        const number = page.getByRole('textbox', { name: 'Enter your Mobile number' });
+        await number.pressSequentially(STUDENT.number.slice(0, 1));
+        if ((await number.inputValue()) !== STUDENT.number.slice(0, 1)) throw new Error('the number field did not keep the first digit');
         usable = Date.now() - start;
+        await number.pressSequentially(STUDENT.number.slice(1));
+        await page.getByRole('button', { name: 'Next' }).click();
+        const request = await verify;
+        sent = Date.now() - start;
+        const body = request.postDataJSON() as { phoneNumber?: string };
+        if (body.phoneNumber !== `+91${STUDENT.number}`) throw new Error(`the app sent ${JSON.stringify(body)}, not the typed number`);
+        await page.getByText('Verify Your Mobile Number').waitFor();
       } else {
         await page.waitForLoadState('load');
       }
@@ -315,17 +346,17 @@ async function coldStartFigures(app: RunningApp): Promise<void> {
           if (first) { observer.disconnect(); resolve(first.startTime); }
         }).observe({ type: 'paint', buffered: true });
       })`)) as number;
-      return { paint, usable };
+      return { paint, usable, sent };
     } finally {
       await context.close();
     }
   };
   try {
     const median = async (address: string, field: boolean) => {
-      const all: Array<{ paint: number; usable: number }> = [];
+      const all: Array<{ paint: number; usable: number; sent: number }> = [];
       for (let i = 0; i < 3; i++) all.push(await visit(address, field));
       const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
-      return { paint: mid(all.map((a) => a.paint)), usable: mid(all.map((a) => a.usable)) };
+      return { paint: mid(all.map((a) => a.paint)), usable: mid(all.map((a) => a.usable)), sent: mid(all.map((a) => a.sent)) };
     };
     const app_ = await median('/', true);
     const policy = await median('/policy.html', false);
@@ -341,6 +372,13 @@ async function coldStartFigures(app: RunningApp): Promise<void> {
       {
         atMost: 3.5,
       },
+    );
+    report(
+      'cold start, slow 4G and 4x CPU: typed number sent (median of 3)',
+      app_.sent / 1000,
+      policy.paint / 1000,
+      's',
+      'policy page paint',
     );
   } finally {
     await browser.close();

@@ -62,6 +62,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (folder) await page.screenshot({ path: `${folder}/${name.replaceAll(' ', '_')}.png`, fullPage: true });
 }
 
+/** Keeps the app's scripts from arriving, so that the page stays as its HTML draws it. */
+async function holdAppScripts(page: Page): Promise<void> {
+  await page.route(/\/assets\/[^/]+\.m?js$/, () => undefined);
+}
+
 /** Lets the page settle (fonts, pictures, transitions) before it is measured. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -114,9 +119,26 @@ export function phoneFitJourneys(width: number): Journey {
       const labels = labelsOf(language);
 
       test('sign-in and registration fit, pass axe and are readable', async () => {
+        const found: string[] = [];
+        // The sign-in page the HTML draws while the app's scripts are still on their way.
+        const early = await phone(journey, width, theme, language);
+        const earlyErrors = watchErrors(early);
+        await holdAppScripts(early);
+        await early.goto('/', { waitUntil: 'commit' });
+        await early.getByRole('button', { name: labels.loginRegister }).waitFor();
+        await early.waitForTimeout(400);
+        await shoot(early, `${width}-${theme}-${language}-sign-in-before-the-app`);
+        found.push(...(await auditPage(early, 'sign-in before the app')));
+        await early.getByRole('button', { name: labels.loginRegister }).click();
+        await early.getByRole('textbox', { name: labels.enterYourMobileNumber }).pressSequentially('12345');
+        await early.getByRole('button', { name: labels.next }).click();
+        await early.getByText(labels.enterValidMobileNumber).waitFor();
+        await shoot(early, `${width}-${theme}-${language}-number-form-before-the-app`);
+        found.push(...(await auditPage(early, 'number form before the app')));
+        expect(earlyErrors).toEqual([]);
+
         const page = await phone(journey, width, theme, language);
         const errors = watchErrors(page);
-        const found: string[] = [];
         await page.goto('/');
         await page.getByRole('button', { name: labels.loginRegister }).waitFor();
         await settle(page);

@@ -2,61 +2,19 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
-import {
-  accountNamed,
-  grantThroughApi,
-  SUPER_ADMIN,
-  openWithSession,
-  post,
-  registerThroughApi,
-  signInThroughApi,
-  testPhoneNumbers,
-  type TestNumber,
-} from './session';
+import { contributorWithPaper, DESKTOPS, paperDocument, putDocument, registeredWithRoles } from './contributors';
+import { openDrawer, openWithSession, signInThroughApi, SUPER_ADMIN, testPhoneNumbers, type TestNumber } from './session';
 
 // A contributor writes questions the quick way: "Save & next" carries the choices to the next position,
 // a reload in the middle keeps the draft, back after a save does not reopen an editor, back with unsaved changes asks, "Duplicate"
 // copies a question, and a save without connection says so at once and goes through once back online.
 const CONTRIBUTOR: TestNumber = { number: '9777700071', code: '271828' };
 const OTHER: TestNumber = { number: '9777700072', code: '314159' };
-const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, OTHER) });
+const LEAVER: TestNumber = { number: '9777700073', code: '161803' };
+const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR, OTHER, LEAVER) });
 
-/** The desktop windows these journeys run in. */
-const DESKTOPS = [
-  { width: 1366, height: 900 },
-  { width: 1920, height: 1080 },
-] as const;
-
-function paperDocument(createdBy: string) {
-  const now = Date.now();
-  return {
-    titles: { english: 'Draft journey paper' },
-    state: 'rajasthan',
-    year: 2025,
-    conductedBy: 'rbse',
-    paperFilePath: null,
-    paperType: 0,
-    visibility: 0,
-    lastAttempted: now,
-    numberOfTimesAttempted: 0,
-    upVoteCount: 0,
-    downVoteCount: 0,
-    createdOn: now,
-    createdBy,
-    totalQuestions: 5,
-    totalTimeInMinutes: 30,
-    numberOfOptionalAnswers: 4,
-    negativeMarkingRatio: 0,
-    contributors: [createdBy],
-    categories: { gk: true },
-    reviewStatus: 4,
-    reviewedBy: null,
-    reviewedOn: 0,
-    reviewComments: null,
-    random: 7,
-    topPerformers: [],
-  };
-}
+/** The paper of these journeys: five positions, open to its contributor. */
+const DRAFT_PAPER = { titles: { english: 'Draft journey paper' }, year: 2025, totalQuestions: 5 };
 
 const next = (page: Page) => page.getByRole('button', { name: 'Next ->' }).click();
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
@@ -81,14 +39,12 @@ describe('writing questions quickly on a desktop', () => {
     async (viewport) => {
       const paper = `draftPaper${viewport.width}`;
       const baseUrl = journey.app.url;
-      const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-      await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
-      const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Sunita Jat'));
-      await post(baseUrl, `/api/db/doc/papers/${paper}`, { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
-      const stored = async () => {
-        const r = await post(baseUrl, '/api/functions/getQuestions', { data: { paperId: paper } }, admin.idToken);
-        return ((r.data.data ?? []) as Array<Record<string, any>>).sort((a, b) => a.serialNumber - b.serialNumber);
-      };
+      const { contributor, questions: stored } = await contributorWithPaper(baseUrl, {
+        user: CONTRIBUTOR,
+        name: 'Sunita Jat',
+        paperId: paper,
+        paper: DRAFT_PAPER,
+      });
 
       const page = await journey.pageWith({ viewport });
       const errors = watchErrors(page);
@@ -203,13 +159,73 @@ describe('writing questions quickly on a desktop', () => {
     },
   );
 
+  test('at 1366 x 900: the drawer asks before an editor with unsaved changes is left, and so does a sign-out; the draft stays', async () => {
+    const baseUrl = journey.app.url;
+    const { contributor: leaver } = await contributorWithPaper(baseUrl, {
+      user: LEAVER,
+      name: 'Kavita Meena',
+      paperId: 'leavePaper',
+      paper: DRAFT_PAPER,
+    });
+
+    const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
+    const errors = watchErrors(page);
+    await openWithSession(page, leaver);
+    await page.goto(`${baseUrl}/contribute/papers/leavePaper/questions`);
+    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+    await page.waitForURL('**/questions/1/edit');
+    const editorUrl = page.url();
+    await next(page);
+    const question = page.getByRole('textbox', { name: 'Question in english' });
+    await question.fill('Oldest fort of Rajasthan?');
+
+    // A drawer item asks; Stay keeps the editor, its step, its text and its address.
+    const leaveDialog = page.getByRole('dialog').filter({ hasText: 'Leave this question?' });
+    await (await openDrawer(page)).getByRole('button', { name: 'Profile', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Stay' }).click();
+    await leaveDialog.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(editorUrl);
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan?');
+    expect(await fitsTheWidth(page)).toBe(true);
+
+    // Leave goes to the drawer's page.
+    await (await openDrawer(page)).getByRole('button', { name: 'Profile', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Leave' }).click();
+    await page.waitForURL('**/profile');
+    await leaveDialog.waitFor({ state: 'detached' });
+
+    // Back at the question, its draft is offered.
+    await page.goto(`${baseUrl}/contribute/papers/leavePaper/questions`);
+    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+    await page.getByTestId('draft-banner').waitFor();
+    await page.getByRole('button', { name: 'Restore draft' }).click();
+    await next(page);
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan?');
+
+    // Signing out asks as well; on Leave the sign-in page shows, and the draft stays on the device for this user's next sign-in.
+    await question.fill('Oldest fort of Rajasthan, again?');
+    await (await openDrawer(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Stay' }).click();
+    await leaveDialog.waitFor({ state: 'detached' });
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan, again?');
+    await (await openDrawer(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
+    await leaveDialog.getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('button', { name: 'Login / Register' }).waitFor();
+    await openWithSession(page, await signInThroughApi(baseUrl, LEAVER));
+    await page.goto(`${baseUrl}/contribute/papers/leavePaper/questions`);
+    await slot(page, 1).getByRole('button', { name: 'Create this Question' }).click();
+    await page.getByRole('button', { name: 'Restore draft' }).click();
+    await next(page);
+    expect(await question.inputValue()).toBe('Oldest fort of Rajasthan, again?');
+    expect(errors).toEqual([]);
+  });
+
   test("another contributor opening the paper's editors by their address is told they are not theirs", async () => {
     const baseUrl = journey.app.url;
     const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grantThroughApi(baseUrl, admin, OTHER, { canAdd: true, canEdit: true });
-    const other = await registerThroughApi(baseUrl, OTHER, accountNamed('Meena Kumari'));
+    const other = await registeredWithRoles(baseUrl, admin, OTHER, { canAdd: true, canEdit: true }, 'Meena Kumari');
     const owner = await signInThroughApi(baseUrl, CONTRIBUTOR);
-    await post(baseUrl, '/api/db/doc/papers/ownedPaper', { data: paperDocument(owner.user.uid) }, admin.idToken, 'PUT');
+    await putDocument(baseUrl, admin, 'papers/ownedPaper', paperDocument(owner.user.uid, DRAFT_PAPER));
 
     const page = await journey.pageWith({ viewport: { width: 1366, height: 900 } });
     await openWithSession(page, other);

@@ -3,17 +3,8 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
-import {
-  accountNamed,
-  grantThroughApi,
-  SUPER_ADMIN,
-  openWithSession,
-  post,
-  registerThroughApi,
-  signInThroughApi,
-  testPhoneNumbers,
-  type TestNumber,
-} from './session';
+import { contributorWithPaper, DESKTOPS } from './contributors';
+import { openWithSession, SUPER_ADMIN, testPhoneNumbers, type TestNumber } from './session';
 
 // A contributor fills a 25-question bilingual paper from one sheet: a sheet with one bad row is refused
 // whole and names the row; the corrected sheet with LaTeX and two pictures is stored pending at once,
@@ -21,46 +12,12 @@ import {
 const CONTRIBUTOR: TestNumber = { number: '9777700061', code: '161803' };
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, CONTRIBUTOR) });
 
-/** The desktop windows these journeys run in. */
-const DESKTOPS = [
-  { width: 1366, height: 900 },
-  { width: 1920, height: 1080 },
-] as const;
-
 const redPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const bluePixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64');
 const TOTAL = 25;
 
-function paperDocument(createdBy: string) {
-  const now = Date.now();
-  return {
-    titles: { english: 'Import journey paper', hindi: 'आयात पेपर' },
-    state: 'rajasthan',
-    year: 2024,
-    conductedBy: 'rbse',
-    paperFilePath: null,
-    paperType: 0,
-    visibility: 0,
-    lastAttempted: now,
-    numberOfTimesAttempted: 0,
-    upVoteCount: 0,
-    downVoteCount: 0,
-    createdOn: now,
-    createdBy,
-    totalQuestions: TOTAL,
-    totalTimeInMinutes: 30,
-    numberOfOptionalAnswers: 4,
-    negativeMarkingRatio: 0,
-    contributors: [createdBy],
-    categories: { gk: true },
-    reviewStatus: 4,
-    reviewedBy: null,
-    reviewedOn: 0,
-    reviewComments: null,
-    random: 12,
-    topPerformers: [],
-  };
-}
+/** The paper the sheet fills: two languages, 25 positions. */
+const IMPORT_PAPER = { titles: { english: 'Import journey paper', hindi: 'आयात पेपर' }, year: 2024, totalQuestions: TOTAL, random: 12 };
 
 const quote = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
@@ -112,14 +69,11 @@ describe('importing questions on a desktop', () => {
     async (viewport) => {
       const paper = `importPaper${viewport.width}`;
       const baseUrl = journey.app.url;
-      const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-      await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
-      const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Meena'));
-      await post(baseUrl, `/api/db/doc/papers/${paper}`, { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
-      const storedQuestions = async () => {
-        const r = await post(baseUrl, '/api/functions/getQuestions', { data: { paperId: paper } }, admin.idToken);
-        return (r.data.data ?? []) as Array<Record<string, any>>;
-      };
+      const {
+        admin,
+        contributor,
+        questions: storedQuestions,
+      } = await contributorWithPaper(baseUrl, { user: CONTRIBUTOR, name: 'Kavita Meena', paperId: paper, paper: IMPORT_PAPER });
 
       const page = await journey.pageWith({ viewport, acceptDownloads: true });
       const errors = watchErrors(page);

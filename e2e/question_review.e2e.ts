@@ -2,16 +2,14 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
+import { DESKTOPS, paperDocument, putDocument, registeredWithRoles } from './contributors';
 import {
-  accountNamed,
   grantThroughApi,
   STUDENT,
   SUPER_ADMIN,
   openFromDrawer,
   openWithSession,
   pickFrom,
-  post,
-  registerThroughApi,
   signInThroughApi,
   signedInStudent,
   testPhoneNumbers,
@@ -29,45 +27,19 @@ const ADMIN: TestNumber = { number: '9333300099', code: '112358' };
 
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER, STUDENT) });
 
-/** The desktop windows these journeys run in. */
-const DESKTOPS = [
-  { width: 1366, height: 900 },
-  { width: 1920, height: 1080 },
-] as const;
-
 const PAPER = 'reviewJourneyPaper';
 const TITLE = 'Review journey paper';
 
-function paperDocument(createdBy: string) {
-  const now = Date.now();
-  return {
-    titles: { english: TITLE },
-    state: 'rajasthan',
-    year: 2019,
-    conductedBy: 'rpsc',
-    paperFilePath: null,
-    paperType: 0,
-    visibility: 0,
-    lastAttempted: now,
-    numberOfTimesAttempted: 0,
-    upVoteCount: 0,
-    downVoteCount: 0,
-    createdOn: now,
-    createdBy,
-    totalQuestions: 2,
-    totalTimeInMinutes: 10,
-    numberOfOptionalAnswers: 4,
-    negativeMarkingRatio: 3,
-    contributors: [createdBy],
-    categories: { gk: true },
-    reviewStatus: 4,
-    reviewedBy: null,
-    reviewedOn: 0,
-    reviewComments: null,
-    random: 7,
-    topPerformers: [],
-  };
-}
+/** Two positions, marked with negative marking, open to its contributor. */
+const REVIEW_PAPER = {
+  titles: { english: TITLE },
+  year: 2019,
+  conductedBy: 'rpsc',
+  totalQuestions: 2,
+  totalTimeInMinutes: 10,
+  negativeMarkingRatio: 3,
+  random: 7,
+};
 
 function questionDocument(serialNumber: number, createdBy: string, text: string) {
   return {
@@ -129,14 +101,11 @@ describe('reviewing the questions of a paper on a desktop', () => {
   test('submit, reject a question, mend, resubmit, approve every question and the paper', async () => {
     const baseUrl = journey.app.url;
     const superAdmin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grantThroughApi(baseUrl, superAdmin, ADMIN, { admin: true });
-    await grantThroughApi(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true });
-    await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
-    const admin = await registerThroughApi(baseUrl, ADMIN, accountNamed('Anita Admin'));
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Kavita Joshi'));
-    const reviewer = await registerThroughApi(baseUrl, REVIEWER, accountNamed('Ravi Reviewer'));
-    const put = (path: string, data: unknown, session = admin) => post(baseUrl, `/api/db/doc/${path}`, { data }, session.idToken, 'PUT');
-    await put(`papers/${PAPER}`, paperDocument(contributor.user.uid));
+    const admin = await registeredWithRoles(baseUrl, superAdmin, ADMIN, { admin: true }, 'Anita Admin');
+    const contributor = await registeredWithRoles(baseUrl, superAdmin, CONTRIBUTOR, { canAdd: true, canEdit: true }, 'Kavita Joshi');
+    const reviewer = await registeredWithRoles(baseUrl, superAdmin, REVIEWER, { canReview: true }, 'Ravi Reviewer');
+    const put = (path: string, data: unknown, session = admin) => putDocument(baseUrl, session, path, data);
+    await put(`papers/${PAPER}`, paperDocument(contributor.user.uid, REVIEW_PAPER));
     await put('questions/rjq1', questionDocument(1, contributor.user.uid, '$latex$Find \\(x^2\\) when \\(x = 3\\).'), contributor);
 
     // The contributor's slots: one question, one empty position, and no submission yet.
@@ -271,20 +240,19 @@ describe('reviewing the questions of a paper on a desktop', () => {
     const admin = await signInThroughApi(baseUrl, ADMIN);
     const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
     const reviewer = await signInThroughApi(baseUrl, REVIEWER);
-    const put = (path: string, data: unknown, session: ApiSession) =>
-      post(baseUrl, `/api/db/doc/${path}`, { data }, session.idToken, 'PUT');
+    const put = (path: string, data: unknown, session: ApiSession) => putDocument(baseUrl, session, path, data);
     const id = 'duplicateSerialPaper';
     // Submitted in the days when only the count was checked: two questions at position 1, none at 3.
     await put(
       `papers/${id}`,
-      {
-        ...paperDocument(contributor.user.uid),
+      paperDocument(contributor.user.uid, {
+        ...REVIEW_PAPER,
         titles: { english: 'Duplicate serial paper' },
         totalQuestions: 3,
         reviewStatus: 0,
         reviewedBy: reviewer.user.uid,
         contributors: [contributor.user.uid, reviewer.user.uid],
-      },
+      }),
       superAdmin,
     );
     for (const [doc, serial] of [
@@ -330,16 +298,19 @@ describe('reviewing the questions of a paper on a desktop', () => {
       await grantThroughApi(baseUrl, superAdmin, REVIEWER, { canReview: true });
       const contributor = await signInThroughApi(baseUrl, CONTRIBUTOR);
       const reviewer = await signInThroughApi(baseUrl, REVIEWER);
-      const put = (path: string, data: unknown) => post(baseUrl, `/api/db/doc/${path}`, { data }, superAdmin.idToken, 'PUT');
+      const put = (path: string, data: unknown) => putDocument(baseUrl, superAdmin, path, data);
       const id = paper;
-      await put(`papers/${id}`, {
-        ...paperDocument(contributor.user.uid),
-        titles: { english: 'Approve next paper' },
-        totalQuestions: 4,
-        reviewStatus: 0,
-        reviewedBy: reviewer.user.uid,
-        contributors: [contributor.user.uid, reviewer.user.uid],
-      });
+      await put(
+        `papers/${id}`,
+        paperDocument(contributor.user.uid, {
+          ...REVIEW_PAPER,
+          titles: { english: 'Approve next paper' },
+          totalQuestions: 4,
+          reviewStatus: 0,
+          reviewedBy: reviewer.user.uid,
+          contributors: [contributor.user.uid, reviewer.user.uid],
+        }),
+      );
       for (let n = 1; n <= 4; n++) {
         await put(`questions/${paper}-${n}`, { ...questionDocument(n, contributor.user.uid, `Question number ${n}`), paperId: id });
       }

@@ -132,6 +132,70 @@ describe('sign-in on a phone', () => {
   });
 });
 
+describe('signing in before the app has arrived', () => {
+  test('the language chosen and the number typed and sent on the page the HTML draws are what the app goes on with', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    const sent: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/verify-phone')) sent.push(r.postDataJSON());
+    });
+    // The app's scripts are held back until the number has been sent.
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]+\.m?js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+
+    // Held scripts hold the page's load event too: the journey goes on once the HTML is there.
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'लॉग इन / रजिस्टर' }).click();
+    await page.getByRole('textbox', { name: 'अपना मोबाइल नंबर दर्ज करें' }).pressSequentially('98a76');
+    await page.getByLabel('English').check();
+    const field = page.getByRole('textbox', { name: 'Enter your Mobile number' });
+    expect(await field.inputValue()).toBe('9876');
+    expect(await page.evaluate(() => localStorage.getItem('appLanguage'))).toBe('0');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Enter a valid Mobile number to continue').waitFor();
+    await field.fill('');
+    await field.pressSequentially(STUDENT.number);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('status').getByText('Verifying Mobile').waitFor();
+    expect(sent).toEqual([]);
+
+    release();
+    await page.getByText('Verify Your Mobile Number').waitFor();
+    expect(sent).toEqual([{ phoneNumber: `+91${STUDENT.number}` }]);
+    expect(await page.getByRole('button', { name: 'Confirm Code' }).isVisible()).toBe(true);
+    expect(await page.locator('[data-sign-in-shell]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a number half typed when the app arrives is in its field, and typing goes on there', async () => {
+    const page = await journey.phonePage();
+    const errors = watchErrors(page);
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]+\.m?js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await page.addInitScript(() => localStorage.setItem('appLanguage', '0'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Login / Register' }).click();
+    const field = page.getByRole('textbox', { name: 'Enter your Mobile number' });
+    await field.pressSequentially(STUDENT.number.slice(0, 4));
+    release();
+    await page.waitForFunction(() => document.querySelector('[data-sign-in-shell]') === null);
+    await page.keyboard.type(STUDENT.number.slice(4));
+    expect(await field.inputValue()).toBe(STUDENT.number);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Verify Your Mobile Number').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('drawer entries by role', () => {
   test('a reviewer also sees "Contribute"; a super admin also "Admin", and on a desktop "Papers" asks to install', async () => {
     const superAdmin = await registerThroughApi(journey.app.url, SUPER_ADMIN, account('Super Admin'));

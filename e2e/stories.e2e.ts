@@ -2,18 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { fitsTheWidth } from './audit';
 import { useJourney, watchErrors } from './fixtures';
-import {
-  accountNamed,
-  grantThroughApi,
-  SUPER_ADMIN,
-  openFromDrawer,
-  openWithSession,
-  post,
-  registerThroughApi,
-  signInThroughApi,
-  testPhoneNumbers,
-  type TestNumber,
-} from './session';
+import { contributorWithPaper } from './contributors';
+import { openFromDrawer, openWithSession, signInThroughApi, SUPER_ADMIN, testPhoneNumbers, type TestNumber } from './session';
 
 // A contributor writes a two-language story with a picture per language over two questions of a paper, then changes it.
 const CONTRIBUTOR: TestNumber = { number: '9777700031', code: '161803' };
@@ -24,37 +14,14 @@ const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_AD
 const redPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const bluePixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64');
 
-function paperDocument(createdBy: string) {
-  const now = Date.now();
-  return {
-    titles: { english: 'Story journey paper', hindi: 'कहानी पेपर' },
-    state: 'rajasthan',
-    year: 2024,
-    conductedBy: 'rbse',
-    paperFilePath: null,
-    paperType: 1,
-    visibility: 0,
-    lastAttempted: now,
-    numberOfTimesAttempted: 0,
-    upVoteCount: 0,
-    downVoteCount: 0,
-    createdOn: now,
-    createdBy,
-    totalQuestions: 25,
-    totalTimeInMinutes: 30,
-    numberOfOptionalAnswers: 4,
-    negativeMarkingRatio: 0,
-    contributors: [createdBy],
-    categories: { gk: true },
-    // Incomplete: still open to its contributors.
-    reviewStatus: 4,
-    reviewedBy: null,
-    reviewedOn: 0,
-    reviewComments: null,
-    random: 11,
-    topPerformers: [],
-  };
-}
+/** A two-language paper of 25 positions, one with stories (paper type 1). */
+const STORY_PAPER = {
+  titles: { english: 'Story journey paper', hindi: 'कहानी पेपर' },
+  year: 2024,
+  paperType: 1,
+  totalQuestions: 25,
+  random: 11,
+};
 
 // Marked as HTML.
 const englishStory = '$html$Ramesh walks <b>3 km</b> to school every day.';
@@ -75,10 +42,12 @@ async function pickPicture(page: Page, language: string, picture: Buffer, button
 describe('stories on a desktop', () => {
   test('a contributor adds a story with a picture per language over two questions, sees it in the list, and changes it', async () => {
     const baseUrl = journey.app.url;
-    const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
-    await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
-    const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Sunita Meena'));
-    await post(baseUrl, '/api/db/doc/papers/storyPaper', { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
+    const { contributor } = await contributorWithPaper(baseUrl, {
+      user: CONTRIBUTOR,
+      name: 'Sunita Meena',
+      paperId: 'storyPaper',
+      paper: STORY_PAPER,
+    });
 
     const page = await journey.desktopPage();
     const errors = watchErrors(page);

@@ -15,7 +15,9 @@ function newestMtime(p) {
 }
 
 const built = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'package.json'].filter((p) => fs.existsSync(p));
+const sources = ['src', 'common', 'public', 'index.html', 'vite.config.ts', 'scripts/sign_in_shell_plugin.ts', 'package.json'].filter((p) =>
+  fs.existsSync(p),
+);
 // A web folder named by ZELVO_WEB_DIR is served as it is; only the default one is built here.
 const needsBuild =
   !process.env.ZELVO_WEB_DIR && (!fs.existsSync(built) || Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs);

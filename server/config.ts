@@ -14,6 +14,8 @@ export interface ServerConfig {
   dbPoolSize: number;
   /** Longest a request waits for a pooled connection before it is answered 503 `unavailable` (ZELVO_DB_POOL_WAIT_MS). */
   dbPoolWaitMs: number;
+  /** Named prepared statements on the PostgreSQL server (ZELVO_DB_PREPARE; off behind a transaction pooler such as PgBouncer). */
+  dbPrepare: boolean;
   /** Phone number -> fixed code; these numbers receive no SMS. */
   testPhoneNumbers: Map<string, string>;
   superAdmins: Set<string>;
@@ -82,6 +84,15 @@ export interface LiveSettings {
   rerunsPerUserPerSecond: number;
   /** and at once for everyone on this server together (ZELVO_LIVE_RERUNS). */
   reruns: number;
+}
+
+/** An on/off setting; anything but the words below stops the start with the setting's name. */
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(text)) return true;
+  if (['off', 'false', '0', 'no'].includes(text)) return false;
+  throw new Error(`${name}=${env[name]}: expected on or off.`);
 }
 
 /** A positive number setting; a value that is not one stops the start with the setting's name. */
@@ -215,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     databaseUrl: env.DATABASE_URL || null,
     dbPoolSize: positiveSetting(env, 'ZELVO_DB_POOL_SIZE', defaultPoolSize()),
     dbPoolWaitMs: positiveSetting(env, 'ZELVO_DB_POOL_WAIT_MS', DEFAULT_POOL_WAIT_MS),
+    dbPrepare: switchSetting(env, 'ZELVO_DB_PREPARE', true),
     testPhoneNumbers: parsePairs(env.ZELVO_TEST_PHONE_NUMBERS ?? (production ? '' : developmentTestNumbers)),
     superAdmins: parseList(env.ZELVO_SUPER_ADMINS ?? (production ? '' : '+919999999999')),
     smsSender: env.ZELVO_SMS_SENDER === 'webhook' ? 'webhook' : 'console',

@@ -2,7 +2,11 @@ import { buildServer } from './app.js';
 
 const server = await buildServer();
 const { config } = server.ctx;
-await server.app.listen({ port: config.port, host: config.host });
+// Behind a balancer that opens a connection per request (deploy/nginx), every request waiting for this process is a
+// connection waiting to be accepted: Node's default queue of 511 overflowed under a class of 1,000 students, the
+// balancer's connections then timed out and it took the process for failed. The kernel caps this at
+// net.core.somaxconn (4096 on Debian 12).
+await server.app.listen({ port: config.port, host: config.host, backlog: 4096 });
 // The port actually bound (PORT=0 takes a free one).
 const bound = server.app.server.address();
 const address = `http://localhost:${typeof bound === 'object' && bound ? bound.port : config.port}`;

@@ -18,7 +18,7 @@ import { homeRoutes, preloadHomePage } from './ui/home_routes';
 import { preloadTestPage, practiceRoutes } from './ui/paper/practice/practice_routes';
 import { testRoutePath } from './ui/paper/practice/current_test_provider';
 import { SnackHost } from './utils/overlays';
-import { installLeaveGuards } from './utils/leave_guard';
+import { GuardedNavigation, installLeaveGuards } from './utils/leave_guard';
 import { useObservable } from './utils/observable';
 import { log } from './utils/log';
 
@@ -36,13 +36,12 @@ export function preloadSignedInPages(pathname: string, uid: string): void {
   void preloadAppQueries();
   // The account's record is read into this model as soon as it arrives.
   import('./models/zelvo_user').catch(() => undefined);
-  loadHomePage().catch(() => undefined);
   if (pathname === testRoutePath) {
-    // A test page reloaded without its test in memory goes on to the start page, which offers to resume it.
+    // A reloaded test page opens the test kept on the device, without the home shell.
     preloadTestPage();
-    preloadHomePage('/', uid);
     return;
   }
+  loadHomePage().catch(() => undefined);
   preloadHomePage(pathname, uid);
 }
 
@@ -111,7 +110,9 @@ export function ZelvoReetApp() {
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <BrowserRouter>
-        <AppRoutes />
+        <GuardedNavigation>
+          <AppRoutes />
+        </GuardedNavigation>
       </BrowserRouter>
       <SnackHost />
     </ThemeProvider>

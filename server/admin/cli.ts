@@ -94,6 +94,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, out: Outp
       dataDir: config.dataDir ? path.join(config.dataDir, 'db') : null,
       poolSize: config.dbPoolSize,
       poolWaitMs: config.dbPoolWaitMs,
+      prepareStatements: config.dbPrepare,
     });
   } catch (e) {
     if (e instanceof DatabaseInUseError) {

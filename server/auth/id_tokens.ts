@@ -103,6 +103,7 @@ export function createIdTokens(sql: Sql, config: ServerConfig, { privateKey, pub
         .query<{ uid: string; tokens_valid_after: string | number }>(
           'SELECT uid, tokens_valid_after FROM auth_users WHERE uid = ANY($1::text[])',
           [batch.map(([uid]) => uid)],
+          { prepared: true },
         )
         .then(
           (r) => {

@@ -9,12 +9,15 @@ import { defaultPoolSize } from './sql.js';
 const BASE_URL = process.env.ZELVO_TEST_DATABASE_URL;
 
 describe('pool settings', () => {
-  test.each<[string, Record<string, string>, { dbPoolSize?: number; dbPoolWaitMs?: number } | RegExp]>([
-    ['defaults', {}, { dbPoolSize: defaultPoolSize(), dbPoolWaitMs: 2000 }],
+  test.each<[string, Record<string, string>, { dbPoolSize?: number; dbPoolWaitMs?: number; dbPrepare?: boolean } | RegExp]>([
+    ['defaults', {}, { dbPoolSize: defaultPoolSize(), dbPoolWaitMs: 2000, dbPrepare: true }],
     ['both set', { ZELVO_DB_POOL_SIZE: '30', ZELVO_DB_POOL_WAIT_MS: '500' }, { dbPoolSize: 30, dbPoolWaitMs: 500 }],
     ['a size of 0', { ZELVO_DB_POOL_SIZE: '0' }, /ZELVO_DB_POOL_SIZE=0/],
     ['a size that is no whole number', { ZELVO_DB_POOL_SIZE: '8.5' }, /ZELVO_DB_POOL_SIZE=8\.5/],
     ['a wait in words', { ZELVO_DB_POOL_WAIT_MS: 'soon' }, /ZELVO_DB_POOL_WAIT_MS=soon/],
+    ['prepared statements off (a transaction pooler)', { ZELVO_DB_PREPARE: 'off' }, { dbPrepare: false }],
+    ['prepared statements on', { ZELVO_DB_PREPARE: 'ON' }, { dbPrepare: true }],
+    ['prepared statements neither on nor off', { ZELVO_DB_PREPARE: 'sometimes' }, /ZELVO_DB_PREPARE=sometimes/],
   ])('%s', (_name, env, expected) => {
     if (expected instanceof RegExp) expect(() => loadConfig(env)).toThrow(expected);
     else expect(loadConfig(env)).toMatchObject(expected);

@@ -128,6 +128,19 @@ function unreachable(e: unknown): ApiError {
     : withCause(new ApiError('unavailable', 'The database cannot be reached right now; try again shortly.'), e);
 }
 
+/** The most statement texts one process prepares; any others run unnamed. */
+export const MAX_PREPARED_STATEMENTS = 500;
+
+export interface QueryOptions {
+  /**
+   * A statement of the server's own whose best plan does not depend on its values (a lookup by key):
+   * on a PostgreSQL server it is prepared once per connection (a named statement), and PostgreSQL
+   * keeps one plan for it once that plans as well as planning each call. Unless the database is
+   * opened without prepared statements (behind a transaction pooler).
+   */
+  prepared?: boolean;
+}
+
 export interface QueryResult<T> {
   rows: T[];
   rowCount: number;
@@ -135,7 +148,7 @@ export interface QueryResult<T> {
 
 /** One SQL dialect (PostgreSQL) over either the embedded PGlite or a PostgreSQL server. */
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(text: string, params?: unknown[], options?: QueryOptions): Promise<QueryResult<T>>;
   /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**
@@ -207,12 +220,17 @@ class PgliteSql implements Sql {
 
 class PgSql implements Sql {
   readonly shared = true;
+  /** The name of each statement text prepared so far (the same on every connection); null when nothing is prepared. */
+  private readonly statementNames: Map<string, string> | null;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly poolSize: number,
     private readonly config: pg.ClientConfig,
     private log: SqlLog,
+    prepare: boolean,
   ) {
+    this.statementNames = prepare ? new Map() : null;
     // An idle connection that the server ends (restart, pg_terminate_backend, network) is dropped
     // from the pool and replaced on the next request; without this listener it would end the process.
     pool.on('error', (e) => this.log.warn(e, 'idle database connection lost'));
@@ -226,7 +244,7 @@ class PgSql implements Sql {
   private async checkout(): Promise<{
     client: pg.PoolClient;
     done: (e?: unknown) => void;
-    run: <R>(text: string, params: unknown[]) => Promise<QueryResult<R>>;
+    run: <R>(text: string, params: unknown[], options?: QueryOptions) => Promise<QueryResult<R>>;
   }> {
     let client: pg.PoolClient;
     try {
@@ -246,9 +264,10 @@ class PgSql implements Sql {
     let released = false;
     return {
       client,
-      run: async <R>(text: string, params: unknown[]) => {
+      run: async <R>(text: string, params: unknown[], options?: QueryOptions) => {
+        const name = options?.prepared ? this.statementName(text) : undefined;
         try {
-          const r = await client.query(text, params as unknown[]);
+          const r = await (name ? client.query({ name, text, values: params }) : client.query(text, params));
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
         } catch (e) {
           if (isConnectionError(e)) lost ??= e as Error;
@@ -265,10 +284,19 @@ class PgSql implements Sql {
     };
   }
 
-  async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+  /** The name a statement is prepared under; undefined (run it unnamed) once MAX_PREPARED_STATEMENTS texts have names. */
+  private statementName(text: string): string | undefined {
+    const names = this.statementNames;
+    if (!names) return undefined;
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_PREPARED_STATEMENTS) names.set(text, (name = `zelvo_${names.size}`));
+    return name;
+  }
+
+  async query<T>(text: string, params: unknown[] = [], options?: QueryOptions): Promise<QueryResult<T>> {
     const c = await this.checkout();
     try {
-      return await c.run<T>(text, params);
+      return await c.run<T>(text, params, options);
     } finally {
       c.done();
     }
@@ -278,7 +306,7 @@ class PgSql implements Sql {
     const c = await this.checkout();
     const inner: Sql = {
       shared: true,
-      query: <R>(text: string, params: unknown[] = []) => c.run<R>(text, params),
+      query: <R>(text: string, params: unknown[] = [], options?: QueryOptions) => c.run<R>(text, params, options),
       transaction: (f) => f(inner),
       listen: (ch, m, r) => this.listen(ch, m, r),
       notify: (ch, p) => this.notify(ch, p),
@@ -421,6 +449,12 @@ export async function openSql(options: {
   poolSize?: number;
   /** Longest wait for a pooled connection (DEFAULT_POOL_WAIT_MS). */
   poolWaitMs?: number;
+  /**
+   * Named prepared statements for the statements that ask for them (QueryOptions.prepared); on by
+   * default. Off for a transaction pooler (PgBouncer in transaction mode), whose server connections
+   * change under a client and do not keep them.
+   */
+  prepareStatements?: boolean;
   log?: SqlLog;
 }): Promise<Sql> {
   const timeout = Math.max(0, Math.floor(options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS));
@@ -444,7 +478,7 @@ export async function openSql(options: {
       max: poolSize,
       connectionTimeoutMillis: Math.max(1, Math.floor(options.poolWaitMs ?? DEFAULT_POOL_WAIT_MS)),
     });
-    const sql = new PgSql(pool, poolSize, config, options.log ?? defaultLog);
+    const sql = new PgSql(pool, poolSize, config, options.log ?? defaultLog, options.prepareStatements ?? true);
     try {
       await pool.query('SELECT 1');
     } catch (e) {

@@ -28,12 +28,40 @@ function nodes(plan: PlanNode): PlanNode[] {
   return [plan, ...(plan.Plans ?? []).flatMap(nodes)];
 }
 
+const planOf = (raw: unknown) => nodes(((typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[])[0]!.Plan);
+
 async function plan(spec: QuerySpec): Promise<{ name: string | null; nodes: PlanNode[] }> {
   const { compiled, declared } = compileDeclared(normalizeQuery(spec));
   const r = await server.sql.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${compiled.text}`, compiled.params);
-  const raw = r.rows[0]!['QUERY PLAN'];
-  const parsed = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
-  return { name: declared?.name ?? null, nodes: nodes(parsed[0]!.Plan) };
+  return { name: declared?.name ?? null, nodes: planOf(r.rows[0]!['QUERY PLAN']) };
+}
+
+/** A value as an SQL literal (the texts and numbers of these statements' parameters). */
+function literal(v: unknown): string {
+  if (typeof v === 'number') return String(v);
+  if (typeof v === 'string') return `'${v.replace(/'/g, "''")}'`;
+  throw new Error(`no literal for ${JSON.stringify(v)}`);
+}
+
+/**
+ * The plan PostgreSQL keeps for the statement of a shape that is prepared (planned without its
+ * values); null for a shape whose statement is planned with its values each time.
+ */
+async function genericPlan(spec: QuerySpec): Promise<PlanNode[] | null> {
+  const { compiled, declared } = compileDeclared(normalizeQuery(spec));
+  if (!declared?.prepared) return null;
+  return server.sql.transaction(async (tx) => {
+    await tx.query(`PREPARE generic_shape AS ${compiled.text}`);
+    try {
+      await tx.query(`SET LOCAL plan_cache_mode = force_generic_plan`);
+      const r = await tx.query<{ 'QUERY PLAN': unknown }>(
+        `EXPLAIN (FORMAT JSON) EXECUTE generic_shape(${compiled.params.map(literal).join(', ')})`,
+      );
+      return planOf(r.rows[0]!['QUERY PLAN']);
+    } finally {
+      await tx.query('DEALLOCATE generic_shape');
+    }
+  });
 }
 
 const approved = 2;
@@ -88,6 +116,7 @@ describe('every declared shape is planned on an index', () => {
       /^documents_papers_by_(state|year|conductedby)$/,
     ],
     ['approved papers of the common state', () => practiceList([['state', bank.commonListFilter.state]]), /^documents_papers_by_/],
+    ['approved papers of a rare state', () => practiceList([['state', bank.rareListFilter.state]]), /^documents_papers_by_state$/],
     [
       'all papers for an administrator',
       () => ({ collection: 'papers', orderBy: [['createdOn', 'desc']], limit: 20 }),
@@ -101,7 +130,7 @@ describe('every declared shape is planned on an index', () => {
     [
       "a contributor's papers",
       () => ({ collection: 'papers', where: [['contributors', 'array-contains', 'someone']], orderBy: [['createdOn', 'desc']], limit: 20 }),
-      /^documents_(data_gin|papers_contributors)$/,
+      /^documents_(data_gin_shared|papers_contributors)$/,
     ],
     [
       'papers of one millisecond and before (the next page after a tie)',
@@ -123,9 +152,7 @@ describe('every declared shape is planned on an index', () => {
     ['custom paper: a category of one question', () => custom(SINGLE_QUESTION_CATEGORY, [COMMON_REGION, 'world'], 20), /^question_keys_/],
   ];
 
-  test.each(cases)('%s', async (_name, spec, expected) => {
-    const { name, nodes: planNodes } = await plan(spec());
-    expect(name, 'served by a declared shape').not.toBeNull();
+  const expectOnIndex = (planNodes: PlanNode[], expected: RegExp) => {
     const scans = planNodes.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name']);
     expect(scans.filter((r) => r === 'documents' || r === QUESTION_KEYS)).toEqual([]);
     const indexes = planNodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : []));
@@ -133,6 +160,30 @@ describe('every declared shape is planned on an index', () => {
       indexes.some((i) => expected.test(i)),
       `indexes used: ${indexes.join(', ')}`,
     ).toBe(true);
+  };
+
+  test.each(cases)('%s', async (_name, spec, expected) => {
+    const { name, nodes: planNodes } = await plan(spec());
+    expect(name, 'served by a declared shape').not.toBeNull();
+    expectOnIndex(planNodes, expected);
+    // A shape whose statement keeps one plan is on its index in that plan too.
+    const generic = await genericPlan(spec());
+    if (generic) expectOnIndex(generic, expected);
+  });
+
+  test('the history, the questions of a paper and the paper list with one filter keep one plan; the queries whose best index depends on the values do not', async () => {
+    const kept = await Promise.all(cases.map(async ([name, spec]) => [name, (await genericPlan(spec())) !== null] as const));
+    expect(kept.filter(([, k]) => k).map(([name]) => name)).toEqual([
+      'history of the busiest student',
+      'history of a student with one record',
+      'newest feedback',
+      'questions of a paper (getQuestions)',
+      'stories of a paper',
+      'approved papers of a type',
+      'approved papers, next page',
+      'approved papers of the common state',
+      'approved papers of a rare state',
+    ]);
   });
 
   test('a shape nothing declares is still answered, from the generic statement', async () => {
@@ -145,5 +196,44 @@ describe('every declared shape is planned on an index', () => {
       limit: 5,
     });
     expect(docs.map((d) => [d.data.ofYear, d.data.serialNumber])).toEqual(Array(5).fill([2010, 3]));
+  });
+});
+
+describe('what no shape declares', () => {
+  // A user's own collections are read through an index led by the collection (the key, say), not
+  // the containment index, which leaves them out; shared collections keep it.
+  const byCollection = /^documents_(pkey|paper_id|dated)$/;
+  const cases: [string, () => QuerySpec, RegExp][] = [
+    [
+      "a student's attempts, newest first (practise my mistakes)",
+      () => ({ collection: `users/${bank.busiestUser}/attempts`, orderBy: [['finishedAt', 'desc']], limit: 25 }),
+      byCollection,
+    ],
+    [
+      "a student's history records of one paper",
+      () => ({ collection: `users/${bank.busiestUser}/history`, where: [['paperId', '==', bank.approvedPaperIds[0]]] }),
+      byCollection,
+    ],
+    [
+      'papers of a rare examining body, in no order',
+      () => ({
+        collection: 'papers',
+        where: [
+          ['conductedBy', '==', bank.rareListFilter.conductedBy],
+          ['visibility', '==', 0],
+        ],
+      }),
+      /^documents_data_gin_shared$/,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, spec, expected) => {
+    const { nodes: planNodes } = await plan(spec());
+    const indexes = planNodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : []));
+    expect(planNodes.filter((n) => n['Node Type'] === 'Seq Scan').map((n) => n['Relation Name'])).not.toContain('documents');
+    expect(
+      indexes.some((i) => expected.test(i)),
+      `indexes used: ${indexes.join(', ')}`,
+    ).toBe(true);
   });
 });

@@ -138,9 +138,11 @@ export function fieldPathSql(segments: readonly string[], param: (v: unknown) =>
  * parameters; field paths are written into the text only as checked literals (fieldPathSql).
  * An equality with a scalar on a field of `indexed` is compiled as `#>` equality (the same test as
  * containment for a scalar) instead of containment, so that an expression index on the field
- * serves it and the planner judges it by that index's statistics.
+ * serves it and the planner judges it by that index's statistics. With `collectionInText` the
+ * collection (a checked path) is written into the text, so that a plan made without the values
+ * can still use the indexes of that collection alone.
  */
-export function compileQuery(spec: QuerySpec, indexed: ReadonlySet<string> = new Set()): CompiledQuery {
+export function compileQuery(spec: QuerySpec, indexed: ReadonlySet<string> = new Set(), collectionInText = false): CompiledQuery {
   const params: unknown[] = [];
   const param = (v: unknown) => {
     params.push(v);
@@ -159,7 +161,10 @@ export function compileQuery(spec: QuerySpec, indexed: ReadonlySet<string> = new
   };
   const field = (f: string) => `(data #> ${path(parseFieldPath(f))})`;
 
-  const conds: string[] = [`collection = ${param(spec.collection)}`];
+  // parseCollectionPath lets only [A-Za-z0-9_-] segments and "/" through: nothing to quote.
+  const conds: string[] = [
+    `collection = ${collectionInText ? `'${parseCollectionPath(spec.collection).join('/')}'` : param(spec.collection)}`,
+  ];
   // What the filters tell about a field: its one value, or the one type it must have.
   const known = new Map<string, { kind: Kind; constant: boolean }>();
   const contained: Record<string, unknown> = {};

@@ -30,6 +30,7 @@ export async function chargeCreations(
        ON CONFLICT (uid, kind, hour) DO UPDATE SET created = document_quota_usage.created + EXCLUDED.created
        RETURNING created`,
     [charge.uid, charge.kind, hour, charge.count],
+    { prepared: true },
   );
   if (Number(r.rows[0]?.created ?? 0) > charge.limit) throw charge.refusal();
   // Counts of hours gone by are of no use; cleared now and then rather than on every commit.
@@ -57,6 +58,7 @@ export async function chargeCreationsOfUsers(
        ON CONFLICT (uid, kind, hour) DO UPDATE SET created = document_quota_usage.created + EXCLUDED.created
        RETURNING uid, created`,
     [uids, kind, hour, uids.map((u) => counts.get(u)!)],
+    { prepared: true },
   );
   if (Math.random() < 0.01) await tx.query('DELETE FROM document_quota_usage WHERE hour < $1', [hour]);
   return r.rows.filter((row) => Number(row.created) > limit).map((row) => row.uid);

@@ -63,11 +63,32 @@ const TABLE = `CREATE TABLE IF NOT EXISTS documents (
 )`;
 
 // `data` serves queries; `body` is the JSON text as written, so maps keep the order of their keys.
+// Questions are left out of the general containment index: every finished test rewrites the counters
+// of a hundred of them, and each new row version would add an entry per value of the question to it,
+// while the question queries the app makes have indexes of their own (shapes.ts). The indexes the
+// custom paper query used before it had its key table go for the same reason.
+// A user's own collections (`users/<uid>/...`: history, attempts, dashboard) are left out too: a
+// query of one of them reads that user's few documents by the key's prefix, and a finished test adds
+// a history record and an attempt record of a few hundred values each, which would all go into it.
+// The range form lets the planner see that a query of any other collection is covered.
 const INDEXES = [
-  `CREATE INDEX IF NOT EXISTS documents_data_gin ON documents USING gin (data jsonb_path_ops)`,
-  `CREATE INDEX IF NOT EXISTS documents_regions_gin ON documents USING gin ((data #> '{regions}'))`,
-  `CREATE INDEX IF NOT EXISTS documents_random ON documents (collection, zd_num(data #> '{random}'))`,
+  `DROP INDEX IF EXISTS documents_data_gin`,
+  `DROP INDEX IF EXISTS documents_regions_gin`,
+  `DROP INDEX IF EXISTS documents_random`,
+  `DROP INDEX IF EXISTS documents_data_gin_but_questions`,
+  `CREATE INDEX IF NOT EXISTS documents_data_gin_shared ON documents USING gin (data jsonb_path_ops)
+     WHERE collection <> 'questions' AND (collection < 'users/' OR collection >= 'users0')`,
 ];
 
+// Attempt records, question bodies and the like are stored twice (data and body) and are mostly
+// larger than the size at which PostgreSQL compresses a value; lz4 does that several times faster
+// than the default, where the server has it. Values already stored stay readable either way.
+const COMPRESSION = `DO $$ BEGIN
+  IF EXISTS (SELECT 1 FROM pg_settings WHERE name = 'default_toast_compression' AND 'lz4' = ANY (enumvals))
+     AND EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = 'documents'::regclass AND attname IN ('data', 'body') AND attcompression <> 'l') THEN
+    ALTER TABLE documents ALTER COLUMN data SET COMPRESSION lz4, ALTER COLUMN body SET COMPRESSION lz4;
+  END IF;
+END $$`;
+
 /** The document table, its sort-key functions and indexes, and the users' creation counts; created by server/db/migrate.ts. */
-export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES, ...QUOTA_SCHEMA];
+export const DOCUMENT_SCHEMA: string[] = [...FUNCTIONS, TABLE, COMPRESSION, ...INDEXES, ...SHAPE_SCHEMA, ...SHAPE_INDEXES, ...QUOTA_SCHEMA];

@@ -182,6 +182,10 @@ interface GenericShape {
   indexed: string[];
   /** The indexes on the document table that serve the shape (created with the table). */
   indexes: string[];
+  /** One of these indexes serves the query best whatever its values: its statement may keep one plan. */
+  oneBestPlan?: (spec: QuerySpec, where: Condition[]) => boolean;
+  /** The collection is written into the statement (the shape's indexes are of that collection only). */
+  collectionInText?: boolean;
 }
 
 /** The full sort key of a field at a literal path (the order the generic statement sorts by), for index columns. */
@@ -205,6 +209,7 @@ const GENERIC_SHAPES: GenericShape[] = [
       where.length === 0 &&
       ordersBy(spec, 'date'),
     indexed: [],
+    oneBestPlan: () => true,
     // Only documents with a date (no question has one), so that the question counters do not write to it.
     indexes: [
       `DROP INDEX IF EXISTS documents_date`,
@@ -222,6 +227,7 @@ const GENERIC_SHAPES: GenericShape[] = [
       typeof where[0]![2] === 'string' &&
       !spec.orderBy?.length,
     indexed: ['paperId'],
+    oneBestPlan: () => true,
     indexes: [`CREATE INDEX IF NOT EXISTS documents_paper_id ON documents (collection, (data #> '{paperId}'))`],
   },
   {
@@ -236,6 +242,10 @@ const GENERIC_SHAPES: GenericShape[] = [
       eqFields(where).includes('reviewStatus') &&
       ordersBy(spec, 'createdOn'),
     indexed: ['paperType', 'reviewStatus', ...PAPER_LIST_FILTERS],
+    // With at most one of the filters, the index of that filter (or of the type) gives the newest
+    // papers in order, however common its value; with more, the rarest one is best read first.
+    oneBestPlan: (_spec, where) => where.length <= 3,
+    collectionInText: true,
     indexes: [
       `CREATE INDEX IF NOT EXISTS documents_papers_by_type ON documents ((data #> '{paperType}'), (data #> '{reviewStatus}'), ${sortKeyColumns('{createdOn}')}, id) WHERE collection = 'papers'`,
       ...PAPER_LIST_FILTERS.map(
@@ -272,21 +282,33 @@ export interface Declared {
   compiled: CompiledQuery | null;
   /** Fields whose scalar equalities the generic statement tests by `#>` for the shape's indexes. */
   indexed: ReadonlySet<string>;
+  /** Its statement is best served by one plan whatever its values (a prepared statement may keep it). */
+  prepared: boolean;
+  /** The generic statement names the collection in its text. */
+  collectionInText: boolean;
 }
 
 /** The declared shape that serves the query, or null when none does. */
 export function declaredShape(spec: QuerySpec): Declared | null {
   const compiled = customPaperQuestions(spec);
-  if (compiled) return { name: 'custom paper questions', compiled, indexed: new Set() };
+  // Planned for its values: a rare region is best read through its own index, a common one in order.
+  if (compiled) return { name: 'custom paper questions', compiled, indexed: new Set(), prepared: false, collectionInText: false };
   const where = (spec.where ?? []) as Condition[];
   const shape = GENERIC_SHAPES.find((s) => s.matches(spec, where));
-  return shape ? { name: shape.name, compiled: null, indexed: new Set(shape.indexed) } : null;
+  if (!shape) return null;
+  return {
+    name: shape.name,
+    compiled: null,
+    indexed: new Set(shape.indexed),
+    prepared: shape.oneBestPlan?.(spec, where) ?? false,
+    collectionInText: shape.collectionInText ?? false,
+  };
 }
 
 /** The statement that answers a checked query: its declared shape's, or the generic one. */
 export function compileDeclared(spec: QuerySpec): { compiled: CompiledQuery; declared: Declared | null } {
   const declared = declaredShape(spec);
-  return { compiled: declared?.compiled ?? compileQuery(spec, declared?.indexed), declared };
+  return { compiled: declared?.compiled ?? compileQuery(spec, declared?.indexed, declared?.collectionInText), declared };
 }
 
 /** What a query asks, without its values: one log line per shape that nothing declared serves. */

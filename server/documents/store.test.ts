@@ -176,4 +176,27 @@ describe('documents', () => {
     expect(heard).not.toContain('papers/nothing');
     stop();
   });
+
+  // Up to a limit each text goes as a parameter of its own, the list padded to a power of two; a larger batch as one list.
+  test.each([3, 9, 8193])('a locked transaction creates and rewrites %i documents, each exactly as written', async (count) => {
+    const collection = `stress${count}`;
+    const text = (i: number, n: number) => ({ z: `"quoted" \\ back\\slash, ü, 😀 ${i}`, a: n, list: [i, null, { '{}': ',' }] });
+    const paths = Array.from({ length: count }, (_, i) => `${collection}/d${i}`);
+    const made = await store.runLocked((tx) => tx.create(paths.map((path, i) => ({ path, data: text(i, 1) }))));
+    expect(made.every(Boolean)).toBe(true);
+    await store.runLocked(async (tx) => {
+      for (const [i, path] of paths.entries()) tx.put(path, text(i, 2));
+    });
+    for (const i of [0, count - 1]) {
+      const doc = await store.get(paths[i]!);
+      expect(doc?.version).toBe(2);
+      expect(Object.keys(doc!.data)).toEqual(['z', 'a', 'list']);
+      expect(doc?.data).toEqual(text(i, 2));
+    }
+    const stored = await server.sql.query<{ n: number; bad: number }>(
+      `SELECT count(*)::int AS n, (count(*) FILTER (WHERE data <> body::jsonb))::int AS bad FROM documents WHERE collection = $1`,
+      [collection],
+    );
+    expect(stored.rows[0]).toEqual({ n: count, bad: 0 });
+  });
 });

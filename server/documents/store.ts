@@ -80,6 +80,24 @@ interface PlanNode {
 }
 const planNodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(planNodes)];
 
+/** Texts sent as parameters of their own in one statement, at most (PostgreSQL takes 65,535 parameters). */
+const MAX_TEXT_PARAMETERS = 8192;
+
+/**
+ * Texts as a text[] expression whose parameters start at `$first`: each text a parameter of its own,
+ * sent as it is, where one text[] parameter is escaped element by element into a literal (on the
+ * event loop: about 10 ms for the 800 KB of a class's attempt records) and parsed back from it. The
+ * list is padded with nulls to a power of two, so that a few statement texts serve every size (each
+ * text is prepared once per connection).
+ */
+function textList(texts: string[], first: number): { sql: string; params: unknown[] } {
+  if (texts.length > MAX_TEXT_PARAMETERS) return { sql: `$${first}::text[]`, params: [texts] };
+  const size = Math.max(8, 2 ** Math.ceil(Math.log2(texts.length)));
+  const params: (string | null)[] = [...texts];
+  while (params.length < size) params.push(null);
+  return { sql: `ARRAY[${params.map((_, i) => `$${first + i}`).join(',')}]::text[]`, params };
+}
+
 /** A row appeared between our read and our insert; the commit is run again. */
 class RaceLost extends Error {}
 
@@ -271,6 +289,7 @@ export class SqlDocumentStore {
     const r = await sql.query<{ version: string | number; body: string }>(
       `SELECT version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
       [p.collection, p.id],
+      { prepared: true },
     );
     const row = r.rows[0];
     return row ? toDoc({ id: p.id, version: row.version, body: row.body }, p.collection) : null;
@@ -458,6 +477,7 @@ export class SqlDocumentStore {
       const r = await this.sql.query<{ version: string | null }>(
         'SELECT zd_increment_in_place($1, $2, $3::text[], $4::numeric[], $5::text::jsonb, $6, $7, $8) AS version',
         [p.collection, p.id, first.keys, sums.map(String), first.rest, CHANGES_CHANNEL, payload, batch.length],
+        { prepared: true },
       );
       const v = r.rows[0]?.version;
       // Each writer of the group gets the version its own write would have had.
@@ -484,6 +504,7 @@ export class SqlDocumentStore {
            JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i
            ORDER BY d.collection, d.id FOR UPDATE OF d`,
         [unique.map((p) => p.collection), unique.map((p) => p.id)],
+        { prepared: true },
       );
       for (const row of r.rows) found.set(`${row.collection}/${row.id}`, toDoc(row, row.collection));
     }
@@ -567,13 +588,13 @@ export class SqlDocumentStore {
         text = `WITH w AS (${statement}) SELECT version, pg_notify($4, $5) FROM w`;
         params.push(CHANGES_CHANNEL, payloads.shift());
       }
-      const r = await tx.query<{ version: string }>(text, params);
+      const r = await tx.query<{ version: string }>(text, params, { prepared: true });
       const row = r.rows[0];
       if (!row) throw new RaceLost();
       versions.set(p.path, Number(row.version));
       wrote.push({ path: p.path, version: Number(row.version), body });
     }
-    for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+    for (const payload of payloads) await tx.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload], { prepared: true });
     return parsed.map((p) => ({ path: p.path, version: versions.get(p.path) ?? 0 }));
   }
 
@@ -633,6 +654,7 @@ export class SqlDocumentStore {
                  JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i
                  ORDER BY d.collection, d.id FOR UPDATE OF d`,
               [parsed.map((p) => p.collection), parsed.map((p) => p.id)],
+              { prepared: true },
             );
             const found = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, toDoc(row, row.collection)]));
             return parsed.map((p) => found.get(p.path) ?? null);
@@ -640,11 +662,16 @@ export class SqlDocumentStore {
           create: async (docs) => {
             const rows = docs.map((d) => ({ p: parseDocPath(d.path), body: encodeDocument(d.data) }));
             if (rows.length === 0) return [];
+            const bodies = textList(
+              rows.map((w) => w.body),
+              3,
+            );
             const r = await sql.query<{ collection: string; id: string }>(
               `INSERT INTO documents (collection, id, data, body, version)
-                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], ${bodies.sql}) AS v(c, i, b) WHERE c IS NOT NULL
                ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
-              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body)],
+              [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), ...bodies.params],
+              { prepared: true },
             );
             const made = new Set(r.rows.map((row) => `${row.collection}/${row.id}`));
             const seen = new Set<string>();
@@ -669,20 +696,25 @@ export class SqlDocumentStore {
         touched.push(...paths);
         const payloads = announcements(paths);
         if (rows.length > 0) {
+          const bodies = textList(
+            rows.map((w) => w.body),
+            5,
+          );
           const r = await sql.query<{ collection: string; id: string; version: string }>(
             `WITH w AS (
                INSERT INTO documents (collection, id, data, body, version)
-                 SELECT c, i, b::jsonb, b, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS v(c, i, b)
+                 SELECT c, i, b::jsonb, b, 1 FROM unnest($3::text[], $4::text[], ${bodies.sql}) AS v(c, i, b) WHERE c IS NOT NULL
                ON CONFLICT (collection, id) DO UPDATE
                  SET data = excluded.data, body = excluded.body, version = documents.version + 1, updated_at = now()
                RETURNING collection, id, version)
-             SELECT collection, id, version, (SELECT count(pg_notify($4, n)) FROM unnest($5::text[]) AS n) FROM w`,
-            [rows.map((w) => w.p.collection), rows.map((w) => w.p.id), rows.map((w) => w.body), CHANGES_CHANNEL, payloads],
+             SELECT collection, id, version, (SELECT count(pg_notify($1, n)) FROM unnest($2::text[]) AS n) FROM w`,
+            [CHANGES_CHANNEL, payloads, rows.map((w) => w.p.collection), rows.map((w) => w.p.id), ...bodies.params],
+            { prepared: true },
           );
           const versions = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, Number(row.version)]));
           for (const w of rows) written.push({ path: w.p.path, version: versions.get(w.p.path) ?? 0, body: w.body });
         } else {
-          for (const payload of payloads) await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+          for (const payload of payloads) await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload], { prepared: true });
         }
         kept.settle = this.keepWritten(written);
         return value;
@@ -709,9 +741,10 @@ export class SqlDocumentStore {
     if (!declared) this.noteUndeclared(spec, compiled);
     let rows: QueryRow[];
     try {
-      // Planned with its values each time (an unnamed statement): which index serves it best
-      // depends on them (a rare region or a common one, a young history table or a full one).
-      rows = (await this.sql.query<QueryRow>(compiled.text, compiled.params)).rows;
+      // Planned with its values each time (an unnamed statement) unless its shape has one best
+      // index whatever the values: else which index serves it best depends on them (a rare region or
+      // a common one, a rare state or the common one).
+      rows = (await this.sql.query<QueryRow>(compiled.text, compiled.params, { prepared: declared?.prepared })).rows;
     } catch (e) {
       throw asApiError(e);
     }
@@ -737,9 +770,11 @@ export class SqlDocumentStore {
         const params = [...compiled.params, ...fields];
         const columns = fields.map((_, i) => `(${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`);
         const text = `SELECT ${alias}id, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
-        rows = (await this.sql.query<QueryRow & Record<string, string | null>>(text, params)).rows;
+        rows = (await this.sql.query<QueryRow & Record<string, string | null>>(text, params, { prepared: declared?.prepared })).rows;
       } else {
-        rows = (await this.sql.query<QueryRow & Record<string, string | null>>(compiled.text, compiled.params)).rows;
+        rows = (
+          await this.sql.query<QueryRow & Record<string, string | null>>(compiled.text, compiled.params, { prepared: declared?.prepared })
+        ).rows;
       }
     } catch (e) {
       throw asApiError(e);

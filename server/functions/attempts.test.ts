@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import { finishTest } from './finish.js';
 
 let server: TestServer;
 const students: SignedIn[] = [];
@@ -185,6 +186,25 @@ describe('the score histogram of a paper', () => {
     // One right answer sent alone, as if the test had one question, with 100 % claimed.
     expect((await finish(me, request(me, seeded, [2], { claimedScore: 100 }))).status).toBe(200);
     expect(await stored(`paper_stats/${seeded.paperId}`)).toEqual({ count: 1, buckets: bucketsWith({ 25: 1 }) });
+  });
+
+  it('counts a question repeated in an attempt once, in each attempt of one transaction', async () => {
+    const seeded = await seedPaper();
+    const [padded, honest] = [students[4]!, students[6]!];
+    const q0 = seeded.questionIds[0]!;
+    // The right answer to the first question four times over, beside a student with all four right.
+    const sent = [
+      { who: padded, data: request(padded, seeded, [2, 2, 2, 2], { attempt: { questionIds: [q0, q0, q0, q0] } }) },
+      { who: honest, data: request(honest, seeded, [2, 3, 4, 5]) },
+    ];
+    // Handed over in one go, they share one transaction.
+    const caller = (s: SignedIn) => ({ uid: s.uid, phoneNumber: s.phoneNumber, claims: {} });
+    await Promise.all(sent.map((s) => finishTest(server.ctx, caller(s.who), s.data)));
+    expect(await stored(`paper_stats/${seeded.paperId}`)).toEqual({ count: 2, buckets: bucketsWith({ 25: 1, 100: 1 }) });
+    expect(await stored(`users/${padded.uid}/attempts/${sent[0]!.data.testId}`)).toMatchObject({
+      correct: [true, true, true, true],
+      bucket: 25,
+    });
   });
 
   it('counts only the questions of its paper that are approved', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, signIn, startTestServer, testPhone, type SignedIn, type TestServer } from '../testing/harness.js';
+import { finishTest } from './finish.js';
 
 let server: TestServer;
 let student: SignedIn;
@@ -200,6 +201,38 @@ describe('a finished test in one request', () => {
     expect(list.map((p) => p.scoreInPercentage)).toEqual(Array(10).fill(100));
     expect(list.map((p) => p.durationInSeconds)).toEqual([...list.map((p) => p.durationInSeconds)].sort((a, b) => a - b));
     expect(await stored(`questions/${seeded.questionIds[0]}`)).toMatchObject({ noOfTimesAttempted: 64, noOfTimesSucceeded: 2 + 45 });
+  });
+
+  it('counts the finishes of one transaction as if each had been written alone, in the order they came', async () => {
+    const seeded = await seedPaper();
+    // Questions written before the counters had keys: the first finish of one got it wrong, of the other right.
+    for (const id of seeded.questionIds.slice(0, 2)) {
+      await server.ctx.store.set(`questions/${id}`, { paperId: seeded.paperId, reviewStatus: 2, noOfTimesAttempted: 4, hardship: 0 });
+    }
+    const students = await Promise.all([42, 43, 44].map((n) => signIn(server, testPhone(n))));
+    const sent = [
+      { who: students[0]!, right: [false, true], date: NOW - 1000, hardship: 1, popularity: 0 },
+      { who: students[1]!, right: [true, false], date: NOW - 3000, hardship: 0, popularity: 0 },
+      { who: students[2]!, right: [false, false], date: NOW - 2000, hardship: 1, popularity: 1 },
+    ].map(({ who, right, date, hardship, popularity }) => {
+      const r = request(who, seeded, 0);
+      r.history.date = date;
+      r.questions = r.questions.map((q, i) => ({ ...q, correct: right[i] ?? false, hardship, popularity }));
+      return { who, data: r };
+    });
+    // Handed over in one go, they share one transaction.
+    const caller = (s: SignedIn) => ({ uid: s.uid, phoneNumber: s.phoneNumber, claims: {} });
+    const answers = await Promise.all(sent.map((s) => finishTest(server.ctx, caller(s.who), s.data)));
+    expect(answers.every((a) => a.data.recorded)).toBe(true);
+    const [wrongFirst, rightFirst] = await Promise.all(seeded.questionIds.slice(0, 2).map((id) => stored(`questions/${id}`)));
+    const counters = { noOfTimesAttempted: 7, noOfTimesSucceeded: 1, lastAnswered: NOW - 1000, hardship: 1, popularity: 1 };
+    expect(wrongFirst).toEqual({ paperId: seeded.paperId, reviewStatus: 2, ...counters });
+    expect(rightFirst).toEqual({ paperId: seeded.paperId, reviewStatus: 2, ...counters });
+    // A key the question lacked goes where the first update that set it put it.
+    const start = ['paperId', 'reviewStatus', 'noOfTimesAttempted'];
+    expect(Object.keys(wrongFirst!)).toEqual([...start, 'hardship', 'lastAnswered', 'popularity', 'noOfTimesSucceeded']);
+    expect(Object.keys(rightFirst!)).toEqual([...start, 'hardship', 'noOfTimesSucceeded', 'lastAnswered', 'popularity']);
+    expect(await stored(`papers/${seeded.paperId}`)).toMatchObject({ numberOfTimesAttempted: 10, lastAttempted: NOW - 1000 });
   });
 
   it("counts an older app's outbox entry whose history arrived before only in the performance, once", async () => {

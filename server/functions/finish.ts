@@ -342,9 +342,10 @@ async function applyFinishes(tx: LockedTransaction, finishes: Finish[], quotas: 
       'The stored performance could not be read, so it was left unchanged; the test is merged into it later.',
     );
   }
-  const counted = fresh.filter((o) => o.finish.parts.has('history'));
-  const scored = await countAttempts(tx, counted);
-  await recordAttempts(tx, counted, scored);
+  await countAttempts(
+    tx,
+    fresh.filter((o) => o.finish.parts.has('history')),
+  );
   return outcomes.map(({ finish: _, ...answer }) => answer);
 }
 
@@ -354,9 +355,15 @@ async function mergePerformances(tx: LockedTransaction, outcomes: Outcome[]): Pr
   const docs = await tx.lock(uids.map(performancePath));
   const missing: { path: string; data: DocData }[] = [];
   const merged = new Map<string, DocData>();
+  const byUser = new Map<string, Outcome[]>();
+  for (const o of outcomes) {
+    const list = byUser.get(o.finish.uid);
+    if (list) list.push(o);
+    else byUser.set(o.finish.uid, [o]);
+  }
   uids.forEach((uid, i) => {
     let data: DocData | null = docs[i]?.data ?? null;
-    for (const o of outcomes.filter((x) => x.finish.uid === uid)) {
+    for (const o of byUser.get(uid) ?? []) {
       const next = mergePerformance(data, o.finish.categories, o.finish.durationInSeconds);
       if (next === null) o.performanceRefused = 'The stored performance could not be read, so it was left unchanged.';
       else data = next;
@@ -376,60 +383,93 @@ async function mergePerformances(tx: LockedTransaction, outcomes: Outcome[]): Pr
 
 /** A counter one up: anything but a number counts as 0, as an increment counts it. */
 const oneUp = (v: unknown) => (typeof v === 'number' ? v + 1 : 1);
+/** A counter `n` up, as `n` steps of oneUp. */
+const up = (v: unknown, n: number) => (typeof v === 'number' ? v + n : n);
 /** The later of a stored time and a new one: a result sent late from an offline phone does not move it back. */
 const latest = (stored: unknown, time: number) => (isInt(stored) && stored > time ? stored : time);
+
+/** The papers and questions of the recorded finishes, read under lock: only approved ones count. */
+interface Counted {
+  papers: Map<string, DocData>;
+  questions: Map<string, DocData>;
+}
+
+/**
+ * The attempts, the counters of the questions and the papers, and the top performers of recorded
+ * finishes. The attempt records go to the database first, and the counters are worked out while it
+ * writes them.
+ */
+async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promise<void> {
+  if (outcomes.length === 0) return;
+  const paperIds = [...new Set(outcomes.flatMap((o) => (o.finish.paperId && o.finish.parts.has('paper') ? [o.finish.paperId] : [])))];
+  const questionIds = new Set<string>();
+  for (const o of outcomes) {
+    if (o.finish.parts.has('questions')) for (const q of o.finish.questions) questionIds.add(q.id);
+    for (const id of o.finish.attempt?.questionIds ?? []) questionIds.add(id);
+  }
+  const paths = [...paperIds.map((id) => `papers/${id}`), ...[...questionIds].map((id) => `questions/${id}`)];
+  const counted: Counted = { papers: new Map(), questions: new Map() };
+  (await tx.lock(paths)).forEach((d, i) => {
+    if (!d || d.data.reviewStatus !== ReviewStatus.approved) return;
+    if (i < paperIds.length) counted.papers.set(paperIds[i]!, d.data);
+    else counted.questions.set(d.id, d.data);
+  });
+  const scored = new Map<Outcome, Scored>();
+  const keys = new Map<string, AnswerKey>();
+  outcomes.forEach((o, i) => {
+    if (o.finish.attempt) scored.set(o, scoreAttempt(o.finish, o.finish.attempt, counted, keys, i));
+  });
+  const { written } = await recordAttempts(tx, scored);
+  try {
+    countQuestionsAndPapers(tx, outcomes, counted);
+  } finally {
+    await written;
+  }
+}
 
 /**
  * The counters of the questions and the papers, and the top performers, in the order of the
  * finishes. The documents read under lock are changed in place (top-level keys: an existing key
  * keeps its place, a new one goes last, as an update of named fields leaves them).
  */
-async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promise<Map<Outcome, Scored>> {
-  const scored = new Map<Outcome, Scored>();
-  if (outcomes.length === 0) return scored;
-  const paperIds = [...new Set(outcomes.flatMap((o) => (o.finish.paperId && o.finish.parts.has('paper') ? [o.finish.paperId] : [])))];
-  const questionIds = [
-    ...new Set(
-      outcomes.flatMap((o) => [
-        ...(o.finish.parts.has('questions') ? o.finish.questions.map((q) => q.id) : []),
-        ...(o.finish.attempt?.questionIds ?? []),
-      ]),
-    ),
-  ];
-  const paths = [...paperIds.map((id) => `papers/${id}`), ...questionIds.map((id) => `questions/${id}`)];
-  const docs = new Map<string, DocData>();
-  (await tx.lock(paths)).forEach((d, i) => {
-    if (d && d.data.reviewStatus === ReviewStatus.approved) docs.set(paths[i]!, d.data);
-  });
-  const touchedBy = new Map<string, Outcome[]>();
-  const touch = (path: string, o: Outcome) => {
-    const by = touchedBy.get(path);
-    if (!by) touchedBy.set(path, [o]);
-    else if (by.at(-1) !== o) by.push(o);
-  };
-
+function countQuestionsAndPapers(tx: LockedTransaction, outcomes: Outcome[], counted: Counted): void {
+  // What the finishes add to each question, applied once per question.
+  const tallies = new Map<
+    string,
+    { attempted: number; succeeded: number; firstCorrect: boolean; date: number; hardship: number; popularity: number }
+  >();
+  const touchedPapers = new Map<string, Outcome[]>();
   for (const o of outcomes) {
     const f = o.finish;
     if (f.parts.has('questions')) {
       for (const q of f.questions) {
-        const path = `questions/${q.id}`;
-        const data = docs.get(path);
+        const data = counted.questions.get(q.id);
         // A test of a paper holds that paper's questions (a custom test, questions of any paper).
         if (!data || (f.paperId !== null && own(data, 'paperId') !== f.paperId)) {
           o.refusedQuestions.push(q.id);
           continue;
         }
-        data.noOfTimesAttempted = oneUp(own(data, 'noOfTimesAttempted'));
-        if (q.correct) data.noOfTimesSucceeded = oneUp(own(data, 'noOfTimesSucceeded'));
-        data.lastAnswered = latest(own(data, 'lastAnswered'), f.date);
-        data.hardship = q.hardship;
-        data.popularity = q.popularity;
-        touch(path, o);
+        const t = tallies.get(q.id);
+        if (!t) {
+          tallies.set(q.id, {
+            attempted: 1,
+            succeeded: q.correct ? 1 : 0,
+            firstCorrect: q.correct,
+            date: f.date,
+            hardship: q.hardship,
+            popularity: q.popularity,
+          });
+          continue;
+        }
+        t.attempted++;
+        if (q.correct) t.succeeded++;
+        if (f.date > t.date) t.date = f.date;
+        t.hardship = q.hardship;
+        t.popularity = q.popularity;
       }
     }
     if (f.paperId && f.parts.has('paper')) {
-      const path = `papers/${f.paperId}`;
-      const data = docs.get(path);
+      const data = counted.papers.get(f.paperId);
       if (!data) {
         o.paperRefused = 'The paper is not an approved paper.';
         continue;
@@ -450,23 +490,42 @@ async function countAttempts(tx: LockedTransaction, outcomes: Outcome[]): Promis
           }));
         }
       }
-      touch(path, o);
+      const by = touchedPapers.get(f.paperId);
+      if (!by) touchedPapers.set(f.paperId, [o]);
+      else if (by.at(-1) !== o) by.push(o);
     }
   }
-  for (const o of outcomes) if (o.finish.attempt) scored.set(o, scoreAttempt(o.finish, o.finish.attempt, docs, o.paperRefused === null));
-  for (const [path, by] of touchedBy) {
-    try {
-      tx.put(path, docs.get(path)!);
-    } catch {
-      // Grown past the size a document may have: left as it is, and said so.
-      const id = path.slice(path.indexOf('/') + 1);
-      for (const o of by) {
-        if (path.startsWith('papers/')) o.paperRefused = 'The paper could not take another result.';
-        else o.refusedQuestions.push(id);
+  for (const [id, t] of tallies) {
+    const data = counted.questions.get(id)!;
+    data.noOfTimesAttempted = up(own(data, 'noOfTimesAttempted'), t.attempted);
+    // Set where the first update that counted a success would have set it (it matters for a key the question lacked).
+    const succeeded = () => (data.noOfTimesSucceeded = up(own(data, 'noOfTimesSucceeded'), t.succeeded));
+    if (t.firstCorrect) succeeded();
+    data.lastAnswered = latest(own(data, 'lastAnswered'), t.date);
+    data.hardship = t.hardship;
+    data.popularity = t.popularity;
+    if (t.succeeded > 0 && !t.firstCorrect) succeeded();
+    if (!tryPut(tx, `questions/${id}`, data)) {
+      for (const o of outcomes) {
+        if (o.finish.parts.has('questions') && !o.refusedQuestions.includes(id) && o.finish.questions.some((q) => q.id === id))
+          o.refusedQuestions.push(id);
       }
     }
   }
-  return scored;
+  for (const [paperId, by] of touchedPapers) {
+    if (!tryPut(tx, `papers/${paperId}`, counted.papers.get(paperId)!))
+      for (const o of by) o.paperRefused = 'The paper could not take another result.';
+  }
+}
+
+/** Puts a document; false when it has grown past the size a document may have (it is then left as it is, and said so). */
+function tryPut(tx: LockedTransaction, path: string, data: DocData): boolean {
+  try {
+    tx.put(path, data);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** An attempt judged by the stored answer keys: each answer right or not, and the bucket of its paper's histogram. */
@@ -476,47 +535,59 @@ interface Scored {
   bucket: number | null;
 }
 
+/** What scoring reads of an approved question, once per transaction; `seenBy` marks the attempt that counted it last. */
+interface AnswerKey {
+  key: unknown;
+  paperId: unknown;
+  seenBy: number;
+}
+/** A question that is not an approved one. */
+const NO_KEY: AnswerKey = { key: undefined, paperId: undefined, seenBy: -1 };
+
 /**
  * Scores an attempt from its answers and the approved questions as stored, never from what the app
  * says it scored. Of a paper, only its own questions count, out of at least the number of questions
  * the paper declares, so leaving questions out of the request does not raise the score.
  */
-function scoreAttempt(f: Finish, attempt: AttemptRecord, docs: ReadonlyMap<string, DocData>, paperCounted: boolean): Scored {
-  const seen = new Set<string>();
+function scoreAttempt(f: Finish, attempt: AttemptRecord, counted: Counted, keys: Map<string, AnswerKey>, stamp: number): Scored {
   let correctCount = 0;
   let incorrectCount = 0;
-  let counted = 0;
+  let questions = 0;
   const correct = attempt.questionIds.map((id, i) => {
-    const data = docs.get(`questions/${id}`);
-    const key = data ? own(data, 'answerIndex') : undefined;
+    let k = keys.get(id);
+    if (!k) {
+      const data = counted.questions.get(id);
+      keys.set(id, (k = data ? { key: own(data, 'answerIndex'), paperId: own(data, 'paperId'), seenBy: -1 } : NO_KEY));
+    }
     const answer = attempt.answers[i]!;
-    const right = isInt(key) && answer !== 0 && answer === key + 1;
-    if (data && f.paperId !== null && own(data, 'paperId') === f.paperId && !seen.has(id)) {
-      seen.add(id);
-      counted++;
+    const right = isInt(k.key) && answer !== 0 && answer === k.key + 1;
+    // A question twice in one attempt counts once.
+    if (k !== NO_KEY && f.paperId !== null && k.paperId === f.paperId && k.seenBy !== stamp) {
+      k.seenBy = stamp;
+      questions++;
       if (right) correctCount++;
       else if (answer !== 0) incorrectCount++;
     }
     return right;
   });
-  const paper = f.paperId ? docs.get(`papers/${f.paperId}`) : undefined;
-  if (!paper || !paperCounted || !f.parts.has('paper')) return { correct, bucket: null };
+  // An attempt counts in the histogram with its paper's counters: an approved paper, sent with them.
+  const paper = f.paperId && f.parts.has('paper') ? counted.papers.get(f.paperId) : undefined;
+  if (!paper) return { correct, bucket: null };
   const declared = own(paper, 'totalQuestions');
   const ratio = own(paper, 'negativeMarkingRatio');
-  const total = Math.max(counted, isCount(declared) ? declared : 0);
+  const total = Math.max(questions, isCount(declared) ? declared : 0);
   return { correct, bucket: scoreBucket(correctCount, incorrectCount, total, isCount(ratio) ? ratio : 0) };
 }
 
 /**
  * The attempt records of recorded finishes, and the first attempt of each user of a paper in the
- * paper's histogram (a taker's marker, created once, tells a first attempt from a later one).
+ * paper's histogram (a taker's marker, created once, tells a first attempt from a later one). Resolves
+ * once the attempt records are on their way, with `written` for the rest.
  */
-async function recordAttempts(tx: LockedTransaction, outcomes: Outcome[], scored: ReadonlyMap<Outcome, Scored>): Promise<void> {
-  const withAttempt = outcomes.filter((o) => scored.has(o));
-  if (withAttempt.length === 0) return;
+async function recordAttempts(tx: LockedTransaction, scored: ReadonlyMap<Outcome, Scored>): Promise<{ written: Promise<void> }> {
+  if (scored.size === 0) return { written: Promise.resolve() };
   const takers = new Map<string, { paperId: string; bucket: number; date: number; by: Outcome }>();
-  for (const o of withAttempt) {
-    const bucket = scored.get(o)!.bucket;
+  for (const [o, { bucket }] of scored) {
     const path = o.finish.paperId ? takerPath(o.finish.paperId, o.finish.uid) : null;
     // The first of a user's finishes of a paper in one transaction is the one that may count.
     if (bucket !== null && path && !takers.has(path)) takers.set(path, { paperId: o.finish.paperId!, bucket, date: o.finish.date, by: o });
@@ -526,10 +597,9 @@ async function recordAttempts(tx: LockedTransaction, outcomes: Outcome[], scored
   const firsts = entries.filter((_, i) => made[i]).map(([, t]) => t);
   const counted = new Set(firsts.map((t) => t.by));
   // The attempt says what the server made of it: each answer right or not, its bucket and whether it counts among the takers.
-  await tx.create(
-    withAttempt.map((o) => {
+  const attempts = tx.create(
+    [...scored].map(([o, { correct, bucket }]) => {
       const attempt = o.finish.attempt!;
-      const { correct, bucket } = scored.get(o)!;
       const data: DocData = {};
       for (const k of ATTEMPT_KEYS) data[k] = attempt[k];
       data.correct = correct;
@@ -538,9 +608,13 @@ async function recordAttempts(tx: LockedTransaction, outcomes: Outcome[], scored
       return { path: attemptPath(o.finish), data };
     }),
   );
-  let left = [...new Set(firsts.map((t) => t.paperId))];
-  // A histogram another server process made meanwhile is read again and added to.
-  for (let round = 0; round < 2 && left.length > 0; round++) left = await addToHistograms(tx, left, firsts);
+  const written = (async () => {
+    await attempts;
+    let left = [...new Set(firsts.map((t) => t.paperId))];
+    // A histogram another server process made meanwhile is read again and added to.
+    for (let round = 0; round < 2 && left.length > 0; round++) left = await addToHistograms(tx, left, firsts);
+  })();
+  return { written };
 }
 
 async function addToHistograms(

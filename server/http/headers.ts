@@ -1,5 +1,6 @@
 // Response headers every answer carries (the app's pages, its files and the API), and how long a
 // browser may keep each file of the built web app.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** A Host header as browsers send it: a name or address, and a port. Anything else is left out of the policy. */
@@ -9,13 +10,14 @@ const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
  * The page runs only the app's own scripts. WebAssembly (sql.js) needs 'wasm-unsafe-eval', which allows
  * compiling wasm but not eval(). MUI's emotion and KaTeX set inline styles. Images also come from
  * data: and blob: addresses (the photo picker's preview, pdf.js). The live socket is named by the host
- * the page was loaded from, for browsers whose 'self' does not cover ws: and wss:.
+ * the page was loaded from, for browsers whose 'self' does not cover ws: and wss:. The inline scripts
+ * of the app's own page (the sign-in page it draws before its scripts arrive) run by their hashes.
  */
-export function contentSecurityPolicy(host: string | undefined): string {
+export function contentSecurityPolicy(host: string | undefined, pageScripts: readonly string[] = []): string {
   const socket = host && HOST.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...pageScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -29,9 +31,20 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ');
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+/**
+ * The script-src sources of the inline scripts (`<script>` without attributes) of a page the build
+ * wrote: each one's SHA-256, so that exactly those scripts run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/** `pageScripts`: the hashes of the app page's inline scripts (`inlineScriptHashes`). */
+export function installSecurityHeaders(app: FastifyInstance, pageScripts: readonly string[] = []): void {
   app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(request.headers.host));
+    reply.header('content-security-policy', contentSecurityPolicy(request.headers.host, pageScripts));
     reply.header('x-content-type-options', 'nosniff');
     // Download addresses carry their read right in ?token=: no address goes out in a Referer.
     reply.header('referrer-policy', 'no-referrer');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { staticCacheControl } from '../http/headers.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 
@@ -171,5 +172,36 @@ describe('security headers and caching of the web app', () => {
     ['assets/sub/x-CI2_vZV6.js', false],
   ])('%s is immutable: %s', (file, immutable) => {
     expect(staticCacheControl(file)).toBe(immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  });
+});
+
+describe('the inline script of the app page', () => {
+  const drawn = 'document.body.dataset.drawn = "yes";';
+  let server: TestServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-headers-inline-'));
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><div id="root"></div><script>${drawn}</script><script type="module" src="/assets/index-Ab_cD-12.js"></script>`,
+    );
+    server = await startTestServer({ webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('runs by its hash alone: no other inline script, and no source named by a request', async () => {
+    const hash = `'sha256-${createHash('sha256').update(drawn).digest('base64')}'`;
+    for (const [url, headers] of [
+      ['/', {}],
+      ['/dashboard', {}],
+      ['/api/config', { host: "evil.example; script-src 'unsafe-inline'" }],
+    ] as const) {
+      const sources = policy(await get(server, url, headers)).get('script-src');
+      expect(sources, url).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+    }
   });
 });

@@ -30,14 +30,20 @@ export interface TestServer extends BuiltServer {
   sql: Sql;
 }
 
+const poolOptions = (config: ConfigOverrides) => ({
+  poolSize: config.dbPoolSize,
+  poolWaitMs: config.dbPoolWaitMs,
+  prepareStatements: config.dbPrepare,
+});
+
 /** `databaseUrl` starts the server on that existing PostgreSQL database (e.g. a second server beside another). */
 export async function startTestServer(config: ConfigOverrides = {}, options: { databaseUrl?: string } = {}): Promise<TestServer> {
   const base = options.databaseUrl ? null : process.env.ZELVO_TEST_DATABASE_URL;
   const own = base ? await freshDatabase(base) : null;
   const sql = options.databaseUrl
-    ? await openSql({ databaseUrl: options.databaseUrl, poolSize: config.dbPoolSize, poolWaitMs: config.dbPoolWaitMs })
+    ? await openSql({ databaseUrl: options.databaseUrl, ...poolOptions(config) })
     : own
-      ? await openSql({ databaseUrl: own, poolSize: config.dbPoolSize, poolWaitMs: config.dbPoolWaitMs })
+      ? await openSql({ databaseUrl: own, ...poolOptions(config) })
       : await openSql({ loadDataDir: await freshImage() });
   const server = await buildServer({
     sql,

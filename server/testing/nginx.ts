@@ -31,8 +31,40 @@ function upstreamLines(ports: number[], down: Set<number>): string {
   return ports.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=5s${down.has(port) ? ' down' : ''};\n`).join('');
 }
 
+export interface NginxOptions {
+  /** worker_processes: one for the tests; Debian's own nginx.conf says `auto` (one per core). */
+  workers?: number | 'auto';
+  /** worker_connections of each worker (nginx's default is 512, Debian's nginx.conf says 768). */
+  workerConnections?: number;
+}
+
+export interface Nginx extends Balancer {
+  /** Its self-signed certificate (PEM file), for clients to trust (NODE_EXTRA_CA_CERTS). */
+  certificate: string;
+  /** The master process and its workers, to read the CPU they use. */
+  processIds(): number[];
+  /** What nginx wrote to its error log so far. */
+  errorLog(): string;
+}
+
+/** The processes whose parent is this one (Linux). */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command name (which may hold spaces): state, then the parent's id.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
 /** nginx in front of the processes on these ports; its address is https:// with a certificate nobody signed. */
-export async function startNginx(ports: number[]): Promise<Balancer> {
+export async function startNginx(ports: number[], options: NginxOptions = {}): Promise<Nginx> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-nginx-'));
   // Its workers run as another user when the tests run as root: they need to read and write here.
   fs.chmodSync(dir, 0o755);
@@ -47,6 +79,9 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
     '1',
     '-subj',
     '/CN=papers.example.com',
+    // Valid for the address it listens on too: a client given this certificate as its CA checks it as it would the real one.
+    '-addext',
+    'subjectAltName=DNS:papers.example.com,IP:127.0.0.1',
     '-keyout',
     path.join(dir, 'privkey.pem'),
     '-out',
@@ -71,9 +106,9 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
       `pid ${dir}/nginx.pid;`,
       `error_log ${dir}/error.log;`,
       'daemon off;',
-      'worker_processes 1;',
+      `worker_processes ${options.workers ?? 1};`,
       'worker_shutdown_timeout 10s;',
-      'events {}',
+      options.workerConnections === undefined ? 'events {}' : `events { worker_connections ${options.workerConnections}; }`,
       'http {',
       '  include /etc/nginx/mime.types;',
       '  gzip on;',
@@ -107,6 +142,15 @@ export async function startNginx(ports: number[]): Promise<Balancer> {
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   return {
     url: `https://127.0.0.1:${httpsPort}`,
+    certificate: path.join(dir, 'fullchain.pem'),
+    processIds: () => (child.pid === undefined ? [] : [child.pid, ...childrenOf(child.pid)]),
+    errorLog: () => {
+      try {
+        return fs.readFileSync(path.join(dir, 'error.log'), 'utf8');
+      } catch {
+        return '';
+      }
+    },
     drain: async (port) => {
       down.add(port);
       await reload();

@@ -1,13 +1,16 @@
+import { useLayoutEffect, useReducer } from 'react';
 import { AppBar, Box, Card, CardContent, Divider, Toolbar, Typography } from '@mui/material';
 import SchoolIcon from '@mui/icons-material/School';
 import { AuthStates, UserType, useApplicationState, type ApplicationState } from '../application_state';
-import { useLabels } from '../resources/base_app_state';
+import { useAppResources, useLabels } from '../resources/base_app_state';
 import type { Labels } from '../resources/labels';
 import { AppLanguageSelectionWidget } from '../ui/app_language_selection_widget';
 import { Header, IconAndDetail } from '../utils/widgets';
 import { fillSentence } from '../utils/format/placeholders';
 import { Authentication } from './authentication';
 import { PrivacyPolicyWidget } from './privacy_policy';
+import { showAuthErrorDialog } from './auth_error_dialog';
+import { takeSignInShell } from './sign_in_shell';
 
 // Shown at 120 px: the 240 px WebP that index.html preloads, not the 512 px PNG.
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod-240.webp`;
@@ -47,7 +50,23 @@ export function AuthPage({ applicationState }: { applicationState?: ApplicationS
   const watched = useApplicationState();
   const state = applicationState ?? watched;
   const labels = useLabels();
+  const resources = useAppResources();
   const loginState = state.loginState;
+  const [, drawTakenOver] = useReducer((n: number) => n + 1, 0);
+
+  // The page the HTML drew before the app arrived has just been replaced by this one: its language,
+  // its open number form and the number typed or sent there carry on here. Drawn again at once, in this
+  // same task, so that no key pressed meanwhile meets a page without its field.
+  useLayoutEffect(() => {
+    const shell = takeSignInShell();
+    if (!shell || state.loginState !== AuthStates.loggedOut) return;
+    if (shell.language !== resources.language) void resources.changeAppLanguage(shell.language);
+    // From the number form, as if "Next" had been pressed on the app's own: a refusal goes back to it.
+    if (shell.view !== 'welcome') state.startLoginFlowWith(shell.number);
+    if (shell.view === 'sent') state.signInWithPhoneNumber(shell.number, (error) => void showAuthErrorDialog(error, labels));
+    drawTakenOver();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once: the shell is read as the first page replaces it
+  }, []);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>

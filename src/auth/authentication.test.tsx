@@ -13,7 +13,8 @@ import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { SnackHost, resetOverlaysForTesting } from '../utils/overlays';
 import { Authentication } from './authentication';
 import { isSameOrigin } from '../repository/server_settings';
-import { nationalDigits, validateMobileNumber } from './phone_number_form';
+import { nationalDigits } from './mobile_number';
+import { validateMobileNumber } from './phone_number_form';
 import { resendDelaySeconds, resendSecondsLeft } from './verification_code_form';
 
 vi.mock('./register_form', () => ({ RegisterForm: () => <p>registration form</p> }));

@@ -5,34 +5,18 @@ import type { Labels } from '../resources/labels';
 import { OutlinedField } from '../utils/outlined_field';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
-
-/** Keeps only the digits of what was typed or pasted, at most `max` of them. */
-export function digitsOnly(text: string, max = 10): string {
-  return text.replace(/\D+/g, '').slice(0, max);
-}
-
-/**
- * The ten national digits of a typed or pasted number: blanks, dashes, dots and brackets go, then a
- * leading +91 (or 91 or 0 before exactly ten more digits), and only then the ten-digit limit applies, so
- * "+91 98765-43210" and "098765 43210" both give 9876543210.
- */
-export function nationalDigits(text: string): string {
-  let rest = text.replace(/[\s\-.()]+/g, '');
-  if (rest.startsWith('+91')) rest = rest.slice(3);
-  let digits = rest.replace(/\D+/g, '');
-  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
-  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-  return digits.slice(0, 10);
-}
-
-/** The ten digits of an Indian mobile number start with 6, 7, 8 or 9. */
-const mobileNumberPattern = /^[6-9]\d{9}$/;
+import { mobileNumberProblem, nationalDigits } from './mobile_number';
 
 /** The message under the number field, or null when the number can be sent. */
 export function validateMobileNumber(number: string, labels: Labels): string | null {
-  if (number.length === 0) return labels.enterMobileNumberToContinue;
-  if (!mobileNumberPattern.test(number)) return labels.enterValidMobileNumber;
-  return null;
+  switch (mobileNumberProblem(number)) {
+    case 'empty':
+      return labels.enterMobileNumberToContinue;
+    case 'invalid':
+      return labels.enterValidMobileNumber;
+    default:
+      return null;
+  }
 }
 
 /** "Sign in with Mobile": +91 and ten digits; "Next" sends them once they validate. */

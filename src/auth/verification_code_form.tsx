@@ -5,7 +5,7 @@ import { OutlinedField } from '../utils/outlined_field';
 import { useFormSubmit } from '../utils/use_form_submit';
 import { Header } from '../utils/widgets';
 import { fillSentence } from '../utils/format/placeholders';
-import { digitsOnly } from './phone_number_form';
+import { digitsOnly } from './mobile_number';
 
 /** Seconds after a code was asked for before another may be asked for. */
 export const resendDelaySeconds = 30;

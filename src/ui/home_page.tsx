@@ -38,9 +38,10 @@ import type { Labels } from '../resources/labels';
 import { fillSentence } from '../utils/format/placeholders';
 import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/screen';
+import { leaveThen } from '../utils/leave_guard';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
-import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/running_test_guard';
+import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/left_test';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 const expandedBarHeight = 160;
@@ -189,7 +190,8 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
   const choose = (entry: DrawerEntry) => {
     setDrawerOpen(false);
     if (entry.page !== undefined) void navigate(pathOfPage(entry.page, state.currentPracticePageIndex));
-    else void state.signOut();
+    // Signing out takes the editor away as a move does: it asks first, and the draft stays on the device.
+    else leaveThen(() => void state.signOut());
   };
 
   return (

@@ -13,13 +13,15 @@ function Editor({
   store,
   initial,
   onControl,
+  user = 'u1',
 }: {
   store: ReturnType<typeof memoryKeyValueStore>;
   initial: string;
   onControl: (c: DraftControl<string>, set: (v: string) => void) => void;
+  user?: string;
 }) {
   const [value, setValue] = useState(initial);
-  const control = useEditorDraft(draftKey('question', 'p1', '2', 'new'), value, initial, asText, store);
+  const control = useEditorDraft(draftKey('question', user, 'p1', '2', 'new'), value, initial, asText, store);
   onControl(control, setValue);
   return null;
 }
@@ -42,7 +44,23 @@ describe('drafts of an editor', () => {
     expect(restored).toBe('half a question');
     act(() => set('half a question'));
     act(() => control.saved());
-    expect(readDraft(store, draftKey('question', 'p1', '2', 'new'), asText)).toBeNull();
+    expect(readDraft(store, draftKey('question', 'u1', 'p1', '2', 'new'), asText)).toBeNull();
+  });
+
+  it('keeps a draft for the user who typed it: another account on the same device is not offered it', () => {
+    const store = memoryKeyValueStore();
+    let control!: DraftControl<string>;
+    let set!: (v: string) => void;
+    const onControl = (c: DraftControl<string>, s: (v: string) => void) => ((control = c), (set = s));
+    const first = render(<Editor store={store} initial="" onControl={onControl} />);
+    act(() => set('what u1 typed'));
+    first.unmount();
+
+    const other = render(<Editor store={store} initial="" onControl={onControl} user="u2" />);
+    expect(control.offered).toBeNull();
+    other.unmount();
+    render(<Editor store={store} initial="" onControl={onControl} />);
+    expect(control.offered?.value).toBe('what u1 typed');
   });
 
   it.each([

@@ -13,8 +13,12 @@ export interface EditorDraft<T> {
 /** The largest draft kept; a larger one (pictures never go in) is not written rather than filling the storage. */
 const MAX_DRAFT_CHARACTERS = 1_000_000;
 
-export function draftKey(editor: 'paper' | 'question' | 'story', ...ids: string[]): string {
-  return `${deviceKeys.editorDraftPrefix}${editor}:${ids.map(encodeURIComponent).join(':')}`;
+/**
+ * Where the draft of an editor is kept: per user (`owner`, the signed-in user's id), so that on a
+ * shared device one account is never offered what another typed, and per record (`ids`).
+ */
+export function draftKey(editor: 'paper' | 'question' | 'story', owner: string | null | undefined, ...ids: string[]): string {
+  return `${deviceKeys.editorDraftPrefix}${editor}:${[owner ?? '', ...ids].map(encodeURIComponent).join(':')}`;
 }
 
 /** The draft under `key`, when one is stored and `parse` can read its values; anything else counts as none. */

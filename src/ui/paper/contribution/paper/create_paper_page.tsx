@@ -72,7 +72,12 @@ export function CreatePaperPage({ applicationState, paper }: { applicationState:
   const save = useSavePaper();
   const [initialForm] = useState<PaperForm>(() => (paper ? loadPaper(paper) : newPaperForm()));
   const [form, setForm] = useState<PaperForm>(initialForm);
-  const draft = useEditorDraft(draftKey('paper', paper?.id ?? 'new'), form, initialForm, paperFormFromDraft);
+  const draft = useEditorDraft(
+    draftKey('paper', applicationState.authUser?.uid, paper?.id ?? 'new'),
+    form,
+    initialForm,
+    paperFormFromDraft,
+  );
   const [step, setStep] = useState(0);
   const [picked, setPicked] = useState<PickedPdf | null>(null);
   // Each pick gets a fresh viewer, so the new file shows at once.

@@ -191,7 +191,7 @@ export function CreateQuestionWeb({ applicationState, question, paper, serialNum
   const [initialForm] = useState<QuestionForm>(() => (question ? loadQuestion(question) : newQuestionFormWith(paper, carried)));
   const [form, setForm] = useState<QuestionForm>(initialForm);
   const draft = useEditorDraft(
-    draftKey('question', paper.id ?? '', String(serialNumber), question?.id ?? 'new'),
+    draftKey('question', applicationState.authUser?.uid, paper.id ?? '', String(serialNumber), question?.id ?? 'new'),
     draftOfForm(form),
     draftOfForm(initialForm),
     (value) => {

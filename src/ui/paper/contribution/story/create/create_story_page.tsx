@@ -1,7 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
-import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { useNavigate, useOutletContext, useParams, useSearchParams } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { Box, Button, Card, Checkbox, Dialog, DialogTitle, Divider, FormControlLabel, TextField, Typography } from '@mui/material';
+import type { ApplicationState } from '../../../../../application_state';
 import { paperModelProvider } from '../../../../../models/paper_model_provider';
 import type { PaperModel } from '../../../../../models/paper_model';
 import type { StoryModel } from '../../../../../models/story_model';
@@ -59,6 +60,8 @@ function StoryOfAddress({ storyId }: { storyId: string | null }) {
   const handedOver = useAtomValue(storyModelForCreateUpdateProvider);
   const inMemory = handedOver !== null && handedOver.paperId === paperId && (handedOver.storyId || null) === storyId ? handedOver : null;
   const read = useStoryById(inMemory === null ? storyId : null);
+  // The session the home shell hands its pages: whose draft the editor keeps.
+  const owner = useOutletContext<ApplicationState | null>()?.authUser?.uid;
   // The route shows this only once the paper of the address is the current one.
   if (!paper || paper.id !== paperId) return <LoadingView />;
   let story: StoryModel;
@@ -75,7 +78,7 @@ function StoryOfAddress({ storyId }: { storyId: string | null }) {
       />
     );
   } else story = read.data;
-  return <CreateStoryPage key={story.storyId ?? 'new'} story={story} paper={paper} />;
+  return <CreateStoryPage key={story.storyId ?? 'new'} story={story} paper={paper} owner={owner} />;
 }
 
 /** What a draft of a story keeps: its texts by language, the questions it belongs to, whether it has a picture. */
@@ -97,7 +100,7 @@ function storyDraftOf(value: unknown, languages: readonly string[], totalQuestio
 }
 
 /** Writes a new story or changes one: its passage per language, its pictures and the questions it belongs to. */
-export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: PaperModel }) {
+export function CreateStoryPage({ story, paper, owner }: { story: StoryModel; paper: PaperModel; owner?: string }) {
   const labels = useLabels();
   const navigate = useNavigate();
   const invalidateStories = useInvalidateStories();
@@ -114,7 +117,7 @@ export function CreateStoryPage({ story, paper }: { story: StoryModel; paper: Pa
     hasImage: state.doesStoryHaveImage,
   }));
   const draft = useEditorDraft(
-    draftKey('story', paper.id ?? '', story.storyId ?? 'new'),
+    draftKey('story', owner, paper.id ?? '', story.storyId ?? 'new'),
     {
       texts: Object.fromEntries(languages.map((l) => [l, textOf(l)])),
       serials: [...state.questionSerialsOfStory],
