@@ -83,6 +83,22 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  css: {
+    postcss: {
+      plugins: [
+        {
+          // The web fonts are used only when they are ready as text first shows (kept by the service
+          // worker after the first visit): text never reflows under the reader when they arrive.
+          postcssPlugin: 'zelvo-font-display-optional',
+          Declaration: {
+            'font-display': (decl) => {
+              decl.value = 'optional';
+            },
+          },
+        },
+      ],
+    },
+  },
   server: {
     proxy: {
       '/api': { target: 'http://localhost:8080', ws: true },

@@ -200,7 +200,7 @@ async function lighthouseFigures(app: RunningApp): Promise<void> {
         [session.refreshToken, session.user, LANGUAGE.english] as const,
       );
     };
-    // `lands`: where the app may take the address (a reloaded test page goes back to the running test's start).
+    // Each page stays at its address (a reloaded test page shows the running test).
     const signedIn = async (address: string, lands = address): Promise<LighthouseRun[]> => {
       const all: LighthouseRun[] = [];
       for (let i = 0; i < 3; i++) {
@@ -221,7 +221,7 @@ async function lighthouseFigures(app: RunningApp): Promise<void> {
     await startTest(page);
     const testAddress = new URL(page.url()).pathname;
     await page.goto('about:blank');
-    show('test page, reloaded during a test', await signedIn(testAddress, '/dashboard'));
+    show('test page, reloaded during a test', await signedIn(testAddress));
   } finally {
     await profile.close();
   }
@@ -242,17 +242,32 @@ async function scriptFigures(app: RunningApp, dist: string): Promise<void> {
         },
         [session.refreshToken, session.user, LANGUAGE.english] as const,
       );
+      // Counted until the first answer of a question is in the page: what the test page fetches once it shows
+      // (the result's code, ahead of need) comes after. The page reports the moment itself, in order
+      // with its requests.
+      let questionShown = false;
+      await context.exposeBinding('zelvoBenchQuestionShown', () => {
+        questionShown = true;
+      });
+      await context.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="option-0"] input[type="radio"]')) return;
+          observer.disconnect();
+          void (window as unknown as { zelvoBenchQuestionShown(): Promise<void> }).zelvoBenchQuestionShown();
+        }).observe(document, { subtree: true, childList: true });
+      });
       const scripts = new Set<string>();
       page.on('request', (r) => {
         const url = new URL(r.url());
-        if (url.origin === app.url && /\.m?js$/.test(url.pathname)) scripts.add(url.pathname);
+        if (!questionShown && url.origin === app.url && /\.m?js$/.test(url.pathname)) scripts.add(url.pathname);
       });
       await journey(page);
+      const before = [...scripts];
       await context.close();
       let gzip = 0;
       let raw = 0;
       const each: Array<[string, number]> = [];
-      for (const s of scripts) {
+      for (const s of before) {
         const bytes = fs.readFileSync(path.join(dist, s));
         raw += bytes.length;
         const size = gzipSync(bytes, { level: 9 }).length;
@@ -263,7 +278,7 @@ async function scriptFigures(app: RunningApp, dist: string): Promise<void> {
       if (process.env.ZELVO_BENCH_VERBOSE) {
         for (const [s, size] of each.sort((a, b) => b[1] - a[1])) console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KiB ${s}`);
       }
-      return { gzip, raw, count: scripts.size };
+      return { gzip, raw, count: before.length };
     };
     const toTest = await measure(async (page) => {
       await page.goto('/dashboard');

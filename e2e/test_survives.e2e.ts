@@ -116,7 +116,7 @@ describe('a test in progress survives', () => {
     await page.getByRole('button', { name: 'Next Question ->' }).click();
     await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '3/30'");
 
-    // A reload drops nothing: the offer, then the test where it was, its clock counting the time away.
+    // A reload drops nothing: the same address shows the test where it was, its clock counting the time away.
     const kept = JSON.parse((await storedTest(page))!) as {
       questions: Record<string, { answer: number; vote: string | null }>;
       currentIndex: number;
@@ -124,11 +124,16 @@ describe('a test in progress survives', () => {
     expect(kept.currentIndex).toBe(2);
     expect(Object.values(kept.questions).filter((q) => q.answer !== 0)).toHaveLength(2);
     expect(Object.values(kept.questions).filter((q) => q.vote === 'upVoteCount')).toHaveLength(1);
+    await page.waitForTimeout(3000);
     await page.reload();
+    await expect.poll(() => attempt(page).textContent()).toBe("Attempt Question '3/30'");
+    expect(new URL(page.url()).pathname).toBe('/test');
+    expect(await page.getByText('Unfinished test').count()).toBe(0);
+    // Opened again at another address, the app offers the test; "Resume" opens it where it was.
+    await page.goto('/dashboard');
     const offer = page.getByRole('dialog');
     await offer.getByText('Unfinished test').waitFor();
     await offer.getByText('A test you started was not finished.', { exact: false }).waitFor();
-    await page.waitForTimeout(3000);
     await page.screenshot({ path: '/tmp/m2/resume-offer.png' });
     await offer.getByRole('button', { name: 'Resume' }).click();
     await page.waitForURL('**/test');
@@ -238,9 +243,6 @@ describe('a test in progress survives', () => {
       await expect.poll(async () => JSON.parse((await storedTest(page)) ?? '{}').language).toBe('english');
 
       await page.reload();
-      const offer = page.getByRole('dialog');
-      await offer.getByRole('button', { name: L.resume }).click();
-      await page.waitForURL('**/test');
       await expect.poll(() => attempt(page).textContent()).toContain("'22/");
       await page.getByTestId('story-panel').waitFor();
       expect(await page.getByTestId('story-panel').innerText()).toBe(passage);
@@ -254,10 +256,12 @@ describe('a test in progress survives', () => {
       await page.screenshot({ path: `/tmp/m2/resumed-passage-${language}.png` });
 
       // Left, and continued from the dashboard's card.
+      const offer = page.getByRole('dialog');
       await page.goBack();
       await offer.getByRole('button', { name: L.leave }).click();
-      // The resumed test was opened from the dashboard: back lands there.
-      await page.waitForURL('**/dashboard');
+      // The reload kept the history: back lands on the paper list the test was started from.
+      await page.waitForURL('**/papers/model');
+      await openFromDrawer(page, L.dashboard);
       const left = page.getByTestId('left-test');
       await left.getByText(L.testInProgress).waitFor();
       await expectFitsScreen(page);
@@ -282,9 +286,10 @@ describe('a test in progress survives', () => {
       await page.getByRole('dialog').getByRole('button', { name: L.backToTest }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-      // Closed until its time ran out: it opens on its result, with no way to discard it, and is recorded once.
+      // Closed until its time ran out, and the app opened again: it is offered on its result, with no way to
+      // discard it, and is recorded once.
       await ageStoredTest(page, 24 * 3600_000);
-      await page.reload();
+      await page.goto('/dashboard');
       await offer.getByRole('heading', { name: L.timeRanOutTitle }).waitFor();
       expect(await offer.getByRole('button', { name: L.discard }).count()).toBe(0);
       await page.waitForTimeout(400);
@@ -306,7 +311,7 @@ describe('a test in progress survives', () => {
       await startCtet();
       await beginTest(page);
       await expect.poll(() => storedTest(page)).not.toBeNull();
-      await page.reload();
+      await page.goto('/dashboard');
       await offer.getByRole('heading', { name: L.unfinishedTest }).waitFor();
       await page.screenshot({ path: `/tmp/m2/resume-offer-${language}.png` });
       await offer.getByRole('button', { name: L.discard }).click();

@@ -16,7 +16,6 @@ import { currentPlatform, settingsForPlatform } from './cloud_settings';
 import { Observable, useObservable } from './utils/observable';
 import { rolesOf, type Roles } from '../common/roles';
 import { log } from './utils/log';
-import { serverUnreachable } from './cloud/reachability';
 import { clearOfflineCopies, readOfflineCopy, writeOfflineCopy } from './utils/device/offline_copies';
 import { offlinePaperStore } from './utils/device/offline_paper_store';
 
@@ -163,8 +162,8 @@ export class ApplicationState extends Observable {
   };
 
   /**
-   * Without signal the account's live document never arrives: the copy this device kept of it opens the
-   * home shell instead, and the live document replaces it once the connection is back.
+   * The copy this device kept of the account opens the home shell without waiting for the live
+   * document (which never arrives without signal); the live document replaces it as it comes.
    */
   private async openWithOfflineCopy(load: number): Promise<void> {
     const user = this.authUser;
@@ -282,7 +281,9 @@ export class ApplicationState extends Observable {
         this.notify();
       },
     );
-    if (serverUnreachable()) void this.openWithOfflineCopy(load);
+    // The copy this device kept opens the home shell at once, as it would without signal; the live
+    // document replaces it as it arrives (or sends a user whose account is gone to registration).
+    void this.openWithOfflineCopy(load);
   }
 
   /** After a failed account load: try again. */

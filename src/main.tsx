@@ -14,13 +14,16 @@ import { preloadSignedInPages, ZelvoReetAppHolder } from './zelvo_reet_app';
 // The cloud app first, with this platform's settings; a platform without settings stops here.
 initializeApp(settingsForPlatform(currentPlatform()));
 
+/** How long after the first real page the fonts' stylesheet is fetched. */
+const fontsDelayMs = 2000;
+
 /** Whether the device held a session at start: its account is then read before the first real page. */
 const signedInAtStart = getAuth().currentUser !== null;
 
 /**
- * What the first page does not wait for, started once it has been drawn: the fonts' stylesheet (the
- * text shows in the system's sans-serif until they arrive, as it would while they load), and later
- * the service worker with the copy of the whole app it caches. While a signed-in account loads, the
+ * What the first page does not wait for, started once it has been drawn: the fonts' stylesheet a
+ * little later (the text shows in the system's sans-serif until they are on the device), and the
+ * service worker with the copy of the whole app it caches. While a signed-in account loads, the
  * page it opens and what that page reads go first: these follow once it is shown (or after a while).
  */
 function AfterFirstPaint() {
@@ -31,15 +34,31 @@ function AfterFirstPaint() {
     const timer = window.setTimeout(() => setWaited(true), 8000);
     return () => window.clearTimeout(timer);
   }, []);
+  // Signed in on this device: the pages' code is fetched while the account loads, once the first
+  // frame (the splash) is on screen, so that neither holds up the other.
+  useEffect(() => {
+    const storedUser = getAuth().currentUser;
+    if (!storedUser) return;
+    let frame = requestAnimationFrame(
+      () => (frame = requestAnimationFrame(() => preloadSignedInPages(window.location.pathname, storedUser.uid))),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const pageShown = waited || !accountLoading;
   useEffect(() => {
     if (!pageShown) return;
-    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => void import('./resources/app_fonts.css'))));
+    // The faces are used only where they are ready as text first shows (font-display: optional), so
+    // the page's own code and data go first; the service worker keeps them for the next visit.
+    let cancelFonts = () => {};
+    const fontsTimer = window.setTimeout(() => {
+      cancelFonts = afterLoadWhenIdle(() => void import('./resources/app_fonts.css'));
+    }, fontsDelayMs);
     const cancelWorker = afterLoadWhenIdle(
       () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
     );
     return () => {
-      cancelAnimationFrame(frame);
+      window.clearTimeout(fontsTimer);
+      cancelFonts();
       cancelWorker();
     };
   }, [pageShown]);
@@ -61,10 +80,6 @@ void Promise.all([
   getApplicationState().ready.catch(() => undefined),
   signInShell ? loadSignInForms() : undefined,
 ]).then(() => {
-  // Signed in on this device: the pages' code is fetched while the first render and the account load,
-  // after what that render needs (the labels) so as not to hold it up.
-  const storedUser = getAuth().currentUser;
-  if (storedUser) preloadSignedInPages(window.location.pathname, storedUser.uid);
   startTransition(() =>
     root.render(
       <StrictMode>

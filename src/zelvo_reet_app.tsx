@@ -36,13 +36,12 @@ export function preloadSignedInPages(pathname: string, uid: string): void {
   void preloadAppQueries();
   // The account's record is read into this model as soon as it arrives.
   import('./models/zelvo_user').catch(() => undefined);
-  loadHomePage().catch(() => undefined);
   if (pathname === testRoutePath) {
-    // A test page reloaded without its test in memory goes on to the start page, which offers to resume it.
+    // A reloaded test page opens the test kept on the device, without the home shell.
     preloadTestPage();
-    preloadHomePage('/', uid);
     return;
   }
+  loadHomePage().catch(() => undefined);
   preloadHomePage(pathname, uid);
 }
 

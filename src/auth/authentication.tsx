@@ -36,7 +36,9 @@ export function Authentication({ loginState, applicationState }: { loginState: A
   const codeErrorDialog = (error: { code: string; message: string }) =>
     void showAuthErrorDialog(error, labels).then(() => setCodeRefusals((n) => n + 1));
   const state = applicationState;
-  useEffect(() => afterLoadWhenIdle(() => void loadSignInForms()), []);
+  // Not while a signed-in user's account loads (this panel shows then too): that user needs no forms.
+  const accountLoading = loginState === AuthStates.loadUserAccount;
+  useEffect(() => (accountLoading ? undefined : afterLoadWhenIdle(() => void loadSignInForms())), [accountLoading]);
   const forms = useSignInForms(
     loginState === AuthStates.signInWithPhoneNumber || loginState === AuthStates.verificationFailed || loginState === AuthStates.codeSent,
   );

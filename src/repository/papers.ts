@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
 import {
   collection,
   getDocs,
@@ -91,6 +91,11 @@ export function paperPagesQuery(paperType: PaperType, filters: PaperFilters) {
     initialPageParam: undefined as number | undefined,
     getNextPageParam: (page) => page.nextAfter,
   });
+}
+
+/** Reads the first page of a practice list without filters ahead of its page (the address a student reopened). */
+export function prefetchPaperPages(client: QueryClient, paperType: PaperType): Promise<void> {
+  return client.prefetchInfiniteQuery(paperPagesQuery(paperType, noPaperFilters));
 }
 
 /** The approved papers of one type under the filters, page by page (`fetchNextPage` for more). */

@@ -41,7 +41,7 @@ import { isMobileDevice } from '../utils/screen';
 import { leaveThen } from '../utils/leave_guard';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
-import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/running_test_guard';
+import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/left_test';
 
 const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
 const expandedBarHeight = 160;

@@ -2,7 +2,7 @@ import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Outlet, useOutletContext, type RouteObject } from 'react-router';
 import { CurrentPage, PracticePageIndex, type ApplicationState } from '../application_state';
 import { preloadAppQueries } from '../repository/app_query_client';
-import { dashboardPath, pathOfPage } from './page_paths';
+import { dashboardPath, pathOfPage, routeOfPath } from './page_paths';
 
 // Each page is fetched the first time its address is shown.
 const AboutPage = lazy(() => import('./about_page').then((m) => ({ default: m.AboutPage })));
@@ -54,6 +54,16 @@ export function preloadHomePage(pathname: string, uid: string): void {
       .catch(() => undefined);
   } else if (pathname.startsWith('/papers')) {
     loadPracticeTab().catch(() => undefined);
+    // So is the first page of the list of old or model papers.
+    const route = routeOfPath(pathname);
+    if (route?.tab === PracticePageIndex.oldPapers || route?.tab === PracticePageIndex.modelPapers) {
+      const tab = route.tab;
+      void Promise.all([preloadAppQueries(), import('../repository/papers'), import('../models/paper_model')])
+        .then(([client, { prefetchPaperPages }, { PaperType }]) => {
+          if (client) return prefetchPaperPages(client, tab === PracticePageIndex.oldPapers ? PaperType.oldPaper : PaperType.modelPaper);
+        })
+        .catch(() => undefined);
+    }
   }
 }
 

@@ -12,7 +12,8 @@ import { contentToShow, doesQuestionHaveHtmlOrLatexCode, haveHtmlOrLatext, rende
 import { getRemoteImageUrl } from '../repository/files';
 import { getInterfaceWidth, isMobileDevice } from './screen';
 import { getTruncateStringOf } from './format/text';
-import { getFormattedDateTime, getFormattedDateTimeInString, getFormattedPaperTime, getLocalTime } from './format/dates';
+import { getFormattedDateTimeInString, getLocalTime } from './format/dates';
+import { getFormattedDateTime, getFormattedPaperTime } from './format/time_in_words';
 import { shakeOffset } from './widgets';
 import { AppLanguage } from '../resources/app_resources';
 

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { openDialog } from './overlays';
-import { getTexOrTextWidget } from './content_blocks';
+import { TexViewWidget } from './tex_view_widget';
 
 /** Opens the "Preview" dialog of a content text; completes with "OK" when closed by its button. */
 export function showPreviewDialog(content: string): Promise<string | undefined> {
@@ -15,7 +15,7 @@ export function PreviewDialog({ content, onClose }: { content: string; onClose: 
       <DialogTitle>Preview</DialogTitle>
       <DialogContent>
         <Box sx={{ width: screenWidth * 0.75, height: screenWidth * 0.5, overflow: 'auto' }}>
-          {getTexOrTextWidget(content, { fontSize: 14 })}
+          <TexViewWidget content={content} fontSize={14} />
         </Box>
       </DialogContent>
       <DialogActions>

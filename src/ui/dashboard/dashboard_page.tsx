@@ -10,7 +10,7 @@ import { useAppLanguage, useLabels } from '../../resources/base_app_state';
 import { convertUnderscoreToSpace } from '../../utils/constants';
 import { getDivider, Header, LabelValueRow } from '../../utils/widgets';
 import { isMobileDevice } from '../../utils/screen';
-import { getFormattedDateTime } from '../../utils/format/dates';
+import { getFormattedDateTime } from '../../utils/format/time_in_words';
 import { openDialog } from '../../utils/overlays';
 import { attemptReviewPath, mistakesPath, pathOfPage } from '../page_paths';
 import { flushResults, removeResult, retryResult, serverNow, useUnsavedResults, type ResultRecord } from '../../repository/results';

@@ -1,7 +1,7 @@
 import { Box, Card, Typography } from '@mui/material';
 import { PaperType, type PaperModel } from '../../models/paper_model';
 import { getTruncateStringOf } from '../../utils/format/text';
-import { getFormattedPaperTime } from '../../utils/format/dates';
+import { getFormattedPaperTime } from '../../utils/format/time_in_words';
 
 /** The three-line summary of a paper: title; state and kind with year; questions and time. */
 export function PaperBasicInfoWidget({ paper, inRow }: { paper: PaperModel; inRow: boolean }) {

@@ -6,7 +6,7 @@ import { EnglishLabels } from '../../../resources/english_labels';
 import type { FeedbackModel } from '../../../models/feedback_model';
 import { spacedPhoneNumber } from '../../../models/request_roles_model';
 import { useInterfaceWidth } from '../../../utils/screen';
-import { getFormattedDateTime } from '../../../utils/format/dates';
+import { getFormattedDateTime } from '../../../utils/format/time_in_words';
 import { log } from '../../../utils/log';
 import { SubPageBar } from '../contributor/sub_page_bar';
 

@@ -8,6 +8,16 @@ export const currentTestProvider = atom<TestConfig | null>(null);
 
 export const testRoutePath = '/test';
 
+/** The saved test is offered once per run of the app (after a reload, a crash or reopening it); later the dashboard's card offers it. */
+let offered = false;
+export function testOffered(): boolean {
+  return offered;
+}
+/** A test run or offered in this run of the app is not offered again. */
+export function markTestOffered(): void {
+  offered = true;
+}
+
 /**
  * Closes the test page, landing on the home shell beneath it (for "Start New Test"): back when
  * the test page was pushed in this run, else a replace of the page.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -22,7 +22,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import ReportIcon from '@mui/icons-material/Report';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { Navigate } from 'react-router';
 import { useApplicationState } from '../../../application_state';
 import { answerIndexForPosition, type Question } from '../../../models/question';
@@ -32,7 +32,6 @@ import { getRemoteImageUrl } from '../../../repository/files';
 import { getDivider, Header, Sentence, ShakeWidget, StyledButton } from '../../../utils/widgets';
 import { showBiggerImage } from '../../../utils/standard_dialogs';
 import { alertDialog, openDialog, useDialogControl } from '../../../utils/overlays';
-import { PaperPDFViewerAlertDialog } from '../../widgets/paper_pdf_viewer_alert_dialog';
 import { timeBandColors, timeBandOf, warningPassed } from './time_warnings';
 import { TexViewWidget } from '../../../utils/tex_view_widget';
 import { fillSentence } from '../../../utils/format/placeholders';
@@ -42,23 +41,68 @@ import { voteQuestion } from '../../../repository/votes';
 import { useRecordWhenFinished } from '../../../repository/results';
 import { StoryFilter } from '../../../repository/stories';
 import { ViewStoryWidget } from '../../widgets/view_story_widget';
-import { currentTestProvider } from './current_test_provider';
-import { TestResultWidget } from './test_result_widget';
+import { currentTestProvider, markTestOffered } from './current_test_provider';
 import { voteChange, type TestSession, type TileKind, type VoteKind } from './test_session';
 import { useSecondsOnScreen } from './seconds_on_screen';
 import { formatHms } from '../../../utils/format/time';
-import { sessionFor } from './running_test_store';
+import { findSavedTest, sessionFor } from './running_test_record';
 import { buildResultRecord } from './result_record';
 import { scoreTest } from './result_scoring';
 import { useKeepRunningTest } from './running_test_guard';
 import { answerHandlerFor, answerLocked, optionMarkColors, optionMarkOf } from './correct_me_mode';
 import { log } from '../../../utils/log';
+import { afterLoadWhenIdle } from '../../../utils/when_idle';
+import { LoadingView } from '../../../utils/loading_view';
 
 /** The test page route: runs the current test, or goes back to the start when there is none. */
+// What shows only after the first question (the result, a paper's PDF) loads apart, once the test runs.
+const loadResultWidget = () => import('./test_result_widget');
+const TestResultWidget = lazy(() => loadResultWidget().then((m) => ({ default: m.TestResultWidget })));
+const loadPdfDialog = () => import('../../widgets/paper_pdf_viewer_alert_dialog');
+const PaperPDFViewerAlertDialog = lazy(() => loadPdfDialog().then((m) => ({ default: m.PaperPDFViewerAlertDialog })));
+
+/**
+ * The code of what a running test shows later, fetched once its first question is on screen and the
+ * phone is idle: a test finished without signal still shows its result.
+ */
+function usePreloadLaterParts(begun: boolean): void {
+  useEffect(() => {
+    if (!begun) return;
+    return afterLoadWhenIdle(() => {
+      loadResultWidget().catch(() => undefined);
+      loadPdfDialog().catch(() => undefined);
+    });
+  }, [begun]);
+}
+
+/**
+ * The running test. Reloaded, the page has no test in memory: it opens the signed-in user's test kept
+ * on the device where it stopped (on its result when its time ran out meanwhile), and without one
+ * goes on to the start page.
+ */
 export function GiveTestPaperRoute() {
-  const config = useAtomValue(currentTestProvider);
-  if (!config) return <Navigate to="/" replace />;
-  return <GiveTestPaperPage key={configKey(config)} testConfig={config} />;
+  const [config, setConfig] = useAtom(currentTestProvider);
+  const uid = useApplicationState().authUser?.uid ?? null;
+  const [searched, setSearched] = useState<string | null>(null);
+  const searching = config === null && uid !== null && searched !== uid;
+  useEffect(() => {
+    if (!searching) return;
+    let live = true;
+    void findSavedTest(uid).then((saved) => {
+      if (!live) return;
+      if (saved) {
+        markTestOffered();
+        setConfig(saved.config);
+      }
+      setSearched(uid);
+    });
+    return () => {
+      live = false;
+    };
+  }, [searching, uid, setConfig]);
+  if (config) return <GiveTestPaperPage key={configKey(config)} testConfig={config} />;
+  if (searching) return null;
+  return <Navigate to="/" replace />;
 }
 
 const configIds = new WeakMap<TestConfig, number>();
@@ -101,8 +145,14 @@ export function GiveTestPaperPage({ testConfig }: { testConfig: TestConfig }) {
     strip.scrollTo?.({ left: (max / session.questionCount) * index, behavior: 'smooth' });
   };
 
+  usePreloadLaterParts(session.hasBegun);
+
   if (session.isFinished) {
-    return <TestResultWidget test={session} applicationState={applicationState} />;
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <TestResultWidget test={session} applicationState={applicationState} />
+      </Suspense>
+    );
   }
 
   const { currentIndex, questionCount } = session;
@@ -625,13 +675,15 @@ function AttemptQuestionWidget({ session, index }: { session: TestSession; index
         </IconButton>
       </Box>
       {paper?.paperFilePath && pdfDialog.isOpen && (
-        <PaperPDFViewerAlertDialog
-          open
-          onClose={pdfDialog.close}
-          remoteUrl={paper.paperFilePath}
-          title={paper.displayTitle}
-          initialPercentage={Math.trunc((index * 100) / session.questionCount)}
-        />
+        <Suspense fallback={null}>
+          <PaperPDFViewerAlertDialog
+            open
+            onClose={pdfDialog.close}
+            remoteUrl={paper.paperFilePath}
+            title={paper.displayTitle}
+            initialPercentage={Math.trunc((index * 100) / session.questionCount)}
+          />
+        </Suspense>
       )}
       {infoDialog.isOpen && <QuestionInformationDialog question={question} onClose={infoDialog.close} />}
     </Box>

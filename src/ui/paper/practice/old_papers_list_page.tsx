@@ -11,7 +11,7 @@ import { paperModelProvider } from '../../../models/paper_model_provider';
 import type { Question } from '../../../models/question';
 import { getDivider, StyledButton } from '../../../utils/widgets';
 import { getTruncateStringOf } from '../../../utils/format/text';
-import { getFormattedPaperTime } from '../../../utils/format/dates';
+import { getFormattedPaperTime } from '../../../utils/format/time_in_words';
 import { states, years } from '../../../utils/constants';
 import { showPaperConductByList } from '../../widgets/conduct_by_list_widget';
 import { showSingleSelect } from '../../../utils/single_selection_widget';

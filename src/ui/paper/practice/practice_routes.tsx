@@ -9,9 +9,10 @@ const GiveTestPaperRoute = lazyWithAppQueries(() => loadTestPage().then((m) => m
 const AttemptRoute = lazyWithAppQueries(() => import('./attempt_page').then((m) => m.AttemptRoute));
 const MistakesRoute = lazyWithAppQueries(() => import('./mistakes_page').then((m) => m.MistakesRoute));
 
-/** Starts fetching the test page's code before the route asks for it (a test reopened after a reload). */
+/** Starts fetching the test page's code, and the reader of the test kept on the device, before the route asks for them (a test reopened after a reload). */
 export function preloadTestPage(): void {
   loadTestPage().catch(() => undefined);
+  import('./running_test_store').catch(() => undefined);
 }
 
 /** Full pages that practice pushes above the home shell (the test page and its result, a past test's review). */

@@ -1,32 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Button,
-  Card,
-  CardActions,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
-import { useSetAtom } from 'jotai';
-import { useNavigate } from 'react-router';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useLabels } from '../../../resources/base_app_state';
 import type { Labels } from '../../../resources/labels';
-import { deviceKeyValueStore, type KeyValueStore } from '../../../utils/device/device_storage';
-import { confirmDialog, openDialog } from '../../../utils/overlays';
-import { currentTestProvider, testRoutePath } from './current_test_provider';
-import { clearRunningTest, hasTimeRunOut, readSavedTest, saveRunningTest, type SavedTest } from './running_test_store';
-import { fillSentence } from '../../../utils/format/placeholders';
-import { formatHms } from '../../../utils/format/time';
+import { confirmDialog } from '../../../utils/overlays';
+import { markTestOffered } from './current_test_provider';
+import { clearRunningTest, runningTestStore as store, saveRunningTest } from './running_test_record';
 import type { TestSession } from './test_session';
-
-let deviceStore: KeyValueStore | null = null;
-function store(): KeyValueStore {
-  return (deviceStore ??= deviceKeyValueStore());
-}
 
 /**
  * While `session` runs: keeps it on the device for `uid` (on each change; its clock runs from the
@@ -42,7 +20,7 @@ export function useKeepRunningTest(session: TestSession, uid: string | null): vo
   useEffect(() => {
     if (uid === null || session.isFinished) return;
     // A test run in this app run is not offered again when it is left: the dashboard's card has it.
-    offered = true;
+    markTestOffered();
     const keep = () => {
       if (!session.isFinished) saveRunningTest(store(), uid, session);
     };
@@ -102,112 +80,4 @@ const guardMarker = 'zelvoTestGuard';
 
 function askToLeave(labels: Labels): Promise<boolean> {
   return confirmDialog({ title: labels.leaveTestTitle, message: labels.leaveTestMessage, confirm: labels.leave, cancel: labels.stay });
-}
-
-/** The saved test is offered once per run of the app (after a reload, a crash or reopening it); later the dashboard's card offers it. */
-let offered = false;
-
-/** Opens the saved test: where it stopped, or on its result when its time has run out. */
-function useOpenSavedTest(): (saved: SavedTest) => void {
-  const setCurrentTest = useSetAtom(currentTestProvider);
-  const navigate = useNavigate();
-  const [latest] = useState(() => ({ setCurrentTest, navigate }));
-  latest.setCurrentTest = setCurrentTest;
-  latest.navigate = navigate;
-  return useCallback(
-    (saved: SavedTest) => {
-      latest.setCurrentTest(saved.config);
-      void latest.navigate(testRoutePath);
-    },
-    [latest],
-  );
-}
-
-/**
- * In the home shell: when the device holds an unfinished test of `uid`, offers "Resume" or
- * "Discard" (closing the offer keeps it for the dashboard's card). A test whose time ran out while
- * the app was closed is not offered to be discarded: it opens on its result.
- */
-export function ResumeRunningTestOffer({ uid }: { uid: string | null }) {
-  const labels = useLabels();
-  const open = useOpenSavedTest();
-
-  useEffect(() => {
-    if (uid === null || offered) return;
-    const saved = readSavedTest(store(), uid);
-    if (!saved) return;
-    offered = true;
-    const timeUp = hasTimeRunOut(saved);
-    void openDialog((close) => (
-      <Dialog open onClose={() => close()} aria-labelledby="resume-test-title">
-        <DialogTitle id="resume-test-title">{timeUp ? labels.timeRanOutTitle : labels.unfinishedTest}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{timeUp ? labels.timeRanOutMessage : labels.unfinishedTestMessage}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          {!timeUp && <Button onClick={() => close('discard')}>{labels.discard}</Button>}
-          <Button variant="contained" onClick={() => close('resume')}>
-            {timeUp ? labels.seeResult : labels.resume}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    )).then((choice) => {
-      if (choice === 'resume') open(saved);
-      else if (choice === 'discard') clearRunningTest(store());
-    });
-  }, [uid, labels, open]);
-  return null;
-}
-
-/** The time left of the saved test, as the card shows it; refreshed every second. */
-function useSecondsLeft(saved: SavedTest | null): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!saved) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [saved]);
-  if (!saved) return 0;
-  const allowed = saved.config.questions.length * saved.config.timePerQuestionInSeconds;
-  return Math.max(0, allowed - Math.trunc((now - (saved.resume.startedAt ?? now)) / 1000));
-}
-
-/** On the dashboard: the test that was left, with the time it has left, to go back to (or its result once the time is up). */
-export function LeftTestCard({ uid }: { uid: string | null }) {
-  const labels = useLabels();
-  const open = useOpenSavedTest();
-  const [saved, setSaved] = useState<SavedTest | null>(() => (uid === null ? null : readSavedTest(store(), uid)));
-  const secondsLeft = useSecondsLeft(saved);
-  useEffect(() => setSaved(uid === null ? null : readSavedTest(store(), uid)), [uid]);
-  if (!saved) return null;
-  const timeUp = secondsLeft === 0;
-  const paper = saved.config.paper;
-  return (
-    <Card variant="outlined" sx={{ mx: 2, mt: 1 }} data-testid="left-test">
-      <CardContent sx={{ pb: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 500 }}>
-          {timeUp ? labels.timeRanOutTitle : labels.testInProgress}
-        </Typography>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{paper ? paper.displayTitle : labels.customPaper}</Typography>
-        {!timeUp && (
-          <Typography data-testid="left-test-time">{fillSentence(labels.testTimeLeft, { time: formatHms(secondsLeft) })}</Typography>
-        )}
-      </CardContent>
-      <CardActions sx={{ justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-        {!timeUp && (
-          <Button
-            onClick={() => {
-              clearRunningTest(store());
-              setSaved(null);
-            }}
-          >
-            {labels.discard}
-          </Button>
-        )}
-        <Button variant="contained" onClick={() => open(saved)}>
-          {timeUp ? labels.seeResult : labels.continueTest}
-        </Button>
-      </CardActions>
-    </Card>
-  );
 }

@@ -5,6 +5,7 @@ import { deviceKeys, memoryKeyValueStore, type KeyValueStore } from '../../../ut
 import { sampleQuestion, samplePaper } from './practice_fixtures';
 import { clearRunningTest, hasTimeRunOut, readSavedTest, saveRunningTest, sessionFor } from './running_test_store';
 import { buildTestConfig } from './start_test';
+import { mayHoldSavedTest } from './running_test_record';
 
 const startedAt = 1_700_000_000_000;
 
@@ -209,6 +210,32 @@ describe('the running test kept on the device', () => {
     ]);
     expect(resumed.currentIndex).toBe(2);
     expect(Object.prototype).not.toHaveProperty('upVoteCount');
+  });
+});
+
+describe("the quick look at the device's record, before its reader loads", () => {
+  const saved = () => {
+    const store = memoryKeyValueStore();
+    runningPaperTest(store);
+    return store.getItem(deviceKeys.runningTest)!;
+  };
+  // Whatever the look says yes to, the reader then reads (or drops): it must never miss a test of the
+  // user, nor offer another user's.
+  it.each([
+    ['nothing kept', null, false],
+    ["the user's test", 'saved', true],
+    ["another user's test", '{"uid":"student-2","format":3}', false],
+    ['a record that is not JSON (the reader drops it)', '{not json', true],
+    ['a uid only inherited, not its own', '{"__proto__":{"uid":"student-1"}}', false],
+    ['a list', '["student-1"]', false],
+  ])('%s', (_, text, expected) => {
+    const store = memoryKeyValueStore();
+    if (text !== null) store.setItem(deviceKeys.runningTest, text === 'saved' ? saved() : text);
+    expect(mayHoldSavedTest(store, 'student-1')).toBe(expected);
+    if (!expected) return;
+    // The reader agrees where the record reads, and forgets the one that does not.
+    expect(readSavedTest(store, 'student-1') === null).toBe(text !== 'saved');
+    if (text !== 'saved') expect(store.getItem(deviceKeys.runningTest)).toBeNull();
   });
 });
 

@@ -2,9 +2,18 @@ import * as z from 'zod/mini';
 import { PaperModel } from '../../../models/paper_model';
 import { AnswerIndex, Question } from '../../../models/question';
 import { answerKeyOf, HowToSeeResult, TestConfig } from '../../../models/test_config';
-import { deviceKeys, readJson, writeJson, type KeyValueStore } from '../../../utils/device/device_storage';
+import { deviceKeys, readJson, type KeyValueStore } from '../../../utils/device/device_storage';
 import { log } from '../../../utils/log';
-import { TestSession, type AnswerHandler, type QuestionState, type TestSessionInit, type VoteKind } from './test_session';
+import type { QuestionState, VoteKind } from './test_session';
+import {
+  clearRunningTest,
+  rememberResumePoint,
+  runningTestFormat as format,
+  type RunningTestRecord,
+  type SavedTest,
+} from './running_test_record';
+
+export { clearRunningTest, hasTimeRunOut, saveRunningTest, sessionFor, type SavedTest } from './running_test_record';
 
 /*
  * The running test kept on the device, so that a reload, a crash or closing the app loses nothing:
@@ -20,7 +29,6 @@ import { TestSession, type AnswerHandler, type QuestionState, type TestSessionIn
  * old records cannot meet gets a new format and a reader of the old one.
  */
 
-const format = 3;
 /** More than any test holds; a stored list longer than this is not ours. */
 const maxStoredQuestions = 2000;
 
@@ -88,84 +96,10 @@ const storedTestFormat1 = z.object({
 
 const storedClock = z.object({ testId: z.string(), elapsedSeconds: count });
 
-/** A test read back from the device, ready to run again where it stopped. */
-export interface SavedTest {
-  readonly uid: string;
-  readonly config: TestConfig;
-  /** Where its session starts again, its clock's start included (null: it had not begun). */
-  readonly resume: TestSessionInit & { testId: string; startedAt: number | null };
-}
-
-/** Whether the time allowed for the saved test has passed at `now`: it then opens on its result. */
-export function hasTimeRunOut(saved: SavedTest, now: number = Date.now()): boolean {
-  if (saved.resume.startedAt === null) return false;
-  const allowed = saved.config.questions.length * saved.config.timePerQuestionInSeconds;
-  return Math.trunc((now - saved.resume.startedAt) / 1000) >= allowed;
-}
-
-/** What a resumed test's session starts from (its answers, likes, question and clock). */
-const resumePoints = new WeakMap<TestConfig, SavedTest>();
-
-/** The session of `config`: a fresh one, or the saved test's when `config` came from `readSavedTest` and is resumed. */
-export function sessionFor(config: TestConfig, answerHandler?: AnswerHandler, now: number = Date.now()): TestSession {
-  const saved = resumePoints.get(config);
-  // Kept, not taken: a page built twice for the same config (React's development checks) resumes both times.
-  if (!saved) return new TestSession(config, answerHandler);
-  const session = new TestSession(config, answerHandler, saved.resume);
-  // Its time ran out while the app was closed: it ends when the time did, and opens on its result.
-  session.tick(now);
-  return session;
-}
-
-function storedConfigOf(config: TestConfig): StoredTest['config'] {
-  return {
-    language: config.language,
-    paper: config.paper ? { id: config.paper.id, data: config.paper.toJson() } : null,
-    sections: [...config.questionsBySection].map(([title, questions]) => ({
-      title,
-      questions: questions.map((q) => ({ id: q.id, positionInTest: q.positionInTest, data: q.toJson() as Record<string, unknown> })),
-    })),
-    howToSeeResult: config.howToSeeResult,
-    timePerQuestionInSeconds: config.timePerQuestionInSeconds,
-    negativeMarkingRatio: config.negativeMarkingRatio,
-    practice: config.practice,
-  };
-}
-
-/** The whole session as its device record. */
-export function recordOf(uid: string, session: TestSession): StoredTest {
-  const questions: Record<string, QuestionState> = Object.create(null) as Record<string, QuestionState>;
-  for (const [key, state] of session.questionStates) {
-    questions[key] = { answer: state.answer, vote: state.vote, marked: state.marked, visited: state.visited, seconds: state.seconds };
-  }
-  return {
-    format,
-    testId: session.testId,
-    uid,
-    config: storedConfigOf(session.config),
-    language: session.language,
-    currentIndex: session.currentIndex,
-    startedAt: session.startedAt,
-    questions,
-  };
-}
-
-/** Writes the whole test of `session` for `uid`, the start of its clock with it. */
-export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession): void {
-  try {
-    writeJson(store, deviceKeys.runningTest, recordOf(uid, session));
-    store.removeItem(deviceKeys.runningTestClock);
-  } catch (e) {
-    // A full storage must not stop the test: it only cannot survive a reload.
-    log.warn('The running test could not be kept on the device', e);
-  }
-}
-
-/** Forgets the running test (finished, discarded, or left). */
-export function clearRunningTest(store: KeyValueStore): void {
-  store.removeItem(deviceKeys.runningTest);
-  store.removeItem(deviceKeys.runningTestClock);
-}
+// The hand-written record type of the writer and this schema's type are one and the same.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const recordTypesAgree: Same<StoredTest, RunningTestRecord> = true;
+void recordTypesAgree;
 
 function configOf(stored: StoredTest['config']): TestConfig {
   let paper: PaperModel | null = null;
@@ -253,7 +187,7 @@ export function readSavedTest(store: KeyValueStore, uid: string, now: number = D
     try {
       const saved = parseSavedTest(read.value, typeof clock === 'object' ? clock.value : null, now);
       if (saved.uid !== uid) return null;
-      resumePoints.set(saved.config, saved);
+      rememberResumePoint(saved);
       return saved;
     } catch (e) {
       log.warn('The stored running test cannot be read; it is dropped', e);

@@ -1,6 +1,6 @@
 import { PaperModel, PaperType, ReviewStatus } from '../../../../models/paper_model';
 import type { PaperStore } from '../../../../repository/paper_editor';
-import { getFormattedPaperTime } from '../../../../utils/format/dates';
+import { getFormattedPaperTime } from '../../../../utils/format/time_in_words';
 import { TEXT_LIMITS, tooLongMessage } from '../../../../../common/text_limits';
 
 // The paper editor's form, its steps' checks and the record it writes, apart from the page so they can be tested alone.
