@@ -61,8 +61,9 @@ export function AuthPage({ applicationState }: { applicationState?: ApplicationS
     const shell = takeSignInShell();
     if (!shell || state.loginState !== AuthStates.loggedOut) return;
     if (shell.language !== resources.language) void resources.changeAppLanguage(shell.language);
+    // From the number form, as if "Next" had been pressed on the app's own: a refusal goes back to it.
+    if (shell.view !== 'welcome') state.startLoginFlowWith(shell.number);
     if (shell.view === 'sent') state.signInWithPhoneNumber(shell.number, (error) => void showAuthErrorDialog(error, labels));
-    else if (shell.view === 'number') state.startLoginFlowWith(shell.number);
     drawTakenOver();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once: the shell is read as the first page replaces it
   }, []);

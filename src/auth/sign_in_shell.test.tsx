@@ -2,8 +2,9 @@
 // The sign-in page that the HTML draws before the app's scripts arrive, run as the build inlines it,
 // and the app taking it over with what was chosen and typed there.
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useSyncExternalStore } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chunkFilesOf, signInShellOtherPages, signInShellScript, signInShellSetup } from '../../scripts/sign_in_shell_plugin.ts';
@@ -34,8 +35,8 @@ afterEach(async () => {
   cleanup();
   resetOverlaysForTesting();
   localStorage.clear();
-  document.body.innerHTML = '';
-  document.head.innerHTML = '';
+  document.getElementById('root')?.remove();
+  document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 });
 
@@ -43,7 +44,11 @@ afterEach(async () => {
 function drawShell(path = '/', stored: Record<string, string> = {}): HTMLElement {
   window.history.replaceState(null, '', path);
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  document.body.innerHTML = '<div id="root"><div class="zelvo-shell"><div class="zelvo-shell-bar">Zelvo Papers</div></div></div>';
+  document.getElementById('root')?.remove();
+  document.body.insertAdjacentHTML(
+    'afterbegin',
+    '<div id="root"><div class="zelvo-shell"><div class="zelvo-shell-bar">Zelvo Papers</div></div></div>',
+  );
   (0, eval)(script);
   return document.querySelector<HTMLElement>('.zelvo-shell')!;
 }
@@ -84,7 +89,7 @@ describe('the sign-in page the HTML draws', () => {
     await userEvent.setup().click(screen.getByLabelText('हिंदी'));
     await userEvent.setup().click(screen.getByLabelText('English'));
     expect(preloads()).toEqual(['/assets/form-1.js', '/assets/english-1.js']);
-    document.head.innerHTML = '';
+    document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
     drawShell('/', { 'zelvo.auth': '{}' });
     expect(preloads()).toEqual([]);
   });
@@ -201,6 +206,12 @@ async function signedOut(): Promise<ApplicationState> {
   return state;
 }
 
+/** The sign-in page over this test's session, drawn again on its changes as the root draws it over the app's one. */
+function Page({ state }: { state: ApplicationState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return <AuthPage applicationState={state} />;
+}
+
 /** The app's first render into the page's root, as main.tsx starts it: the shell found first, the forms loaded. */
 async function takeOver(state: ApplicationState, language: AppLanguage): Promise<AppResources> {
   const store = new MemoryPreferenceStore();
@@ -212,7 +223,7 @@ async function takeOver(state: ApplicationState, language: AppLanguage): Promise
   render(
     <MemoryRouter>
       <AppConfig appResources={resources}>
-        <AuthPage applicationState={state} />
+        <Page state={state} />
         <SnackHost />
       </AppConfig>
     </MemoryRouter>,
@@ -262,6 +273,20 @@ describe('the app taking over the page the HTML drew', () => {
     });
     expect(resources.language).toBe(AppLanguage.hindi);
     expect(screen.getByText(HindiLabels.verifyingMobile)).toBeInTheDocument();
+  });
+
+  it('a number sent there that the server cannot take comes back in the app’s form, with the reason', async () => {
+    drawShell('/', { appLanguage: '0' });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Login / Register' }));
+    await user.type(numberField(), '9876543210{Enter}');
+    // This session's cloud is not there: the request fails.
+    const state = await signedOut();
+    await takeOver(state, AppLanguage.english);
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: EnglishLabels.okButton }));
+    expect(screen.getByRole('textbox', { name: 'Enter your Mobile number' })).toHaveValue('9876543210');
+    expect(state.loginState).not.toBe(AuthStates.loggedOut);
   });
 
   it('keeps the welcome when nothing was pressed', async () => {
