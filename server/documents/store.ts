@@ -278,13 +278,23 @@ export class SqlDocumentStore {
     return this.read(this.sql, p);
   }
 
+  async getWithText(path: string): Promise<QueriedDoc | null> {
+    const row = await this.readRow(this.sql, parseDocPath(path));
+    return row ? { doc: toDoc(row), body: row.body } : null;
+  }
+
   private async read(sql: Sql, p: DocPath, forUpdate = false): Promise<StoredDoc | null> {
+    const row = await this.readRow(sql, p, forUpdate);
+    return row ? toDoc(row) : null;
+  }
+
+  private async readRow(sql: Sql, p: DocPath, forUpdate = false): Promise<Row | null> {
     const r = await sql.query<Row>(
       `SELECT collection, id, version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
       [p.collection, p.id],
       { prepared: true },
     );
-    return r.rows[0] ? toDoc(r.rows[0]) : null;
+    return r.rows[0] ?? null;
   }
 
   async set(path: string, data: DocData, options: { ifVersion?: number } = {}): Promise<StoredDoc> {
