@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { parseFieldPath } from './paths.js';
-import { docsJson, snapshotOf } from './routes.js';
+import { docsJsonParts, snapshotOf } from './routes.js';
+import { utf8Of } from '../http/json_bytes.js';
 import { isPlainObject } from './values.js';
 import type { DocumentStore, QuerySpec, StoredDoc } from '../types.js';
 
@@ -282,7 +283,7 @@ export class Target {
         const docs = found.map((f) => f.doc);
         this.lastPaths = new Set(docs.map((d) => d.path));
         // As bytes: text of any non-Latin letter (Hindi) would take two bytes a character as a string.
-        const json = Buffer.from(docsJson(found));
+        const json = utf8Of(docsJsonParts(docs.map((d, i) => ({ id: d.id, path: d.path, version: d.version, body: found[i]!.body }))));
         result = { kind: 'query', docs, json, digest: digestOf(json), verdicts: new Map() };
       }
       this.retryDelay = FIRST_RETRY_MS;

@@ -302,7 +302,7 @@ export function compileQuery(spec: QuerySpec, indexed: ReadonlySet<string> = new
   const last = orderBy[orderBy.length - 1]?.[1] ?? 'asc';
   keys.push(`id ${flip(last)}`);
 
-  let text = `SELECT id, collection, version, body FROM documents WHERE ${conds.join(' AND ')} ORDER BY ${keys.join(', ')}`;
+  let text = `SELECT id, version, body FROM documents WHERE ${conds.join(' AND ')} ORDER BY ${keys.join(', ')}`;
   const n = spec.limitToLast ?? spec.limit;
   if (n !== undefined) text += ` LIMIT ${param(n)}`;
   return { text, params, reverse };

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
+import { utf8Of } from '../http/json_bytes.js';
 import { ifVersionSchema, jsonObject, querySchema, restOfPathParams, writeSchema } from '../http/schemas.js';
-import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from '../rules/index.js';
+import { assertQuery, assertRead, assertReadAll, assertWrite, judgedFields, readDependencies, readFieldsOf } from '../rules/index.js';
 import { judgedByFieldsOnly } from '../rules/counters.js';
 import { admitOwnStorage } from '../rules/storage.js';
 import { randomId } from './ids.js';
@@ -9,7 +10,7 @@ import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery } from './query.js';
 import { normalizeWrites } from './store.js';
 import { isPlainObject } from './values.js';
-import type { QueriedDoc, ServerContext, StoredDoc, Write } from '../types.js';
+import type { ServerContext, StoredDoc, Write } from '../types.js';
 
 function body(request: FastifyRequest): Record<string, unknown> {
   if (!isPlainObject(request.body)) throw new ApiError('invalid-argument', 'The request body must be a JSON object.');
@@ -27,12 +28,20 @@ export function snapshotOf(path: string, doc: StoredDoc | null) {
     : { exists: false, id: p.id, path: p.path, version: 0, data: null };
 }
 
-/** `[{id, path, version, data}, ...]` in JSON, with each document's stored text as its data. */
-export function docsJson(found: QueriedDoc[]): string {
-  const docs = found.map(
-    ({ doc, body }) => `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${body}}`,
-  );
-  return `[${docs.join(',')}]`;
+/**
+ * `[{id, path, version, data}, ...]` in JSON as pieces of text (see utf8Of), each document's data
+ * its stored text; added to `parts`, which is returned.
+ */
+export function docsJsonParts(
+  found: readonly { id: string; path: string; version: number; body: string }[],
+  parts: string[] = [],
+): string[] {
+  parts.push('[');
+  for (const [i, { id, path, version, body }] of found.entries()) {
+    parts.push(`${i === 0 ? '' : ','}{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"version":${version},"data":`, body, '}');
+  }
+  parts.push(']');
+  return parts;
 }
 
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -115,12 +124,16 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     const caller = request.caller;
     const related = await readDependencies(caller, [{ query }], getDoc);
     assertQuery(caller, query, related);
-    const found = await store.queryWithText(query);
-    // The query's shape already rules out unreadable documents; check each one all the same.
-    const docs = found.map((f) => f.doc);
+    // The query's shape already rules out unreadable documents; check each one all the same, on the
+    // fields the rules read (the database reads them; the documents are not parsed here).
+    const fields = readFieldsOf(query.collection) ?? [];
+    const found = await store.queryText(query, fields);
+    const docs = found.map((t) => ({ id: t.id, path: t.path, data: judgedFields(t.fields, fields) }));
     assertReadAll(caller, query.collection, docs, await readDependencies(caller, docs, getDoc, related));
     // Each document's data goes out as the JSON text it is stored as, not parsed and written again.
     reply.type('application/json; charset=utf-8');
-    return `{"docs":${docsJson(found)}}`;
+    const parts = docsJsonParts(found, ['{"docs":']);
+    parts.push('}');
+    return utf8Of(parts);
   });
 }

@@ -132,17 +132,22 @@ function customPaperQuestions(spec: QuerySpec): CompiledQuery | null {
   const limit = param(spec.limit);
   const x = `(d.data #> ${param(['questionText', language])}::text[])`;
   const d2 = second[1] === 'desc' ? 'DESC' : 'ASC';
+  // The text's sort key decides only between questions of the same random number, which are rare:
+  // it is worked out for those alone (a neighbour in random order with the same number).
+  const tied = (e: string) => `CASE WHEN k.tied THEN ${e} END`;
   const keys = [
     `k.random ${dir}`,
-    `zd_rank(${x}) ${d2}`,
-    `zd_num(${x}) ${d2}`,
-    `zd_str(${x}) COLLATE "C" ${d2}`,
-    `${x} ${d2}`,
+    `${tied(`zd_rank(${x})`)} ${d2}`,
+    `${tied(`zd_num(${x})`)} ${d2}`,
+    `${tied(`zd_str(${x}) COLLATE "C"`)} ${d2}`,
+    `${tied(x)} ${d2}`,
     `d.id ${d2}`,
   ];
-  const text = `SELECT d.id, d.collection, d.version, d.body FROM (
-      SELECT k.id, k.random FROM ${QUESTION_KEYS} k WHERE ${conds.join(' AND ')}
-      ORDER BY k.random ${dir} FETCH FIRST ${limit} ROWS WITH TIES
+  const text = `SELECT d.id, d.version, d.body FROM (
+      SELECT t.id, t.random, t.random = lag(t.random) OVER w OR t.random = lead(t.random) OVER w AS tied FROM (
+        SELECT k.id, k.random FROM ${QUESTION_KEYS} k WHERE ${conds.join(' AND ')}
+        ORDER BY k.random ${dir} FETCH FIRST ${limit} ROWS WITH TIES
+      ) t WINDOW w AS (ORDER BY t.random ${dir})
     ) k JOIN documents d ON d.collection = 'questions' AND d.id = k.id
     ORDER BY ${keys.join(', ')} LIMIT ${limit}`;
   return { text, params, reverse: false };

@@ -178,7 +178,7 @@ describe('documents', () => {
   });
 
   // Up to a limit each text goes as a parameter of its own, the list padded to a power of two; a larger batch as one list.
-  test.each([3, 9, 8193])('a locked transaction creates and rewrites %i documents, each exactly as written', async (count) => {
+  test.each([3, 9, 5000, 8193])('a locked transaction creates and rewrites %i documents, each exactly as written', async (count) => {
     const collection = `stress${count}`;
     const text = (i: number, n: number) => ({ z: `"quoted" \\ back\\slash, ü, 😀 ${i}`, a: n, list: [i, null, { '{}': ',' }] });
     const paths = Array.from({ length: count }, (_, i) => `${collection}/d${i}`);

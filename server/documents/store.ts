@@ -31,8 +31,11 @@ import type {
   WriteResult,
 } from '../types.js';
 
-/** The columns every compiled query selects first, after an optional table alias ("d."). */
-const SELECTED_COLUMNS = /^SELECT ((?:[a-z]+\.)?)id, \1collection, \1version, \1body FROM /;
+/**
+ * The columns every compiled query selects first, after an optional table alias ("d."). Its rows
+ * are all of the query's collection, which is not read back with each one.
+ */
+const SELECTED_COLUMNS = /^SELECT ((?:[a-z]+\.)?)id, \1version, \1body FROM /;
 const TOP_LEVEL_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 /** Channel of change announcements: JSON lists of the changed document paths. */
@@ -146,15 +149,19 @@ function checkInternalWrites(writes: Write[]): void {
   }
 }
 
-interface Row {
-  collection: string;
+/** A row of a compiled query: its collection is the query's. */
+interface QueryRow {
   id: string;
   version: string | number;
   body: string;
 }
 
-function toDoc(row: Row): StoredDoc {
-  return { id: row.id, path: `${row.collection}/${row.id}`, version: Number(row.version), data: JSON.parse(row.body) };
+interface Row extends QueryRow {
+  collection: string;
+}
+
+function toDoc(row: QueryRow, collection: string): StoredDoc {
+  return { id: row.id, path: `${collection}/${row.id}`, version: Number(row.version), data: JSON.parse(row.body) };
 }
 
 /** Splits the changed paths into announcements that fit a NOTIFY payload. */
@@ -237,7 +244,7 @@ export class SqlDocumentStore {
           let d = docs.get(path);
           if (!d) {
             const p = parseDocPath(path);
-            d = w.then((r) => (r ? toDoc({ collection: p.collection, id: p.id, version: r.version, body: r.body }) : null));
+            d = w.then((r) => (r ? toDoc({ id: p.id, version: r.version, body: r.body }, p.collection) : null));
             docs.set(path, d);
           }
           return d;
@@ -279,12 +286,13 @@ export class SqlDocumentStore {
   }
 
   private async read(sql: Sql, p: DocPath, forUpdate = false): Promise<StoredDoc | null> {
-    const r = await sql.query<Row>(
-      `SELECT collection, id, version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
+    const r = await sql.query<{ version: string | number; body: string }>(
+      `SELECT version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
       [p.collection, p.id],
       { prepared: true },
     );
-    return r.rows[0] ? toDoc(r.rows[0]) : null;
+    const row = r.rows[0];
+    return row ? toDoc({ id: p.id, version: row.version, body: row.body }, p.collection) : null;
   }
 
   async set(path: string, data: DocData, options: { ifVersion?: number } = {}): Promise<StoredDoc> {
@@ -498,7 +506,7 @@ export class SqlDocumentStore {
         [unique.map((p) => p.collection), unique.map((p) => p.id)],
         { prepared: true },
       );
-      for (const row of r.rows) found.set(`${row.collection}/${row.id}`, toDoc(row));
+      for (const row of r.rows) found.set(`${row.collection}/${row.id}`, toDoc(row, row.collection));
     }
 
     const current = new Map<string, DocData | null>(unique.map((p) => [p.path, found.get(p.path)?.data ?? null]));
@@ -648,7 +656,7 @@ export class SqlDocumentStore {
               [parsed.map((p) => p.collection), parsed.map((p) => p.id)],
               { prepared: true },
             );
-            const found = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, toDoc(row)]));
+            const found = new Map(r.rows.map((row) => [`${row.collection}/${row.id}`, toDoc(row, row.collection)]));
             return parsed.map((p) => found.get(p.path) ?? null);
           },
           create: async (docs) => {
@@ -731,16 +739,16 @@ export class SqlDocumentStore {
     const spec = normalizeQuery(input);
     const { compiled, declared } = compileDeclared(spec);
     if (!declared) this.noteUndeclared(spec, compiled);
-    let rows: Row[];
+    let rows: QueryRow[];
     try {
       // Planned with its values each time (an unnamed statement) unless its shape has one best
       // index whatever the values: else which index serves it best depends on them (a rare region or
       // a common one, a rare state or the common one).
-      rows = (await this.sql.query<Row>(compiled.text, compiled.params, { prepared: declared?.prepared })).rows;
+      rows = (await this.sql.query<QueryRow>(compiled.text, compiled.params, { prepared: declared?.prepared })).rows;
     } catch (e) {
       throw asApiError(e);
     }
-    const docs = rows.map((row) => ({ doc: toDoc(row), body: row.body }));
+    const docs = rows.map((row) => ({ doc: toDoc(row, spec.collection), body: row.body }));
     return compiled.reverse ? docs.reverse() : docs;
   }
 
@@ -754,18 +762,19 @@ export class SqlDocumentStore {
     const { compiled, declared } = compileDeclared(spec);
     if (!declared) this.noteUndeclared(spec, compiled);
     const selected = SELECTED_COLUMNS.exec(compiled.text);
-    let rows: (Row & Record<string, string | null>)[];
+    let rows: (QueryRow & Record<string, string | null>)[];
     try {
       if (selected) {
         // As text: a field the document lacks is NULL, one holding null is 'null'.
         const alias = selected[1]!;
         const params = [...compiled.params, ...fields];
         const columns = fields.map((_, i) => `(${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`);
-        const text = `SELECT ${alias}id, ${alias}collection, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
-        rows = (await this.sql.query<Row & Record<string, string | null>>(text, params, { prepared: declared?.prepared })).rows;
+        const text = `SELECT ${alias}id, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
+        rows = (await this.sql.query<QueryRow & Record<string, string | null>>(text, params, { prepared: declared?.prepared })).rows;
       } else {
-        rows = (await this.sql.query<Row & Record<string, string | null>>(compiled.text, compiled.params, { prepared: declared?.prepared }))
-          .rows;
+        rows = (
+          await this.sql.query<QueryRow & Record<string, string | null>>(compiled.text, compiled.params, { prepared: declared?.prepared })
+        ).rows;
       }
     } catch (e) {
       throw asApiError(e);
@@ -781,7 +790,7 @@ export class SqlDocumentStore {
         const text = row[`f${i}`];
         if (text !== null && text !== undefined) read.set(f, JSON.parse(text));
       });
-      return { id: row.id, path: `${row.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
+      return { id: row.id, path: `${spec.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
     });
     return compiled.reverse ? docs.reverse() : docs;
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PHONE_NUMBER } from '../auth/users.js';
 import { rolesOf } from '../../common/roles.js';
 import { ApiError } from '../http/errors.js';
+import { utf8Of } from '../http/json_bytes.js';
 import { FUNCTION_FAILURE, FUNCTION_SUCCESS } from '../../common/functions.js';
 import { PATH_SEGMENT } from '../../common/ids.js';
 import { ReviewStatus } from '../../common/records.js';
@@ -41,20 +42,24 @@ const bySerialNumber = (a: QueriedText, b: QueriedText) => {
   return x === y ? 0 : x < y ? -1 : 1;
 };
 
-/** A function's result already written as JSON text (sent as it is). */
-class JsonText {
-  constructor(readonly text: string) {}
+/** A function's result already written as JSON, in pieces of text (sent as they are, see utf8Of). */
+class JsonParts {
+  constructor(readonly parts: string[]) {}
 }
 
 /**
  * A stored question with its id as the last key, as `{ ...data, id }` would write it, made from its
- * stored text without parsing it (unless the question holds an "id" field of its own).
+ * stored text without parsing it (unless the question holds an "id" field of its own); added to `parts`.
  */
-function questionWithId(doc: QueriedText): string {
+function questionWithId(doc: QueriedText, parts: string[]): void {
   const id = JSON.stringify(doc.id);
-  if (doc.fields.has('id')) return JSON.stringify({ ...(JSON.parse(doc.body) as Payload), id: doc.id });
+  if (doc.fields.has('id')) {
+    parts.push(JSON.stringify({ ...(JSON.parse(doc.body) as Payload), id: doc.id }));
+    return;
+  }
   const body = doc.body.trimEnd();
-  return /^\{\s*\}$/.test(body) ? `{"id":${id}}` : `${body.slice(0, -1)},"id":${id}}`;
+  if (/^\{\s*\}$/.test(body)) parts.push(`{"id":${id}}`);
+  else parts.push(body.slice(0, -1), `,"id":${id}}`);
 }
 
 const getQuestions: CallableFunction = async (ctx, caller, data) => {
@@ -81,10 +86,15 @@ const getQuestions: CallableFunction = async (ctx, caller, data) => {
   const docs = await questions;
   const visible = insider ? docs : docs.filter((d) => d.fields.get('reviewStatus') === ReviewStatus.approved);
   visible.sort(bySerialNumber);
-  return new JsonText(
-    `{"response":${JSON.stringify(FUNCTION_SUCCESS)},"message":${JSON.stringify(`${visible.length} questions`)},"resolution":null,` +
-      `"data":[${visible.map(questionWithId).join(',')}]}`,
-  );
+  const parts = [
+    `{"response":${JSON.stringify(FUNCTION_SUCCESS)},"message":${JSON.stringify(`${visible.length} questions`)},"resolution":null,"data":[`,
+  ];
+  for (const [i, d] of visible.entries()) {
+    if (i > 0) parts.push(',');
+    questionWithId(d, parts);
+  }
+  parts.push(']}');
+  return new JsonParts(parts);
 };
 
 const getNameFromUid: CallableFunction = async (ctx, _caller, data) => {
@@ -176,8 +186,8 @@ export async function registerFunctionRoutes(app: FastifyInstance, ctx: ServerCo
         ? (body.data as Payload)
         : {};
     const result = await fn(ctx, caller, data);
-    if (!(result instanceof JsonText)) return { data: result };
+    if (!(result instanceof JsonParts)) return { data: result };
     reply.type('application/json; charset=utf-8');
-    return `{"data":${result.text}}`;
+    return utf8Of(['{"data":', ...result.parts, '}']);
   });
 }

@@ -49,6 +49,12 @@ export interface CollectionRules {
   query(r: QueryRequest): boolean;
   /** The path of the document whose state decides whether the caller may read the target (null: none), given to read and query in `related`. */
   readDependsOn?(caller: Caller, target: ReadTarget): string | null;
+  /**
+   * The top-level fields of a document that `read` and `readDependsOn` look at. A query's documents
+   * are judged on these fields alone, read by the database, and go out as they are stored, without
+   * being parsed; reading any other field of them fails (judgedFields).
+   */
+  readFields: readonly string[];
   /** What a user writes for themselves here, bounded in size and in creations per hour (none: bounded by the roles that write it). */
   ownStorage?: StorageKind;
 }
@@ -147,6 +153,7 @@ const startsUncounted = (d: DocData) =>
 
 /** `users/<uid>`: the account record, read and written whole by that user only. */
 const users: CollectionRules = {
+  readFields: [],
   ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.id,
   write: ({ caller, params, write, after }) => caller.uid === params.id && write.op === 'set' && after.userId === params.id,
@@ -155,6 +162,7 @@ const users: CollectionRules = {
 
 /** `users/<uid>/history/*`: that user's test results. */
 const history: CollectionRules = {
+  readFields: [],
   ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid,
   write: ({ caller, params }) => caller.uid === params.uid,
@@ -163,6 +171,7 @@ const history: CollectionRules = {
 
 /** `users/<uid>/attempts/*`: what that user answered in each finished test, for its review. */
 const attempts: CollectionRules = {
+  readFields: [],
   ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid,
   write: ({ caller, params }) => caller.uid === params.uid,
@@ -171,6 +180,7 @@ const attempts: CollectionRules = {
 
 /** `paper_stats/*`: the score histogram of a paper's takers; read by anyone signed in, written by the finish of a test only. */
 const paperStats: CollectionRules = {
+  readFields: [],
   read: () => true,
   write: nobody,
   query: nobody,
@@ -181,6 +191,7 @@ const isResultMarker = (id: string | undefined) => id !== undefined && /^applied
 
 /** `users/<uid>/dashboard/performance`: that user's running totals; beside it only the result markers, created once. */
 const dashboard: CollectionRules = {
+  readFields: [],
   ownStorage: 'document',
   read: ({ caller, params }) => caller.uid === params.uid && (params.id === 'performance' || isResultMarker(params.id)),
   write: (r) => r.caller.uid === r.params.uid && (r.params.id === 'performance' || (isResultMarker(r.params.id) && isCreate(r))),
@@ -189,6 +200,7 @@ const dashboard: CollectionRules = {
 
 /** `constants/*`: reference lists, seeded by the server. */
 const constants: CollectionRules = {
+  readFields: [],
   read: () => true,
   write: nobody,
   query: () => true,
@@ -196,6 +208,7 @@ const constants: CollectionRules = {
 
 /** `papers/*`: students see approved papers; contributors see all and work through the review steps. */
 const papers: CollectionRules = {
+  readFields: ['reviewStatus'],
   read: ({ caller, data }) => rolesOf(caller.claims).isContributor || data === null || data.reviewStatus === ReviewStatus.approved,
   query: ({ caller, query }) => rolesOf(caller.claims).isContributor || onlyApproved(query),
   write: async (r) => {
@@ -269,6 +282,7 @@ const papers: CollectionRules = {
 
 /** `questions/*`: students see approved questions; the paper's contributors write them, its reviewer judges them. */
 const questions: CollectionRules = {
+  readFields: ['reviewStatus'],
   read: ({ caller, data }) => rolesOf(caller.claims).isContributor || data === null || data.reviewStatus === ReviewStatus.approved,
   query: ({ caller, query }) => rolesOf(caller.claims).isContributor || onlyApproved(query),
   write: async (r) => {
@@ -305,6 +319,7 @@ const questions: CollectionRules = {
  * administrator's); written by the paper's contributors who hold a role that writes papers.
  */
 const stories: CollectionRules = {
+  readFields: ['paperId'],
   readDependsOn: (caller, target) => {
     if (rolesOf(caller.claims).isAdmin) return null;
     if ('query' in target) return paperPath(queriedPaperId(target.query));
@@ -332,6 +347,7 @@ const stories: CollectionRules = {
 
 /** `feedback/*`: messages to the administrators; written once, in the sender's own name. */
 const feedback: CollectionRules = {
+  readFields: [],
   ownStorage: 'report',
   read: ({ caller }) => rolesOf(caller.claims).isAdmin,
   query: ({ caller }) => rolesOf(caller.claims).isAdmin,
@@ -340,6 +356,7 @@ const feedback: CollectionRules = {
 
 /** `errors/*`: failure reports for the administrators; written once. */
 const errors: CollectionRules = {
+  readFields: [],
   ownStorage: 'report',
   read: ({ caller }) => rolesOf(caller.claims).isAdmin,
   query: ({ caller }) => rolesOf(caller.claims).isAdmin,

@@ -89,6 +89,45 @@ export function assertReadAll(
   }
 }
 
+/** The fields the rules of a collection judge its documents by when it is queried (CollectionRules.readFields); null: no rules. */
+export function readFieldsOf(collection: string): readonly string[] | null {
+  return rulesForCollection(parseCollectionPath(collection))?.rules.readFields ?? null;
+}
+
+/** Per list of declared fields (each collection's own list), the guard of the documents judged on them. */
+const fieldGuards = new WeakMap<readonly string[], ProxyHandler<DocData>>();
+
+function fieldGuard(fields: readonly string[]): ProxyHandler<DocData> {
+  let guard = fieldGuards.get(fields);
+  if (guard) return guard;
+  const declared = new Set(fields);
+  const check = (key: string | symbol) => {
+    if (typeof key === 'string' && !declared.has(key))
+      throw new Error(`The access rules read "${key}" of a queried document, which is not among the fields they declare.`);
+  };
+  guard = {
+    get: (t, key) => (check(key), Reflect.get(t, key)),
+    has: (t, key) => (check(key), Reflect.has(t, key)),
+    getOwnPropertyDescriptor: (t, key) => (check(key), Reflect.getOwnPropertyDescriptor(t, key)),
+    ownKeys: () => {
+      throw new Error('The access rules list the fields of a queried document, of which only the declared ones were read.');
+    },
+  };
+  fieldGuards.set(fields, guard);
+  return guard;
+}
+
+/**
+ * A document as its rules see it when only `fields` of it were read (`read`: those it has): reading
+ * any other field throws, so that a rule that looks at more than it declares fails instead of
+ * judging a document by a field that is not there.
+ */
+export function judgedFields(read: ReadonlyMap<string, unknown>, fields: readonly string[]): DocData {
+  const data: DocData = Object.create(null);
+  for (const [f, v] of read) Object.defineProperty(data, f, { value: v, enumerable: true, writable: true, configurable: true });
+  return new Proxy(data, fieldGuard(fields));
+}
+
 /** Refuses a write the caller may not make; meant as the authorizer of a commit. */
 export async function assertWrite(caller: Caller | null, check: WriteCheck): Promise<void> {
   const m = docRules(check.path.path);

@@ -1,5 +1,6 @@
 import { applySet, applyUpdate } from '../documents/values.js';
-import { assertQuery, assertRead, assertReadAll, assertWrite, readDependencies } from './index.js';
+import { assertQuery, assertRead, assertReadAll, assertWrite, judgedFields, readDependencies, readFieldsOf } from './index.js';
+import { ApiError } from '../http/errors.js';
 import type { Caller, DocData, QuerySpec, Write } from '../types.js';
 import { parseDocPath } from '../documents/paths.js';
 
@@ -389,6 +390,46 @@ describe("a query result's read check", () => {
     },
   );
 
+  // A query's documents reach the rules as the fields they declare, read by the database.
+  test.each((Object.keys(ROLES) as Role[]).flatMap((role) => collections.map((c) => [role, c] as const)))(
+    '%s reading %s: judged on the declared fields as on the whole document',
+    async (role, collection) => {
+      const caller = callerOf(role);
+      const fields = readFieldsOf(collection) ?? [];
+      const docs = Object.entries(DOCS)
+        .filter(([p]) => parseDocPath(p).collection === collection)
+        .map(([path, data]) => ({ id: parseDocPath(path).id, path, data }));
+      const partial = docs.map((d) => ({
+        ...d,
+        data: judgedFields(new Map(fields.filter((f) => Object.hasOwn(d.data, f)).map((f) => [f, d.data[f]])), fields),
+      }));
+      const related = await readDependencies(caller, docs, getDoc);
+      expect(await readDependencies(caller, partial, getDoc)).toEqual(related);
+      for (const [i, d] of docs.entries())
+        expect(allowedRead(() => assertReadAll(caller, collection, [partial[i]!], related))).toBe(
+          allowedRead(() => assertReadAll(caller, collection, [d], related)),
+        );
+    },
+  );
+
+  test('a rule that reads a field it does not declare fails instead of judging without it', () => {
+    const fields = ['reviewStatus'];
+    const data = judgedFields(new Map([['reviewStatus', 2]]), fields);
+    expect(data.reviewStatus).toBe(2);
+    expect(Object.hasOwn(data, 'reviewStatus')).toBe(true);
+    const absent = judgedFields(new Map(), fields);
+    expect(absent.reviewStatus).toBeUndefined();
+    expect('reviewStatus' in absent).toBe(false);
+    for (const look of [
+      () => data.hidden,
+      () => 'hidden' in data,
+      () => Object.hasOwn(data, 'hidden'),
+      () => Object.keys(data),
+      () => ({ ...data }),
+    ])
+      expect(look).toThrow(/access rules/);
+  });
+
   test('a document of another collection is judged by its own rules', () => {
     const caller = callerOf('student');
     const draft = { id: 'inc', path: 'papers/inc', data: DOCS['papers/inc']! };
@@ -396,6 +437,17 @@ describe("a query result's read check", () => {
     expect(threw(() => assertReadAll(caller, 'stories', []))).toBe(false);
   });
 });
+
+/** Whether a read check passes; a failure other than a refusal is thrown on. */
+function allowedRead(fn: () => void): boolean {
+  try {
+    fn();
+    return true;
+  } catch (e) {
+    if (e instanceof ApiError && e.code === 'permission-denied') return false;
+    throw e;
+  }
+}
 
 function threw(fn: () => void): boolean {
   try {
