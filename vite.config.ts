@@ -87,12 +87,17 @@ export default defineConfig({
     postcss: {
       plugins: [
         {
-          // The web fonts are used only when they are ready as text first shows (kept by the service
-          // worker after the first visit): text never reflows under the reader when they arrive.
+          // The Latin web fonts are used only when they are ready as text first shows (kept by the
+          // service worker after the first visit): text never reflows under the reader when they
+          // arrive, and every phone has a sans-serif for Latin. Devanagari ones swap in, since a
+          // phone may have no Devanagari font.
           postcssPlugin: 'zelvo-font-display-optional',
-          Declaration: {
-            'font-display': (decl) => {
-              decl.value = 'optional';
+          AtRule: {
+            'font-face': (rule) => {
+              let family = '';
+              rule.walkDecls('font-family', (decl) => void (family = decl.value));
+              if (/devanagari/i.test(family)) return;
+              rule.walkDecls('font-display', (decl) => void (decl.value = 'optional'));
             },
           },
         },

@@ -8,7 +8,12 @@ import path from 'node:path';
 // the folder the others are serving.
 export default function setup() {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-web-'));
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'], { stdio: 'inherit' });
+  // Vitest sets NODE_ENV to "test", which would make Vite build React's development code: the
+  // journeys run what `npm start` serves, the production build.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (r.status !== 0) {
     fs.rmSync(webDir, { recursive: true, force: true });
     throw new Error('web app build failed');

@@ -52,6 +52,8 @@ describe('offline', () => {
 
     await goOffline(page);
     await page.reload();
+    // The app's own page, not only the one index.html draws before the scripts run.
+    await page.waitForFunction(() => document.querySelector('.zelvo-shell') === null);
     await page.getByRole('button', { name: labels.loginRegister }).waitFor();
     await expect
       .poll(() =>

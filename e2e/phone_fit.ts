@@ -98,7 +98,14 @@ async function takeTest(page: Page, labels: Labels, audit?: (where: string) => P
       await shoot(page, 'failed-test-page');
       throw e;
     });
-  if (audit) await audit('test');
+  if (audit) {
+    await audit('test');
+    // Reloaded, the page is the same test, the answer kept.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('option-1').getByRole('radio').isChecked(), { timeout: 15_000 }).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/test');
+    await audit('test reloaded');
+  }
   await page.getByTestId('question-tiles').getByRole('button').last().click();
   await finishTestConfirmed(page, labels.finishTest);
   await page.getByTestId('test-result').waitFor();

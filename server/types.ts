@@ -174,6 +174,8 @@ export interface LockedTransaction {
 /** Server-side access to documents; no access rules apply here. */
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc | null>;
+  /** The document with the JSON text it is stored as, for a reply that sends that text as it is. */
+  getWithText(path: string): Promise<QueriedDoc | null>;
   /** Replaces the whole document; `ifVersion` 0 creates only. */
   set(path: string, data: DocData, options?: { ifVersion?: number }): Promise<StoredDoc>;
   /** Updates named fields (dotted paths; values may be `{"$increment": n}`); not-found when missing. */

@@ -5,7 +5,7 @@ import { AuthStates, getApplicationState, useApplicationState } from './applicat
 import { initializeApp } from './cloud/app';
 import { getAuth } from './cloud/auth';
 import { currentPlatform, settingsForPlatform } from './cloud_settings';
-import { getAppResources } from './resources/app_resources';
+import { AppLanguage, getAppResources } from './resources/app_resources';
 import { findSignInShell } from './auth/sign_in_shell';
 import { loadSignInForms } from './auth/sign_in_forms';
 import { afterLoadWhenIdle } from './utils/when_idle';
@@ -47,16 +47,20 @@ function AfterFirstPaint() {
   const pageShown = waited || !accountLoading;
   useEffect(() => {
     if (!pageShown) return;
-    // The faces are used only where they are ready as text first shows (font-display: optional), so
-    // the page's own code and data go first; the service worker keeps them for the next visit.
+    // The Latin faces are used only where they are ready as text first shows (font-display: optional),
+    // so the page's own code and data go first; the service worker keeps them for the next visit.
     let cancelFonts = () => {};
-    const fontsTimer = window.setTimeout(() => {
-      cancelFonts = afterLoadWhenIdle(() => void import('./resources/app_fonts.css'));
-    }, fontsDelayMs);
+    // The Devanagari faces swap in as they arrive (a phone may have no Devanagari font of its own):
+    // for Hindi they are asked for at once.
+    const hindi = getAppResources().language === AppLanguage.hindi;
+    const loadFonts = () => void import('./resources/app_fonts.css');
+    let frame = hindi ? requestAnimationFrame(() => (frame = requestAnimationFrame(loadFonts))) : 0;
+    const fontsTimer = hindi ? 0 : window.setTimeout(() => (cancelFonts = afterLoadWhenIdle(loadFonts)), fontsDelayMs);
     const cancelWorker = afterLoadWhenIdle(
       () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
     );
     return () => {
+      cancelAnimationFrame(frame);
       window.clearTimeout(fontsTimer);
       cancelFonts();
       cancelWorker();

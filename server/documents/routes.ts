@@ -10,7 +10,7 @@ import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery } from './query.js';
 import { normalizeWrites } from './store.js';
 import { isPlainObject } from './values.js';
-import type { ServerContext, StoredDoc, Write } from '../types.js';
+import type { QueriedDoc, ServerContext, StoredDoc, Write } from '../types.js';
 
 function body(request: FastifyRequest): Record<string, unknown> {
   if (!isPlainObject(request.body)) throw new ApiError('invalid-argument', 'The request body must be a JSON object.');
@@ -26,6 +26,13 @@ export function snapshotOf(path: string, doc: StoredDoc | null) {
   return doc
     ? { exists: true, id: doc.id, path: doc.path, version: doc.version, data: doc.data }
     : { exists: false, id: p.id, path: p.path, version: 0, data: null };
+}
+
+/** snapshotOf in JSON, with a found document's stored text as its data. */
+export function snapshotJson(path: string, found: QueriedDoc | null): string {
+  if (!found) return JSON.stringify(snapshotOf(path, null));
+  const { doc, body } = found;
+  return `{"exists":true,"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${body}}`;
 }
 
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -48,12 +55,14 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     return r;
   };
 
-  app.get('/api/db/doc/*', { schema: { params: restOfPathParams } }, async (request) => {
+  app.get('/api/db/doc/*', { schema: { params: restOfPathParams } }, async (request, reply) => {
     const path = parseDocPath(wildcard(request)).path;
-    const doc = await store.get(path);
-    const data = doc?.data ?? null;
+    const found = await store.getWithText(path);
+    const data = found?.doc.data ?? null;
     assertRead(request.caller, path, data, await readDependencies(request.caller, [{ path, data }], getDoc));
-    return snapshotOf(path, doc);
+    // The document's data goes out as the JSON text it is stored as, not parsed and written again.
+    reply.type('application/json; charset=utf-8');
+    return snapshotJson(path, found);
   });
 
   const setBody = {

@@ -287,14 +287,24 @@ export class SqlDocumentStore {
     return this.read(this.sql, p);
   }
 
+  async getWithText(path: string): Promise<QueriedDoc | null> {
+    const p = parseDocPath(path);
+    const row = await this.readRow(this.sql, p);
+    return row ? { doc: toDoc({ id: p.id, version: row.version, body: row.body }, p.collection), body: row.body } : null;
+  }
+
   private async read(sql: Sql, p: DocPath, forUpdate = false): Promise<StoredDoc | null> {
+    const row = await this.readRow(sql, p, forUpdate);
+    return row ? toDoc({ id: p.id, version: row.version, body: row.body }, p.collection) : null;
+  }
+
+  private async readRow(sql: Sql, p: DocPath, forUpdate = false): Promise<{ version: string | number; body: string } | null> {
     const r = await sql.query<{ version: string | number; body: string }>(
       `SELECT version, body FROM documents WHERE collection = $1 AND id = $2${forUpdate ? ' FOR UPDATE' : ''}`,
       [p.collection, p.id],
       { prepared: true },
     );
-    const row = r.rows[0];
-    return row ? toDoc({ id: p.id, version: row.version, body: row.body }, p.collection) : null;
+    return r.rows[0] ?? null;
   }
 
   async set(path: string, data: DocData, options: { ifVersion?: number } = {}): Promise<StoredDoc> {

@@ -83,14 +83,19 @@ describe('the sign-in page the HTML draws', () => {
   it('fetches the number form’s scripts ahead, and the English labels’ once English is stored or chosen', async () => {
     const preloads = () =>
       [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname);
+    // What the shells of the tests before asked for once drawn.
+    await new Promise((r) => setTimeout(r, 50));
+    document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
     drawShell('/');
-    expect(preloads()).toEqual(['/assets/form-1.js']);
+    expect(preloads()).toEqual([]);
+    await expect.poll(preloads).toEqual(['/assets/form-1.js']);
     await userEvent.setup().click(screen.getByLabelText('English'));
     await userEvent.setup().click(screen.getByLabelText('हिंदी'));
     await userEvent.setup().click(screen.getByLabelText('English'));
     expect(preloads()).toEqual(['/assets/form-1.js', '/assets/english-1.js']);
     document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
     drawShell('/', { 'zelvo.auth': '{}' });
+    await new Promise((r) => setTimeout(r, 50));
     expect(preloads()).toEqual([]);
   });
 

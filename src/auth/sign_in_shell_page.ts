@@ -102,8 +102,13 @@ export function startSignInShell(setup: SignInShellSetup, doc: Document, storage
       doc.head.appendChild(link);
     }
   };
-  preload(setup.preload.always);
-  if (language === 0) preload(setup.preload.english);
+  // Once the page has been drawn: its first paint waits for nothing but the HTML.
+  const afterPaint = (run: () => void) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run, 0)) : setTimeout(run, 0);
+  afterPaint(() => {
+    preload(setup.preload.always);
+    if (language === 0) preload(setup.preload.english);
+  });
   let view: SignInShellView = 'welcome';
   let problem: ReturnType<typeof mobileNumberProblem> = null;
   let number = '';

@@ -43,7 +43,8 @@ import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
 import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/left_test';
 
-const appPicture = `${import.meta.env.BASE_URL}assets/dozovod.png`;
+// The splash's picture, on the device already: the bar shows it at most 160 px high, under a scrim.
+const appPicture = `${import.meta.env.BASE_URL}assets/dozovod-240.webp`;
 const expandedBarHeight = 160;
 
 export interface DrawerEntry {

@@ -1,5 +1,8 @@
 import { useId, useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Radio, RadioGroup, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Radio, RadioGroup } from '@mui/material';
+// The search field as MUI's small outlined TextField draws it, without TextField's select code.
+import FormControl from '@mui/material/FormControl';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useLabels } from '../resources/base_app_state';
 import { openDialog } from './overlays';
 
@@ -50,14 +53,14 @@ export function RadioListDialog({ title, items, selected, close, display = (item
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs" scroll="paper" aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       {searchable && (
-        <TextField
-          value={typed}
-          onChange={(e) => setTyped(e.target.value)}
-          placeholder={labels.typeToSearch}
-          size="small"
-          sx={{ mx: 3, mb: 1 }}
-          slotProps={{ htmlInput: { 'aria-label': labels.typeToSearch, type: 'search' } }}
-        />
+        <FormControl className="MuiTextField-root" variant="outlined" size="small" sx={{ mx: 3, mb: 1 }}>
+          <OutlinedInput
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+            placeholder={labels.typeToSearch}
+            inputProps={{ 'aria-label': labels.typeToSearch, type: 'search' }}
+          />
+        </FormControl>
       )}
       <DialogContent dividers>
         <RadioGroup value={chosen ?? ''} onChange={(e) => setChosen(e.target.value)} aria-labelledby={titleId}>

@@ -13,8 +13,8 @@ import { getDivider, StyledButton } from '../../../utils/widgets';
 import { getTruncateStringOf } from '../../../utils/format/text';
 import { getFormattedPaperTime } from '../../../utils/format/time_in_words';
 import { states, years } from '../../../utils/constants';
-import { showPaperConductByList } from '../../widgets/conduct_by_list_widget';
-import { showSingleSelect } from '../../../utils/single_selection_widget';
+import { afterLoadWhenIdle } from '../../../utils/when_idle';
+import { log } from '../../../utils/log';
 import { LoadingView } from '../../../utils/loading_view';
 import { currentTestProvider, testRoutePath } from './current_test_provider';
 import { errorText, isUnreachable, useRetryWhenReachable } from '../../../repository/errors';
@@ -24,6 +24,10 @@ import { buildTestConfig } from './start_test';
 import { useDownloadedPapers, type DownloadedPaper } from '../../../repository/offline_papers';
 import { refreshIfChanged, useRefreshChangedDownloads } from '../../../repository/offline_downloads';
 import { DownloadedPapersPanel, OfflinePaperButton } from './offline_paper_widgets';
+
+/** The filters' dialogs: fetched once the list is on screen, not before it. */
+const loadFilterDialogs = () =>
+  Promise.all([import('../../../utils/single_selection_widget'), import('../../widgets/conduct_by_list_widget')]);
 
 /** Approved papers of one type with the state / year / examining-body filters and "Start Test". */
 export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
@@ -54,7 +58,11 @@ export function OldPapersListPage({ paperType }: { paperType: PaperType }) {
     [navigate, setCurrentTest, client],
   );
 
+  useEffect(() => afterLoadWhenIdle(() => void loadFilterDialogs().catch(() => undefined)), []);
   const choose = async (what: keyof PaperFilters) => {
+    const dialogs = await loadFilterDialogs().catch((e: unknown) => log.warn('The filter dialogs could not be loaded', e));
+    if (!dialogs) return;
+    const [{ showSingleSelect }, { showPaperConductByList }] = dialogs;
     const value =
       what === 'state'
         ? await showSingleSelect(states, filters.state)

@@ -3,7 +3,8 @@ import { useLabels } from '../../../resources/base_app_state';
 import type { Labels } from '../../../resources/labels';
 import { confirmDialog } from '../../../utils/overlays';
 import { markTestOffered } from './current_test_provider';
-import { clearRunningTest, runningTestStore as store, saveRunningTest } from './running_test_record';
+import { clearRunningTest, runningTestStore as store } from './running_test_record';
+import { saveRunningTest } from './running_test_session';
 import type { TestSession } from './test_session';
 
 /**

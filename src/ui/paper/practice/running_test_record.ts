@@ -1,12 +1,12 @@
 import type { TestConfig } from '../../../models/test_config';
-import { deviceKeys, deviceKeyValueStore, readJson, writeJson, type KeyValueStore } from '../../../utils/device/device_storage';
+import { deviceKeys, deviceKeyValueStore, readJson, type KeyValueStore } from '../../../utils/device/device_storage';
 import { log } from '../../../utils/log';
-import { TestSession, type AnswerHandler, type QuestionState, type TestSessionInit } from './test_session';
+import type { TestSessionInit } from './test_session';
 
 /*
- * Writing the running test to the device, and starting a session from a test read back: what the test
- * page needs on every start. Reading a record back (checked against its schema, older formats
- * included) is in `running_test_store.ts`, loaded only when the device holds one.
+ * The running test on the device: the record's type, whether there is one of a user, and forgetting
+ * it. Writing it from a session is in `running_test_session.ts`; reading it back (checked against its
+ * schema, older formats included) in `running_test_store.ts`, loaded only when the device holds one.
  */
 
 export const runningTestFormat = 3;
@@ -74,59 +74,9 @@ export function rememberResumePoint(saved: SavedTest): void {
   resumePoints.set(saved.config, saved);
 }
 
-/** The session of `config`: a fresh one, or the saved test's when `config` came from `readSavedTest` and is resumed. */
-export function sessionFor(config: TestConfig, answerHandler?: AnswerHandler, now: number = Date.now()): TestSession {
-  const saved = resumePoints.get(config);
-  // Kept, not taken: a page built twice for the same config (React's development checks) resumes both times.
-  if (!saved) return new TestSession(config, answerHandler);
-  const session = new TestSession(config, answerHandler, saved.resume);
-  // Its time ran out while the app was closed: it ends when the time did, and opens on its result.
-  session.tick(now);
-  return session;
-}
-
-function storedConfigOf(config: TestConfig): RunningTestRecord['config'] {
-  return {
-    language: config.language,
-    paper: config.paper ? { id: config.paper.id, data: config.paper.toJson() } : null,
-    sections: [...config.questionsBySection].map(([title, questions]) => ({
-      title,
-      questions: questions.map((q) => ({ id: q.id, positionInTest: q.positionInTest, data: q.toJson() as Record<string, unknown> })),
-    })),
-    howToSeeResult: config.howToSeeResult,
-    timePerQuestionInSeconds: config.timePerQuestionInSeconds,
-    negativeMarkingRatio: config.negativeMarkingRatio,
-    practice: config.practice,
-  };
-}
-
-/** The whole session as its device record. */
-export function recordOf(uid: string, session: TestSession): RunningTestRecord {
-  const questions: Record<string, QuestionState> = Object.create(null) as Record<string, QuestionState>;
-  for (const [key, state] of session.questionStates) {
-    questions[key] = { answer: state.answer, vote: state.vote, marked: state.marked, visited: state.visited, seconds: state.seconds };
-  }
-  return {
-    format: runningTestFormat,
-    testId: session.testId,
-    uid,
-    config: storedConfigOf(session.config),
-    language: session.language,
-    currentIndex: session.currentIndex,
-    startedAt: session.startedAt,
-    questions,
-  };
-}
-
-/** Writes the whole test of `session` for `uid`, the start of its clock with it. */
-export function saveRunningTest(store: KeyValueStore, uid: string, session: TestSession): void {
-  try {
-    writeJson(store, deviceKeys.runningTest, recordOf(uid, session));
-    store.removeItem(deviceKeys.runningTestClock);
-  } catch (e) {
-    // A full storage must not stop the test: it only cannot survive a reload.
-    log.warn('The running test could not be kept on the device', e);
-  }
+/** Where the test of `config` stopped, when `config` was read back from the device. */
+export function resumePointOf(config: TestConfig): SavedTest | undefined {
+  return resumePoints.get(config);
 }
 
 /** Forgets the running test (finished, discarded, or left). */

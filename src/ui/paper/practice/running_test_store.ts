@@ -13,7 +13,8 @@ import {
   type SavedTest,
 } from './running_test_record';
 
-export { clearRunningTest, hasTimeRunOut, saveRunningTest, sessionFor, type SavedTest } from './running_test_record';
+export { clearRunningTest, hasTimeRunOut, type SavedTest } from './running_test_record';
+export { saveRunningTest, sessionFor } from './running_test_session';
 
 /*
  * The running test kept on the device, so that a reload, a crash or closing the app loses nothing:
