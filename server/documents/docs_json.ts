@@ -37,3 +37,19 @@ export function oneTextStatement(
     params: [...params, prefix],
   };
 }
+
+/**
+ * Between the texts of rows handed out as one value: a stored text is JSON, which never holds a
+ * control character (the database would have refused it), so it cannot occur inside one.
+ */
+export const TEXT_SEPARATOR = '\x1e';
+
+/**
+ * A statement that gives the rows of `rows` (as oneTextStatement takes them) as one row: `bodies`,
+ * their texts joined by TEXT_SEPARATOR (null when there are none), and `ids`, `versions` and each
+ * field's texts (`f0`, ...) as lists in the same order.
+ */
+export function oneRowStatement(rows: string, fields: readonly string[]): string {
+  const columns = fields.map((_, i) => `, array_agg(q.f${i}) AS f${i}`).join('');
+  return `SELECT string_agg(q.body, E'\\x1e') AS bodies, array_agg(q.id) AS ids, array_agg(q.version::text) AS versions${columns} FROM (${rows}) q`;
+}

@@ -34,6 +34,9 @@ beforeAll(async () => {
       ...fields,
     });
   }
+  // Versions that tell the documents apart.
+  for (const n of [4, 5]) await store.update('questions/plain', { serialNumber: n });
+  await store.update('questions/nested', { serialNumber: 6 });
 });
 afterAll(async () => {
   await server?.close();
@@ -84,7 +87,7 @@ describe('stored texts with fields read by the database', () => {
   });
 });
 
-describe('a query reply as JSON text', () => {
+describe('texts and replies handed out of the database row by row or as one value', () => {
   // The same database seen as embedded (the database joins the reply) and as shared (the rows are joined here).
   const storeAs = (shared: boolean) => new SqlDocumentStore(Object.assign(Object.create(server.sql) as Sql, { shared }));
   const custom = (limit: number, op: '<=' | '>='): QuerySpec => ({
@@ -111,6 +114,7 @@ describe('a query reply as JSON text', () => {
     const rows = await store.queryText(spec, FIELDS);
     const expected = docsJsonParts(rows).join('');
     for (const shared of [false, true]) {
+      expect(await storeAs(shared).queryText(spec, FIELDS)).toEqual(rows);
       const got = await storeAs(shared).queryJson(spec, FIELDS);
       expect(got.parts.join('')).toBe(expected);
       expect(got.docs.map((d) => [d.id, d.path, Object.fromEntries(d.fields)])).toEqual(

@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery, type CompiledQuery } from './query.js';
 import { compileDeclared, shapeKey } from './shapes.js';
-import { docsJsonParts, oneTextStatement } from './docs_json.js';
+import { docsJsonParts, oneRowStatement, oneTextStatement, TEXT_SEPARATOR } from './docs_json.js';
 import {
   checkDocData,
   checkFieldCount,
@@ -825,7 +825,9 @@ export class SqlDocumentStore {
   private async texts(q: ReturnType<SqlDocumentStore['compiledText']>, fields: readonly string[]): Promise<QueriedText[]> {
     let rows: (QueryRow & Record<string, string | null>)[];
     try {
-      rows = (await this.sql.query<QueryRow & Record<string, string | null>>(q.text, q.params, { prepared: q.declared?.prepared })).rows;
+      rows =
+        (await this.embeddedRows(q, fields)) ??
+        (await this.sql.query<QueryRow & Record<string, string | null>>(q.text, q.params, { prepared: q.declared?.prepared })).rows;
     } catch (e) {
       throw asApiError(e);
     }
@@ -844,6 +846,33 @@ export class SqlDocumentStore {
       return { id: row.id, path: `${q.spec.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
     });
     return q.compiled.reverse ? docs.reverse() : docs;
+  }
+
+  /**
+   * On the embedded database, the rows of a statement of compiledText handed out of it as one row
+   * of lists (each row handed out costs this thread more than the database's joining); null on a
+   * PostgreSQL server, or where the texts do not come apart as they went in.
+   */
+  private async embeddedRows(
+    q: ReturnType<SqlDocumentStore['compiledText']>,
+    fields: readonly string[],
+  ): Promise<(QueryRow & Record<string, string | null>)[] | null> {
+    if (this.sql.shared || !q.selected) return null;
+    const r = await this.sql.query<Record<string, string | (string | null)[] | null>>(oneRowStatement(q.text, fields), q.params, {
+      prepared: q.declared?.prepared,
+    });
+    const row = r.rows[0];
+    const ids = (row?.ids ?? []) as string[];
+    if (ids.length === 0) return [];
+    const bodies = ((row?.bodies ?? '') as string).split(TEXT_SEPARATOR);
+    if (bodies.length !== ids.length) return null;
+    const versions = row!.versions as string[];
+    const columns = fields.map((_, i) => row![`f${i}`] as (string | null)[]);
+    return ids.map((id, d) => {
+      const out: QueryRow & Record<string, string | null> = { id, version: versions[d]!, body: bodies[d]! };
+      for (const [i, column] of columns.entries()) out[`f${i}`] = column[d] ?? null;
+      return out;
+    });
   }
 
   /** A query no declared shape serves is answered all the same, and named once in the log with its plan's cost. */
