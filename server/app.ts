@@ -7,7 +7,7 @@ import { loadConfig, type ConfigOverrides } from './config.js';
 import { openSql, type Sql } from './db/sql.js';
 import { migrate } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
-import { inlineScriptHashes, installSecurityHeaders, staticCacheControl } from './http/headers.js';
+import { installSecurityHeaders, pageScriptHashes, staticCacheControl } from './http/headers.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { installConnectionLimits, serverTimeouts } from './http/connection_limits.js';
 import { registerHealthRoute } from './http/health.js';
@@ -77,8 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<BuiltServ
     }));
   installErrorHandler(app);
   installConnectionLimits(app, config);
-  const appPage = path.join(config.webDir, 'index.html');
-  installSecurityHeaders(app, fs.existsSync(appPage) ? inlineScriptHashes(fs.readFileSync(appPage, 'utf8')) : []);
+  installSecurityHeaders(app, pageScriptHashes(path.join(config.webDir, 'index.html')));
   installGracefulStop(app);
   installJsonBodyParser(app);
   // Live-socket messages are small JSON; a larger frame closes the socket before it is read whole. Each message is

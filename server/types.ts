@@ -90,6 +90,13 @@ export interface QueriedText {
   fields: Map<string, unknown>;
 }
 
+/** A query's reply as JSON text in pieces (`[{id, path, version, data}, ...]`), with some top-level fields of each document read by the database. */
+export interface QueriedJson {
+  parts: string[];
+  /** The documents in the reply's order, each with the fields asked for that it has. */
+  docs: { id: string; path: string; fields: Map<string, unknown> }[];
+}
+
 export type Write =
   | { op: 'set'; path: string; data: DocData; ifVersion?: number }
   | { op: 'update'; path: string; fields: FieldUpdates; ifVersion?: number }
@@ -186,6 +193,8 @@ export interface DocumentStore {
   queryWithText(q: QuerySpec): Promise<QueriedDoc[]>;
   /** The documents as stored text, unparsed, with the named top-level fields of each read by the database. */
   queryText(q: QuerySpec, fields: readonly string[]): Promise<QueriedText[]>;
+  /** The query's reply as JSON text, each document's data as stored, with the named top-level fields of each read by the database. */
+  queryJson(q: QuerySpec, fields: readonly string[]): Promise<QueriedJson>;
   /** Hears the paths of every committed change (also of other server processes on the same database). */
   onChange(listener: ChangeListener): () => void;
   /** Hears that changes may have gone unheard (the database connection was lost and is back): whoever shows documents reads them again. */

@@ -1,5 +1,8 @@
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import type { DocumentStore, QuerySpec } from '../types.js';
+import type { Sql } from '../db/sql.js';
+import { docsJsonParts } from './docs_json.js';
+import { SqlDocumentStore } from './store.js';
 
 let server: TestServer;
 let store: DocumentStore;
@@ -31,6 +34,9 @@ beforeAll(async () => {
       ...fields,
     });
   }
+  // Versions that tell the documents apart.
+  for (const n of [4, 5]) await store.update('questions/plain', { serialNumber: n });
+  await store.update('questions/nested', { serialNumber: 6 });
 });
 afterAll(async () => {
   await server?.close();
@@ -78,5 +84,43 @@ describe('stored texts with fields read by the database', () => {
 
   it.each(['a.b', "x'); DROP TABLE documents; --", '', '__proto__ x'])('refuses %j as a field name', async (field) => {
     await expect(store.queryText({ collection: 'questions', where: [['paperId', '==', 'p1']] }, [field])).rejects.toThrow(/field name/);
+  });
+});
+
+describe('texts and replies handed out of the database row by row or as one value', () => {
+  // The same database seen as embedded (the database joins the reply) and as shared (the rows are joined here).
+  const storeAs = (shared: boolean) => new SqlDocumentStore(Object.assign(Object.create(server.sql) as Sql, { shared }));
+  const custom = (limit: number, op: '<=' | '>='): QuerySpec => ({
+    collection: 'questions',
+    where: [
+      ['categories.general_knowledge', '==', true],
+      ['reviewStatus', '==', 2],
+      ['random', op, 3500],
+    ],
+    orderBy: [
+      ['random', op === '<=' ? 'desc' : 'asc'],
+      ['questionText.english', 'asc'],
+    ],
+    limit,
+  });
+  it.each<[string, QuerySpec]>([
+    ['a compiled query', { collection: 'questions', where: [['paperId', '==', 'p1']] }],
+    ['a compiled query in order, limited', { collection: 'questions', orderBy: [['random', 'desc']], limit: 4 }],
+    ['the last ones of a query', { collection: 'questions', orderBy: [['random', 'asc']], limitToLast: 3 }],
+    ['a declared query with a statement of its own', custom(20, '>=')],
+    ['the same downwards', custom(2, '<=')],
+    ['a query that finds nothing', { collection: 'questions', where: [['paperId', '==', 'none']] }],
+  ])('gives %s with the texts, order and fields of the rows', async (_case, spec) => {
+    const rows = await store.queryText(spec, FIELDS);
+    const expected = docsJsonParts(rows).join('');
+    for (const shared of [false, true]) {
+      expect(await storeAs(shared).queryText(spec, FIELDS)).toEqual(rows);
+      const got = await storeAs(shared).queryJson(spec, FIELDS);
+      expect(got.parts.join('')).toBe(expected);
+      expect(got.docs.map((d) => [d.id, d.path, Object.fromEntries(d.fields)])).toEqual(
+        rows.map((r) => [r.id, r.path, Object.fromEntries(r.fields)]),
+      );
+    }
+    expect((JSON.parse(expected) as { data: unknown }[]).map((d) => d.data)).toEqual((await store.query(spec)).map((d) => d.data));
   });
 });

@@ -35,22 +35,6 @@ export function snapshotJson(path: string, found: QueriedDoc | null): string {
   return `{"exists":true,"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${body}}`;
 }
 
-/**
- * `[{id, path, version, data}, ...]` in JSON as pieces of text (see utf8Of), each document's data
- * its stored text; added to `parts`, which is returned.
- */
-export function docsJsonParts(
-  found: readonly { id: string; path: string; version: number; body: string }[],
-  parts: string[] = [],
-): string[] {
-  parts.push('[');
-  for (const [i, { id, path, version, body }] of found.entries()) {
-    parts.push(`${i === 0 ? '' : ','}{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"version":${version},"data":`, body, '}');
-  }
-  parts.push(']');
-  return parts;
-}
-
 export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { store } = ctx;
   const getDoc = (path: string) => store.get(path);
@@ -136,13 +120,11 @@ export async function registerDocumentHttpRoutes(app: FastifyInstance, ctx: Serv
     // The query's shape already rules out unreadable documents; check each one all the same, on the
     // fields the rules read (the database reads them; the documents are not parsed here).
     const fields = readFieldsOf(query.collection) ?? [];
-    const found = await store.queryText(query, fields);
-    const docs = found.map((t) => ({ id: t.id, path: t.path, data: judgedFields(t.fields, fields) }));
+    const found = await store.queryJson(query, fields);
+    const docs = found.docs.map((t) => ({ id: t.id, path: t.path, data: judgedFields(t.fields, fields) }));
     assertReadAll(caller, query.collection, docs, await readDependencies(caller, docs, getDoc, related));
     // Each document's data goes out as the JSON text it is stored as, not parsed and written again.
     reply.type('application/json; charset=utf-8');
-    const parts = docsJsonParts(found, ['{"docs":']);
-    parts.push('}');
-    return utf8Of(parts);
+    return utf8Of(['{"docs":', ...found.parts, '}']);
   });
 }

@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.js';
 import { parseCollectionPath, parseDocPath } from './paths.js';
 import { normalizeQuery, type CompiledQuery } from './query.js';
 import { compileDeclared, shapeKey } from './shapes.js';
+import { docsJsonParts, oneRowStatement, oneTextStatement, TEXT_SEPARATOR } from './docs_json.js';
 import {
   checkDocData,
   checkFieldCount,
@@ -23,6 +24,7 @@ import type {
   FieldUpdates,
   LockedTransaction,
   QueriedDoc,
+  QueriedJson,
   QueriedText,
   QuerySpec,
   StoredDoc,
@@ -767,42 +769,110 @@ export class SqlDocumentStore {
    * top-level fields of each (what a caller needs to filter or order the texts it sends on as they are).
    */
   async queryText(input: QuerySpec, fields: readonly string[]): Promise<QueriedText[]> {
+    return this.texts(this.compiledText(input, fields), fields);
+  }
+
+  /**
+   * The query's reply as JSON (docsJsonParts), each document's data the text it is stored as, and
+   * the named top-level fields of each document read by the database (for the access rules). On
+   * the embedded database, whose rows each cost this thread their passage out of it, the database
+   * puts the reply together as one text; a PostgreSQL server, which all server processes share,
+   * sends the rows and the reply is joined here.
+   */
+  async queryJson(input: QuerySpec, fields: readonly string[]): Promise<QueriedJson> {
+    const q = this.compiledText(input, fields);
+    if (this.sql.shared || q.compiled.reverse || !q.selected) {
+      const texts = await this.texts(q, fields);
+      return { parts: docsJsonParts(texts), docs: texts };
+    }
+    const one = oneTextStatement(q.text, q.params, fields, `${q.spec.collection}/`);
+    let row: Record<string, (string | null)[] | string | null> | undefined;
+    try {
+      row = (
+        await this.sql.query<Record<string, (string | null)[] | string | null>>(one.text, one.params, { prepared: q.declared?.prepared })
+      ).rows[0];
+    } catch (e) {
+      throw asApiError(e);
+    }
+    const ids = (row?.ids ?? []) as string[];
+    const columns = fields.map((_, i) => (row?.[`f${i}`] ?? []) as (string | null)[]);
+    const docs = ids.map((id, d) => {
+      const read = new Map<string, unknown>();
+      for (const [i, f] of fields.entries()) {
+        const text = columns[i]![d];
+        if (text !== null && text !== undefined) read.set(f, JSON.parse(text));
+      }
+      return { id, path: `${q.spec.collection}/${id}`, fields: read };
+    });
+    return { parts: ['[', (row?.docs as string | null) ?? '', ']'], docs };
+  }
+
+  /** A checked query's statement with the named top-level fields read beside each text (as `f0`, ...). */
+  private compiledText(input: QuerySpec, fields: readonly string[]) {
     for (const f of fields) if (!TOP_LEVEL_FIELD.test(f)) throw new Error(`"${f}" is not a top-level field name`);
     const spec = normalizeQuery(input);
     const { compiled, declared } = compileDeclared(spec);
     if (!declared) this.noteUndeclared(spec, compiled);
     const selected = SELECTED_COLUMNS.exec(compiled.text);
+    if (!selected) return { spec, compiled, declared, selected, text: compiled.text, params: compiled.params };
+    // As text: a field the document lacks is NULL, one holding null is 'null'.
+    const alias = selected[1]!;
+    const columns = fields.map((_, i) => `, (${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`).join('');
+    const text = `SELECT ${alias}id, ${alias}version, ${alias}body${columns} FROM ${compiled.text.slice(selected[0].length)}`;
+    return { spec, compiled, declared, selected, text, params: [...compiled.params, ...fields] };
+  }
+
+  private async texts(q: ReturnType<SqlDocumentStore['compiledText']>, fields: readonly string[]): Promise<QueriedText[]> {
     let rows: (QueryRow & Record<string, string | null>)[];
     try {
-      if (selected) {
-        // As text: a field the document lacks is NULL, one holding null is 'null'.
-        const alias = selected[1]!;
-        const params = [...compiled.params, ...fields];
-        const columns = fields.map((_, i) => `(${alias}data -> $${compiled.params.length + i + 1}::text)::text AS f${i}`);
-        const text = `SELECT ${alias}id, ${alias}version, ${alias}body${columns.map((c) => `, ${c}`).join('')} FROM ${compiled.text.slice(selected[0].length)}`;
-        rows = (await this.sql.query<QueryRow & Record<string, string | null>>(text, params, { prepared: declared?.prepared })).rows;
-      } else {
-        rows = (
-          await this.sql.query<QueryRow & Record<string, string | null>>(compiled.text, compiled.params, { prepared: declared?.prepared })
-        ).rows;
-      }
+      rows =
+        (await this.embeddedRows(q, fields)) ??
+        (await this.sql.query<QueryRow & Record<string, string | null>>(q.text, q.params, { prepared: q.declared?.prepared })).rows;
     } catch (e) {
       throw asApiError(e);
     }
+    const keys = fields.map((_, i) => `f${i}`);
     const docs = rows.map((row) => {
       const read = new Map<string, unknown>();
-      const data = selected ? null : (JSON.parse(row.body) as DocData);
-      fields.forEach((f, i) => {
+      const data = q.selected ? null : (JSON.parse(row.body) as DocData);
+      for (const [i, f] of fields.entries()) {
         if (data) {
           if (Object.hasOwn(data, f)) read.set(f, data[f]);
-          return;
+          continue;
         }
-        const text = row[`f${i}`];
+        const text = row[keys[i]!];
         if (text !== null && text !== undefined) read.set(f, JSON.parse(text));
-      });
-      return { id: row.id, path: `${spec.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
+      }
+      return { id: row.id, path: `${q.spec.collection}/${row.id}`, version: Number(row.version), body: row.body, fields: read };
     });
-    return compiled.reverse ? docs.reverse() : docs;
+    return q.compiled.reverse ? docs.reverse() : docs;
+  }
+
+  /**
+   * On the embedded database, the rows of a statement of compiledText handed out of it as one row
+   * of lists (each row handed out costs this thread more than the database's joining); null on a
+   * PostgreSQL server, or where the texts do not come apart as they went in.
+   */
+  private async embeddedRows(
+    q: ReturnType<SqlDocumentStore['compiledText']>,
+    fields: readonly string[],
+  ): Promise<(QueryRow & Record<string, string | null>)[] | null> {
+    if (this.sql.shared || !q.selected) return null;
+    const r = await this.sql.query<Record<string, string | (string | null)[] | null>>(oneRowStatement(q.text, fields), q.params, {
+      prepared: q.declared?.prepared,
+    });
+    const row = r.rows[0];
+    const ids = (row?.ids ?? []) as string[];
+    if (ids.length === 0) return [];
+    const bodies = ((row?.bodies ?? '') as string).split(TEXT_SEPARATOR);
+    if (bodies.length !== ids.length) return null;
+    const versions = row!.versions as string[];
+    const columns = fields.map((_, i) => row![`f${i}`] as (string | null)[]);
+    return ids.map((id, d) => {
+      const out: QueryRow & Record<string, string | null> = { id, version: versions[d]!, body: bodies[d]! };
+      for (const [i, column] of columns.entries()) out[`f${i}`] = column[d] ?? null;
+      return out;
+    });
   }
 
   /** A query no declared shape serves is answered all the same, and named once in the log with its plan's cost. */

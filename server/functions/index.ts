@@ -32,13 +32,14 @@ export function worksOnPaper(caller: Caller, paper: Payload): boolean {
   return roles.isContributor && (paperContributorIds(paper).includes(caller.uid) || paper.reviewedBy === caller.uid);
 }
 
+const serialNumberOf = (d: QueriedText) => {
+  const n = d.fields.get('serialNumber');
+  return typeof n === 'number' ? n : Number.POSITIVE_INFINITY;
+};
+
 const bySerialNumber = (a: QueriedText, b: QueriedText) => {
-  const serial = (d: QueriedText) => {
-    const n = d.fields.get('serialNumber');
-    return typeof n === 'number' ? n : Number.POSITIVE_INFINITY;
-  };
-  const x = serial(a);
-  const y = serial(b);
+  const x = serialNumberOf(a);
+  const y = serialNumberOf(b);
   return x === y ? 0 : x < y ? -1 : 1;
 };
 

@@ -1,6 +1,7 @@
 // Response headers every answer carries (the app's pages, its files and the API), and how long a
 // browser may keep each file of the built web app.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** A Host header as browsers send it: a name or address, and a port. Anything else is left out of the policy. */
@@ -41,10 +42,37 @@ export function inlineScriptHashes(html: string): string[] {
   );
 }
 
-/** `pageScripts`: the hashes of the app page's inline scripts (`inlineScriptHashes`). */
-export function installSecurityHeaders(app: FastifyInstance, pageScripts: readonly string[] = []): void {
+/**
+ * The hashes of the inline scripts of the page in `file`, read again when the file has changed (a new
+ * build under a running server, as during a rolling restart), looked at no more than once a second.
+ * None while the file cannot be read.
+ */
+export function pageScriptHashes(file: string, now: () => number = Date.now): () => readonly string[] {
+  let hashes: readonly string[] = [];
+  let read = '';
+  let lookedAt = -Infinity;
+  return () => {
+    if (now() - lookedAt < 1000) return hashes;
+    lookedAt = now();
+    try {
+      const stat = fs.statSync(file);
+      const version = `${stat.mtimeMs}:${stat.size}`;
+      if (version !== read) {
+        hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+        read = version;
+      }
+    } catch {
+      hashes = [];
+      read = '';
+    }
+    return hashes;
+  };
+}
+
+/** `pageScripts`: the hashes of the app page's inline scripts now (`pageScriptHashes`). */
+export function installSecurityHeaders(app: FastifyInstance, pageScripts: () => readonly string[] = () => []): void {
   app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(request.headers.host, pageScripts));
+    reply.header('content-security-policy', contentSecurityPolicy(request.headers.host, pageScripts()));
     reply.header('x-content-type-options', 'nosniff');
     // Download addresses carry their read right in ?token=: no address goes out in a Referer.
     reply.header('referrer-policy', 'no-referrer');

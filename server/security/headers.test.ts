@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { staticCacheControl } from '../http/headers.js';
+import { pageScriptHashes, staticCacheControl } from '../http/headers.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 
 interface Answer {
@@ -203,5 +203,24 @@ describe('the inline script of the app page', () => {
       const sources = policy(await get(server, url, headers)).get('script-src');
       expect(sources, url).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
     }
+  });
+
+  it('follows a new build of the page under the running server, once a second at most', () => {
+    const file = path.join(webDir, 'page.html');
+    const sha = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    let clock = 0;
+    const hashes = pageScriptHashes(file, () => clock);
+    expect(hashes()).toEqual([]);
+    fs.writeFileSync(file, '<script>one()</script><p>x</p><script>two()</script><script type="module" src="/a.js"></script>');
+    clock += 1000;
+    expect(hashes()).toEqual([sha('one()'), sha('two()')]);
+    fs.writeFileSync(file, '<script>three()</script>');
+    clock += 500;
+    expect(hashes()).toEqual([sha('one()'), sha('two()')]);
+    clock += 500;
+    expect(hashes()).toEqual([sha('three()')]);
+    fs.rmSync(file);
+    clock += 1000;
+    expect(hashes()).toEqual([]);
   });
 });
