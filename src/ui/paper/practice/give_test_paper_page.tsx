@@ -1,4 +1,16 @@
-import { lazy, memo, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -91,11 +103,14 @@ export function GiveTestPaperRoute() {
     let live = true;
     void findSavedTest(uid).then((saved) => {
       if (!live) return;
-      if (saved) {
-        markTestOffered();
-        setConfig(saved.config);
-      }
-      setSearched(uid);
+      // Drawn as a transition: a long test's page yields to the browser while it is built.
+      startTransition(() => {
+        if (saved) {
+          markTestOffered();
+          setConfig(saved.config);
+        }
+        setSearched(uid);
+      });
     });
     return () => {
       live = false;
