@@ -1,18 +1,11 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import {
   AppBar,
-  Avatar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
-  Drawer,
   IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Paper,
   Slide,
   Toolbar,
@@ -20,57 +13,24 @@ import {
   useScrollTrigger,
 } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import AccountBoxIcon from '@mui/icons-material/AccountBox';
-import FindInPageIcon from '@mui/icons-material/FindInPage';
-import SupportIcon from '@mui/icons-material/Support';
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import SettingsIcon from '@mui/icons-material/Settings';
-import FeedbackIcon from '@mui/icons-material/Feedback';
-import InfoIcon from '@mui/icons-material/Info';
-import LogoutIcon from '@mui/icons-material/Logout';
 import HistoryIcon from '@mui/icons-material/History';
 import ModelTrainingIcon from '@mui/icons-material/ModelTraining';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import { CurrentPage, PracticePageIndex, getApplicationState, type ApplicationState } from '../application_state';
 import { useLabels } from '../resources/base_app_state';
-import type { Labels } from '../resources/labels';
 import { fillSentence } from '../utils/format/placeholders';
-import { downloadAddress } from '../repository/files';
 import { isMobileDevice } from '../utils/screen';
 import { leaveThen } from '../utils/leave_guard';
 import { useObservable } from '../utils/observable';
 import { pathOfPage, practiceTabPaths, routeOfPath } from './page_paths';
 import { LeftTestCard, ResumeRunningTestOffer } from './paper/practice/left_test';
+import { afterLoadWhenIdle } from '../utils/when_idle';
+import { appPicture, type DrawerEntry } from './home_drawer_entries';
 
-// The splash's picture, on the device already: the bar shows it at most 160 px high, under a scrim.
-const appPicture = `${import.meta.env.BASE_URL}assets/dozovod-240.webp`;
+const HomeDrawer = lazy(() => import('./home_drawer').then((m) => ({ default: m.HomeDrawer })));
+
 const expandedBarHeight = 160;
 
-export interface DrawerEntry {
-  label: string;
-  icon: ReactNode;
-  /** The page it opens; absent for "Sign out". */
-  page?: CurrentPage;
-}
-
-/** The drawer entries this user sees, in their order. */
-export function drawerEntries(state: Pick<ApplicationState, 'isUserContributor' | 'isUserAdmin'>, labels: Labels): DrawerEntry[] {
-  const entries: Array<DrawerEntry | false> = [
-    { label: labels.dashboard, icon: <DashboardIcon />, page: CurrentPage.dashboard },
-    { label: labels.profile, icon: <AccountBoxIcon />, page: CurrentPage.profile },
-    { label: labels.papers, icon: <FindInPageIcon />, page: CurrentPage.papers },
-    state.isUserContributor() && { label: labels.contribute, icon: <SupportIcon />, page: CurrentPage.contribute },
-    state.isUserAdmin() && { label: labels.admin, icon: <AdminPanelSettingsIcon />, page: CurrentPage.admin },
-    { label: labels.preferencesDrawer, icon: <SettingsIcon />, page: CurrentPage.preferences },
-    { label: labels.feedback, icon: <FeedbackIcon />, page: CurrentPage.feedback },
-    { label: labels.about, icon: <InfoIcon />, page: CurrentPage.about },
-    { label: labels.signOut, icon: <LogoutIcon /> },
-  ];
-  return entries.filter((e): e is DrawerEntry => e !== false);
-}
-
-/** The title bar: scrolls away with the content and comes back on scrolling up. */
 function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void }) {
   const scrolledDown = useScrollTrigger();
   const labels = useLabels();
@@ -125,18 +85,6 @@ function TitleBar({ expanded, onMenu }: { expanded: boolean; onMenu: () => void 
   );
 }
 
-function AccountHeader({ state }: { state: ApplicationState }) {
-  const user = state.zelvoUser;
-  const photo = user?.photoUrl ? downloadAddress(user.photoUrl) : appPicture;
-  return (
-    <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Avatar src={photo} alt={user?.name ?? ''} sx={{ width: 72, height: 72 }} />
-      <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{user?.name ?? ''}</Typography>
-      <Typography sx={{ fontSize: 14, minHeight: '1.25em', overflowWrap: 'anywhere' }}>{user?.email ?? ''}</Typography>
-    </Box>
-  );
-}
-
 /** Rebuilt only when the session notifies, not when the drawer opens or the bar slides. */
 const Body = memo(function Body({ state, page }: { state: ApplicationState; page: CurrentPage | null; version: number }) {
   const labels = useLabels();
@@ -181,6 +129,9 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
   useObservable(state);
   const labels = useLabels();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's code comes once the page is up, or when the menu is first opened.
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  useEffect(() => afterLoadWhenIdle(() => setDrawerWanted(true)), []);
   const navigate = useNavigate();
   const route = routeOfPath(useLocation().pathname);
   const page = route?.page ?? null;
@@ -198,25 +149,20 @@ export function HomePage({ applicationState }: { applicationState?: ApplicationS
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: '100dvh' }}>
       <ResumeRunningTestOffer uid={state.authUser?.uid ?? null} />
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ width: 280, maxWidth: '85vw' }} role="navigation" aria-label={labels.mainMenu}>
-          <AccountHeader state={state} />
-          <List>
-            {/* Each entry in a list item of its own: a list holds nothing else. */}
-            {drawerEntries(state, labels).map((entry) => (
-              <ListItem key={entry.label} disablePadding>
-                <ListItemButton onClick={() => choose(entry)} selected={entry.page === page}>
-                  <ListItemIcon>{entry.icon}</ListItemIcon>
-                  <ListItemText primary={entry.label} />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
+      {drawerWanted && (
+        <Suspense fallback={null}>
+          <HomeDrawer state={state} open={drawerOpen} onClose={() => setDrawerOpen(false)} page={page} onChoose={choose} />
+        </Suspense>
+      )}
       {/* minWidth 0: a wide child (a swipeable row) scrolls inside the column instead of widening the page. */}
       <Box sx={{ width: '100%', maxWidth: 500, minWidth: 0, display: 'flex', flexDirection: 'column', pb: showTabs ? 8 : 0 }}>
-        <TitleBar expanded={page === CurrentPage.dashboard} onMenu={() => setDrawerOpen(true)} />
+        <TitleBar
+          expanded={page === CurrentPage.dashboard}
+          onMenu={() => {
+            setDrawerWanted(true);
+            setDrawerOpen(true);
+          }}
+        />
         <Body state={state} page={page} version={state.getVersion()} />
       </Box>
       {showTabs && (

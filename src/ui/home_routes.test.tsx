@@ -61,9 +61,10 @@ async function openAt(path: string, state: ApplicationState) {
 }
 
 const drawer = async () => {
-  // The drawer closes with a transition; the bar's button is back once it has gone.
+  // The drawer closes with a transition; the bar's button is back once it has gone. Its code may still
+  // be loading when it is first opened.
   await userEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
-  return within(screen.getByRole('navigation', { name: 'Main menu' }));
+  return within(await screen.findByRole('navigation', { name: 'Main menu' }));
 };
 
 describe('page addresses', () => {
