@@ -35,7 +35,13 @@ import { percentile, report } from './report';
 import { benchDatabaseUrl, startBenchServer } from './server';
 
 const SAMPLES = { server: 200, embedded: 200 };
-const WARM_UP = 10;
+/**
+ * Rounds of each path before it is measured, both ways: the figures are of a server that has been
+ * answering for a while. The server's JavaScript for a path (its route, its reply) is compiled for
+ * speed only after some hundred calls; after 10 rounds the first half of the API samples still ran
+ * slower code (a getQuestions p95 of 5.2-6.9 ms against 3.6 ms once warm), while bare SQL is warm at once.
+ */
+const WARM_UP = 150;
 
 /** One read: through the API, and bare SQL for the same rows; each returns the number of rows. */
 interface Path {
