@@ -112,5 +112,16 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Shared pieces under 8 KB (before minifying) are copied into each chunk that imports them
+          // instead of being files of their own: a signed-in page otherwise asks for some fifty files of
+          // 1 to 3 KB before it draws, and on a phone's connection each costs a round trip. This turns
+          // on strict execution order, which the inlining needs.
+          inlineChunks: { maxSize: 8192 },
+        },
+      },
+    },
   },
 });
