@@ -89,14 +89,18 @@ export default defineConfig({
         {
           // The Latin web fonts are used only when they are ready as text first shows (kept by the
           // service worker after the first visit): text never reflows under the reader when they
-          // arrive, and every phone has a sans-serif for Latin. Devanagari ones swap in, since a
-          // phone may have no Devanagari font.
+          // arrive, and every phone has a sans-serif for Latin. The faces of Devanagari letters swap
+          // in, since a phone may have no Devanagari font; the Devanagari family's Latin faces are
+          // Latin ones (swapped in, they reflowed English text a second after it showed).
           postcssPlugin: 'zelvo-font-display-optional',
           AtRule: {
             'font-face': (rule) => {
               let family = '';
+              let range: string | null = null;
               rule.walkDecls('font-family', (decl) => void (family = decl.value));
-              if (/devanagari/i.test(family)) return;
+              rule.walkDecls('unicode-range', (decl) => void (range = decl.value));
+              const devanagariLetters = range === null ? /devanagari/i.test(family) : /U\+0*9[0-7][0-9A-F]/i.test(range);
+              if (devanagariLetters) return;
               rule.walkDecls('font-display', (decl) => void (decl.value = 'optional'));
             },
           },
