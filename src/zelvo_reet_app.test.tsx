@@ -41,6 +41,30 @@ describe('the read cache across sessions', () => {
     client.setQueryData(['performance', 'second'], 'read for the second user');
     await signedIn(null);
     expect(client.getQueryData(['performance', 'second'])).toBeUndefined();
+
+    // Signed out, a user signing in again is still another session: nothing from before stays.
+    client.setQueryData(['settings'], 'read while signed out');
+    await signedIn('second');
+    expect(client.getQueryData(['settings'])).toBeUndefined();
+    state.dispose();
+  });
+
+  it("keeps what was read ahead for the device's session while it was being restored", async () => {
+    app = initializeApp({ serverUrl: 'http://127.0.0.1:9' }, { name: `cache-${Math.random()}`, storage: memoryStorage() });
+    const state = new ApplicationState({ app: () => app });
+    await state.ready;
+    const client = createQueryClient();
+    render(
+      <QueryClientProvider client={client}>
+        <ClearCacheOnUserChange applicationState={state} />
+      </QueryClientProvider>,
+    );
+    client.setQueryData(['performance', 'first'], 'read ahead for the opening page');
+    await act(() => {
+      state.authUser = { uid: 'first' } as User;
+      state.notify();
+    });
+    expect(client.getQueryData(['performance', 'first'])).toBe('read ahead for the opening page');
     state.dispose();
   });
 });

@@ -119,17 +119,25 @@ export function ZelvoReetApp() {
   );
 }
 
-/** Empties the read cache when the user signs out or another user signs in: nothing read for one user may show to the next. */
+/**
+ * Empties the read cache when the user signs out or another user signs in: nothing read for one user
+ * may show to the next. The session found on the device at start is no change of user: what was read
+ * ahead for it while it was being restored (the opening page's data) stays.
+ */
 export function ClearCacheOnUserChange({ applicationState }: { applicationState?: ApplicationState }) {
   const state = applicationState ?? getApplicationState();
   useObservable(state);
   const client = useContext(QueryClientContext);
   const uid = state.authUser?.uid ?? null;
   const shownFor = useRef(uid);
+  /** The last user signed in, or undefined before anyone was. */
+  const lastUser = useRef<string | undefined>(uid ?? undefined);
   useEffect(() => {
     if (shownFor.current === uid) return;
     shownFor.current = uid;
-    client?.clear();
+    const previous = lastUser.current;
+    if (uid !== null) lastUser.current = uid;
+    if (previous !== undefined) client?.clear();
   }, [client, uid]);
   return null;
 }
