@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { queryOptions, skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { collection, doc, getDoc, getFirestore, limit, onSnapshot, orderBy, query, serverUnreachable } from '../cloud';
 import { HistoryModel } from '../models/history_model';
 import { UserPerformance } from '../models/user_performance';
@@ -47,9 +47,26 @@ export function performanceQuery(uid: string) {
   });
 }
 
-/** The running performance of a user; nothing is read while `uid` is null. */
+/** The user whose performance was read ahead as the app opened, until a screen shows it. */
+let readAheadFor: string | null = null;
+
+/** Reads the performance as the app opens, before the dashboard is drawn; the dashboard's first showing uses it. */
+export function readPerformanceAhead(client: QueryClient, uid: string): Promise<void> {
+  readAheadFor = uid;
+  return client.prefetchQuery(performanceQuery(uid));
+}
+
+/**
+ * The running performance of a user; nothing is read while `uid` is null. The first screen to show it
+ * after the read at opening takes that read (or waits for it) instead of reading again; every later
+ * showing reads afresh.
+ */
 export function usePerformance(uid: string | null) {
-  return useQuery({ ...performanceQuery(uid ?? ''), enabled: uid !== null });
+  const [readAhead] = useState(() => uid !== null && readAheadFor === uid);
+  useEffect(() => {
+    if (readAhead) readAheadFor = null;
+  }, [readAhead]);
+  return useQuery({ ...performanceQuery(uid ?? ''), enabled: uid !== null, ...(readAhead ? { refetchOnMount: false } : {}) });
 }
 
 /** What the live history query has delivered last: the documents, or why it failed. */

@@ -50,7 +50,7 @@ export function preloadHomePage(pathname: string, uid: string): void {
     loadDashboardPage().catch(() => undefined);
     // The dashboard's scores are read at once too, beside the account, instead of once the page is drawn.
     void Promise.all([preloadAppQueries(), import('../repository/performance')])
-      .then(([client, { performanceQuery }]) => client?.prefetchQuery(performanceQuery(uid)))
+      .then(([client, { readPerformanceAhead }]) => client && readPerformanceAhead(client, uid))
       .catch(() => undefined);
   } else if (pathname.startsWith('/papers')) {
     loadPracticeTab().catch(() => undefined);

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
+import type { QueryClient } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { doc, getFirestore, setDoc } from '../../cloud';
 import type { ApplicationState } from '../../application_state';
 import { HistoryModel } from '../../models/history_model';
 import { AttemptAndAnswers, CategoryPerformance, UserPerformance } from '../../models/user_performance';
+import { performanceKeys, readPerformanceAhead } from '../../repository/performance';
+import { createQueryClient } from '../../repository/query_client';
 import { EnglishLabels } from '../../resources/english_labels';
 import { renderInApp, resetOverlays, startUiCloud, type UiCloud } from '../../utils/testing/ui_cloud';
 import { DashboardPage } from './dashboard_page';
@@ -43,13 +46,14 @@ const writeHistory = (uid: string, id: string, h: HistoryModel) => setDoc(doc(ge
 const sessionOf = (uid: string) => ({ zelvoUser: null, authUser: { uid }, getVersion: () => 1 }) as unknown as ApplicationState;
 
 // In StrictMode, as the app runs in development: effects run, are cleaned up and run again.
-const show = (uid: string) =>
+const show = (uid: string, client?: QueryClient) =>
   renderInApp(
     <StrictMode>
       <MemoryRouter>
         <DashboardPage applicationState={sessionOf(uid)} />
       </MemoryRouter>
     </StrictMode>,
+    client,
   );
 
 describe('DashboardPage', () => {
@@ -81,6 +85,26 @@ describe('DashboardPage', () => {
         expect.stringContaining('First paper'),
       ]),
     );
+  });
+
+  it('shows the scores read as the app opened without reading them again, and reads afresh when shown again', async () => {
+    const uid = cloud.user.uid;
+    const performance = doc(getFirestore(), 'users', uid, 'dashboard', 'performance');
+    await setDoc(performance, new UserPerformance({ gk: new AttemptAndAnswers(10, 5) }, 100).toJson());
+    const client = createQueryClient();
+    const reads = () => client.getQueryState(performanceKeys.performance(uid))?.dataUpdateCount;
+    await readPerformanceAhead(client, uid);
+    const first = await show(uid, client);
+    await screen.findByText('GK');
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(reads()).toBe(1);
+
+    // A test finished since: the next showing reads it.
+    first.unmount();
+    await setDoc(performance, new UserPerformance({ gk: new AttemptAndAnswers(20, 5) }, 200).toJson());
+    await show(uid, client);
+    await waitFor(() => expect(reads()).toBe(2));
+    expect(client.getQueryData<UserPerformance>(performanceKeys.performance(uid))?.toJson()).toMatchObject({ totalTimeSpent: 200 });
   });
 
   it("another user's dashboard is refused, and both panels say so in the user's language", async () => {

@@ -49,10 +49,10 @@ export async function englishResources(): Promise<AppResources> {
 }
 
 /** Renders `ui` in English with the notice and dialog host beside it. */
-export async function renderInApp(ui: ReactNode): Promise<RenderResult> {
+export async function renderInApp(ui: ReactNode, client = createQueryClient()): Promise<RenderResult> {
   const resources = await englishResources();
   return render(
-    <QueryClientProvider client={createQueryClient()}>
+    <QueryClientProvider client={client}>
       <AppConfig appResources={resources}>
         {ui}
         <SnackHost />
