@@ -31,6 +31,7 @@ import { CATEGORY_SHARES, COMMON_REGION, FULL_BANK, loadBank, SMALL_BANK } from 
 import { OPERATIONS, type ClassClientOptions, type ClassClientResult } from './class_client';
 import { percentile } from './report';
 import { benchDatabaseUrl } from './server';
+import serverNodeFlags from '../server/node_flags.json';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.ZELVO_BENCH_CLASS_SECONDS ?? 20);
@@ -109,7 +110,7 @@ async function startServer(databaseUrl: string, students: number): Promise<Serve
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-class-'));
   let output = '';
-  const child = spawn(process.execPath, [...profiled('server'), '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...serverNodeFlags, ...profiled('server'), '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -26,6 +26,8 @@ if (needsBuild) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+// Node's flags for a server process (server/node_flags.json; the deploy/ unit names the same).
+const serverFlags = JSON.parse(fs.readFileSync(new URL('../server/node_flags.json', import.meta.url), 'utf8'));
+const child = spawn(process.execPath, [...serverFlags, '--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

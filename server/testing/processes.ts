@@ -1,9 +1,10 @@
-// Server processes started as `npm start` starts them (node --import tsx server/main.ts), for tests of several
+// Server processes started as `npm start` starts them (server/main.ts with the Node flags of server/node_flags.json), for tests of several
 // processes on one database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import serverNodeFlags from '../node_flags.json';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const READY = /Zelvo Papers is running at http:\/\/localhost:(\d+)/;
@@ -32,7 +33,7 @@ export async function freePort(): Promise<number> {
  * settings given: nothing of this process's environment but PATH and HOME), and resolves once it listens.
  */
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...serverNodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       PATH: process.env.PATH ?? '',
