@@ -141,17 +141,18 @@ const DAY = 86_400_000;
 /** The newest paper and history record: fixed, so that a bank is the same whenever it is made. */
 const NEWEST = Date.UTC(2026, 11, 1);
 
-/** The indexes of the document table besides its key, and its trigger, set aside while the bank loads. */
+/** The indexes of the document table besides its key, and its key-table triggers, set aside while the bank loads. */
 async function withoutIndexes(sql: Sql, load: () => Promise<void>): Promise<void> {
   const indexes = await sql.query<{ indexname: string; indexdef: string }>(
     `SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'documents' AND indexname <> 'documents_pkey'`,
   );
   for (const i of indexes.rows) await sql.query(`DROP INDEX ${i.indexname}`);
-  await sql.query('ALTER TABLE documents DISABLE TRIGGER zd_question_keys');
+  const triggers = ['zd_question_keys_insert', 'zd_question_keys_update', 'zd_question_keys_delete'];
+  for (const t of triggers) await sql.query(`ALTER TABLE documents DISABLE TRIGGER ${t}`);
   try {
     await load();
   } finally {
-    await sql.query('ALTER TABLE documents ENABLE TRIGGER zd_question_keys');
+    for (const t of triggers) await sql.query(`ALTER TABLE documents ENABLE TRIGGER ${t}`);
     for (const i of indexes.rows) await sql.query(i.indexdef);
   }
 }

@@ -1,5 +1,6 @@
 // The declared query shapes give exactly what the generic statement gives: random questions (with
 // the odd values a hostile or old client may store), written, rewritten and backfilled.
+import { migrate } from '../db/migrate.js';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { compileQuery, normalizeQuery } from './query.js';
 import { declaredShape, QUESTION_KEYS, QUESTION_KEYS_BACKFILL } from './shapes.js';
@@ -125,6 +126,21 @@ describe('declared query shapes', () => {
     const before = await server.sql.query(`SELECT count(*) AS n FROM ${QUESTION_KEYS}`);
     await server.sql.query(QUESTION_KEYS_BACKFILL);
     expect((await server.sql.query(`SELECT count(*) AS n FROM ${QUESTION_KEYS}`)).rows).toEqual(before.rows);
+  });
+
+  test("a database kept with the trigger of every row gets the key table's three in its place", async () => {
+    await server.sql.query(
+      `CREATE OR REPLACE TRIGGER zd_question_keys AFTER INSERT OR UPDATE OR DELETE ON documents FOR EACH ROW EXECUTE FUNCTION zd_question_keys()`,
+    );
+    await migrate(server.sql);
+    const triggers = await server.sql.query<{ tgname: string }>(
+      `SELECT tgname FROM pg_trigger WHERE tgrelid = 'documents'::regclass AND tgname LIKE 'zd_question_keys%' ORDER BY tgname`,
+    );
+    expect(triggers.rows.map((r) => r.tgname)).toEqual(['zd_question_keys_delete', 'zd_question_keys_insert', 'zd_question_keys_update']);
+    // With the old trigger left beside them, each new question's keys would be written twice and refused.
+    const g = generator(37);
+    for (let i = 300; i < 320; i++) await server.ctx.store.set(`questions/q${i}`, { ...question(g), reviewStatus: 2 });
+    await compare(customQueries(generator(41), 60));
   });
 
   test('a query no declared shape serves is answered and logged once per shape, with its plan', async () => {

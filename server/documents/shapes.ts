@@ -57,15 +57,6 @@ export const SHAPE_SCHEMA: string[] = [
   `CREATE INDEX IF NOT EXISTS ${QUESTION_KEYS}_regions ON ${QUESTION_KEYS} USING gin (regions)`,
   `CREATE OR REPLACE FUNCTION zd_question_keys() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
-     IF TG_OP = 'UPDATE' AND OLD.collection = 'questions' AND NEW.collection = 'questions' AND OLD.id = NEW.id
-        AND OLD.data -> 'categories' IS NOT DISTINCT FROM NEW.data -> 'categories'
-        AND OLD.data -> 'random' IS NOT DISTINCT FROM NEW.data -> 'random'
-        AND OLD.data -> 'regions' IS NOT DISTINCT FROM NEW.data -> 'regions'
-        AND OLD.data -> 'hardship' IS NOT DISTINCT FROM NEW.data -> 'hardship'
-        AND OLD.data -> 'questionText' IS NOT DISTINCT FROM NEW.data -> 'questionText'
-        AND OLD.data -> 'reviewStatus' IS NOT DISTINCT FROM NEW.data -> 'reviewStatus' THEN
-       RETURN NULL;
-     END IF;
      IF TG_OP <> 'INSERT' AND OLD.collection = 'questions' THEN
        DELETE FROM ${QUESTION_KEYS} WHERE id = OLD.id;
      END IF;
@@ -74,8 +65,28 @@ export const SHAPE_SCHEMA: string[] = [
      END IF;
      RETURN NULL;
    END $$`,
-  `CREATE OR REPLACE TRIGGER zd_question_keys AFTER INSERT OR UPDATE OR DELETE ON documents
-     FOR EACH ROW EXECUTE FUNCTION zd_question_keys()`,
+  // Called only for the rows that change the key table: the conditions are checked without entering
+  // the function, so that the other collections' writes and the question counters of every finished
+  // test cost it nothing.
+  `DO $$ BEGIN
+     IF EXISTS (SELECT 1 FROM pg_trigger WHERE tgrelid = 'documents'::regclass AND tgname = 'zd_question_keys') THEN
+       DROP TRIGGER zd_question_keys ON documents;
+     END IF;
+   END $$`,
+  `CREATE OR REPLACE TRIGGER zd_question_keys_insert AFTER INSERT ON documents
+     FOR EACH ROW WHEN (NEW.collection = 'questions') EXECUTE FUNCTION zd_question_keys()`,
+  `CREATE OR REPLACE TRIGGER zd_question_keys_update AFTER UPDATE ON documents
+     FOR EACH ROW WHEN ((OLD.collection = 'questions' OR NEW.collection = 'questions') AND (
+       OLD.collection IS DISTINCT FROM NEW.collection OR OLD.id IS DISTINCT FROM NEW.id
+       OR OLD.data -> 'categories' IS DISTINCT FROM NEW.data -> 'categories'
+       OR OLD.data -> 'random' IS DISTINCT FROM NEW.data -> 'random'
+       OR OLD.data -> 'regions' IS DISTINCT FROM NEW.data -> 'regions'
+       OR OLD.data -> 'hardship' IS DISTINCT FROM NEW.data -> 'hardship'
+       OR OLD.data -> 'questionText' IS DISTINCT FROM NEW.data -> 'questionText'
+       OR OLD.data -> 'reviewStatus' IS DISTINCT FROM NEW.data -> 'reviewStatus'))
+     EXECUTE FUNCTION zd_question_keys()`,
+  `CREATE OR REPLACE TRIGGER zd_question_keys_delete AFTER DELETE ON documents
+     FOR EACH ROW WHEN (OLD.collection = 'questions') EXECUTE FUNCTION zd_question_keys()`,
   QUESTION_KEYS_BACKFILL,
 ];
 
