@@ -324,6 +324,16 @@ const through = (route: Route) => (route === 'direct' ? 'direct' : route === 'ng
 
 const ms = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(1)) : '-');
 
+/** How a connection string reaches its server: the socket of a folder (`host=/...`) or TCP. */
+function postgresRoute(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  const host = url.searchParams.get('host') ?? decodeURIComponent(url.hostname);
+  const port = url.searchParams.get('port') ?? (url.port || '5432');
+  return host.startsWith('/')
+    ? `through its socket in ${host} (port ${port})`
+    : `over TCP to ${host}:${port} (a PostgreSQL on this machine is cheaper through its socket: host=/its/socket/folder)`;
+}
+
 export async function run(): Promise<void> {
   if (!benchDatabaseUrl) {
     console.log('  (set ZELVO_BENCH_DATABASE_URL: the class load runs against a PostgreSQL server)');
@@ -381,6 +391,7 @@ export async function run(): Promise<void> {
           ? '  each run directly, then through the Node balancer of the tests (nginx is not installed; its JavaScript runs in this process)'
           : '  directly only (ZELVO_BENCH_CLASS_BALANCER=none)',
     );
+    console.log(`  the processes reach PostgreSQL ${postgresRoute(databaseUrl)}`);
 
     const throughput = new Map<string, number>();
     const failed = new Map<string, number>();
