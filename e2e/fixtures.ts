@@ -3,21 +3,22 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
+// Journeys run in parallel, each file with its own server. A port the kernel hands out as free is
+// free again once the probe closes it, and another file's server could take it first: this file would
+// then talk to that one (whose test numbers are not its own). Each test worker picks from a block of
+// its own instead, below the kernel's range for outgoing connections (32768 and up).
+const PORT_BASE = 20_000;
+const PORTS_PER_WORKER = 100;
+let portsTaken = 0;
+
+function nextPort(): number {
+  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 100;
+  return PORT_BASE + worker * PORTS_PER_WORKER + (portsTaken++ % PORTS_PER_WORKER);
 }
 
 export interface RunningApp {
@@ -29,7 +30,19 @@ export interface RunningApp {
 
 /** `npm start` on a free port with a fresh data folder (the build is already made by the global setup). */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const port = await freePort();
+  // A port some other program holds: the next one of the block.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAppOn(nextPort(), env);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= 10) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startAppOn(port: number, env: Record<string, string>): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
   let output = '';
   const child: ChildProcess = spawn('npm', ['start'], {
@@ -42,13 +55,20 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 90_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`npm start exited: ${output}`);
-    try {
-      const res = await fetch(`${url}/api/config`);
-      await res.text();
-      if (res.ok) break;
-    } catch {
-      /* not up yet */
+    if (child.exitCode !== null) {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (output.includes('EADDRINUSE')) throw new PortTaken(`port ${port} is taken`);
+      throw new Error(`npm start exited: ${output}`);
+    }
+    // Only once this server says it listens: until then an answer on the port is another's.
+    if (output.includes('Zelvo Papers is running at')) {
+      try {
+        const res = await fetch(`${url}/api/config`);
+        await res.text();
+        if (res.ok) break;
+      } catch {
+        /* not up yet */
+      }
     }
     if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
     await new Promise((r) => setTimeout(r, 200));
