@@ -5,12 +5,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app_config';
 import { useSyncExternalStore } from 'react';
-import { ApplicationState, AuthStates } from '../application_state';
-import { CloudError, deleteApp, initializeApp, type CloudApp } from '../cloud';
+import { type ApplicationState, AuthStates } from '../application_state';
+import { CloudError, deleteApp, type CloudApp } from '../cloud';
 import { EnglishLabels } from '../resources/english_labels';
 import { AppLanguage, AppResources } from '../resources/app_resources';
 import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { SnackHost, resetOverlaysForTesting } from '../utils/overlays';
+import { signedOutSession } from '../utils/testing/signed_out_session';
 import { Authentication } from './authentication';
 import { isSameOrigin } from '../repository/server_settings';
 import { nationalDigits } from './mobile_number';
@@ -34,26 +35,7 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 });
 
-/** A session whose cloud is never reached: nobody is remembered, so it starts signed out. */
-async function newState(): Promise<ApplicationState> {
-  const memory = new Map<string, string>();
-  const app = initializeApp(
-    { serverUrl: 'http://127.0.0.1:9' },
-    {
-      name: `panel-${apps.length}-${Math.random()}`,
-      storage: {
-        getItem: (k) => memory.get(k) ?? null,
-        setItem: (k, v) => void memory.set(k, v),
-        removeItem: (k) => void memory.delete(k),
-      },
-    },
-  );
-  apps.push(app);
-  const state = new ApplicationState({ app: () => app });
-  await state.ready;
-  await new Promise((r) => setTimeout(r, 10));
-  return state;
-}
+const newState = () => signedOutSession(apps, 'panel');
 
 function Panel({ state }: { state: ApplicationState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);

@@ -9,8 +9,8 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chunkFilesOf, signInShellOtherPages, signInShellScript, signInShellSetup } from '../../scripts/sign_in_shell_plugin.ts';
 import { AppConfig } from '../app_config';
-import { ApplicationState, AuthStates, UserType } from '../application_state';
-import { deleteApp, initializeApp, type CloudApp } from '../cloud';
+import { type ApplicationState, AuthStates, UserType } from '../application_state';
+import { deleteApp, type CloudApp } from '../cloud';
 import { AppLanguage, AppResources } from '../resources/app_resources';
 import { EnglishLabels } from '../resources/english_labels';
 import { HindiLabels } from '../resources/hindi_labels';
@@ -18,6 +18,7 @@ import { attemptRoutePattern, mistakesPath } from '../ui/page_paths';
 import { testRoutePath } from '../ui/paper/practice/current_test_provider';
 import { MemoryPreferenceStore } from '../utils/device/device_storage';
 import { resetOverlaysForTesting, SnackHost } from '../utils/overlays';
+import { signedOutSession } from '../utils/testing/signed_out_session';
 import { AuthPage, whatYoullBeDoingLines } from './auth_page';
 import { policyRoutePath } from './privacy_policy';
 import { findSignInShell, takeSignInShell } from './sign_in_shell';
@@ -190,26 +191,7 @@ describe('the sign-in page the HTML draws', () => {
   });
 });
 
-/** A session whose cloud is never reached: nobody is remembered, so it starts signed out. */
-async function signedOut(): Promise<ApplicationState> {
-  const memory = new Map<string, string>();
-  const app = initializeApp(
-    { serverUrl: 'http://127.0.0.1:9' },
-    {
-      name: `shell-${apps.length}-${Math.random()}`,
-      storage: {
-        getItem: (k) => memory.get(k) ?? null,
-        setItem: (k, v) => void memory.set(k, v),
-        removeItem: (k) => void memory.delete(k),
-      },
-    },
-  );
-  apps.push(app);
-  const state = new ApplicationState({ app: () => app });
-  await state.ready;
-  await new Promise((r) => setTimeout(r, 10));
-  return state;
-}
+const signedOut = () => signedOutSession(apps, 'shell');
 
 /** The sign-in page over this test's session, drawn again on its changes as the root draws it over the app's one. */
 function Page({ state }: { state: ApplicationState }) {
