@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { devices, type Locator, type Page } from 'playwright-core';
+import { paperDocument } from './contributors';
 import { useJourney, watchErrors } from './fixtures';
 import {
   accountNamed,
@@ -25,35 +26,19 @@ const ADMIN: TestNumber = { number: '9333300055', code: '173205' };
 
 const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_ADMIN, ADMIN, CONTRIBUTOR, REVIEWER) });
 
-function paperDocument(title: string, createdBy: string, reviewStatus: number, createdOn: number) {
-  return {
+/** A paper record of the list's journeys: a 100-question RPSC paper of 2018 in the given state of review. */
+const listedPaper = (title: string, createdBy: string, reviewStatus: number, createdOn: number) =>
+  paperDocument(createdBy, {
     titles: { english: title },
-    state: 'rajasthan',
     year: 2018,
     conductedBy: 'rpsc',
-    paperFilePath: null,
-    paperType: 0,
-    visibility: 0,
     lastAttempted: createdOn,
-    numberOfTimesAttempted: 0,
-    upVoteCount: 0,
-    downVoteCount: 0,
     createdOn,
-    createdBy,
     totalQuestions: 100,
     totalTimeInMinutes: 120,
-    numberOfOptionalAnswers: 4,
     negativeMarkingRatio: 3,
-    contributors: [createdBy],
-    categories: { gk: true },
     reviewStatus,
-    reviewedBy: null,
-    reviewedOn: 0,
-    reviewComments: null,
-    random: 7,
-    topPerformers: [],
-  };
-}
+  });
 
 const cards = (page: Page): Locator => page.getByTestId('contributor-paper-card');
 const card = (page: Page, title: string): Locator => cards(page).filter({ hasText: title.toUpperCase() });
@@ -76,8 +61,8 @@ describe('the contributor paper list on a desktop', () => {
     const reviewer = await registerThroughApi(baseUrl, REVIEWER, accountNamed('Ravi Reviewer'));
     const now = Date.now();
     const put = (id: string, data: unknown) => post(baseUrl, `/api/db/doc/papers/${id}`, { data }, admin.idToken, 'PUT');
-    await put('draftPaper', paperDocument('Kavita draft paper', contributor.user.uid, 4, now - 2_000));
-    await put('readyPaper', paperDocument('Kavita ready paper', contributor.user.uid, 5, now - 1_000));
+    await put('draftPaper', listedPaper('Kavita draft paper', contributor.user.uid, 4, now - 2_000));
+    await put('readyPaper', listedPaper('Kavita ready paper', contributor.user.uid, 5, now - 1_000));
 
     // The administrator's list opens on every contributor's papers.
     const page = await journey.desktopPage();
@@ -170,7 +155,7 @@ describe('the contributor paper list on a desktop', () => {
     await post(
       baseUrl,
       '/api/db/doc/papers/pulledPaper',
-      { data: paperDocument('Kavita pulled paper', contributor.user.uid, 4, Date.now()) },
+      { data: listedPaper('Kavita pulled paper', contributor.user.uid, 4, Date.now()) },
       contributor.idToken,
       'PUT',
     );

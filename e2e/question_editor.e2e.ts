@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fitsTheWidth } from './audit';
+import { paperDocument } from './contributors';
 import { useJourney, watchErrors } from './fixtures';
 import {
   accountNamed,
@@ -23,37 +24,6 @@ const journey = useJourney({ ZELVO_TEST_PHONE_NUMBERS: testPhoneNumbers(SUPER_AD
 const redPixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const bluePixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64');
 
-function paperDocument(createdBy: string) {
-  const now = Date.now();
-  return {
-    titles: { english: 'Question journey paper' },
-    state: 'rajasthan',
-    year: 2023,
-    conductedBy: 'rbse',
-    paperFilePath: null,
-    paperType: 0,
-    visibility: 0,
-    lastAttempted: now,
-    numberOfTimesAttempted: 0,
-    upVoteCount: 0,
-    downVoteCount: 0,
-    createdOn: now,
-    createdBy,
-    totalQuestions: 25,
-    totalTimeInMinutes: 30,
-    numberOfOptionalAnswers: 4,
-    negativeMarkingRatio: 0,
-    contributors: [createdBy],
-    categories: { gk: true },
-    reviewStatus: 0,
-    reviewedBy: null,
-    reviewedOn: 0,
-    reviewComments: null,
-    random: 12,
-    topPerformers: [],
-  };
-}
-
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const next = (page: Page) => page.getByRole('button', { name: 'Next ->' }).click();
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
@@ -74,7 +44,21 @@ describe('the question editor on a desktop', () => {
     const admin = await signInThroughApi(baseUrl, SUPER_ADMIN);
     await grantThroughApi(baseUrl, admin, CONTRIBUTOR, { canAdd: true });
     const contributor = await registerThroughApi(baseUrl, CONTRIBUTOR, accountNamed('Rekha Saini'));
-    await post(baseUrl, '/api/db/doc/papers/questionPaper', { data: paperDocument(contributor.user.uid) }, admin.idToken, 'PUT');
+    await post(
+      baseUrl,
+      '/api/db/doc/papers/questionPaper',
+      {
+        data: paperDocument(contributor.user.uid, {
+          titles: { english: 'Question journey paper' },
+          year: 2023,
+          totalQuestions: 25,
+          reviewStatus: 0,
+          random: 12,
+        }),
+      },
+      admin.idToken,
+      'PUT',
+    );
 
     const page = await journey.desktopPage();
     const errors = watchErrors(page);
