@@ -52,8 +52,11 @@ let readAheadFor: string | null = null;
 
 /** Reads the performance as the app opens, before the dashboard is drawn; the dashboard's first showing uses it. */
 export function readPerformanceAhead(client: QueryClient, uid: string): Promise<void> {
+  const options = performanceQuery(uid);
+  // Drawn before this ran: the screen has read it already, and a later showing must read afresh.
+  if (client.getQueryCache().find({ queryKey: options.queryKey })?.getObserversCount()) return Promise.resolve();
   readAheadFor = uid;
-  return client.prefetchQuery(performanceQuery(uid));
+  return client.prefetchQuery(options);
 }
 
 /**

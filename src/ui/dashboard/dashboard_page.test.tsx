@@ -107,6 +107,22 @@ describe('DashboardPage', () => {
     expect(client.getQueryData<UserPerformance>(performanceKeys.performance(uid))?.toJson()).toMatchObject({ totalTimeSpent: 200 });
   });
 
+  it('a read ahead that comes after the dashboard is drawn does not spare its next showing a fresh read', async () => {
+    const uid = cloud.user.uid;
+    const performance = doc(getFirestore(), 'users', uid, 'dashboard', 'performance');
+    await setDoc(performance, new UserPerformance({ gk: new AttemptAndAnswers(10, 5) }, 100).toJson());
+    const client = createQueryClient();
+    const reads = () => client.getQueryState(performanceKeys.performance(uid))?.dataUpdateCount;
+    const first = await show(uid, client);
+    await screen.findByText('GK');
+    await readPerformanceAhead(client, uid);
+    first.unmount();
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    const before = reads()!;
+    await show(uid, client);
+    await waitFor(() => expect(reads()).toBe(before + 1));
+  });
+
   it("another user's dashboard is refused, and both panels say so in the user's language", async () => {
     await show('someoneElse0123456789');
     const refused = `${EnglishLabels.somethingWentWrong} ${EnglishLabels.errorPermissionDenied}`;
